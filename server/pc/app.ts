@@ -1,0 +1,45 @@
+import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
+import { StandInControl } from "./control";
+
+export interface PcStandInOptions {
+  credentials: Credentials;
+  /** Folder of the built app to serve in hosted mode; none for in-process tests. */
+  appDir?: string;
+}
+
+export interface PcStandIn {
+  app: Hono<AuthEnv>;
+  tokens: Tokens;
+  control: StandInControl;
+  /** Lines the app sent to /api/client-log, in order. */
+  clientLog: string[];
+}
+
+/** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
+export function createPcStandIn(options: PcStandInOptions): PcStandIn {
+  const app = new Hono<AuthEnv>();
+  const tokens = new Tokens(options.credentials);
+  const control = new StandInControl();
+  const clientLog: string[] = [];
+
+  app.use("*", control.middleware());
+  // The installed app calls from its own origin with a bearer token; cookies never cross origins.
+  app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  authRoutes(app, tokens);
+
+  app.post("/api/client-log", async (c) => {
+    const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
+    if (!Array.isArray(body?.lines)) return c.json({ detail: "Falta la lista de líneas." }, 400);
+    for (const line of body.lines) if (typeof line === "string") clientLog.push(line);
+    return c.json({ ok: true });
+  });
+
+  if (options.appDir) {
+    app.use("*", serveStatic({ root: options.appDir }));
+  }
+  return { app, tokens, control, clientLog };
+}

@@ -1,0 +1,117 @@
+import { useSignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
+import { defaultDeviceName } from "./deviceName";
+import { useStores } from "./stores";
+
+export function LoginScreen() {
+  const { account, pc, platform } = useStores();
+  const installed = platform.mode === "installed";
+  const username = useSignal("");
+  const password = useSignal("");
+  const deviceName = useSignal("");
+  const server = useSignal(pc.serverBase());
+  const showServer = useSignal(false);
+  const busy = useSignal(false);
+
+  useEffect(() => {
+    let current = true;
+    platform.deviceText().then(
+      (text) => {
+        if (current && !deviceName.value) deviceName.value = defaultDeviceName(text);
+      },
+      () => {
+        if (current && !deviceName.value) deviceName.value = defaultDeviceName("");
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [platform, deviceName]);
+
+  const submit = async (event: Event) => {
+    event.preventDefault();
+    if (busy.value || !username.value || !password.value) return;
+    busy.value = true;
+    try {
+      if (installed) await pc.setServerAddress(server.value.trim());
+      await account.login(username.value.trim(), password.value, deviceName.value.trim());
+    } finally {
+      busy.value = false;
+    }
+  };
+
+  const error = account.error.value;
+  return (
+    <main class="login">
+      <form class="login-form" onSubmit={submit}>
+        <h1>Tramonda</h1>
+        <label class="field">
+          <span>Usuario</span>
+          <input
+            name="username"
+            autocomplete="username"
+            autocapitalize="none"
+            autocorrect="off"
+            spellcheck={false}
+            required
+            value={username.value}
+            onInput={(e) => (username.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          <span>Contraseña</span>
+          <input
+            type="password"
+            name="password"
+            autocomplete="current-password"
+            required
+            value={password.value}
+            onInput={(e) => (password.value = e.currentTarget.value)}
+          />
+        </label>
+        <label class="field">
+          <span>Nombre de este dispositivo</span>
+          <input
+            name="device"
+            maxLength={60}
+            aria-describedby="device-hint"
+            value={deviceName.value}
+            onInput={(e) => (deviceName.value = e.currentTarget.value)}
+          />
+          <small id="device-hint" class="hint">
+            Así aparece en la lista de dispositivos, por si luego quieres cerrarle la sesión.
+          </small>
+        </label>
+        {installed && (
+          <>
+            <button type="button" class="link-button" onClick={() => (showServer.value = !showServer.value)}>
+              {showServer.value ? "Ocultar servidor" : "Cambiar servidor"}
+            </button>
+            {showServer.value && (
+              <label class="field">
+                <span>Servidor</span>
+                <input
+                  type="url"
+                  inputMode="url"
+                  autocapitalize="none"
+                  autocorrect="off"
+                  spellcheck={false}
+                  value={server.value}
+                  onInput={(e) => (server.value = e.currentTarget.value)}
+                />
+              </label>
+            )}
+          </>
+        )}
+        {error && (
+          <p class="error-line" role="alert">
+            {error}
+          </p>
+        )}
+        <button type="submit" class="primary" disabled={busy.value || !username.value || !password.value}>
+          {busy.value ? "Entrando…" : "Entrar"}
+        </button>
+      </form>
+    </main>
+  );
+}

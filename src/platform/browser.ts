@@ -1,0 +1,51 @@
+// Hosted mode: the app opened in a browser from the PC server's own address.
+import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { documentVisibility, mediaQuery, PageStorage, pageFetch, VolatileStore } from "./web";
+
+interface NetworkInformation extends EventTarget {
+  type?: string;
+}
+
+function connection(): NetworkInformation | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformation }).connection;
+}
+
+const browserNetwork: NetworkService = {
+  async status(): Promise<NetworkStatus> {
+    if (!navigator.onLine) return { connectionType: "none" };
+    return { connectionType: connection()?.type ?? "unknown" };
+  },
+  async onChange(listener) {
+    const notify = () => browserNetwork.status().then(listener);
+    const info = connection();
+    info?.addEventListener("change", notify);
+    window.addEventListener("online", notify);
+    window.addEventListener("offline", notify);
+    return () => {
+      info?.removeEventListener("change", notify);
+      window.removeEventListener("online", notify);
+      window.removeEventListener("offline", notify);
+    };
+  },
+};
+
+export function browserPlatform(): Platform {
+  return {
+    mode: "hosted",
+    system: "web",
+    preferences: new PageStorage(localStorage),
+    secureStore: new VolatileStore(),
+    network: browserNetwork,
+    visibility: documentVisibility,
+    darkAppearance: mediaQuery("(prefers-color-scheme: dark)"),
+    reducedMotion: mediaQuery("(prefers-reduced-motion: reduce)"),
+    lifecycle: {
+      onUrlOpen: async () => () => {},
+      onResume: async () => () => {},
+    },
+    statusBar: { setStyle: async () => {} },
+    deviceText: async () => navigator.userAgent,
+    fetch: pageFetch,
+    origin: location.origin,
+  };
+}

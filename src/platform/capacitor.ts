@@ -1,0 +1,60 @@
+// Installed mode: inside the phone app, on Capacitor's plugins.
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { App } from "@capacitor/app";
+import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { StatusBar, Style } from "@capacitor/status-bar";
+import type { KeyValueStore, Platform, SystemName } from "./types";
+import { documentVisibility, mediaQuery, pageFetch } from "./web";
+
+const preferences: KeyValueStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+const secureStore: KeyValueStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
+
+export function capacitorPlatform(): Platform {
+  const system = Capacitor.getPlatform() as SystemName;
+  return {
+    mode: "installed",
+    system,
+    preferences,
+    secureStore,
+    network: {
+      status: async () => ({ connectionType: (await Network.getStatus()).connectionType }),
+      onChange: async (listener) =>
+        unsubscribe(
+          await Network.addListener("networkStatusChange", (status) =>
+            listener({ connectionType: status.connectionType }),
+          ),
+        ),
+    },
+    visibility: documentVisibility,
+    darkAppearance: mediaQuery("(prefers-color-scheme: dark)"),
+    reducedMotion: mediaQuery("(prefers-reduced-motion: reduce)"),
+    lifecycle: {
+      onUrlOpen: async (listener) =>
+        unsubscribe(await App.addListener("appUrlOpen", (event) => listener(event.url))),
+      onResume: async (listener) => unsubscribe(await App.addListener("resume", listener)),
+    },
+    statusBar: {
+      setStyle: (style) => StatusBar.setStyle({ style: style === "DARK" ? Style.Dark : Style.Light }),
+    },
+    // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
+    deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
+    fetch: pageFetch,
+    origin: location.origin,
+  };
+}
+
+export const isInstalled = (): boolean => Capacitor.isNativePlatform();

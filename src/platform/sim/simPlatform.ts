@@ -1,0 +1,52 @@
+import type { NetworkService, Platform, SystemName } from "../types";
+import { documentVisibility, mediaQuery, PageStorage, pageFetch } from "../web";
+
+/** Network changes are played by the page's own online/offline events; the type is always wifi. */
+const simNetwork: NetworkService = {
+  status: async () => ({ connectionType: navigator.onLine ? "wifi" : "none" }),
+  async onChange(listener) {
+    const notify = () => listener({ connectionType: navigator.onLine ? "wifi" : "none" });
+    window.addEventListener("online", notify);
+    window.addEventListener("offline", notify);
+    return () => {
+      window.removeEventListener("online", notify);
+      window.removeEventListener("offline", notify);
+    };
+  },
+};
+
+/** The phone's events, raised on the page by a test or the demo: `sim-url-open` (detail: the link) and `sim-resume`. */
+function simEvent<T>(type: string, read: (event: Event) => T) {
+  return async (listener: (value: T) => void) => {
+    const handler = (event: Event) => listener(read(event));
+    window.addEventListener(type, handler);
+    return () => window.removeEventListener(type, handler);
+  };
+}
+
+export function simPlatform(system: Exclude<SystemName, "web">): Platform {
+  const userAgent =
+    system === "ios" ? "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)" : navigator.userAgent;
+  return {
+    mode: "installed",
+    system,
+    preferences: new PageStorage(localStorage, "prefs:"),
+    secureStore: new PageStorage(localStorage, "secure:"),
+    network: simNetwork,
+    visibility: documentVisibility,
+    darkAppearance: mediaQuery("(prefers-color-scheme: dark)"),
+    reducedMotion: mediaQuery("(prefers-reduced-motion: reduce)"),
+    lifecycle: {
+      onUrlOpen: simEvent("sim-url-open", (event) => String((event as CustomEvent).detail)),
+      onResume: simEvent("sim-resume", () => undefined),
+    },
+    statusBar: {
+      setStyle: async (style) => {
+        document.documentElement.dataset.statusBar = style;
+      },
+    },
+    deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
+    fetch: pageFetch,
+    origin: location.origin,
+  };
+}

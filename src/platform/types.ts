@@ -1,0 +1,66 @@
+// What the app needs of the phone or the browser. Installed mode implements it on Capacitor
+// (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+
+export type Mode = "installed" | "hosted";
+export type SystemName = "android" | "ios" | "web";
+export type Unsubscribe = () => void;
+
+/** Text values under fixed keys. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface NetworkStatus {
+  /** "wifi", "cellular", "none", "unknown"… as the service reports it. */
+  connectionType: string;
+}
+
+export interface NetworkService {
+  status(): Promise<NetworkStatus>;
+  onChange(listener: (status: NetworkStatus) => void): Promise<Unsubscribe>;
+}
+
+/** Whether the app is in the foreground. */
+export interface PageVisibility {
+  hidden(): boolean;
+  onChange(listener: () => void): Unsubscribe;
+}
+
+/** A true/false media query of the device (dark appearance, reduced motion). */
+export interface DeviceQuery {
+  matches(): boolean;
+  onChange(listener: (matches: boolean) => void): Unsubscribe;
+}
+
+export interface AppLifecycle {
+  /** The system opened the app through a link. */
+  onUrlOpen(listener: (url: string) => void): Promise<Unsubscribe>;
+  onResume(listener: () => void): Promise<Unsubscribe>;
+}
+
+export type StatusBarStyle = "DARK" | "LIGHT";
+
+export interface StatusBarService {
+  setStyle(style: StatusBarStyle): Promise<void>;
+}
+
+export interface Platform {
+  readonly mode: Mode;
+  readonly system: SystemName;
+  readonly preferences: KeyValueStore;
+  readonly secureStore: KeyValueStore;
+  readonly network: NetworkService;
+  readonly visibility: PageVisibility;
+  readonly darkAppearance: DeviceQuery;
+  readonly reducedMotion: DeviceQuery;
+  readonly lifecycle: AppLifecycle;
+  readonly statusBar: StatusBarService;
+  /** The device's identification text (its user-agent text). */
+  deviceText(): Promise<string>;
+  /** The HTTP client the request layers use. */
+  readonly fetch: typeof fetch;
+  /** Scheme, host and port of the page (hosted mode's server). */
+  readonly origin: string;
+}

@@ -1,0 +1,55 @@
+// Pieces shared by the platforms that run in a web view or a browser page.
+import type { DeviceQuery, KeyValueStore, PageVisibility, Unsubscribe } from "./types";
+
+/** Key-value store on the page's own storage (localStorage). */
+export class PageStorage implements KeyValueStore {
+  constructor(
+    private readonly storage: Storage,
+    private readonly prefix = "",
+  ) {}
+  async get(key: string): Promise<string | null> {
+    return this.storage.getItem(this.prefix + key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.storage.setItem(this.prefix + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/** Kept in memory only: for secrets that a browser page must not write to its storage. */
+export class VolatileStore implements KeyValueStore {
+  readonly #values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.#values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.#values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.#values.delete(key);
+  }
+}
+
+export const documentVisibility: PageVisibility = {
+  hidden: () => document.visibilityState === "hidden",
+  onChange(listener) {
+    document.addEventListener("visibilitychange", listener);
+    return () => document.removeEventListener("visibilitychange", listener);
+  },
+};
+
+export function mediaQuery(query: string): DeviceQuery {
+  const list = window.matchMedia(query);
+  return {
+    matches: () => list.matches,
+    onChange(listener): Unsubscribe {
+      const handler = (event: MediaQueryListEvent) => listener(event.matches);
+      list.addEventListener("change", handler);
+      return () => list.removeEventListener("change", handler);
+    },
+  };
+}
+
+export const pageFetch: typeof fetch = (input, init) => window.fetch(input, init);

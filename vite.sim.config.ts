@@ -1,0 +1,10 @@
+import { resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { defineConfig } from "vite";
+
+// The simulated phone: the same app in installed mode, built from its own entry page into dist-sim/.
+export default defineConfig({
+  root: resolve(import.meta.dirname, "src/platform/sim"),
+  plugins: [preact()],
+  build: { outDir: resolve(import.meta.dirname, "dist-sim"), emptyOutDir: true, target: "es2022" },
+});
