@@ -44,8 +44,9 @@ export class StandInControl {
       if (script.refuse) {
         const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming
           ?.socket;
-        if (socket) socket.destroy();
-        throw new TypeError("connection refused by the test script");
+        if (!socket) throw new TypeError("connection refused by the test script");
+        socket.destroy();
+        return c.body(null, 502);
       }
       if (script.status === undefined) return next();
       if (typeof script.body === "string") {

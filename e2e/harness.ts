@@ -1,0 +1,86 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import { serveStatic } from "@hono/node-server/serve-static";
+import { Hono } from "hono";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { Listening } from "../server/listen";
+import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { launchChromium } from "./chromium";
+
+const root = resolve(import.meta.dirname, "..");
+export const credentials = { username: "prueba", password: "clave de prueba" };
+
+export interface Stack {
+  pc: PcStandIn;
+  /** The PC stand-in, serving the app in hosted mode. */
+  pcServer: Listening;
+  /** The simulated phone's page for a system. */
+  phoneUrl(os: "android" | "ios"): string;
+  stop(): Promise<void>;
+}
+
+/** The stand-ins on free loopback ports, serving the production build. */
+export async function startStack(): Promise<Stack> {
+  for (const folder of ["dist", "dist-sim"]) {
+    if (!existsSync(resolve(root, folder, "index.html"))) {
+      throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
+    }
+  }
+  const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
+  const pcServer = await Listening.start(pc.app);
+  const sim = new Hono();
+  sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
+  const simServer = await Listening.start(sim);
+  return {
+    pc,
+    pcServer,
+    phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
+    async stop() {
+      await pcServer.stop();
+      await simServer.stop();
+    },
+  };
+}
+
+let shared: Promise<Browser> | undefined;
+/** One Chromium per test file. */
+export function browser(): Promise<Browser> {
+  shared ??= launchChromium();
+  return shared;
+}
+
+export async function closeBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1024, height: 768 };
+
+export async function newPage(
+  viewport: { width: number; height: number } = PHONE,
+  options: { colorScheme?: "light" | "dark" } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (await browser()).newContext({
+    viewport,
+    locale: "es-MX",
+    colorScheme: options.colorScheme ?? "light",
+    hasTouch: viewport.width < 768,
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
+  return { context, page };
+}
+
+/** Signs in through the sign-in screen with the stand-in's credentials. */
+export async function signIn(page: Page, password = credentials.password): Promise<void> {
+  await page.getByLabel("Usuario").fill(credentials.username);
+  await page.getByLabel("Contraseña").fill(password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS) {
+    await page.screenshot({ path: resolve(root, ".reports", `${name}.png`), fullPage: false });
+  }
+}

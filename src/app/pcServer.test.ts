@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryStore } from "../platform/fake";
+import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { ApiError, BadAnswerError, describeError, PcServer, TimeLimitError, UnreachableError } from "./pcServer";
+
+const DEFAULT = "http://pc.default:8787";
+
+function server(mode: "installed" | "hosted", fetch = new ScriptedFetch(), stored: Record<string, string> = {}) {
+  const preferences = new MemoryStore(stored);
+  const secureStore = new MemoryStore();
+  const pc = new PcServer({
+    mode,
+    fetch: fetch.fetch,
+    origin: "http://pc.test",
+    preferences,
+    secureStore,
+    defaultServerAddress: DEFAULT,
+  });
+  return { pc, fetch, preferences, secureStore };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("connection", () => {
+  it.each([
+    ["http://mi-pc:8787///", "http://mi-pc:8787"],
+    ["http://mi-pc:8787", "http://mi-pc:8787"],
+    ["///", DEFAULT],
+    ["", DEFAULT],
+  ])("stores the address %j as %j", async (typed, stored) => {
+    const { pc, preferences } = server("installed");
+    await pc.setServerAddress(typed);
+    expect(pc.serverBase()).toBe(stored);
+    expect(preferences.values.get("server-address")).toBe(stored);
+  });
+
+  it("installed mode loads the stored address and token; without a token there are no credentials", async () => {
+    const { pc, secureStore } = server("installed", undefined, { "server-address": "http://casa:1" });
+    await pc.loadConnection();
+    expect(pc.serverBase()).toBe("http://casa:1");
+    expect(pc.hasCredentials()).toBe(false);
+    await pc.setToken("secreto");
+    expect(secureStore.values.get("token")).toBe("secreto");
+    expect(pc.hasCredentials()).toBe(true);
+    await pc.clearToken();
+    expect(secureStore.values.has("token")).toBe(false);
+    expect(pc.currentToken()).toBe("");
+  });
+
+  it("installed mode with nothing stored takes the default address", async () => {
+    const { pc } = server("installed");
+    await pc.loadConnection();
+    expect(pc.serverBase()).toBe(DEFAULT);
+  });
+
+  it("hosted mode sends relative paths with the origin's cookies, never a token", async () => {
+    const fetch = new ScriptedFetch().next("/api/auth/me", json({}));
+    const { pc, secureStore } = server("hosted", fetch);
+    await pc.setToken("no-se-guarda");
+    expect(pc.hasCredentials()).toBe(true);
+    await pc.getJson("/api/auth/me");
+    expect(fetch.sent[0]).toMatchObject({ url: "/api/auth/me", credentials: "same-origin", cache: "no-store" });
+    expect(fetch.sent[0]?.headers.Authorization).toBeUndefined();
+    expect(secureStore.values.size).toBe(0);
+  });
+
+  it("installed mode sends the bearer token, no cookies, and lets a caller's header win", async () => {
+    const fetch = new ScriptedFetch().next("/x", json({})).next("/x", json({}));
+    const { pc } = server("installed", fetch);
+    await pc.setServerAddress("http://casa:1");
+    await pc.setToken("abc");
+    await pc.getJson("/x");
+    await pc.request("/x", { headers: { Authorization: "Otro" } });
+    expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit" });
+    expect(fetch.sent[0]?.headers.Authorization).toBe("Bearer abc");
+    expect(fetch.sent[1]?.headers.Authorization).toBe("Otro");
+  });
+});
+
+describe("failures", () => {
+  const html = () => new Response("<html><body>Bad gateway</body></html>", { status: 502 });
+  it.each([
+    ["a 502 web page", html, "La PC no contesta.", 502],
+    ["a 500 with a detail", () => json({ detail: "Disco lleno" }, 500), "Disco lleno", 500],
+    ["a 404 without JSON", () => new Response("nada", { status: 404 }), "La petición falló (404).", 404],
+    ["a 400 whose detail is not text", () => json({ detail: { x: 1 } }, 400), "La petición falló (400).", 400],
+  ])("%s", async (_name, answer, sentence, status) => {
+    const { pc } = server("hosted", new ScriptedFetch().next("/x", answer()));
+    const failure = await failureOf(pc.getJson("/x"));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBe(status);
+    expect(describeError(failure)).toBe(sentence);
+  });
+
+  it.each([
+    ["a dropped connection", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
+    ["an abort", new DOMException("aborted", "AbortError"), "La PC tardó demasiado en contestar."],
+  ])("%s", async (_name, thrown, sentence) => {
+    const { pc } = server("hosted", new ScriptedFetch().next("/x", thrown));
+    expect(describeError(await failureOf(pc.getJson("/x")))).toBe(sentence);
+  });
+
+  it("an answer that is not JSON becomes a Spanish sentence", async () => {
+    const { pc } = server("hosted", new ScriptedFetch().next("/x", new Response("<html>hola</html>")));
+    const failure = await failureOf(pc.getJson("/x"));
+    expect(failure).toBeInstanceOf(BadAnswerError);
+    expect(describeError(failure)).toBe("La PC contestó algo que la app no entiende.");
+  });
+
+  it.each([
+    [new UnreachableError(null), "Sin conexión con la PC."],
+    [new TimeLimitError(), "La PC tardó demasiado en contestar."],
+    [new Error("Algo concreto"), "Algo concreto"],
+    ["una cadena", "No se pudo completar la petición."],
+    [new Error(""), "No se pudo completar la petición."],
+  ])("describeError(%s)", (failure, sentence) => {
+    expect(describeError(failure)).toBe(sentence);
+  });
+
+  describe("time limit", () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it("cancels the request when the limit elapses", async () => {
+      const { pc } = server("hosted", new ScriptedFetch().next("/lento", ScriptedFetch.hanging()));
+      const pending = failureOf(pc.getJson("/lento", 3000));
+      await vi.advanceTimersByTimeAsync(3000);
+      const failure = await pending;
+      expect(failure).toBeInstanceOf(TimeLimitError);
+      expect(describeError(failure)).toBe("La PC tardó demasiado en contestar.");
+    });
+  });
+});
+
+describe("401", () => {
+  it("runs the handler once per refused request, except for the sign-in", async () => {
+    const fetch = new ScriptedFetch()
+      .always("/sessions/api/list", json({ detail: "ignorado" }, 401))
+      .next("/api/auth/login", json({ detail: "Usuario o contraseña incorrectos." }, 401))
+      .next("/api/auth/login", new Response("", { status: 401 }));
+    const { pc } = server("hosted", fetch);
+    const handler = vi.fn();
+    pc.onUnauthorized(handler);
+
+    const failures = await Promise.all([
+      failureOf(pc.getJson("/sessions/api/list")),
+      failureOf(pc.getJson("/sessions/api/list")),
+    ]);
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledTimes(2);
+    expect(failures.map(describeError)).toEqual([
+      "Tu sesión ya no es válida. Vuelve a iniciar sesión.",
+      "Tu sesión ya no es válida. Vuelve a iniciar sesión.",
+    ]);
+
+    expect(describeError(await failureOf(pc.postJson("/api/auth/login", {})))).toBe(
+      "Usuario o contraseña incorrectos.",
+    );
+    expect(describeError(await failureOf(pc.postJson("/api/auth/login", {})))).toBe("La petición falló (401).");
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
