@@ -1,4 +1,6 @@
 import { useEffect } from "preact/hooks";
+import { MainScreen } from "../sessions/MainScreen";
+import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
 import { LoginScreen } from "./LoginScreen";
 import { startUp, useStores } from "./stores";
@@ -9,16 +11,23 @@ export function AppRoot() {
   useEffect(() => startUp(stores), [stores]);
 
   const status = account.status.value;
-  if (status === "checking") return <p class="startup">Abriendo…</p>;
-  if (status === "out") return <LoginScreen />;
   return (
-    <div class="signed-in">
-      {status === "offline" && (
-        <div class="offline-banner">
-          <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+    <>
+      {status === "checking" && <p class="startup">Abriendo…</p>}
+      {status === "out" && <LoginScreen />}
+      {(status === "in" || status === "offline") && (
+        <div class="signed-in">
+          {status === "offline" && (
+            <div class="offline-banner">
+              <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+            </div>
+          )}
+          <main class="main-place">
+            <MainScreen />
+          </main>
         </div>
       )}
-      <main class="main-place" />
-    </div>
+      <DialogHost dialogs={stores.dialogs} />
+    </>
   );
 }

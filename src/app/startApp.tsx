@@ -1,13 +1,17 @@
 import { render } from "preact";
 import type { Platform } from "../platform/types";
+import { followVisualViewport } from "../platform/viewport";
 import "../ui/theme.css";
 import { AppRoot } from "./AppRoot";
 import { type AppConfig, createStores, StoresContext } from "./stores";
 
-export function startApp(platform: Platform, config: AppConfig): void {
+export async function startApp(platform: Platform, config: AppConfig): Promise<void> {
   const container = document.getElementById("app");
   if (!container) throw new Error("Falta el contenedor #app en index");
-  const stores = createStores(platform, config);
+  const stores = createStores(platform, config, document);
+  followVisualViewport(document.documentElement);
+  // The stored theme is applied before the first frame, so a dark theme never flashes light.
+  await stores.appearance.load();
   render(
     <StoresContext.Provider value={stores}>
       <AppRoot />

@@ -1,6 +1,11 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import { Drafts } from "../conversation/drafts";
+import { SessionHistory } from "../conversation/sessionHistory";
 import type { Platform } from "../platform/types";
+import { Appearance } from "../sessions/appearance";
+import { SessionList } from "../sessions/sessionList";
+import { Dialogs } from "../ui/Dialogs";
 import { Account } from "./account";
 import { ClientLog } from "./clientLog";
 import { DataSaver } from "./dataSaver";
@@ -19,9 +24,15 @@ export interface Stores {
   dataSaver: DataSaver;
   log: ClientLog;
   account: Account;
+  appearance: Appearance;
+  sessions: SessionList;
+  drafts: Drafts;
+  dialogs: Dialogs;
+  /** A history for the session the main screen starts showing. */
+  newHistory: (sessionId: string) => SessionHistory;
 }
 
-export function createStores(platform: Platform, config: AppConfig): Stores {
+export function createStores(platform: Platform, config: AppConfig, document: Document): Stores {
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
@@ -31,16 +42,26 @@ export function createStores(platform: Platform, config: AppConfig): Stores {
     defaultServerAddress: config.defaultServerAddress,
     defaultTimeLimitMs: config.defaultTimeLimitMs,
   });
+  const { preferences, visibility } = platform;
+  const dataSaver = new DataSaver(preferences, platform.network);
   return {
     platform,
     pc,
-    dataSaver: new DataSaver(platform.preferences, platform.network),
+    dataSaver,
     log: new ClientLog(pc),
     account: new Account(pc, platform.mode),
+    appearance: new Appearance({ ...platform, mode: platform.mode, document }),
+    sessions: new SessionList({ pc, preferences, visibility, dataSaver }),
+    drafts: new Drafts(preferences),
+    dialogs: new Dialogs(),
+    newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility }),
   };
 }
 
-/** Start-up, when the root is first shown. Only the account check is waited for by anything. */
+/**
+ * Start-up, when the root is first shown. The theme was applied before the first frame (see startApp);
+ * nothing else here is waited for.
+ */
 export function startUp(stores: Stores): void {
   void stores.account.check();
   void stores.dataSaver.load();

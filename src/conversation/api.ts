@@ -1,0 +1,37 @@
+import type { PcServer } from "../app/pcServer";
+import { type HistoryPage, type OlderPage, parseHistoryPage, parseOlderPage } from "./historyEvent";
+
+const historyPath = (sessionId: string) => `/sessions/api/history/${encodeURIComponent(sessionId)}`;
+
+export interface HistoryQuery {
+  cursor: number;
+  generation: string;
+  full: boolean;
+  lite: boolean;
+}
+
+export async function fetchHistory(pc: PcServer, sessionId: string, query: HistoryQuery): Promise<HistoryPage> {
+  const form = new URLSearchParams([
+    ["cursor", String(query.cursor)],
+    ["generation", query.generation],
+    ["full", String(query.full)],
+    ["lite", String(query.lite)],
+  ]);
+  return parseHistoryPage(await pc.getJson(`${historyPath(sessionId)}?${form}`));
+}
+
+export interface OlderQuery {
+  before: number;
+  generation: string;
+  full: boolean;
+}
+
+/** Sent without `lite`, whatever the light form. */
+export async function fetchOlder(pc: PcServer, sessionId: string, query: OlderQuery): Promise<OlderPage> {
+  const form = new URLSearchParams([
+    ["before", String(query.before)],
+    ["generation", query.generation],
+    ["full", String(query.full)],
+  ]);
+  return parseOlderPage(await pc.getJson(`${historyPath(sessionId)}/older?${form}`));
+}

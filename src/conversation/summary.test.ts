@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { HistoryEvent } from "./historyEvent";
+import { summaryOf, userText } from "./summary";
+
+const event = (kind: string, text: string, name?: string): HistoryEvent => ({ id: 1, kind, text, name });
+
+describe("summaryOf", () => {
+  it.each([
+    ["thinking", "Pienso", "Bash", "Razonamiento: Pienso"],
+    ["tool", "ls -la", "Bash", "Bash: ls -la"],
+    ["tool", "ls -la", undefined, "Herramienta: ls -la"],
+    ["tool", "ls -la", "", "Herramienta: ls -la"],
+    ["tool_result", "total 0", undefined, "Resultado: total 0"],
+    ["tool_result", "total 0", "Bash", "Bash: total 0"],
+  ])("labels %s named %s", (kind, text, name, summary) => {
+    expect(summaryOf(event(kind, text, name))).toBe(summary);
+  });
+
+  it("collapses every whitespace run, line breaks included, and trims", () => {
+    expect(summaryOf(event("tool", "\n  uno\t\tdos \r\n\n tres  \n"))).toBe("Herramienta: uno dos tres");
+  });
+
+  it("cuts a long text at 140 characters and marks it", () => {
+    const text = `${"a".repeat(100)}\n\n${"b".repeat(200)}`;
+    expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${"a".repeat(100)} ${"b".repeat(39)}…`);
+  });
+
+  it("marks a text longer than 140 characters even when its collapsed form is shorter", () => {
+    const text = `${"x".repeat(70)}${" ".repeat(10)}${"y".repeat(70)}`;
+    expect(text).toHaveLength(150);
+    expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${"x".repeat(70)} ${"y".repeat(70)}…`);
+  });
+
+  it("does not mark a text of exactly 140 characters", () => {
+    expect(summaryOf(event("tool", "z".repeat(140)))).toBe(`Herramienta: ${"z".repeat(140)}`);
+  });
+
+  it("summarises an empty text", () => {
+    expect(summaryOf(event("thinking", ""))).toBe("Razonamiento: ");
+  });
+});
+
+describe("userText", () => {
+  it.each([
+    ["<pasted_content>hola</pasted_content>", "hola"],
+    ['  <pasted_content id="1" lines="3">\n uno\n</pasted_content>\n', "uno"],
+    ["antes <pasted_content>medio</pasted_content> después", "antes medio después"],
+    ["<pasted_content a>x</pasted_content><pasted_content b>y</pasted_content>", "xy"],
+    ["a < b y <pasted_content>c</pasted_content>", "a < b y c"],
+    ["<<pasted_content>>", "<>"],
+    ["<pasted_contentX>libre", "libre"],
+    ["<pasted_content sin cierre", "<pasted_content sin cierre"],
+    ["<pasted>no es la etiqueta</pasted>", "<pasted>no es la etiqueta</pasted>"],
+    ["<PASTED_CONTENT>mayúsculas</PASTED_CONTENT>", "<PASTED_CONTENT>mayúsculas</PASTED_CONTENT>"],
+    ["< /pasted_content>", "< /pasted_content>"],
+    ["  solo texto  ", "solo texto"],
+  ])("%j gives %j", (text, shown) => {
+    expect(userText(text)).toBe(shown);
+  });
+
+  it("agrees with the tag rule on input full of unclosed tags", () => {
+    const text = "<pasted_content".repeat(20000);
+    const pattern = /<\/?pasted_content[^>]*>/g;
+    expect(userText(`${text}>fin`)).toBe(`${text}>fin`.replace(pattern, "").trim());
+    expect(userText(text)).toBe(text);
+  });
+});

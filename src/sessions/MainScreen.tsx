@@ -1,0 +1,75 @@
+import { useSignal } from "@preact/signals";
+import { useEffect, useMemo } from "preact/hooks";
+import { useStores } from "../app/stores";
+import { Composer } from "../conversation/Composer";
+import { ConversationView } from "../conversation/ConversationView";
+import { Icon } from "../ui/Icon";
+import { Notice } from "../ui/Notice";
+import { WorkingIcon } from "../ui/WorkingIcon";
+import { MainScreenModel } from "./mainScreenModel";
+import { SessionMenu } from "./SessionMenu";
+import { SessionTitle } from "./SessionTitle";
+import { isBusy } from "./sessionInfo";
+import "./sessions.css";
+
+export function MainScreen() {
+  const stores = useStores();
+  const { sessions, account, dataSaver, drafts, pc } = stores;
+  const model = useMemo(() => new MainScreenModel({ ...stores, events: window }), [stores]);
+  useEffect(() => {
+    model.start();
+    return () => model.end();
+  }, [model]);
+  const menuOpen = useSignal(false);
+
+  const selected = sessions.selected.value;
+  const history = model.history.value;
+  return (
+    <div class={menuOpen.value ? "main-screen menu-open" : "main-screen"}>
+      <button type="button" class="scrim" aria-label="Cerrar menú" onClick={() => (menuOpen.value = false)} />
+      <aside class="menu-panel">
+        <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
+      </aside>
+      <section class="content">
+        <header class="main-header">
+          <button
+            type="button"
+            class="icon-button burger"
+            aria-label="Abrir sesiones"
+            onClick={() => (menuOpen.value = true)}
+          >
+            <Icon name="menu" />
+          </button>
+          <SessionTitle session={selected} />
+          {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && (
+            <button
+              type="button"
+              class="icon-button"
+              aria-label="Terminar esta sesión"
+              onClick={() => void model.endSelected()}
+            >
+              <Icon name="trash" />
+            </button>
+          )}
+          <button type="button" class="icon-button" aria-label="Actualizar" onClick={() => model.refreshAll()}>
+            <Icon name="refresh" />
+          </button>
+        </header>
+        <div class="banners">
+          {sessions.error.value && sessions.loaded.value && (
+            <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+          )}
+        </div>
+        {selected && history ? (
+          <div class="session-body" key={history.sessionId}>
+            <ConversationView history={history} dataSaver={dataSaver} />
+            <Composer session={selected} drafts={drafts} pc={pc} />
+          </div>
+        ) : (
+          sessions.loaded.value && <p class="muted-center">Elige una sesión del menú o abre una nueva.</p>
+        )}
+      </section>
+    </div>
+  );
+}

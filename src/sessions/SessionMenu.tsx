@@ -1,0 +1,125 @@
+import { useSignal } from "@preact/signals";
+import { describeError } from "../app/pcServer";
+import { useStores } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { WorkingIcon } from "../ui/WorkingIcon";
+import { launchSession } from "./api";
+import { THEME_CHOICES } from "./appearance";
+import { lastFolder } from "./folder";
+import { isBusy, type SessionInfo } from "./sessionInfo";
+
+export const LAUNCH_REFRESH_MS = 2500;
+
+export interface SessionMenuActions {
+  onPick: () => void;
+  onLogout: () => void;
+}
+
+function StatusLine() {
+  const { sessions } = useStores();
+  let text = "";
+  if (!sessions.loaded.value) text = sessions.error.value || "Cargando sesiones…";
+  else if (sessions.list.value.length === 0) text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
+  if (!text) return null;
+  return (
+    <p class={sessions.error.value && !sessions.loaded.value ? "error-line menu-status" : "muted menu-status"}>
+      {text}
+    </p>
+  );
+}
+
+function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
+  const { sessions } = useStores();
+  const selected = sessions.selectedId.value === session.id;
+  const unread = sessions.unread.value.has(session.id);
+  const folder = lastFolder(session.cwd);
+  return (
+    <li>
+      <button
+        type="button"
+        class={selected ? "session-row selected" : "session-row"}
+        aria-current={selected ? "true" : undefined}
+        onClick={async () => {
+          await sessions.select(session.id);
+          onPick();
+        }}
+      >
+        <span class="session-sign">
+          {isBusy(session) ? (
+            <WorkingIcon />
+          ) : (
+            <span
+              class={unread ? "dot dot-unread" : "dot"}
+              role="img"
+              aria-label={unread ? "Terminó, sin ver" : "Quieta"}
+            />
+          )}
+        </span>
+        <span class="session-texts">
+          <span class="session-name">{session.name}</span>
+          {folder && <span class="session-folder">{folder}</span>}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
+  const { sessions, pc, appearance } = useStores();
+  const launching = useSignal(false);
+  const note = useSignal("");
+
+  const launch = async () => {
+    launching.value = true;
+    note.value = "";
+    try {
+      await launchSession(pc);
+      note.value = "Abriendo una sesión nueva en la PC…";
+      sessions.refreshLater(LAUNCH_REFRESH_MS);
+    } catch (failure) {
+      note.value = describeError(failure);
+    } finally {
+      launching.value = false;
+    }
+  };
+
+  return (
+    <nav class="session-menu" aria-label="Sesiones">
+      <h2>Sesiones</h2>
+      <StatusLine />
+      <ul class="session-rows">
+        {sessions.list.value.map((session) => (
+          <SessionRow key={session.id} session={session} onPick={onPick} />
+        ))}
+      </ul>
+      <div class="menu-actions">
+        <button type="button" class="menu-action" disabled={launching.value} onClick={launch}>
+          <Icon name="plus" size={18} />
+          Nueva sesión
+        </button>
+        {note.value && <p class="muted launch-note">{note.value}</p>}
+        <fieldset class="theme-switch">
+          <legend>Tema</legend>
+          <div class="theme-choices">
+            {THEME_CHOICES.map(({ mode, label }) => (
+              <label key={mode} class={appearance.mode.value === mode ? "theme-choice checked" : "theme-choice"}>
+                <input
+                  type="radio"
+                  name="tema"
+                  value={mode}
+                  checked={appearance.mode.value === mode}
+                  onChange={() => void appearance.set(mode)}
+                />
+                {label}
+              </label>
+            ))}
+          </div>
+        </fieldset>
+        <button type="button" class="menu-action" onClick={onLogout}>
+          <Icon name="logout" size={18} />
+          Cerrar sesión
+        </button>
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,60 @@
+import { signal } from "@preact/signals";
+import type { DeviceQuery, KeyValueStore, Mode, StatusBarService, Unsubscribe } from "../platform/types";
+
+export type ThemeMode = "system" | "light" | "dark";
+export const THEME_KEY = "theme";
+export const THEME_CHOICES: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: "system", label: "Automático" },
+  { mode: "light", label: "Claro" },
+  { mode: "dark", label: "Oscuro" },
+];
+const THEME_COLOURS = { light: "#FFFFFF", dark: "#191919" } as const;
+
+export const effectiveTheme = (mode: ThemeMode, deviceDark: boolean): "light" | "dark" =>
+  mode === "system" ? (deviceDark ? "dark" : "light") : mode;
+
+export interface AppearanceDeps {
+  preferences: KeyValueStore;
+  darkAppearance: DeviceQuery;
+  statusBar: StatusBarService;
+  mode: Mode;
+  document: Document;
+}
+
+/** The light or dark theme: the user's choice, or the device's appearance for "Automático". */
+export class Appearance {
+  readonly mode = signal<ThemeMode>("system");
+  #following: Unsubscribe | undefined;
+
+  constructor(private readonly deps: AppearanceDeps) {}
+
+  async load(): Promise<void> {
+    const stored = await this.deps.preferences.get(THEME_KEY).catch(() => null);
+    if (stored === "light" || stored === "dark" || stored === "system") this.mode.value = stored;
+    // Lives as long as the process.
+    this.#following ??= this.deps.darkAppearance.onChange(() => this.apply());
+    this.apply();
+  }
+
+  async set(mode: ThemeMode): Promise<void> {
+    this.mode.value = mode;
+    this.apply();
+    await this.deps.preferences.set(THEME_KEY, mode).catch(() => {});
+  }
+
+  apply(): void {
+    const theme = effectiveTheme(this.mode.value, this.deps.darkAppearance.matches());
+    const { document } = this.deps;
+    document.documentElement.dataset.theme = theme;
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = THEME_COLOURS[theme];
+    if (this.deps.mode === "installed") {
+      this.deps.statusBar.setStyle(theme === "dark" ? "DARK" : "LIGHT").catch(() => {});
+    }
+  }
+}

@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { parseLink } from "./links";
+
+describe("links", () => {
+  it.each([
+    ["tramonda://sesion/abc", "abc"],
+    ["tramonda://sesion/a%20b%2Fc", "a b/c"],
+    ["tramonda://sesion/abc?x=1", "abc"],
+    ["tramonda://sesion/abc#fin", "abc"],
+    ["tramonda://sesion/abc/extra", "abc"],
+  ])("%s selects %j", (link, id) => {
+    expect(parseLink(link)).toEqual({ kind: "session", sessionId: id });
+  });
+
+  it.each([
+    "tramonda://sesion/",
+    "tramonda://sesion/%E0%A4%A",
+    "https://sesion/abc",
+    " tramonda://sesion/abc",
+    "tramonda://otra/abc",
+  ])("%j does nothing", (link) => {
+    expect(parseLink(link)).toBeNull();
+  });
+});

@@ -1,0 +1,15 @@
+export type AppLink = { kind: "session"; sessionId: string };
+
+const SESSION_LINK = /^tramonda:\/\/sesion\/([^/?#]+)/;
+
+/** The app's own links; whatever follows the matched segments is ignored. A link that fits none gives null. */
+export function parseLink(link: string): AppLink | null {
+  const session = SESSION_LINK.exec(link);
+  if (!session?.[1]) return null;
+  try {
+    return { kind: "session", sessionId: decodeURIComponent(session[1]) };
+  } catch {
+    // A malformed percent-encoding is not a link of ours.
+    return null;
+  }
+}

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DataSaver } from "../app/dataSaver";
+import { PcServer } from "../app/pcServer";
+import { FakeNetwork, FakeVisibility, MemoryStore } from "../platform/fake";
+import { json, ScriptedFetch } from "../test/scriptedFetch";
+import type { SessionInfo } from "./sessionInfo";
+import { SessionList, sortSessions, unreadAfter } from "./sessionList";
+
+const LIST = "/sessions/api/list";
+
+function session(id: string, state = "idle", started = 1): SessionInfo {
+  return { id, name: `Sesión ${id}`, title: "", title_editable: true, topic: "", state, started, cwd: "/", window_id: "w" };
+}
+
+function setup(stored: Record<string, string> = {}) {
+  const fetch = new ScriptedFetch();
+  const preferences = new MemoryStore(stored);
+  const visibility = new FakeVisibility();
+  const network = new FakeNetwork();
+  const dataSaver = new DataSaver(new MemoryStore(), network);
+  const pc = new PcServer({
+    mode: "hosted",
+    fetch: fetch.fetch,
+    origin: "http://pc.test",
+    preferences,
+    secureStore: new MemoryStore(),
+    defaultServerAddress: "http://pc.test",
+  });
+  const sessions = new SessionList({ pc, preferences, visibility, dataSaver });
+  return { fetch, preferences, visibility, dataSaver, sessions };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("sorting and marks", () => {
+  it("orders newest first and keeps the server's order for equal starts", () => {
+    const sorted = sortSessions([session("a", "idle", 1), session("b", "idle", 5), session("c", "idle", 5)]);
+    expect(sorted.map((s) => s.id)).toEqual(["b", "c", "a"]);
+  });
+
+  it.each([
+    ["busy before, quiet now, not selected", "busy", "idle", "x", ["a"]],
+    ["busy before, quiet now, selected", "busy", "idle", "a", []],
+    ["still busy", "busy", "busy", "x", []],
+    ["quiet both times (busy in between, unseen)", "idle", "idle", "x", []],
+    ["first sight", undefined, "idle", "x", []],
+  ])("%s", (_name, before, now, selectedId, marked) => {
+    const lastStates = new Map(before ? [["a", before]] : []);
+    expect([...unreadAfter(new Set(), [session("a", now)], lastStates, selectedId)]).toEqual(marked);
+  });
+
+  it("drops marks of sessions that left the list", () => {
+    expect([...unreadAfter(new Set(["gone", "a"]), [session("a")], new Map(), "")]).toEqual(["a"]);
+  });
+});
+
+describe("refresh and selection", () => {
+  it("a first start with nothing stored selects and stores the newest", async () => {
+    const { fetch, sessions, preferences } = setup();
+    fetch.next(LIST, json([session("viejo", "idle", 1), session("nuevo", "idle", 9)]));
+    await sessions.start();
+    expect(sessions.selectedId.value).toBe("nuevo");
+    expect(preferences.values.get("selected-session")).toBe("nuevo");
+    expect(sessions.loaded.value).toBe(true);
+    sessions.stop();
+  });
+
+  it("keeps a stored selection that is listed, replaces one that is not", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "viejo" });
+    fetch.next(LIST, json([session("viejo", "idle", 1), session("nuevo", "idle", 9)]));
+    await sessions.start();
+    expect(sessions.selectedId.value).toBe("viejo");
+
+    fetch.next(LIST, json([session("nuevo", "idle", 9)]));
+    await sessions.refresh();
+    expect(sessions.selectedId.value).toBe("nuevo");
+    sessions.stop();
+  });
+
+  it("an empty list keeps the stored id; when sessions appear the stored one is chosen if listed", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "b" });
+    fetch.next(LIST, json([]));
+    await sessions.start();
+    expect(sessions.selected.value).toBeUndefined();
+    expect(sessions.selectedId.value).toBe("b");
+    fetch.next(LIST, json([session("a", "idle", 9), session("b", "idle", 1)]));
+    await sessions.refresh();
+    expect(sessions.selectedId.value).toBe("b");
+    sessions.stop();
+  });
+
+  it("marks a session that finished while another was selected; picking it clears the mark", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "a" });
+    fetch.next(LIST, json([session("a"), session("b", "busy")]));
+    await sessions.start();
+    expect(sessions.unread.value.size).toBe(0);
+    fetch.next(LIST, json([session("a"), session("b")]));
+    await sessions.refresh();
+    expect([...sessions.unread.value]).toEqual(["b"]);
+    await sessions.select("b");
+    expect(sessions.unread.value.size).toBe(0);
+    sessions.stop();
+  });
+
+  it("a selection made while a refresh is out is respected by that refresh", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "a" });
+    fetch.next(LIST, json([session("a"), session("b", "busy")]));
+    await sessions.start();
+    let answer!: (response: Response) => void;
+    fetch.next(LIST, () => new Promise((resolve) => (answer = resolve)));
+    const refreshing = sessions.refresh();
+    await sessions.select("b");
+    answer(json([session("a"), session("b")]));
+    await refreshing;
+    expect(sessions.unread.value.size).toBe(0);
+    sessions.stop();
+  });
+
+  it("overlapping refreshes: the answer that arrives last wins", async () => {
+    const { fetch, sessions } = setup();
+    const answers: ((response: Response) => void)[] = [];
+    fetch.always(LIST, () => new Promise((resolve) => answers.push(resolve)));
+    const first = sessions.refresh();
+    const second = sessions.refresh();
+    answers[1]?.(json([session("segunda")]));
+    await second;
+    answers[0]?.(json([session("primera")]));
+    await first;
+    expect(sessions.list.value.map((s) => s.id)).toEqual(["primera"]);
+  });
+
+  it("a failed refresh keeps the list, selection and marks and sets the error; the next success empties it", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "a" });
+    fetch.next(LIST, json([session("a"), session("b", "busy")]), json([session("a"), session("b")]));
+    await sessions.start();
+    await sessions.refresh();
+    fetch.next(LIST, new Response("<html>", { status: 502 }));
+    await sessions.refresh();
+    expect(sessions.error.value).toBe("La PC no contesta.");
+    expect(sessions.list.value).toHaveLength(2);
+    expect([...sessions.unread.value]).toEqual(["b"]);
+    fetch.next(LIST, json([session("a"), session("b")]));
+    await sessions.refresh();
+    expect(sessions.error.value).toBe("");
+    sessions.stop();
+  });
+
+  it("a malformed list is an error, not a crash", async () => {
+    const { fetch, sessions } = setup();
+    fetch.next(LIST, json({ sesiones: [] }));
+    await sessions.refresh();
+    expect(sessions.error.value).toBe("La PC mandó una lista de sesiones que la app no entiende.");
+    expect(sessions.loaded.value).toBe(false);
+  });
+});
+
+describe("polling", () => {
+  it("polls every 4 s and stops on stop", async () => {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([session("a")]));
+    await sessions.start();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(fetch.sent).toHaveLength(3);
+    sessions.stop();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(fetch.sent).toHaveLength(3);
+  });
+
+  it("with the data saver, refreshes begin at least 12 s apart", async () => {
+    const { fetch, sessions, dataSaver } = setup();
+    await dataSaver.setMode("on");
+    fetch.always(LIST, () => json([session("a")]));
+    await sessions.start();
+    await vi.advanceTimersByTimeAsync(36000);
+    expect(fetch.sent).toHaveLength(4);
+    sessions.stop();
+  });
+
+  it("in the background, ticks do not reach the server once loaded; the first refresh still runs", async () => {
+    const { fetch, sessions, visibility } = setup();
+    visibility.isHidden = true;
+    fetch.always(LIST, () => json([session("a")]));
+    await sessions.start();
+    expect(fetch.sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    await sessions.refresh();
+    expect(fetch.sent).toHaveLength(1);
+    sessions.stop();
+  });
+
+  it("a stop during the first refresh leaves no poll running", async () => {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([session("a")]));
+    const starting = sessions.start();
+    sessions.stop();
+    await starting;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(fetch.sent).toHaveLength(1);
+  });
+});

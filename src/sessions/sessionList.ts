@@ -1,0 +1,113 @@
+import { computed, signal } from "@preact/signals";
+import type { DataSaver } from "../app/dataSaver";
+import { describeError, type PcServer } from "../app/pcServer";
+import { Owned } from "../platform/owned";
+import type { KeyValueStore, PageVisibility } from "../platform/types";
+import { listSessions } from "./api";
+import type { SessionInfo } from "./sessionInfo";
+
+export const SELECTED_SESSION_KEY = "selected-session";
+export const LIST_POLL_MS = 4000;
+export const LIST_SAVER_SPACING_MS = 12000;
+
+/** Newest first; sessions that started together keep the server's order (Array.sort is stable). */
+export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
+  [...sessions].sort((a, b) => b.started - a.started);
+
+/**
+ * The ids marked "finished while unseen" after a refresh: the old marks still listed, plus every
+ * session that was busy last time, is quiet now, and is not the one the user is looking at.
+ */
+export function unreadAfter(
+  unread: ReadonlySet<string>,
+  sessions: readonly SessionInfo[],
+  lastStates: ReadonlyMap<string, string>,
+  selectedId: string,
+): Set<string> {
+  const listed = new Set(sessions.map((session) => session.id));
+  const next = new Set([...unread].filter((id) => listed.has(id)));
+  for (const session of sessions) {
+    if (lastStates.get(session.id) === "busy" && session.state !== "busy" && session.id !== selectedId) {
+      next.add(session.id);
+    }
+  }
+  return next;
+}
+
+export interface SessionListDeps {
+  pc: PcServer;
+  preferences: KeyValueStore;
+  visibility: PageVisibility;
+  dataSaver: DataSaver;
+}
+
+/** The PC's Claude sessions, polled; which one the user looks at; which finished unseen. */
+export class SessionList {
+  readonly list = signal<readonly SessionInfo[]>([]);
+  readonly selectedId = signal("");
+  readonly selected = computed(() => this.list.value.find((session) => session.id === this.selectedId.value));
+  readonly unread = signal<ReadonlySet<string>>(new Set());
+  readonly loaded = signal(false);
+  readonly error = signal("");
+  readonly #lastStates = new Map<string, string>();
+  #lastRefresh = Number.NEGATIVE_INFINITY;
+  readonly #poll = new Owned();
+  readonly #later = new Owned();
+  #runs = 0;
+
+  constructor(private readonly deps: SessionListDeps) {}
+
+  async start(): Promise<void> {
+    this.#poll.dispose();
+    const run = ++this.#runs;
+    this.selectedId.value = (await this.deps.preferences.get(SELECTED_SESSION_KEY).catch(() => null)) ?? "";
+    await this.refresh();
+    // Stopped (or started again) while the first refresh was out: that run polls, not this one.
+    if (run !== this.#runs) return;
+    this.#poll.interval(() => {
+      const spaced = Date.now() - this.#lastRefresh < LIST_SAVER_SPACING_MS;
+      if (this.deps.dataSaver.active.value && spaced) return;
+      void this.refresh();
+    }, LIST_POLL_MS);
+  }
+
+  stop(): void {
+    this.#runs++;
+    this.#poll.dispose();
+  }
+
+  /** One refresh after a while, e.g. once a launched session had time to appear; it outlives the screens. */
+  refreshLater(ms: number): void {
+    this.#later.timeout(() => void this.refresh(), ms);
+  }
+
+  async refresh(): Promise<void> {
+    if (this.deps.visibility.hidden() && this.loaded.value) return;
+    this.#lastRefresh = Date.now();
+    let sessions: SessionInfo[];
+    try {
+      sessions = sortSessions(await listSessions(this.deps.pc));
+    } catch (failure) {
+      this.error.value = describeError(failure);
+      return;
+    }
+    const unread = unreadAfter(this.unread.value, sessions, this.#lastStates, this.selectedId.value);
+    for (const session of sessions) this.#lastStates.set(session.id, session.state);
+    this.list.value = sessions;
+    this.unread.value = unread;
+    this.loaded.value = true;
+    this.error.value = "";
+    const newest = sessions[0];
+    if (!this.selected.value && newest) await this.select(newest.id);
+  }
+
+  async select(id: string): Promise<void> {
+    this.selectedId.value = id;
+    if (this.unread.value.has(id)) {
+      const unread = new Set(this.unread.value);
+      unread.delete(id);
+      this.unread.value = unread;
+    }
+    await this.deps.preferences.set(SELECTED_SESSION_KEY, id).catch(() => {});
+  }
+}
