@@ -20,13 +20,18 @@ export interface Stack {
 }
 
 /** The stand-ins on free loopback ports, serving the production build. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { autoWork?: boolean } = {}): Promise<Stack> {
   for (const folder of ["dist", "dist-sim"]) {
     if (!existsSync(resolve(root, folder, "index.html"))) {
       throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
     }
   }
-  const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
+  // Sessions work only when a test says so, so that what it waits for is what it caused.
+  const pc = createPcStandIn({
+    credentials,
+    appDir: resolve(root, "dist"),
+    sessions: { autoWork: options.autoWork ?? false },
+  });
   const pcServer = await Listening.start(pc.app);
   const sim = new Hono();
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
@@ -36,6 +41,7 @@ export async function startStack(): Promise<Stack> {
     pcServer,
     phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
     async stop() {
+      pc.sessions.stop();
       await pcServer.stop();
       await simServer.stop();
     },

@@ -1,7 +1,15 @@
 import { startApp } from "./app/startApp";
 import { browserPlatform } from "./platform/browser";
-import { capacitorPlatform, isInstalled } from "./platform/capacitor";
+import type { Platform } from "./platform/types";
 
-void startApp(isInstalled() ? capacitorPlatform() : browserPlatform(), {
+// The phone app's native bridge is on the page before any script runs; a browser has none, and then
+// Capacitor's code is never loaded.
+const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+const platform: Platform =
+  bridge?.isNativePlatform?.() === true
+    ? (await import("./platform/capacitor")).capacitorPlatform()
+    : browserPlatform();
+
+await startApp(platform, {
   defaultServerAddress: import.meta.env.VITE_PC_SERVER_ADDRESS || "http://tramonda-pc.local:8787",
 });

@@ -3,17 +3,22 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import { sessionRoutes } from "./sessionRoutes";
+import { SessionSim, type SessionSimOptions } from "./sessions";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
+  sessions?: SessionSimOptions;
 }
 
 export interface PcStandIn {
   app: Hono<AuthEnv>;
   tokens: Tokens;
   control: StandInControl;
+  /** The simulated Claude sessions. */
+  sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
 }
@@ -24,12 +29,14 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const tokens = new Tokens(options.credentials);
   const control = new StandInControl();
   const clientLog: string[] = [];
+  const sessions = new SessionSim(options.sessions);
 
   app.use("*", control.middleware());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
+  sessionRoutes(app, sessions);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -41,5 +48,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog };
+  return { app, tokens, control, clientLog, sessions };
 }

@@ -113,7 +113,11 @@ describe("login", () => {
   });
 
   it.each([
-    ["the server's detail", json({ detail: "Usuario o contraseña incorrectos." }, 401), "Usuario o contraseña incorrectos."],
+    [
+      "the server's detail",
+      json({ detail: "Usuario o contraseña incorrectos." }, 401),
+      "Usuario o contraseña incorrectos.",
+    ],
     ["a web page", new Response("<h1>502</h1>", { status: 502 }), "La PC no contesta."],
     ["no answer", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
   ])("a refused sign-in shows %s and keeps the status", async (_name, answer, sentence) => {

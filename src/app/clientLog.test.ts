@@ -17,7 +17,8 @@ function setup() {
   return { fetch, log: new ClientLog(pc) };
 }
 
-const postedLines = (fetch: ScriptedFetch, index: number): string[] => JSON.parse(fetch.sent[index]?.body ?? "").lines;
+const postedLines = (fetch: ScriptedFetch, index: number): string[] =>
+  JSON.parse(fetch.sent[index]?.body ?? "").lines;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

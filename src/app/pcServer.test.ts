@@ -1,11 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { ApiError, BadAnswerError, describeError, PcServer, TimeLimitError, UnreachableError } from "./pcServer";
+import {
+  ApiError,
+  BadAnswerError,
+  describeError,
+  PcServer,
+  TimeLimitError,
+  UnreachableError,
+} from "./pcServer";
 
 const DEFAULT = "http://pc.default:8787";
 
-function server(mode: "installed" | "hosted", fetch = new ScriptedFetch(), stored: Record<string, string> = {}) {
+function server(
+  mode: "installed" | "hosted",
+  fetch = new ScriptedFetch(),
+  stored: Record<string, string> = {},
+) {
   const preferences = new MemoryStore(stored);
   const secureStore = new MemoryStore();
   const pc = new PcServer({
@@ -66,7 +77,11 @@ describe("connection", () => {
     await pc.setToken("no-se-guarda");
     expect(pc.hasCredentials()).toBe(true);
     await pc.getJson("/api/auth/me");
-    expect(fetch.sent[0]).toMatchObject({ url: "/api/auth/me", credentials: "same-origin", cache: "no-store" });
+    expect(fetch.sent[0]).toMatchObject({
+      url: "/api/auth/me",
+      credentials: "same-origin",
+      cache: "no-store",
+    });
     expect(fetch.sent[0]?.headers.Authorization).toBeUndefined();
     expect(secureStore.values.size).toBe(0);
   });
@@ -90,7 +105,12 @@ describe("failures", () => {
     ["a 502 web page", html, "La PC no contesta.", 502],
     ["a 500 with a detail", () => json({ detail: "Disco lleno" }, 500), "Disco lleno", 500],
     ["a 404 without JSON", () => new Response("nada", { status: 404 }), "La petición falló (404).", 404],
-    ["a 400 whose detail is not text", () => json({ detail: { x: 1 } }, 400), "La petición falló (400).", 400],
+    [
+      "a 400 whose detail is not text",
+      () => json({ detail: { x: 1 } }, 400),
+      "La petición falló (400).",
+      400,
+    ],
   ])("%s", async (_name, answer, sentence, status) => {
     const { pc } = server("hosted", new ScriptedFetch().next("/x", answer()));
     const failure = await failureOf(pc.getJson("/x"));
@@ -163,7 +183,9 @@ describe("401", () => {
     expect(describeError(await failureOf(pc.postJson("/api/auth/login", {})))).toBe(
       "Usuario o contraseña incorrectos.",
     );
-    expect(describeError(await failureOf(pc.postJson("/api/auth/login", {})))).toBe("La petición falló (401).");
+    expect(describeError(await failureOf(pc.postJson("/api/auth/login", {})))).toBe(
+      "La petición falló (401).",
+    );
     await Promise.resolve();
     expect(handler).toHaveBeenCalledTimes(2);
   });

@@ -10,7 +10,11 @@ export interface HistoryQuery {
   lite: boolean;
 }
 
-export async function fetchHistory(pc: PcServer, sessionId: string, query: HistoryQuery): Promise<HistoryPage> {
+export async function fetchHistory(
+  pc: PcServer,
+  sessionId: string,
+  query: HistoryQuery,
+): Promise<HistoryPage> {
   const form = new URLSearchParams([
     ["cursor", String(query.cursor)],
     ["generation", query.generation],

@@ -21,7 +21,6 @@ const COLON = 58;
 const GT = 62;
 const BRACKET_OPEN = 91;
 const BACKSLASH = 92;
-const BRACKET_CLOSE = 93;
 const UNDERSCORE = 95;
 const BACKTICK = 96;
 const PIPE = 124;
@@ -181,7 +180,8 @@ function headingText(line: string): string | null {
   let hashes = 0;
   while (hashes < line.length && line.charCodeAt(hashes) === HASH) hashes++;
   if (hashes < 1 || hashes > 6 || !isSpace(line.charCodeAt(hashes)) || hashes + 1 >= line.length) return null;
-  const start = indentOf(line.slice(hashes)) + hashes;
+  let start = hashes;
+  while (isSpace(line.charCodeAt(start))) start++;
   let end = line.length;
   while (end > start && isSpace(line.charCodeAt(end - 1))) end--;
   while (end > start && line.charCodeAt(end - 1) === HASH) end--;
@@ -318,7 +318,7 @@ export function renderMarkdown(text: string): VNode {
         if (isBlank(next) || (listItem(next) === null && isBlockStart(lines, end))) break;
         end++;
       }
-      blocks.push(...renderLists(lines, i, end));
+      for (const list of renderLists(lines, i, end)) blocks.push(list);
       i = end;
       continue;
     }
@@ -339,7 +339,8 @@ export function renderMarkdown(text: string): VNode {
     }
     const paragraph = [line];
     i++;
-    while (i < n && !isBlank(lines[i] as string) && !isBlockStart(lines, i)) paragraph.push(lines[i++] as string);
+    while (i < n && !isBlank(lines[i] as string) && !isBlockStart(lines, i))
+      paragraph.push(lines[i++] as string);
     blocks.push(<p>{joinLines(paragraph)}</p>);
   }
   return <div class="markdown">{blocks}</div>;
@@ -349,7 +350,8 @@ function joinLines(lines: readonly string[]): ComponentChild[] {
   const out: ComponentChild[] = [];
   for (const line of lines) {
     if (out.length > 0) out.push(<br />);
-    out.push(...renderInline(line));
+    // One line may hold many pieces: pushed one by one, not spread as call arguments.
+    for (const piece of renderInline(line)) out.push(piece);
   }
   return out;
 }
@@ -398,12 +400,20 @@ function renderTable(header: string, rows: readonly string[]): VNode {
 }
 
 /** An open or finished list; its items' children hold text pieces and the lists nested in them. */
-interface ListBlock {
-  numbered: boolean;
-  indent: number;
-  items: (ComponentChild | ListBlock)[][];
-  element?: VNode;
+class ListBlock {
+  readonly items: (ComponentChild | ListBlock)[][] = [];
+  element: VNode | null = null;
+  constructor(
+    readonly numbered: boolean,
+    readonly indent: number,
+  ) {}
 }
+
+/**
+ * Deeper items join the deepest list shown. Past this depth nothing more can be read on a phone,
+ * and thousands of nested elements would exhaust the call stack of the renderer and of the layout.
+ */
+export const MAX_LIST_DEPTH = 32;
 
 /** The lists made from the lines [start, end) of a list block, in the order they sit at the top of the block. */
 function renderLists(lines: readonly string[], start: number, end: number): VNode[] {
@@ -423,8 +433,8 @@ function renderLists(lines: readonly string[], start: number, end: number): VNod
       open.pop();
       list = open[open.length - 1];
     }
-    if (list === undefined || list.indent < item.indent) {
-      const created: ListBlock = { numbered: item.numbered, indent: item.indent, items: [] };
+    if (list === undefined || (list.indent < item.indent && open.length < MAX_LIST_DEPTH)) {
+      const created = new ListBlock(item.numbered, item.indent);
       if (list === undefined) top.push(created);
       else list.items[list.items.length - 1]?.push(created);
       open.push(created);
@@ -438,15 +448,11 @@ function renderLists(lines: readonly string[], start: number, end: number): VNod
   for (let m = made.length - 1; m >= 0; m--) {
     const list = made[m] as ListBlock;
     const items = list.items.map((children) => (
-      <li>{children.map((child) => (isListBlock(child) ? child.element : child))}</li>
+      <li>{children.map((child) => (child instanceof ListBlock ? child.element : child))}</li>
     ));
     list.element = list.numbered ? <ol>{items}</ol> : <ul>{items}</ul>;
   }
   return top.map((list) => list.element as VNode);
-}
-
-function isListBlock(child: ComponentChild | ListBlock): child is ListBlock {
-  return typeof child === "object" && child !== null && "items" in child;
 }
 
 /** Shows a Markdown text; an unchanged text is neither parsed again nor redrawn when the parent redraws. */

@@ -26,13 +26,27 @@ describe("summaryOf", () => {
   });
 
   it("marks a text longer than 140 characters even when its collapsed form is shorter", () => {
-    const text = `${"x".repeat(70)}${" ".repeat(10)}${"y".repeat(70)}`;
+    const text = `${"x".repeat(60)}${" ".repeat(30)}${"y".repeat(60)}`;
     expect(text).toHaveLength(150);
-    expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${"x".repeat(70)} ${"y".repeat(70)}…`);
+    expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${"x".repeat(60)} ${"y".repeat(60)}…`);
   });
 
   it("does not mark a text of exactly 140 characters", () => {
     expect(summaryOf(event("tool", "z".repeat(140)))).toBe(`Herramienta: ${"z".repeat(140)}`);
+  });
+
+  it("agrees with collapsing by pattern on random texts (seed 7)", () => {
+    let state = 7;
+    const random = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    const pieces = ["a", "palabra", " ", "  ", "\n", "\t", "\u00a0", "\u2028", "é", "x".repeat(150)];
+    for (let round = 0; round < 500; round++) {
+      const text = Array.from({ length: Math.floor(random() * 60) }, () => pieces[Math.floor(random() * pieces.length)]).join("");
+      const excerpt = text.replace(/\s+/g, " ").trim().slice(0, 140);
+      expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${excerpt}${text.length > 140 ? "…" : ""}`);
+    }
   });
 
   it("summarises an empty text", () => {

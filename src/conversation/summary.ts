@@ -34,14 +34,37 @@ function labelOf(event: HistoryEvent): string {
   return event.kind === "tool" ? "Herramienta" : "Resultado";
 }
 
+/** The characters of `\s`; tested by code so that a summary never builds more than it keeps. */
+function isSpace(c: number): boolean {
+  if (c > 32 && c < 0xa0) return false;
+  return (
+    c === 32 ||
+    (c >= 9 && c <= 13) ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
 /** The text with whitespace runs collapsed to one space, trimmed, up to `limit` characters; reads no further. */
 function collapsedStart(text: string, limit: number): string {
-  const words = /\S+/g;
   let excerpt = "";
+  let at = 0;
   while (excerpt.length < limit) {
-    const word = words.exec(text);
-    if (!word) break;
-    excerpt += excerpt ? ` ${word[0]}` : word[0];
+    while (at < text.length && isSpace(text.charCodeAt(at))) at++;
+    if (at >= text.length) break;
+    if (excerpt) excerpt += " ";
+    const stop = Math.min(text.length, at + limit - excerpt.length);
+    let end = at;
+    while (end < stop && !isSpace(text.charCodeAt(end))) end++;
+    excerpt += text.slice(at, end);
+    at = end;
   }
   return excerpt.slice(0, limit);
 }

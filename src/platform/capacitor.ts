@@ -57,4 +57,3 @@ export function capacitorPlatform(): Platform {
   };
 }
 
-export const isInstalled = (): boolean => Capacitor.isNativePlatform();

@@ -31,7 +31,7 @@ export function MainScreen() {
         <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
       </aside>
       <section class="content">
-        <header class="main-header">
+        <header class="main-header" role="banner">
           <button
             type="button"
             class="icon-button burger"
@@ -52,7 +52,12 @@ export function MainScreen() {
               <Icon name="trash" />
             </button>
           )}
-          <button type="button" class="icon-button" aria-label="Actualizar" onClick={() => model.refreshAll()}>
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Actualizar"
+            onClick={() => model.refreshAll()}
+          >
             <Icon name="refresh" />
           </button>
         </header>

@@ -19,10 +19,13 @@ function StatusLine() {
   const { sessions } = useStores();
   let text = "";
   if (!sessions.loaded.value) text = sessions.error.value || "Cargando sesiones…";
-  else if (sessions.list.value.length === 0) text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
+  else if (sessions.list.value.length === 0)
+    text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
   if (!text) return null;
   return (
-    <p class={sessions.error.value && !sessions.loaded.value ? "error-line menu-status" : "muted menu-status"}>
+    <p
+      class={sessions.error.value && !sessions.loaded.value ? "error-line menu-status" : "muted menu-status"}
+    >
       {text}
     </p>
   );
@@ -102,7 +105,10 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
           <legend>Tema</legend>
           <div class="theme-choices">
             {THEME_CHOICES.map(({ mode, label }) => (
-              <label key={mode} class={appearance.mode.value === mode ? "theme-choice checked" : "theme-choice"}>
+              <label
+                key={mode}
+                class={appearance.mode.value === mode ? "theme-choice checked" : "theme-choice"}
+              >
                 <input
                   type="radio"
                   name="tema"

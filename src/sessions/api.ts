@@ -4,7 +4,8 @@ import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
 export async function listSessions(pc: PcServer): Promise<SessionInfo[]> {
   const answer = await pc.getJson("/sessions/api/list");
-  if (!Array.isArray(answer)) throw new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende.");
+  if (!Array.isArray(answer))
+    throw new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende.");
   return answer.map(parseSessionInfo).filter((session) => session !== null);
 }
 

@@ -42,7 +42,9 @@ export class MainScreenModel {
       }),
     );
     this.#owned.add(platform.visibility.onChange(() => this.refreshAll()));
-    this.#owned.listen<CustomEvent>(events, "tramonda-link", (event) => this.followLink(String(event.detail)));
+    this.#owned.listen<CustomEvent>(events, "tramonda-link", (event) =>
+      this.followLink(String(event.detail)),
+    );
     if (platform.mode === "installed") {
       this.#owned.addLater(platform.lifecycle.onUrlOpen((url) => this.followLink(url)));
       this.#owned.addLater(platform.lifecycle.onResume(() => this.refreshAll()));

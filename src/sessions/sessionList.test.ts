@@ -9,7 +9,17 @@ import { SessionList, sortSessions, unreadAfter } from "./sessionList";
 const LIST = "/sessions/api/list";
 
 function session(id: string, state = "idle", started = 1): SessionInfo {
-  return { id, name: `Sesión ${id}`, title: "", title_editable: true, topic: "", state, started, cwd: "/", window_id: "w" };
+  return {
+    id,
+    name: `Sesión ${id}`,
+    title: "",
+    title_editable: true,
+    topic: "",
+    state,
+    started,
+    cwd: "/",
+    window_id: "w",
+  };
 }
 
 function setup(stored: Record<string, string> = {}) {

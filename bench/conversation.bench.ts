@@ -1,0 +1,156 @@
+// The conversation view in Chromium at a phone's width with the CPU slowed 4×:
+// the first frame of a long conversation, with and without skipping off-screen rows,
+// and one growth of the answer being written, in a short and in a long conversation.
+// Run: node --import tsx bench/conversation.bench.ts
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium } from "../e2e/chromium";
+
+const LONG = 2000;
+const SHORT = 20;
+const RUNS = 5;
+const GROWTHS = 15;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+
+interface FirstFrame {
+  ms: number;
+  inPage: number;
+  distanceToEnd: number;
+}
+interface Growth {
+  times: number[];
+  followed: number;
+}
+type Bench = {
+  firstFrame(count: number, skipOffscreen: boolean): Promise<FirstFrame>;
+  growth(count: number, rounds: number): Promise<Growth>;
+};
+
+async function bundle(): Promise<{ js: string; css: string }> {
+  const out = mkdtempSync(join(tmpdir(), "conversation-bench-"));
+  try {
+    await build({
+      entryPoints: [resolve(import.meta.dirname, "conversation-page.tsx")],
+      bundle: true,
+      format: "iife",
+      target: "es2022",
+      minify: true,
+      jsx: "automatic",
+      jsxImportSource: "preact",
+      outdir: out,
+      entryNames: "page",
+      logLevel: "warning",
+    });
+    return {
+      js: readFileSync(join(out, "page.js"), "utf8"),
+      css: readFileSync(join(out, "page.css"), "utf8"),
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// Only for the comparison: the rows drawn whether on screen or not.
+const NO_SKIP = ".no-skip .conv-block, .no-skip .conv-event { content-visibility: visible !important; }";
+
+async function openPage(browser: Browser, code: { js: string; css: string }): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.setContent(
+    `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
+  );
+  await page.addStyleTag({ content: code.css + NO_SKIP });
+  await page.addScriptTag({ content: code.js });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+
+async function firstFrames(browser: Browser, code: { js: string; css: string }, skip: boolean) {
+  const results: FirstFrame[] = [];
+  // A fresh page each run: the first frame of a conversation is also the code's first run.
+  for (let run = 0; run < RUNS; run++) {
+    const page = await openPage(browser, code);
+    results.push(
+      await page.evaluate(
+        ([count, skipOffscreen]) =>
+          (window as unknown as { conversationBench: Bench }).conversationBench.firstFrame(
+            count,
+            skipOffscreen,
+          ),
+        [LONG, skip] as const,
+      ),
+    );
+    await page.close();
+  }
+  return results;
+}
+
+async function growths(browser: Browser, code: { js: string; css: string }, count: number) {
+  const page = await openPage(browser, code);
+  const result = await page.evaluate(
+    ([events, rounds]) =>
+      (window as unknown as { conversationBench: Bench }).conversationBench.growth(events, rounds),
+    [count, GROWTHS] as const,
+  );
+  await page.close();
+  return result;
+}
+
+const code = await bundle();
+const browser = await launchChromium();
+try {
+  const skipping = await firstFrames(browser, code, true);
+  const drawing = await firstFrames(browser, code, false);
+  const short = await growths(browser, code, SHORT);
+  const long = await growths(browser, code, LONG);
+
+  console.log(`Conversation view, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×`);
+  console.log("");
+  console.log(
+    `First frame, ${LONG} events (${RUNS} runs)          median       min       max  rows in page  px from end`,
+  );
+  for (const [label, results] of [
+    ["content-visibility: auto", skipping],
+    ["content-visibility off", drawing],
+  ] as const) {
+    const times = results.map((result) => result.ms);
+    const rows = [...new Set(results.map((result) => result.inPage))].join("/");
+    const distances = [...new Set(results.map((result) => result.distanceToEnd))].join("/");
+    console.log(
+      `  ${label.padEnd(40)}${ms(median(times))}${ms(Math.min(...times))}${ms(Math.max(...times))}  ${rows.padStart(12)}  ${distances.padStart(11)}`,
+    );
+  }
+  console.log("");
+  console.log(
+    `Growth of the last answer: apply + redraw + layout (${GROWTHS} growths)  median       min       max  px from end`,
+  );
+  for (const [count, result] of [
+    [SHORT, short],
+    [LONG, long],
+  ] as const) {
+    console.log(
+      `  ${`${count} events`.padEnd(54)}${ms(median(result.times))}${ms(Math.min(...result.times))}${ms(Math.max(...result.times))}  ${String(result.followed).padStart(11)}`,
+    );
+  }
+  const missing = [...skipping, ...drawing].filter((result) => result.inPage !== LONG);
+  if (missing.length > 0) {
+    console.log(`\nNot every event was in the page: ${missing.map((result) => result.inPage).join(", ")}`);
+    process.exitCode = 1;
+  }
+} finally {
+  await browser.close();
+}

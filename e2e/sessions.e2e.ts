@@ -1,0 +1,171 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SessionInfo } from "../src/sessions/sessionInfo";
+import { closeBrowser, DESKTOP, newPage, PHONE, type Stack, screenshot, signIn, startStack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack.stop();
+});
+
+const newestFirst = () => [...stack.pc.sessions.sessions].sort((a, b) => b.started - a.started);
+const header = (page: Page) => page.getByRole("banner");
+const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
+const row = (page: Page, session: SessionInfo) =>
+  menu(page).getByRole("button", { name: session.name, exact: false });
+
+async function openSignedIn(viewport = PHONE, colorScheme: "light" | "dark" = "light") {
+  const opened = await newPage(viewport, { colorScheme });
+  await opened.page.goto(`${stack.pcServer.url}/`);
+  await signIn(opened.page);
+  await opened.page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+  return opened;
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole("button", { name: "Abrir sesiones" }).click();
+  await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
+}
+
+describe("sessions at 390 px", () => {
+  it("the newest is selected first; a pick closes the drawer and survives a reload", async () => {
+    const { page, context } = await openSignedIn();
+    const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
+    await header(page).getByRole("button", { name: newest.name }).waitFor();
+    expect(await menu(page).isVisible()).toBe(false);
+
+    await openMenu(page);
+    await screenshot(page, "menu-390");
+    await row(page, second).click();
+    await header(page).getByRole("button", { name: second.name }).waitFor();
+    await menu(page).waitFor({ state: "hidden" });
+
+    await page.reload();
+    await header(page).getByRole("button", { name: second.name }).waitFor();
+    await screenshot(page, "main-390");
+
+    await openMenu(page);
+    await page.getByRole("button", { name: "Cerrar menú" }).click({ position: { x: 370, y: 400 } });
+    await menu(page).waitFor({ state: "hidden" });
+    await context.close();
+  });
+
+  it("a session finishing while another is selected gets the filled dot, which goes when it is picked", async () => {
+    const { page, context } = await openSignedIn();
+    const [newest, , third] = newestFirst() as [SessionInfo, SessionInfo, SessionInfo];
+    await header(page).getByRole("button", { name: newest.name }).waitFor();
+    await openMenu(page);
+
+    stack.pc.sessions.setBusy(third.id, true);
+    await row(page, third).getByRole("img", { name: "Trabajando" }).waitFor();
+    stack.pc.sessions.finish(third.id);
+    await row(page, third).getByRole("img", { name: "Terminó, sin ver" }).waitFor();
+    await row(page, third).click();
+    await openMenu(page);
+    await row(page, third).getByRole("img", { name: "Quieta" }).waitFor();
+    await context.close();
+  });
+
+  it("renames a session and goes back to the automatic name", async () => {
+    const { page, context } = await openSignedIn();
+    const [newest] = newestFirst() as [SessionInfo];
+    await header(page).getByRole("button", { name: newest.name }).click();
+    const sheet = page.getByRole("dialog", { name: "Nombre de la sesión" });
+    const field = sheet.getByRole("textbox", { name: "Nombre" });
+    await field.fill("Mi <b>sesión</b>");
+    await field.press("Enter");
+    await header(page).getByRole("button", { name: "Mi <b>sesión</b>" }).waitFor();
+    await sheet.waitFor({ state: "detached" });
+
+    await header(page).getByRole("button", { name: "Mi <b>sesión</b>" }).click();
+    await sheet.getByRole("button", { name: "Usar el nombre automático" }).click();
+    await header(page).getByRole("button", { name: newest.topic }).waitFor();
+
+    await header(page).getByRole("button", { name: newest.topic }).click();
+    await sheet.getByRole("textbox", { name: "Nombre" }).press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await context.close();
+  });
+
+  it("a launched session appears after its delay, without being selected", async () => {
+    const { page, context } = await openSignedIn();
+    const before = stack.pc.sessions.sessions.length;
+    const [newest] = newestFirst() as [SessionInfo];
+    await openMenu(page);
+    await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
+    await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
+    await expect.poll(() => stack.pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    const launched = newestFirst()[0] as SessionInfo;
+    await row(page, launched).waitFor({ timeout: 10000 });
+    await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
+    await context.close();
+  });
+
+  it("ending asks first: declining sends nothing; confirming removes it and selects the newest", async () => {
+    const { page, context } = await openSignedIn();
+    const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
+    await header(page).getByRole("button", { name: newest.name }).waitFor();
+
+    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    const question = page.getByRole("alertdialog");
+    await question
+      .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
+      .waitFor();
+    await question.getByRole("button", { name: "No" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(stack.pc.control.countOf("/sessions/api/close")).toBe(0);
+
+    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await question.getByRole("button", { name: "Sí" }).click();
+    await header(page).getByRole("button", { name: second.name }).waitFor();
+    expect(stack.pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
+    await context.close();
+  });
+
+  it("a tramonda:// link selects its session", async () => {
+    const { page, context } = await openSignedIn();
+    const [newest, , third] = newestFirst() as [SessionInfo, SessionInfo, SessionInfo];
+    await header(page).getByRole("button", { name: newest.name }).waitFor();
+    await page.evaluate((id) => {
+      window.dispatchEvent(
+        new CustomEvent("tramonda-link", { detail: `tramonda://sesion/${encodeURIComponent(id)}` }),
+      );
+    }, third.id);
+    await header(page).getByRole("button", { name: third.name }).waitFor();
+    await context.close();
+  });
+
+  it("the dark theme is kept across a reload and applied before the screen shows", async () => {
+    const { page, context } = await openSignedIn();
+    await openMenu(page);
+    await menu(page).getByRole("radio", { name: "Oscuro" }).check();
+    expect(await page.getAttribute("html", "data-theme")).toBe("dark");
+    await page.reload({ waitUntil: "commit" });
+    await page.waitForFunction(() => document.getElementById("app")?.childElementCount);
+    expect(await page.getAttribute("html", "data-theme")).toBe("dark");
+    expect(await page.getAttribute('meta[name="theme-color"]', "content")).toBe("#191919");
+    await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
+    await screenshot(page, "main-dark-390");
+    await context.close();
+  });
+});
+
+describe("sessions at 1024 px", () => {
+  it("the menu is a side column beside the conversation, without the burger", async () => {
+    const { page, context } = await openSignedIn(DESKTOP);
+    await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
+    expect(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible()).toBe(false);
+    const box = await page.locator(".menu-panel").boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 300 });
+    const [, second] = newestFirst() as [SessionInfo, SessionInfo];
+    await row(page, second).click();
+    await header(page).getByRole("button", { name: second.name }).waitFor();
+    expect(await menu(page).isVisible()).toBe(true);
+    await screenshot(page, "main-1024");
+    await context.close();
+  });
+});

@@ -1,0 +1,75 @@
+import { signal } from "@preact/signals";
+import { Owned } from "../platform/owned";
+import type { KeyValueStore, Unsubscribe } from "../platform/types";
+
+export const DRAFTS_KEY = "drafts";
+/** Typing writes the preference once per pause this long. */
+export const DRAFTS_SAVE_DELAY_MS = 400;
+
+type DraftMap = Readonly<Record<string, string>>;
+
+/** Reads the stored map; anything that is not a JSON object of texts gives what it can, never a failure. */
+export function parseDrafts(stored: string | null): DraftMap {
+  if (stored === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    return {};
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+  // fromEntries defines own keys, so a stored "__proto__" stays a plain draft.
+  return Object.fromEntries(Object.entries(value).filter(([, text]) => typeof text === "string"));
+}
+
+/**
+ * What is left of a draft once the text it held when the send began has been typed into the session:
+ * an untouched draft empties, text added after it stays as typed (unless it is blank), any other edit
+ * is the user's and stays.
+ */
+export function draftAfterSend(sent: string, current: string): string {
+  if (!current.startsWith(sent)) return current;
+  const added = current.slice(sent.length);
+  return added.trim() === "" ? "" : added;
+}
+
+/** The unsent text of every session, kept across restarts. */
+export class Drafts {
+  readonly bySession = signal<DraftMap>({});
+  readonly #owned = new Owned();
+  #cancelSave: Unsubscribe | undefined;
+
+  constructor(private readonly preferences: KeyValueStore) {}
+
+  async load(): Promise<void> {
+    const stored = await this.preferences.get(DRAFTS_KEY).catch(() => null);
+    // The main screen loads on every mount: what is in memory is never older than what was stored.
+    this.bySession.value = { ...parseDrafts(stored), ...this.bySession.peek() };
+  }
+
+  /** Read inside a render or `computed`, it follows the draft's changes. */
+  get(sessionId: string): string {
+    const drafts = this.bySession.value;
+    return Object.hasOwn(drafts, sessionId) ? (drafts[sessionId] ?? "") : "";
+  }
+
+  set(sessionId: string, text: string): void {
+    this.bySession.value = { ...this.bySession.peek(), [sessionId]: text };
+    this.#cancelSave?.();
+    this.#cancelSave = this.#owned.timeout(() => void this.persist(), DRAFTS_SAVE_DELAY_MS);
+  }
+
+  /** Adds a transcript after the draft, one space apart. */
+  append(sessionId: string, text: string): void {
+    const before = this.get(sessionId).trimEnd();
+    this.set(sessionId, before ? `${before} ${text}` : text);
+  }
+
+  async persist(): Promise<void> {
+    try {
+      await this.preferences.set(DRAFTS_KEY, JSON.stringify(this.bySession.peek()));
+    } catch {
+      // The drafts stay in memory; the next edit tries again.
+    }
+  }
+}

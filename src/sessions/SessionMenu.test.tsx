@@ -1,0 +1,125 @@
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { json } from "../test/scriptedFetch";
+import { renderWith, testStores } from "../test/stores";
+import { lastFolder } from "./folder";
+import { SessionMenu } from "./SessionMenu";
+import type { SessionInfo } from "./sessionInfo";
+
+const LIST = "/sessions/api/list";
+
+function session(id: string, extra: Partial<SessionInfo> = {}): SessionInfo {
+  return {
+    id,
+    name: `Sesión ${id}`,
+    title: "",
+    title_editable: true,
+    topic: "",
+    state: "idle",
+    started: 1,
+    cwd: "/home/ana/tienda",
+    window_id: "w",
+    ...extra,
+  };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("last folder", () => {
+  it.each([
+    ["/home/ana/tienda", "tienda"],
+    ["/home/ana/tienda/", "tienda"],
+    ["/", ""],
+    ["", ""],
+  ])("%j shows %j", (cwd, folder) => expect(lastFolder(cwd)).toBe(folder));
+});
+
+describe("session menu", () => {
+  it("shows the loading line, then the rows with their signs, names as text and folders", async () => {
+    const stores = testStores();
+    stores.fetch.next(
+      LIST,
+      json([
+        session("a", { state: "busy", started: 3, name: "<b>Tienda</b>" }),
+        session("b", { started: 2 }),
+      ]),
+    );
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    expect(screen.getByText("Cargando sesiones…")).toBeTruthy();
+    await stores.sessions.refresh();
+    await screen.findByText("<b>Tienda</b>");
+    expect(screen.getByRole("img", { name: "Trabajando" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "Quieta" })).toBeTruthy();
+    expect(screen.getAllByText("tienda")).toHaveLength(2);
+    expect(screen.queryByText("Cargando sesiones…")).toBeNull();
+  });
+
+  it("a session that finished unseen shows the filled dot until it is picked", async () => {
+    const stores = testStores({ preferences: { "selected-session": "b" } });
+    stores.fetch.next(LIST, json([session("a", { state: "busy", started: 3 }), session("b")]));
+    stores.fetch.next(LIST, json([session("a", { started: 3 }), session("b")]));
+    const onPick = vi.fn();
+    renderWith(stores, <SessionMenu onPick={onPick} onLogout={() => {}} />);
+    await stores.sessions.start();
+    await stores.sessions.refresh();
+    stores.sessions.stop();
+    await screen.findByRole("img", { name: "Terminó, sin ver" });
+    fireEvent.click(screen.getByRole("button", { name: /Sesión a/ }));
+    await waitFor(() => expect(onPick).toHaveBeenCalled());
+    expect(screen.queryByRole("img", { name: "Terminó, sin ver" })).toBeNull();
+    expect(screen.getByRole("button", { name: /Sesión a/ }).getAttribute("aria-current")).toBe("true");
+  });
+
+  it.each([
+    ["an error before anything loaded", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
+    ["an empty list", json([]), "No hay sesiones abiertas en la PC. Abre una con el botón de abajo."],
+  ])("status line for %s", async (_name, answer, text) => {
+    const stores = testStores();
+    stores.fetch.next(LIST, answer);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    await stores.sessions.refresh();
+    await screen.findByText(text);
+  });
+
+  it("launching shows the note and refreshes the list 2.5 s later; a failure shows its sentence", async () => {
+    vi.useFakeTimers();
+    const stores = testStores();
+    stores.fetch.next(
+      "/sessions/api/launch",
+      json({ ok: true }),
+      json({ detail: "No hay terminal libre." }, 500),
+    );
+    stores.fetch.always(LIST, () => json([session("nueva")]));
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    fireEvent.click(screen.getByRole("button", { name: "Nueva sesión" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByText("Abriendo una sesión nueva en la PC…")).toBeTruthy();
+    expect(stores.fetch.paths()).not.toContain(LIST);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(stores.fetch.paths()).toContain(LIST);
+
+    fireEvent.click(screen.getByRole("button", { name: "Nueva sesión" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByText("No hay terminal libre.")).toBeTruthy();
+  });
+
+  it("the theme switch checks the chosen mode and applies it", async () => {
+    const stores = testStores();
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    const group = screen.getByRole("group", { name: "Tema" });
+    expect((screen.getByRole("radio", { name: "Automático" }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole("radio", { name: "Oscuro" }));
+    await waitFor(() => expect(document.documentElement.dataset.theme).toBe("dark"));
+    expect((screen.getByRole("radio", { name: "Oscuro" }) as HTMLInputElement).checked).toBe(true);
+    expect(stores.platform.preferences.values.get("theme")).toBe("dark");
+    expect(group).toBeTruthy();
+  });
+
+  it("Cerrar sesión runs the action", () => {
+    const stores = testStores();
+    const onLogout = vi.fn();
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={onLogout} />);
+    fireEvent.click(screen.getByRole("button", { name: "Cerrar sesión" }));
+    expect(onLogout).toHaveBeenCalled();
+  });
+});

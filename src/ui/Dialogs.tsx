@@ -1,0 +1,82 @@
+import { signal } from "@preact/signals";
+import { useId } from "preact/hooks";
+import { Modal } from "./Sheet";
+import "./widgets.css";
+
+export interface DialogRequest {
+  readonly id: number;
+  readonly kind: "confirm" | "alert";
+  readonly text: string;
+  /** The button that accepts ("Sí", or "Aceptar" for a message). */
+  readonly yes: string;
+  /** The button that declines; a message has none. */
+  readonly no?: string;
+}
+
+interface Pending {
+  request: DialogRequest;
+  resolve: (yes: boolean) => void;
+}
+
+/** The yes-or-no questions and messages the app puts to the user, one at a time, in order. */
+export class Dialogs {
+  readonly current = signal<DialogRequest | null>(null);
+  readonly #pending: Pending[] = [];
+  #lastId = 0;
+
+  confirm(question: string, options: { yes?: string; no?: string } = {}): Promise<boolean> {
+    return this.#ask({ kind: "confirm", text: question, yes: options.yes ?? "Sí", no: options.no ?? "No" });
+  }
+
+  async alert(message: string): Promise<void> {
+    await this.#ask({ kind: "alert", text: message, yes: "Aceptar" });
+  }
+
+  /** Answers the request on screen and shows the next one waiting. */
+  answer(yes: boolean): void {
+    const answered = this.#pending.shift();
+    if (!answered) return;
+    this.current.value = this.#pending[0]?.request ?? null;
+    answered.resolve(yes);
+  }
+
+  #ask(fields: Omit<DialogRequest, "id">): Promise<boolean> {
+    const request = { ...fields, id: ++this.#lastId };
+    return new Promise((resolve) => {
+      this.#pending.push({ request, resolve });
+      if (this.#pending.length === 1) this.current.value = request;
+    });
+  }
+}
+
+/** Shows the request of `dialogs` on screen, if any, as a small centred modal. */
+export function DialogHost({ dialogs }: { dialogs: Dialogs }) {
+  const request = dialogs.current.value;
+  return request ? <MessageBox key={request.id} request={request} dialogs={dialogs} /> : null;
+}
+
+function MessageBox({ request, dialogs }: { request: DialogRequest; dialogs: Dialogs }) {
+  const textId = useId();
+  // A late tap or Escape on a box already answered must not answer the one queued after it.
+  const answer = (yes: boolean) => {
+    if (dialogs.current.peek() === request) dialogs.answer(yes);
+  };
+  return (
+    <Modal role="alertdialog" labelledBy={textId} class="message-box" onClose={() => answer(false)}>
+      <p id={textId} class="message-box-text">
+        {request.text}
+      </p>
+      <div class="message-box-buttons">
+        {request.no !== undefined && (
+          // The safe answer takes the focus, so a stray Enter declines.
+          <button type="button" class="secondary" data-autofocus onClick={() => answer(false)}>
+            {request.no}
+          </button>
+        )}
+        <button type="button" class="primary" onClick={() => answer(true)}>
+          {request.yes}
+        </button>
+      </div>
+    </Modal>
+  );
+}

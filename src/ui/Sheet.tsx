@@ -1,0 +1,113 @@
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import "./widgets.css";
+
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface ModalProps {
+  label?: string;
+  labelledBy?: string;
+  role?: "dialog" | "alertdialog";
+  class: string;
+  /** Escape, the system's back gesture, and (when allowed) a tap on the scrim. */
+  onClose: () => void;
+  closeOnScrim?: boolean;
+  children: ComponentChildren;
+}
+
+/** A native modal dialog: focus is trapped inside while it is open and goes back where it was after. */
+export function Modal({
+  label,
+  labelledBy,
+  role,
+  class: className,
+  onClose,
+  closeOnScrim,
+  children,
+}: ModalProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  // Read through refs so that a new callback on redraw does not reopen the dialog.
+  const close = useRef(onClose);
+  close.current = onClose;
+  const scrimCloses = useRef(closeOnScrim);
+  scrimCloses.current = closeOnScrim;
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const previous = dialog.ownerDocument.activeElement;
+    // A tap counts as one on the scrim only when it both starts and ends outside the panel.
+    let pressedOnScrim = false;
+    const onCancel = (event: Event) => {
+      event.preventDefault();
+      close.current();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      // Handled here so the browser does not close the dialog itself.
+      event.preventDefault();
+      close.current();
+    };
+    const onPointerDown = (event: Event) => {
+      pressedOnScrim = event.target === dialog;
+    };
+    const onClick = (event: Event) => {
+      if (scrimCloses.current && pressedOnScrim && event.target === dialog) close.current();
+      pressedOnScrim = false;
+    };
+    // The browser may still close it on its own (a repeated back gesture); the owner must follow.
+    const onClosed = () => close.current();
+    dialog.addEventListener("cancel", onCancel);
+    dialog.addEventListener("keydown", onKeyDown);
+    dialog.addEventListener("pointerdown", onPointerDown);
+    dialog.addEventListener("click", onClick);
+    dialog.addEventListener("close", onClosed);
+    if (typeof dialog.showModal === "function") dialog.showModal();
+    else dialog.setAttribute("open", "");
+    const first =
+      dialog.querySelector<HTMLElement>("[data-autofocus]") ?? dialog.querySelector<HTMLElement>(focusable);
+    first?.focus();
+    return () => {
+      dialog.removeEventListener("cancel", onCancel);
+      dialog.removeEventListener("keydown", onKeyDown);
+      dialog.removeEventListener("pointerdown", onPointerDown);
+      dialog.removeEventListener("click", onClick);
+      dialog.removeEventListener("close", onClosed);
+      if (typeof dialog.close === "function") dialog.close();
+      else dialog.removeAttribute("open");
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      class={`modal ${className}`}
+      role={role}
+      aria-label={label}
+      aria-labelledby={labelledBy}
+    >
+      <div class="modal-panel">{children}</div>
+    </dialog>
+  );
+}
+
+/** A modal sheet: rises from the bottom on phones, centred on wide screens. */
+export function Sheet({
+  label,
+  onClose,
+  children,
+  class: className,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ComponentChildren;
+  class?: string;
+}) {
+  return (
+    <Modal label={label} class={className ? `sheet ${className}` : "sheet"} onClose={onClose} closeOnScrim>
+      {children}
+    </Modal>
+  );
+}
