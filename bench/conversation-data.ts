@@ -23,8 +23,8 @@ const WORDS = (
 
 const TOOLS = ["Bash", "Read", "Edit", "Write", "Grep", "Glob", "WebFetch", "TodoWrite"];
 
-export function conversation(count: number, seed: number): HistoryEvent[] {
-  const random = prng(seed);
+/** Text makers drawing from one random sequence. */
+function writer(random: () => number) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
   const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(" ");
@@ -86,6 +86,11 @@ export function conversation(count: number, seed: number): HistoryEvent[] {
     return lines.join("\n");
   };
 
+  return { random, pick, between, words, sentence, markdown, toolOutput };
+}
+
+export function conversation(count: number, seed: number): HistoryEvent[] {
+  const { random, pick, between, words, sentence, markdown, toolOutput } = writer(prng(seed));
   const events: HistoryEvent[] = [];
   let id = 0;
   const push = (kind: string, text: string, name?: string) => {
@@ -111,7 +116,11 @@ export function conversation(count: number, seed: number): HistoryEvent[] {
     push("text", markdown(between(1000, 6000)));
   }
   events.length = count;
-  // The bench grows the last answer: end on one.
-  events[count - 1] = { id: events[count - 1]?.id ?? count, kind: "text", text: markdown(3000) };
+  // The bench grows the last answer: end on one, the same whatever the length of the conversation.
+  events[count - 1] = {
+    id: events[count - 1]?.id ?? count,
+    kind: "text",
+    text: writer(prng(seed + 1)).markdown(3000),
+  };
   return events;
 }

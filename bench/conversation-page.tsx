@@ -59,7 +59,6 @@ async function firstFrame(count: number, skipOffscreen: boolean) {
   await painted();
   const ms = performance.now() - started;
   const inPage = root.querySelectorAll(".conv-event").length;
-  console.log("nodes", root.querySelectorAll("*").length, "script", scriptMs);
   for (let i = 0; i < 5; i++) await nextFrame();
   return { ms, scriptMs, inPage, distanceToEnd: distanceToEnd() };
 }

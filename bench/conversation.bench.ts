@@ -11,13 +11,17 @@ import { launchChromium } from "../e2e/chromium";
 
 const LONG = 2000;
 const SHORT = 20;
-const RUNS = 5;
+const RUNS = 7;
 const GROWTHS = 15;
+/** Pages per length of conversation for the growth, taken in turn so that drift on the machine hits both alike. */
+const GROWTH_PAGES = 3;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 
 interface FirstFrame {
   ms: number;
+  /** Of which building the page, up to the end of the render call. */
+  scriptMs: number;
   inPage: number;
   distanceToEnd: number;
 }
@@ -115,13 +119,23 @@ const browser = await launchChromium();
 try {
   const skipping = await firstFrames(browser, code, true);
   const drawing = await firstFrames(browser, code, false);
-  const short = await growths(browser, code, SHORT);
-  const long = await growths(browser, code, LONG);
+  const short: Growth = { times: [], followed: 0 };
+  const long: Growth = { times: [], followed: 0 };
+  for (let turn = 0; turn < GROWTH_PAGES; turn++) {
+    for (const [count, pooled] of [
+      [SHORT, short],
+      [LONG, long],
+    ] as const) {
+      const result = await growths(browser, code, count);
+      pooled.times.push(...result.times);
+      pooled.followed = Math.max(pooled.followed, result.followed);
+    }
+  }
 
   console.log(`Conversation view, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×`);
   console.log("");
   console.log(
-    `First frame, ${LONG} events (${RUNS} runs)          median       min       max  rows in page  px from end`,
+    `First frame, ${LONG} events (${RUNS} runs)          median       min       max  of it script  rows in page  px from end`,
   );
   for (const [label, results] of [
     ["content-visibility: auto", skipping],
@@ -131,12 +145,12 @@ try {
     const rows = [...new Set(results.map((result) => result.inPage))].join("/");
     const distances = [...new Set(results.map((result) => result.distanceToEnd))].join("/");
     console.log(
-      `  ${label.padEnd(40)}${ms(median(times))}${ms(Math.min(...times))}${ms(Math.max(...times))}  ${rows.padStart(12)}  ${distances.padStart(11)}`,
+      `  ${label.padEnd(40)}${ms(median(times))}${ms(Math.min(...times))}${ms(Math.max(...times))}  ${ms(median(results.map((result) => result.scriptMs))).padStart(12)}  ${rows.padStart(12)}  ${distances.padStart(11)}`,
     );
   }
   console.log("");
   console.log(
-    `Growth of the last answer: apply + redraw + layout (${GROWTHS} growths)  median       min       max  px from end`,
+    `Growth of the last answer: apply + redraw + layout (${GROWTH_PAGES * GROWTHS} growths)  median       min       max  px from end`,
   );
   for (const [count, result] of [
     [SHORT, short],

@@ -39,6 +39,7 @@ describe("sessions at 390 px", () => {
     expect(await menu(page).isVisible()).toBe(false);
 
     await openMenu(page);
+    await page.waitForTimeout(300);
     await screenshot(page, "menu-390");
     await row(page, second).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();

@@ -26,4 +26,6 @@ console.log(
 console.log(
   `                            ${simServer.url}/?os=ios&server=${encodeURIComponent(pcServer.url)}`,
 );
-console.log(`Usuario: ${credentials.username}   Contraseña: ${credentials.password}`);
+// A password of one's own is never printed; only the demo default is.
+const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
+console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);

@@ -22,9 +22,9 @@ export function AppRoot() {
               <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
             </div>
           )}
-          <main class="main-place">
+          <div class="main-place">
             <MainScreen />
-          </main>
+          </div>
         </div>
       )}
       <DialogHost dialogs={stores.dialogs} />

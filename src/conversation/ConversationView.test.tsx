@@ -15,7 +15,10 @@ vi.mock("./summary", async (original) => {
   return { ...real, summaryOf: vi.fn(real.summaryOf) };
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const HISTORY = "/sessions/api/history/s1";
 const OLDER = `${HISTORY}/older`;
@@ -62,12 +65,16 @@ function held() {
   return { answer, arrive: (body: unknown) => act(() => resolve(json(body))) };
 }
 
-const fold = (summaryStart: string) => {
-  const summary = screen.getByText(
-    (text, element) => element?.tagName === "SUMMARY" && text.startsWith(summaryStart),
-  );
-  return summary.parentElement as HTMLDetailsElement;
-};
+/** A fold found by the start of its summary, as the user meets it: a button that opens a body. */
+function fold(summaryStart: string) {
+  const button = screen.getByRole("button", { name: (name) => name.startsWith(summaryStart) });
+  return {
+    summary: button.textContent,
+    open: () => button.getAttribute("aria-expanded") === "true",
+    tap: () => fireEvent.click(button),
+    body: () => button.nextElementSibling?.textContent,
+  };
+}
 
 describe("status line", () => {
   it("says it is loading, then that the session has no messages, with no older button", async () => {
@@ -117,30 +124,29 @@ describe("events", () => {
     expect(container.textContent).not.toContain("pasted_content");
     expect(screen.getByText("hecho").tagName).toBe("STRONG");
     expect(screen.getByText("Sesión reanudada")).toBeTruthy();
-    const folds = [...container.querySelectorAll("details")];
-    expect(folds.map((details) => details.querySelector("summary")?.textContent)).toEqual([
+    const folds = screen.getAllByRole("button", { expanded: false });
+    expect(folds.map((button) => button.textContent)).toEqual([
       "Razonamiento: Pienso *esto*",
       "Bash: ls -la",
       "Resultado: total 0",
     ]);
-    expect(folds.every((details) => !details.open)).toBe(true);
   });
 
   it("opens a fold on a tap and shows the whole text; reasoning as Markdown", async () => {
-    const { container, apply } = await setup();
+    const { apply } = await setup();
     const long = `${"línea larga ".repeat(25)}\nfin del resultado`;
     await apply(page([ev(1, "tool", long), ev(2, "thinking", "Quizá **así**")]));
     const tool = fold("Herramienta: ");
-    expect(tool.querySelector("summary")?.textContent?.endsWith("…")).toBe(true);
-    expect(tool.querySelector("pre")).toBeNull();
+    expect(tool.summary?.endsWith("…")).toBe(true);
+    expect(tool.body()).toBeUndefined();
 
-    fireEvent.click(tool.querySelector("summary") as HTMLElement);
-    await waitFor(() => expect(tool.querySelector("pre")?.textContent).toBe(long));
-    expect(tool.open).toBe(true);
+    tool.tap();
+    await waitFor(() => expect(tool.body()).toBe(long));
+    expect(tool.open()).toBe(true);
 
-    fireEvent.click(fold("Razonamiento: ").querySelector("summary") as HTMLElement);
+    fold("Razonamiento: ").tap();
     await waitFor(() => expect(screen.getByText("así").tagName).toBe("STRONG"));
-    expect(container.querySelectorAll("details[open]")).toHaveLength(2);
+    expect(screen.getAllByRole("button", { expanded: true })).toHaveLength(2);
   });
 
   it("redraws a replaced event alone and keeps its fold open", async () => {
@@ -154,17 +160,45 @@ describe("events", () => {
       ]),
     );
     const firstRow = container.querySelector(".conv-user");
-    fireEvent.click(fold("Bash: ").querySelector("summary") as HTMLElement);
-    await waitFor(() => expect(fold("Bash: ").querySelector("pre")?.textContent).toBe("paso 1"));
+    fold("Bash: ").tap();
+    await waitFor(() => expect(fold("Bash: ").body()).toBe("paso 1"));
 
     vi.mocked(summaryOf).mockClear();
     await apply(page([ev(2, "tool", "paso 1\npaso 2", "Bash"), ev(4, "text", "Va bien")]));
     expect(vi.mocked(summaryOf).mock.calls.map(([drawn]) => drawn.id)).toEqual([2]);
     const tool = fold("Bash: ");
-    expect(tool.open).toBe(true);
-    expect(tool.querySelector("pre")?.textContent).toBe("paso 1\npaso 2");
+    expect(tool.open()).toBe(true);
+    expect(tool.body()).toBe("paso 1\npaso 2");
     expect(screen.getByText("Va bien")).toBeTruthy();
     expect(container.querySelector(".conv-user")).toBe(firstRow);
+  });
+
+  it("formats answers far from the end once they come near the screen", async () => {
+    const watched: Element[] = [];
+    let near: (targets: Element[]) => void = () => {};
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+          near = (targets) => callback(targets.map((target) => ({ target, isIntersecting: true })));
+        }
+        observe(target: Element) {
+          watched.push(target);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { apply } = await setup();
+    const long = (id: number) => ev(id, "text", `**Respuesta ${id}** ${"larga ".repeat(400)}`);
+    await apply(page(Array.from({ length: 60 }, (_, at) => long(at + 1))));
+    expect(screen.getByText("Respuesta 60").tagName).toBe("STRONG");
+    expect(screen.queryByText("Respuesta 1")).toBeNull();
+    expect(screen.getByText(/^\*\*Respuesta 1\*\* larga/)).toBeTruthy();
+
+    const first = watched.find((block) => block.textContent?.startsWith("**Respuesta 1**"));
+    await act(() => near(first ? [first] : []));
+    expect(screen.getByText("Respuesta 1").tagName).toBe("STRONG");
   });
 
   it("shows hostile text as text", async () => {
@@ -178,7 +212,7 @@ describe("events", () => {
         ev(4, "tool", hostile),
       ]),
     );
-    fireEvent.click(fold("Herramienta: ").querySelector("summary") as HTMLElement);
+    fold("Herramienta: ").tap();
     await waitFor(() => expect(container.querySelector("pre")?.textContent).toBe(hostile));
     expect(container.querySelector("script, img, [onerror]")).toBeNull();
     expect(container.querySelector("a")).toBeNull();
@@ -196,8 +230,8 @@ describe("full form and data saver", () => {
     const note = "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.";
     await apply(page([ev(1, "tool", "ls", "Bash")]));
     expect(screen.getByText(note)).toBeTruthy();
-    fireEvent.click(fold("Bash: ").querySelector("summary") as HTMLElement);
-    expect(fold("Bash: ").open).toBe(true);
+    fold("Bash: ").tap();
+    expect(fold("Bash: ").open()).toBe(true);
 
     const answer = held();
     fetch.next(HISTORY, answer.answer);
@@ -213,17 +247,17 @@ describe("full form and data saver", () => {
     expect(box.checked).toBe(true);
 
     await answer.arrive(page([ev(1, "tool", "ls", "Bash")]));
-    await waitFor(() => expect(fold("Bash: ").open).toBe(false));
+    await waitFor(() => expect(fold("Bash: ").open()).toBe(false));
   });
 
   it("closes the folds even when the refilled list arrives before the emptied one was drawn", async () => {
     const { fetch, history, apply } = await setup();
     await apply(page([ev(1, "tool", "ls", "Bash")]));
-    fireEvent.click(fold("Bash: ").querySelector("summary") as HTMLElement);
+    fold("Bash: ").tap();
     fetch.next(HISTORY, json(page([ev(1, "tool", "ls", "Bash")])));
     await act(() => history.setFull(true));
     expect(history.events.value).toHaveLength(1);
-    expect(fold("Bash: ").open).toBe(false);
+    expect(fold("Bash: ").open()).toBe(false);
   });
 });
 
@@ -244,6 +278,44 @@ describe("older events", () => {
       "Cuarto",
       "Quinto",
     ]);
+  });
+
+  it("keeps the order and the open folds of a long list through new, replaced and older events", async () => {
+    const { fetch, history, apply } = await setup();
+    const tools = (from: number, to: number, text = "paso") =>
+      Array.from({ length: to - from + 1 }, (_, at) =>
+        ev(from + at, "tool", `${text} ${from + at}`, `T${from + at}`),
+      );
+    const shown = () =>
+      screen
+        .getAllByRole("button")
+        .filter((button) => button.hasAttribute("aria-expanded"))
+        .map((button) => button.textContent);
+    const expected = () => history.events.value.map((event) => `${event.name}: ${event.text}`);
+
+    await apply(page(tools(100, 129), { start: 100 }));
+    fold("T101: ").tap();
+    fold("T128: ").tap();
+    await apply(page([ev(101, "tool", "paso 101 y más", "T101"), ...tools(130, 179)]));
+    fetch.next(OLDER, json({ events: tools(40, 99), start: 40 }));
+    fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
+    await waitFor(() => expect(history.events.value).toHaveLength(140));
+    await apply(page([ev(128, "tool", "paso 128 y más", "T128"), ...tools(180, 185)]));
+
+    expect(shown()).toEqual(expected());
+    expect(fold("T101: ").open()).toBe(true);
+    expect(fold("T101: ").body()).toBe("paso 101 y más");
+    expect(fold("T128: ").body()).toBe("paso 128 y más");
+    expect(screen.getAllByRole("button", { expanded: true })).toHaveLength(2);
+
+    const reordered = [
+      ...tools(40, 60),
+      ev(999, "tool", "nuevo", "T999"),
+      ...tools(61, 100),
+      ...tools(130, 140),
+    ];
+    await apply(page(reordered, { reset: true }));
+    expect(shown()).toEqual(expected());
   });
 
   it("keeps the button for another try after a failure, with the note under the events", async () => {

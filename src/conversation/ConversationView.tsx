@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals";
-import { type ComponentChild, Component, type TargetedEvent } from "preact";
+import { Component, type ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../app/dataSaver";
 import { Notice } from "../ui/Notice";
@@ -32,8 +32,8 @@ function estimatedHeight({ kind, text }: HistoryEvent): number {
 }
 
 /**
- * Tells rows waiting to be formatted when they come within a few screens of the visible area.
- * The rows may register before the scroll container exists; they are observed once it does.
+ * Tells blocks waiting to be formatted when they come within a few screens of the visible area.
+ * The blocks register before the scroll container's effect runs; they are observed once it does.
  */
 class NearScreen {
   #observer: IntersectionObserver | undefined;
@@ -77,13 +77,14 @@ interface RowProps {
 
 /**
  * One event; the history replaces an event with a new object, so identity says whether to redraw.
- * A fold's `open` belongs to the browser (never set from here, so a redraw cannot close it); its body
- * is only built while open, which keeps reasoning and long results out of the page until asked for.
+ * A fold is a disclosure button rather than <details>: a long conversation holds well over a thousand
+ * folds, and <details> (a shadow tree each) more than doubled the first frame. Its open state lives
+ * here, so a replaced text keeps it; its body is only built while open.
  */
 class EventRow extends Component<RowProps, { open: boolean }> {
   override state = { open: false };
 
-  #toggled = (e: TargetedEvent<HTMLDetailsElement>) => this.setState({ open: e.currentTarget.open });
+  #toggle = () => this.setState(({ open }) => ({ open: !open }));
 
   override shouldComponentUpdate(next: RowProps, state: { open: boolean }): boolean {
     return (
@@ -104,7 +105,9 @@ class EventRow extends Component<RowProps, { open: boolean }> {
     }
     if (kind === "text") {
       return (
-        <div class="conv-event conv-text">{formatted ? <Markdown text={text} /> : <div class="conv-plain">{text}</div>}</div>
+        <div class="conv-event conv-text">
+          {formatted ? <Markdown text={text} /> : <div class="conv-plain">{text}</div>}
+        </div>
       );
     }
     if (kind === "notice") return <p class="conv-event conv-notice">{text}</p>;
@@ -117,10 +120,12 @@ class EventRow extends Component<RowProps, { open: boolean }> {
       );
     } else if (open) body = <pre class="conv-pre">{text}</pre>;
     return (
-      <details class="conv-event conv-fold" onToggle={this.#toggled}>
-        <summary>{summaryOf(event)}</summary>
+      <div class="conv-event conv-fold">
+        <button type="button" class="conv-summary" aria-expanded={open} onClick={this.#toggle}>
+          {summaryOf(event)}
+        </button>
         {body}
-      </details>
+      </div>
     );
   }
 }
@@ -128,20 +133,67 @@ class EventRow extends Component<RowProps, { open: boolean }> {
 /** Events per block. */
 const BLOCK_SIZE = 25;
 
+interface EventBlock {
+  key: number;
+  events: readonly HistoryEvent[];
+}
+
 /**
  * Groups the events into blocks of consecutive events. An event keeps its block for as long as the
- * list is not emptied (events only grow in place, arrive at the end or, older, at the front), so a
- * block's rows, and the folds' open state in them, survive every later answer.
+ * list is not emptied (events grow in place, arrive at the end or, older, at the front), so a block's
+ * rows, and the folds' open state in them, survive every later answer. A block whose events are all
+ * unchanged keeps its very array, so redrawing a growing answer compares a few blocks, not every event.
  */
 class BlockPlan {
   readonly #blockOf = new Map<HistoryEventId, number>();
   readonly #sizes = new Map<number, number>();
   #first = 0;
   #last = -1;
+  #shown: readonly HistoryEvent[] = [];
+  #blocks: readonly EventBlock[] = [];
 
-  split(events: readonly HistoryEvent[]): { key: number; events: HistoryEvent[] }[] {
+  split(events: readonly HistoryEvent[]): readonly EventBlock[] {
+    if (events !== this.#shown) {
+      const shown = this.#shown;
+      const inPlace = shown.length > 0 && events.length >= shown.length && events[0]?.id === shown[0]?.id;
+      this.#blocks = (inPlace && this.#update(events)) || this.#regroup(events);
+      this.#shown = events;
+    }
+    return this.#blocks;
+  }
+
+  /** The usual case, nothing added in front: compares by identity, no lookups. Undefined if the ids moved. */
+  #update(events: readonly HistoryEvent[]): EventBlock[] | undefined {
+    const blocks = [...this.#blocks];
+    let at = 0;
+    for (const [index, block] of blocks.entries()) {
+      let changed = false;
+      for (const held of block.events) {
+        const event = events[at++] as HistoryEvent;
+        if (event === held) continue;
+        if (event.id !== held.id) return undefined;
+        changed = true;
+      }
+      if (changed) blocks[index] = { key: block.key, events: events.slice(at - block.events.length, at) };
+    }
+    for (; at < events.length; at++) {
+      const event = events[at] as HistoryEvent;
+      if (this.#blockOf.has(event.id)) return undefined;
+      const last = blocks[blocks.length - 1];
+      if (last && last.key === this.#last && last.events.length < BLOCK_SIZE) {
+        blocks[blocks.length - 1] = { key: last.key, events: [...last.events, event] };
+      } else {
+        blocks.push({ key: ++this.#last, events: [event] });
+      }
+      this.#put(event.id, this.#last);
+    }
+    return blocks;
+  }
+
+  #regroup(events: readonly HistoryEvent[]): EventBlock[] {
     let older = 0;
-    if (this.#sizes.size > 0) while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
+    if (this.#sizes.size > 0)
+      while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
     for (let at = older - 1; at >= 0; at--) {
       if ((this.#sizes.get(this.#first) ?? BLOCK_SIZE) >= BLOCK_SIZE) this.#first--;
       this.#put(this.#id(events, at), this.#first);
@@ -153,13 +205,29 @@ class BlockPlan {
       this.#put(id, this.#last);
     }
     const blocks: { key: number; events: HistoryEvent[] }[] = [];
+    const seen = new Set<number>();
     for (const event of events) {
       const key = this.#blockOf.get(event.id) as number;
       const current = blocks[blocks.length - 1];
-      if (current?.key === key) current.events.push(event);
-      else blocks.push({ key, events: [event] });
+      if (current?.key === key) {
+        current.events.push(event);
+      } else if (seen.has(key)) {
+        // Held ids came back in another order (a reset answer): start the blocks afresh.
+        this.#blockOf.clear();
+        this.#sizes.clear();
+        this.#first = 0;
+        this.#last = -1;
+        return this.#regroup(events);
+      } else {
+        seen.add(key);
+        blocks.push({ key, events: [event] });
+      }
     }
-    return blocks;
+    const before = new Map(this.#blocks.map((block) => [block.key, block]));
+    return blocks.map((block) => {
+      const held = before.get(block.key);
+      return held && sameEvents(held.events, block.events) ? held : block;
+    });
   }
 
   #id(events: readonly HistoryEvent[], at: number): HistoryEventId {
@@ -172,15 +240,22 @@ class BlockPlan {
   }
 }
 
-interface BlockProps {
-  events: HistoryEvent[];
-  /** Formatted from the start; otherwise once it comes near the screen. Read when the block is built. */
-  eager: boolean;
-  near: NearScreen;
-}
-
 const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
   a.length === b.length && a.every((event, at) => event === b[at]);
+
+interface BlockProps {
+  events: readonly HistoryEvent[];
+  /** Formatted from the start; otherwise once it comes near the screen. Read when the block is built. */
+  eager: boolean;
+  /**
+   * Brought by "Ver anteriores" (blocks in front of the first answer get negative keys). Such a block is
+   * formatted at once and never skipped: it goes off screen the moment the view is put back where the
+   * user was reading, before the browser could note its real height, and its estimated one would then
+   * move everything under it.
+   */
+  older: boolean;
+  near: NearScreen;
+}
 
 /**
  * A run of events that the browser skips as a whole while it is off screen: one skipped box per block
@@ -202,10 +277,19 @@ class Block extends Component<BlockProps, { formatted: boolean }> {
   }
 
   override shouldComponentUpdate(next: BlockProps, state: { formatted: boolean }): boolean {
-    return state.formatted !== this.state.formatted || !sameEvents(next.events, this.props.events);
+    return state.formatted !== this.state.formatted || next.events !== this.props.events;
   }
 
-  override render({ events }: BlockProps, { formatted }: { formatted: boolean }) {
+  override render({ events, older }: BlockProps, { formatted }: { formatted: boolean }) {
+    if (older) {
+      return (
+        <div class="conv-block-older">
+          {events.map((event) => (
+            <EventRow key={event.id} event={event} formatted />
+          ))}
+        </div>
+      );
+    }
     let height = 0;
     for (const event of events) height += estimatedHeight(event);
     return (
@@ -219,11 +303,11 @@ class Block extends Component<BlockProps, { formatted: boolean }> {
 }
 
 /** How many of the last blocks fill the last few screens: those are formatted as soon as they are built. */
-function eagerBlocks(blocks: readonly { events: HistoryEvent[] }[]): number {
+function eagerBlocks(blocks: readonly EventBlock[]): number {
   let height = 0;
   let count = 0;
   for (let at = blocks.length - 1; at >= 0 && height < EAGER_HEIGHT; at--, count++) {
-    for (const event of (blocks[at] as { events: HistoryEvent[] }).events) height += estimatedHeight(event);
+    for (const event of (blocks[at] as EventBlock).events) height += estimatedHeight(event);
   }
   return count;
 }
@@ -253,7 +337,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const blocks = plan.split(events);
-  const eager = blocks.length - eagerBlocks(blocks);
+  const eagerFrom = blocks.length - eagerBlocks(blocks);
 
   const toEnd = () => {
     const box = scroller.current;
@@ -264,13 +348,13 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
     if (follow.current) toEnd();
   }, [count, lastLength]);
 
-  // Rows drawn for the first time (or an answer's Markdown growing) change the height after the
-  // change itself was laid out; keep the end in view while following.
   useLayoutEffect(() => {
     if (scroller.current) near.attach(scroller.current);
     return () => near.detach();
   }, [near]);
 
+  // Blocks drawn for the first time replace their estimated height only once the browser has laid
+  // them out, after the change itself; keep the end in view while following.
   useEffect(() => {
     const inner = content.current;
     if (!inner) return;
@@ -306,7 +390,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
 
   return (
     <div class="conversation">
-      <div class="conv-scroll" ref={scroller} onScroll={scrolled}>
+      <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
         <div class="conv-content" ref={content}>
           <label class="conv-full">
             <input
@@ -338,7 +422,13 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (
-              <Block key={block.key} events={block.events} eager={at >= eager} near={near} />
+              <Block
+                key={block.key}
+                events={block.events}
+                older={block.key < 0}
+                eager={at >= eagerFrom || block.key < 0}
+                near={near}
+              />
             ))}
           </div>
           {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}

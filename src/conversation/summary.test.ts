@@ -43,7 +43,10 @@ describe("summaryOf", () => {
     };
     const pieces = ["a", "palabra", " ", "  ", "\n", "\t", "\u00a0", "\u2028", "é", "x".repeat(150)];
     for (let round = 0; round < 500; round++) {
-      const text = Array.from({ length: Math.floor(random() * 60) }, () => pieces[Math.floor(random() * pieces.length)]).join("");
+      const text = Array.from(
+        { length: Math.floor(random() * 60) },
+        () => pieces[Math.floor(random() * pieces.length)],
+      ).join("");
       const excerpt = text.replace(/\s+/g, " ").trim().slice(0, 140);
       expect(summaryOf(event("tool", text))).toBe(`Herramienta: ${excerpt}${text.length > 140 ? "…" : ""}`);
     }

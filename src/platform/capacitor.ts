@@ -56,4 +56,3 @@ export function capacitorPlatform(): Platform {
     origin: location.origin,
   };
 }
-

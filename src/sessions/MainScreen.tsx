@@ -30,8 +30,8 @@ export function MainScreen() {
       <aside class="menu-panel">
         <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
       </aside>
-      <section class="content">
-        <header class="main-header" role="banner">
+      <div class="content">
+        <header class="main-header">
           <button
             type="button"
             class="icon-button burger"
@@ -61,20 +61,22 @@ export function MainScreen() {
             <Icon name="refresh" />
           </button>
         </header>
-        <div class="banners">
-          {sessions.error.value && sessions.loaded.value && (
-            <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
-          )}
-        </div>
-        {selected && history ? (
-          <div class="session-body" key={history.sessionId}>
-            <ConversationView history={history} dataSaver={dataSaver} />
-            <Composer session={selected} drafts={drafts} pc={pc} />
+        <main class="session-area">
+          <div class="banners">
+            {sessions.error.value && sessions.loaded.value && (
+              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+            )}
           </div>
-        ) : (
-          sessions.loaded.value && <p class="muted-center">Elige una sesión del menú o abre una nueva.</p>
-        )}
-      </section>
+          {selected && history ? (
+            <div class="session-body" key={history.sessionId}>
+              <ConversationView history={history} dataSaver={dataSaver} />
+              <Composer session={selected} drafts={drafts} pc={pc} />
+            </div>
+          ) : (
+            sessions.loaded.value && <p class="muted-center">Elige una sesión del menú o abre una nueva.</p>
+          )}
+        </main>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,166 @@
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeBrowser, newPage, PHONE, type Stack, screenshot, signIn, startStack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack.stop();
+});
+
+let added = 0;
+/** A session of its own for each test, newest of all so that it is selected at sign-in. */
+function freshSession(events: { kind: string; text: string; name?: string }[]) {
+  added++;
+  return stack.pc.sessions.add({ title: `Prueba ${added}`, started: Date.now() + added * 1000 }, events);
+}
+
+function longConversation(count: number) {
+  const events: { kind: string; text: string; name?: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    if (i % 4 === 0) events.push({ kind: "user", text: `Pregunta número ${i}` });
+    else if (i % 4 === 1)
+      events.push({ kind: "thinking", text: `Pienso en la pregunta ${i - 1} con calma.` });
+    else if (i % 4 === 2) events.push({ kind: "tool", name: "Bash", text: `ls -la carpeta-${i}` });
+    else
+      events.push({
+        kind: "text",
+        text: `## Respuesta ${i}\n\nTodo **bien** con la pregunta ${i - 3}.\n\n- uno\n- dos`,
+      });
+  }
+  return events;
+}
+
+async function openSignedIn(page: Page, name: string) {
+  await page.goto(`${stack.pcServer.url}/`);
+  await signIn(page);
+  await page.getByRole("banner").getByRole("button", { name }).waitFor();
+}
+
+const log = (page: Page) => page.getByRole("log", { name: "Conversación" });
+/** Distance between the bottom of what is visible and the end of the conversation. */
+const distanceToEnd = (page: Page) =>
+  log(page).evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+
+function historyQueries(page: Page): URLSearchParams[] {
+  const queries: URLSearchParams[] = [];
+  page.on("request", (request: Request) => {
+    const url = new URL(request.url());
+    if (/^\/sessions\/api\/history\/[^/]+$/.test(url.pathname)) queries.push(url.searchParams);
+  });
+  return queries;
+}
+
+describe("the conversation", () => {
+  it("shows the kinds of events, follows a growing answer, and stays still while the user reads above", async () => {
+    const session = freshSession([
+      ...longConversation(40),
+      {
+        kind: "user",
+        text: "<pasted_content>\n  Revisa <script>alert(1)</script> esto  \n</pasted_content>",
+      },
+      { kind: "notice", text: "Contexto compactado" },
+      { kind: "text", text: "Empiezo" },
+    ]);
+    const { page, context } = await newPage(PHONE);
+    await openSignedIn(page, session.name);
+
+    await log(page).getByText("Revisa <script>alert(1)</script> esto", { exact: true }).waitFor();
+    await log(page).getByText("Contexto compactado").waitFor();
+    const fold = log(page).getByText("Bash: ls -la carpeta-38");
+    await fold.click();
+    await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+
+    stack.pc.sessions.extendLast(session.id, " a escribir la respuesta");
+    await log(page).getByText("Empiezo a escribir la respuesta").waitFor();
+    stack.pc.sessions.extendLast(
+      session.id,
+      `${"\n\nOtro párrafo largo que hace crecer la respuesta.".repeat(12)}`,
+    );
+    await expect.poll(() => distanceToEnd(page), { timeout: 8000 }).toBeLessThan(80);
+    await screenshot(page, "conversation-390");
+
+    await log(page).evaluate((element) => element.scrollTo(0, 0));
+    const top = await log(page).evaluate((element) => element.scrollTop);
+    stack.pc.sessions.addEvent(session.id, { kind: "text", text: "Una respuesta nueva al final" });
+    await log(page).getByText("Una respuesta nueva al final").waitFor();
+    await page.waitForTimeout(300);
+    expect(await log(page).evaluate((element) => element.scrollTop)).toBe(top);
+    await context.close();
+  });
+
+  it("'Ver anteriores' brings older events without moving what is on screen", async () => {
+    const session = freshSession(longConversation(120));
+    const { page, context } = await newPage(PHONE);
+    await openSignedIn(page, session.name);
+    const older = log(page).getByRole("button", { name: "Ver anteriores" });
+    await older.waitFor();
+    await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+    await page.waitForTimeout(300);
+    await log(page).evaluate((element) => element.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    expect(await log(page).evaluate((element) => element.scrollTop)).toBe(0);
+    const anchor = log(page).getByText("Pregunta número 80", { exact: true });
+    const before = (await anchor.boundingBox())?.y;
+    await older.click();
+    await log(page).getByText("Pregunta número 76", { exact: true }).waitFor({ state: "attached" });
+    await page.waitForTimeout(200);
+    expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
+
+    stack.pc.sessions.addEvent(session.id, { kind: "text", text: "Llegó algo nuevo" });
+    await log(page).getByText("Llegó algo nuevo").waitFor({ state: "attached" });
+    await page.waitForTimeout(300);
+    expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
+    await context.close();
+  });
+
+  it("switching to the full form empties and reloads the conversation in that form", async () => {
+    const long = "x".repeat(3000);
+    const session = freshSession([
+      { kind: "user", text: "Hola" },
+      { kind: "tool_result", name: "Read", text: `${long}FIN-COMPLETO` },
+    ]);
+    const { page, context } = await newPage(PHONE);
+    const queries = historyQueries(page);
+    await openSignedIn(page, session.name);
+    await log(page).getByText("Read:", { exact: false }).click();
+    await log(page).getByText("FIN-COMPLETO").waitFor({ state: "detached" });
+
+    await log(page).getByRole("checkbox", { name: "Ver todo lo que hizo" }).check();
+    await log(page)
+      .getByRole("checkbox", { name: "Viendo todo lo que hizo (razonamiento y herramientas, sin recortar)" })
+      .waitFor();
+    await log(page).getByText("Read:", { exact: false }).click();
+    await log(page).getByText("FIN-COMPLETO", { exact: false }).waitFor();
+    expect(queries.at(-1)?.get("full")).toBe("true");
+    expect(queries.some((query) => query.get("full") === "true" && query.get("cursor") === "0")).toBe(true);
+    await context.close();
+  });
+
+  it("with the data saver on, only messages come, with a note; the full form hides the note", async () => {
+    const session = freshSession([
+      { kind: "user", text: "Pregunta ligera" },
+      { kind: "thinking", text: "Razonamiento oculto" },
+      { kind: "text", text: "Respuesta ligera" },
+    ]);
+    const { page, context } = await newPage(PHONE);
+    await page.addInitScript(() => localStorage.setItem("data-saver-mode", "on"));
+    const queries = historyQueries(page);
+    await openSignedIn(page, session.name);
+    const note = log(page).getByText(
+      "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.",
+    );
+    await note.waitFor();
+    await log(page).getByText("Respuesta ligera").waitFor();
+    expect(await log(page).getByText("Razonamiento:", { exact: false }).count()).toBe(0);
+    expect(queries[0]?.get("lite")).toBe("true");
+
+    await log(page).getByRole("checkbox", { name: "Ver todo lo que hizo" }).check();
+    await note.waitFor({ state: "detached" });
+    await log(page).getByText("Razonamiento: Razonamiento oculto").waitFor();
+    await context.close();
+  });
+});
