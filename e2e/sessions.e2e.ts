@@ -153,6 +153,16 @@ describe("sessions at 390 px", () => {
     await screenshot(page, "main-dark-390");
     await context.close();
   });
+
+  it("Cerrar sesión goes back to the sign-in screen, also after a reload", async () => {
+    const { page, context } = await openSignedIn();
+    await openMenu(page);
+    await menu(page).getByRole("button", { name: "Cerrar sesión" }).click();
+    await page.getByRole("button", { name: "Entrar" }).waitFor();
+    await page.reload();
+    await page.getByRole("button", { name: "Entrar" }).waitFor();
+    await context.close();
+  });
 });
 
 describe("sessions at 1024 px", () => {

@@ -69,9 +69,10 @@ export function LoginScreen() {
             onInput={(e) => (password.value = e.currentTarget.value)}
           />
         </label>
-        <label class="field">
-          <span>Nombre de este dispositivo</span>
+        <div class="field">
+          <label for="login-device">Nombre de este dispositivo</label>
           <input
+            id="login-device"
             name="device"
             maxLength={60}
             aria-describedby="device-hint"
@@ -81,7 +82,7 @@ export function LoginScreen() {
           <small id="device-hint" class="hint">
             Así aparece en la lista de dispositivos, por si luego quieres cerrarle la sesión.
           </small>
-        </label>
+        </div>
         {installed && (
           <>
             <button type="button" class="link-button" onClick={() => (showServer.value = !showServer.value)}>

@@ -110,6 +110,18 @@ describe("main screen", () => {
     model.end();
   });
 
+  it("the app's resume event refreshes the list and the conversation", async () => {
+    const { stores, model } = setup("installed");
+    await stores.pc.setToken("t");
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = stores.fetch.sent.length;
+    stores.platform.lifecycle.resumes.emit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a"]);
+    model.end();
+  });
+
   it("turning the data saver on reloads the open conversation in the light form", async () => {
     const { stores, model } = setup();
     model.start();
