@@ -1,17 +1,6 @@
 // A realistic, reproducible conversation: the same seed always gives the same events.
 import type { HistoryEvent } from "../src/conversation/historyEvent";
-
-/** mulberry32: small, fast, good enough to vary text. */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom as prng } from "./fixtures/claudeAnswers";
 
 const WORDS = (
   "el la de que en los se del las por un para con una su al lo como más pero sus le ya o este sí porque " +

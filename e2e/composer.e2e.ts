@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, newPage, PHONE, type Stack, screenshot, signIn, startStack } from "./harness";
+import {
+  addNewestSession,
+  closeBrowser,
+  newPage,
+  openSignedIn,
+  PHONE,
+  type Stack,
+  screenshot,
+  startStack,
+} from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,23 +20,10 @@ afterAll(async () => {
   await stack.stop();
 });
 
-let added = 0;
-function freshSession(extra: { window_id?: string } = {}) {
-  added++;
-  return stack.pc.sessions.add(
-    { title: `Escritura ${added}`, started: Date.now() + added * 1000, ...extra },
-    [
-      { kind: "user", text: "Hola" },
-      { kind: "text", text: "¿En qué te ayudo?" },
-    ],
-  );
-}
-
-async function openSignedIn(page: Page, name: string) {
-  await page.goto(`${stack.pcServer.url}/`);
-  await signIn(page);
-  await page.getByRole("banner").getByRole("button", { name }).waitFor();
-}
+const greeting = [
+  { kind: "user", text: "Hola" },
+  { kind: "text", text: "¿En qué te ayudo?" },
+];
 
 const composer = (page: Page) => page.getByRole("region", { name: "Escribir a la sesión" });
 const textBox = (page: Page) => composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });
@@ -35,9 +31,9 @@ const send = (page: Page) => composer(page).getByRole("button", { name: /Enviar|
 
 describe("the composer at 390 px", () => {
   it("keeps the draft across a reload, sends it, and the answer grows while the session works", async () => {
-    const session = freshSession();
+    const session = addNewestSession(stack, greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     expect(await send(page).isDisabled()).toBe(true);
 
     await textBox(page).fill("  Revisa las pruebas\npor favor  ");
@@ -69,9 +65,9 @@ describe("the composer at 390 px", () => {
   });
 
   it("a refused send shows the sentence and keeps the draft; keys are sent", async () => {
-    const session = freshSession();
+    const session = addNewestSession(stack, greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     stack.pc.control.script("/sessions/api/control", {
       status: 502,
       body: { detail: "La terminal no responde." },
@@ -95,9 +91,9 @@ describe("the composer at 390 px", () => {
   });
 
   it("a session without a visible terminal says so and sends nothing", async () => {
-    const session = freshSession({ window_id: "" });
+    const session = addNewestSession(stack, greeting, { window_id: "" });
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     await composer(page)
       .getByText("Esta sesión no acepta texto desde aquí (no tiene terminal visible).")
       .waitFor();
@@ -109,9 +105,9 @@ describe("the composer at 390 px", () => {
   });
 
   it("with the on-screen keyboard open, the text box and Enviar stay visible and the end stays in view", async () => {
-    const session = freshSession();
+    const session = addNewestSession(stack, greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     await textBox(page).click();
     // The keyboard takes the lower half of the screen.
     await page.setViewportSize({ width: 390, height: 420 });

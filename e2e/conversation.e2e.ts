@@ -1,6 +1,15 @@
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, newPage, PHONE, type Stack, screenshot, signIn, startStack } from "./harness";
+import {
+  addNewestSession,
+  closeBrowser,
+  newPage,
+  openSignedIn,
+  PHONE,
+  type Stack,
+  screenshot,
+  startStack,
+} from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,13 +19,6 @@ afterAll(async () => {
   await closeBrowser();
   await stack.stop();
 });
-
-let added = 0;
-/** A session of its own for each test, newest of all so that it is selected at sign-in. */
-function freshSession(events: { kind: string; text: string; name?: string }[]) {
-  added++;
-  return stack.pc.sessions.add({ title: `Prueba ${added}`, started: Date.now() + added * 1000 }, events);
-}
 
 function longConversation(count: number) {
   const events: { kind: string; text: string; name?: string }[] = [];
@@ -32,12 +34,6 @@ function longConversation(count: number) {
       });
   }
   return events;
-}
-
-async function openSignedIn(page: Page, name: string) {
-  await page.goto(`${stack.pcServer.url}/`);
-  await signIn(page);
-  await page.getByRole("banner").getByRole("button", { name }).waitFor();
 }
 
 const log = (page: Page) => page.getByRole("log", { name: "Conversación" });
@@ -56,7 +52,7 @@ function historyQueries(page: Page): URLSearchParams[] {
 
 describe("the conversation", () => {
   it("shows the kinds of events, follows a growing answer, and stays still while the user reads above", async () => {
-    const session = freshSession([
+    const session = addNewestSession(stack, [
       ...longConversation(40),
       {
         kind: "user",
@@ -66,7 +62,7 @@ describe("the conversation", () => {
       { kind: "text", text: "Empiezo" },
     ]);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
 
     await log(page).getByText("Revisa <script>alert(1)</script> esto", { exact: true }).waitFor();
     await log(page).getByText("Contexto compactado").waitFor();
@@ -93,9 +89,9 @@ describe("the conversation", () => {
   });
 
   it("'Ver anteriores' brings older events without moving what is on screen", async () => {
-    const session = freshSession(longConversation(120));
+    const session = addNewestSession(stack, longConversation(120));
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     const older = log(page).getByRole("button", { name: "Ver anteriores" });
     await older.waitFor();
     await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
@@ -119,13 +115,13 @@ describe("the conversation", () => {
 
   it("switching to the full form empties and reloads the conversation in that form", async () => {
     const long = "x".repeat(3000);
-    const session = freshSession([
+    const session = addNewestSession(stack, [
       { kind: "user", text: "Hola" },
       { kind: "tool_result", name: "Read", text: `${long}FIN-COMPLETO` },
     ]);
     const { page, context } = await newPage(PHONE);
     const queries = historyQueries(page);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     await log(page).getByText("Read:", { exact: false }).click();
     await log(page).getByText("FIN-COMPLETO").waitFor({ state: "detached" });
 
@@ -141,7 +137,7 @@ describe("the conversation", () => {
   });
 
   it("with the data saver on, only messages come, with a note; the full form hides the note", async () => {
-    const session = freshSession([
+    const session = addNewestSession(stack, [
       { kind: "user", text: "Pregunta ligera" },
       { kind: "thinking", text: "Razonamiento oculto" },
       { kind: "text", text: "Respuesta ligera" },
@@ -149,7 +145,7 @@ describe("the conversation", () => {
     const { page, context } = await newPage(PHONE);
     await page.addInitScript(() => localStorage.setItem("data-saver-mode", "on"));
     const queries = historyQueries(page);
-    await openSignedIn(page, session.name);
+    await openSignedIn(stack, page, session.name);
     const note = log(page).getByText(
       "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.",
     );

@@ -5,6 +5,7 @@ import { Hono } from "hono";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { Listening } from "../server/listen";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
@@ -76,6 +77,29 @@ export async function newPage(
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
   return { context, page };
+}
+
+type NewEvent = { kind: string; text: string; name?: string };
+let added = 0;
+
+/** A session of a test's own, newer than every other, so that it is the one selected at sign-in. */
+export function addNewestSession(
+  stack: Stack,
+  events: NewEvent[],
+  extra: Partial<SessionInfo> = {},
+): SessionInfo {
+  added++;
+  return stack.pc.sessions.add(
+    { title: `Prueba ${added}`, started: Date.now() + added * 1000, ...extra },
+    events,
+  );
+}
+
+/** Opens the hosted app, signs in and waits until the header shows the session named `showing`. */
+export async function openSignedIn(stack: Stack, page: Page, showing: string): Promise<void> {
+  await page.goto(`${stack.pcServer.url}/`);
+  await signIn(page);
+  await page.getByRole("banner").getByRole("button", { name: showing }).waitFor();
 }
 
 /** Signs in through the sign-in screen with the stand-in's credentials. */

@@ -1,8 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { PcServer } from "../app/pcServer";
-import { FakePlatform } from "../platform/fake";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { Composer, canSend } from "./Composer";
 import { sendControl } from "./control";
@@ -29,16 +28,7 @@ const session = (extra: Partial<SessionInfo> = {}): SessionInfo => ({
 });
 
 function setup() {
-  const fetch = new ScriptedFetch();
-  const platform = new FakePlatform({ fetch: fetch.fetch });
-  const pc = new PcServer({
-    mode: "hosted",
-    fetch: platform.fetch,
-    origin: platform.origin,
-    preferences: platform.preferences,
-    secureStore: platform.secureStore,
-    defaultServerAddress: "http://pc.test",
-  });
+  const { fetch, platform, pc } = hostedPc();
   const drafts = new Drafts(platform.preferences);
   const bodies = () => fetch.sent.map((sent) => JSON.parse(sent.body));
   return { fetch, pc, drafts, bodies };

@@ -5,9 +5,8 @@
 import type { ComponentChild, VNode } from "preact";
 import { useMemo } from "preact/hooks";
 import "./markdown.css";
+import { isSpace } from "./chars";
 
-const TAB = 9;
-const SPACE = 32;
 const HASH = 35;
 const PAREN_OPEN = 40;
 const PAREN_CLOSE = 41;
@@ -24,24 +23,6 @@ const BACKSLASH = 92;
 const UNDERSCORE = 95;
 const BACKTICK = 96;
 const PIPE = 124;
-
-/** The same characters as `\s` (and `String.prototype.trim`). NaN, past the end of a string, is not whitespace. */
-function isSpace(c: number): boolean {
-  if (c > SPACE && c < 0xa0) return false;
-  return (
-    c === SPACE ||
-    (c >= TAB && c <= 13) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
 
 function isLineBreak(c: number): boolean {
   return c === 10 || c === 13 || c === 0x2028 || c === 0x2029;

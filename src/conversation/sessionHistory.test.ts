@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../app/dataSaver";
-import { PcServer } from "../app/pcServer";
-import { FakePlatform } from "../platform/fake";
-import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { hostedPc } from "../test/pc";
+import { json } from "../test/scriptedFetch";
 import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
 import { SessionHistory } from "./sessionHistory";
 
@@ -22,16 +21,7 @@ const page = (events: HistoryEvent[], extra: Partial<HistoryPage> = {}): History
 });
 
 async function setup({ saver = false, sessionId = "s1" } = {}) {
-  const fetch = new ScriptedFetch();
-  const platform = new FakePlatform({ fetch: fetch.fetch });
-  const pc = new PcServer({
-    mode: "hosted",
-    fetch: platform.fetch,
-    origin: platform.origin,
-    preferences: platform.preferences,
-    secureStore: platform.secureStore,
-    defaultServerAddress: "http://pc.test",
-  });
+  const { fetch, platform, pc } = hostedPc();
   const dataSaver = new DataSaver(platform.preferences, platform.network);
   if (saver) await dataSaver.setMode("on");
   const history = new SessionHistory(sessionId, { pc, dataSaver, visibility: platform.visibility });

@@ -1,3 +1,4 @@
+import { isSpace } from "./chars";
 import type { HistoryEvent } from "./historyEvent";
 
 /** How much of a folded event's text its one-line summary carries. */
@@ -32,24 +33,6 @@ function labelOf(event: HistoryEvent): string {
   if (event.kind === "thinking") return "Razonamiento";
   if (event.name) return event.name;
   return event.kind === "tool" ? "Herramienta" : "Resultado";
-}
-
-/** The characters of `\s`; tested by code so that a summary never builds more than it keeps. */
-function isSpace(c: number): boolean {
-  if (c > 32 && c < 0xa0) return false;
-  return (
-    c === 32 ||
-    (c >= 9 && c <= 13) ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
 }
 
 /** The text with whitespace runs collapsed to one space, trimmed, up to `limit` characters; reads no further. */
