@@ -1,24 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  addNewestSession,
-  closeBrowser,
-  newPage,
-  openSignedIn,
-  PHONE,
-  type Stack,
-  screenshot,
-  startStack,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack.stop();
-});
+const stack = useStack();
 
 const greeting = [
   { kind: "user", text: "Hola" },
@@ -31,9 +15,9 @@ const send = (page: Page) => composer(page).getByRole("button", { name: /Enviar|
 
 describe("the composer at 390 px", () => {
   it("keeps the draft across a reload, sends it, and the answer grows while the session works", async () => {
-    const session = addNewestSession(stack, greeting);
+    const session = addNewestSession(stack(), greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     expect(await send(page).isDisabled()).toBe(true);
 
     await textBox(page).fill("  Revisa las pruebas\npor favor  ");
@@ -44,7 +28,7 @@ describe("the composer at 390 px", () => {
 
     await send(page).click();
     await expect.poll(() => textBox(page).inputValue()).toBe("");
-    expect(stack.pc.sessions.controlLog.at(-1)).toMatchObject({
+    expect(stack().pc.sessions.controlLog.at(-1)).toMatchObject({
       session_id: session.id,
       text: "Revisa las pruebas\npor favor",
       key: null,
@@ -65,10 +49,10 @@ describe("the composer at 390 px", () => {
   });
 
   it("a refused send shows the sentence and keeps the draft; keys are sent", async () => {
-    const session = addNewestSession(stack, greeting);
+    const session = addNewestSession(stack(), greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
-    stack.pc.control.script("/sessions/api/control", {
+    await openSignedIn(stack(), page, session.name);
+    stack().pc.control.script("/sessions/api/control", {
       status: 502,
       body: { detail: "La terminal no responde." },
       times: 1,
@@ -83,7 +67,9 @@ describe("the composer at 390 px", () => {
     await composer(page).getByRole("button", { name: "Tecla flecha arriba" }).click();
     await expect
       .poll(() =>
-        stack.pc.sessions.controlLog.filter((sent) => sent.session_id === session.id).map((sent) => sent.key),
+        stack()
+          .pc.sessions.controlLog.filter((sent) => sent.session_id === session.id)
+          .map((sent) => sent.key),
       )
       .toEqual(["esc", "up"]);
     await screenshot(page, "composer-keys-390");
@@ -91,9 +77,9 @@ describe("the composer at 390 px", () => {
   });
 
   it("a session without a visible terminal says so and sends nothing", async () => {
-    const session = addNewestSession(stack, greeting, { window_id: "" });
+    const session = addNewestSession(stack(), greeting, { window_id: "" });
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     await composer(page)
       .getByText("Esta sesión no acepta texto desde aquí (no tiene terminal visible).")
       .waitFor();
@@ -105,9 +91,9 @@ describe("the composer at 390 px", () => {
   });
 
   it("with the on-screen keyboard open, the text box and Enviar stay visible and the end stays in view", async () => {
-    const session = addNewestSession(stack, greeting);
+    const session = addNewestSession(stack(), greeting);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     await textBox(page).click();
     // The keyboard takes the lower half of the screen.
     await page.setViewportSize({ width: 390, height: 420 });

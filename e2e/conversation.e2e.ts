@@ -1,24 +1,8 @@
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  addNewestSession,
-  closeBrowser,
-  newPage,
-  openSignedIn,
-  PHONE,
-  type Stack,
-  screenshot,
-  startStack,
-} from "./harness";
+import { describe, expect, it } from "vitest";
+import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack.stop();
-});
+const stack = useStack();
 
 function longConversation(count: number) {
   const events: { kind: string; text: string; name?: string }[] = [];
@@ -52,7 +36,7 @@ function historyQueries(page: Page): URLSearchParams[] {
 
 describe("the conversation", () => {
   it("shows the kinds of events, follows a growing answer, and stays still while the user reads above", async () => {
-    const session = addNewestSession(stack, [
+    const session = addNewestSession(stack(), [
       ...longConversation(40),
       {
         kind: "user",
@@ -62,7 +46,7 @@ describe("the conversation", () => {
       { kind: "text", text: "Empiezo" },
     ]);
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
 
     await log(page).getByText("Revisa <script>alert(1)</script> esto", { exact: true }).waitFor();
     await log(page).getByText("Contexto compactado").waitFor();
@@ -70,9 +54,9 @@ describe("the conversation", () => {
     await fold.click();
     await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
 
-    stack.pc.sessions.extendLast(session.id, " a escribir la respuesta");
+    stack().pc.sessions.extendLast(session.id, " a escribir la respuesta");
     await log(page).getByText("Empiezo a escribir la respuesta").waitFor();
-    stack.pc.sessions.extendLast(
+    stack().pc.sessions.extendLast(
       session.id,
       `${"\n\nOtro párrafo largo que hace crecer la respuesta.".repeat(12)}`,
     );
@@ -81,7 +65,7 @@ describe("the conversation", () => {
 
     await log(page).evaluate((element) => element.scrollTo(0, 0));
     const top = await log(page).evaluate((element) => element.scrollTop);
-    stack.pc.sessions.addEvent(session.id, { kind: "text", text: "Una respuesta nueva al final" });
+    stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Una respuesta nueva al final" });
     await log(page).getByText("Una respuesta nueva al final").waitFor();
     await page.waitForTimeout(300);
     expect(await log(page).evaluate((element) => element.scrollTop)).toBe(top);
@@ -89,9 +73,9 @@ describe("the conversation", () => {
   });
 
   it("'Ver anteriores' brings older events without moving what is on screen", async () => {
-    const session = addNewestSession(stack, longConversation(120));
+    const session = addNewestSession(stack(), longConversation(120));
     const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     const older = log(page).getByRole("button", { name: "Ver anteriores" });
     await older.waitFor();
     await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
@@ -106,7 +90,7 @@ describe("the conversation", () => {
     await page.waitForTimeout(200);
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
 
-    stack.pc.sessions.addEvent(session.id, { kind: "text", text: "Llegó algo nuevo" });
+    stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Llegó algo nuevo" });
     await log(page).getByText("Llegó algo nuevo").waitFor({ state: "attached" });
     await page.waitForTimeout(300);
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
@@ -115,13 +99,13 @@ describe("the conversation", () => {
 
   it("switching to the full form empties and reloads the conversation in that form", async () => {
     const long = "x".repeat(3000);
-    const session = addNewestSession(stack, [
+    const session = addNewestSession(stack(), [
       { kind: "user", text: "Hola" },
       { kind: "tool_result", name: "Read", text: `${long}FIN-COMPLETO` },
     ]);
     const { page, context } = await newPage(PHONE);
     const queries = historyQueries(page);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     await log(page).getByText("Read:", { exact: false }).click();
     await log(page).getByText("FIN-COMPLETO").waitFor({ state: "detached" });
 
@@ -137,7 +121,7 @@ describe("the conversation", () => {
   });
 
   it("with the data saver on, only messages come, with a note; the full form hides the note", async () => {
-    const session = addNewestSession(stack, [
+    const session = addNewestSession(stack(), [
       { kind: "user", text: "Pregunta ligera" },
       { kind: "thinking", text: "Razonamiento oculto" },
       { kind: "text", text: "Respuesta ligera" },
@@ -145,7 +129,7 @@ describe("the conversation", () => {
     const { page, context } = await newPage(PHONE);
     await page.addInitScript(() => localStorage.setItem("data-saver-mode", "on"));
     const queries = historyQueries(page);
-    await openSignedIn(stack, page, session.name);
+    await openSignedIn(stack(), page, session.name);
     const note = log(page).getByText(
       "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.",
     );

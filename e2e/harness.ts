@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { Listening } from "../server/listen";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
@@ -46,6 +47,25 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
       await pcServer.stop();
       await simServer.stop();
     },
+  };
+}
+
+/**
+ * The stand-ins and one Chromium for the test file that calls this at its top: started before its
+ * tests, stopped after them. The stand-ins are read through the returned function once started.
+ */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await closeBrowser();
+    await stack?.stop();
+  });
+  return () => {
+    if (!stack) throw new Error("Las pruebas corren antes de que arranquen los servidores de prueba.");
+    return stack;
   };
 }
 

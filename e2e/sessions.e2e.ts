@@ -1,18 +1,11 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { closeBrowser, DESKTOP, newPage, PHONE, type Stack, screenshot, signIn, startStack } from "./harness";
+import { DESKTOP, newPage, PHONE, screenshot, signIn, useStack } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack.stop();
-});
+const stack = useStack();
 
-const newestFirst = () => [...stack.pc.sessions.sessions].sort((a, b) => b.started - a.started);
+const newestFirst = () => [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
 const header = (page: Page) => page.getByRole("banner");
 const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
 const row = (page: Page, session: SessionInfo) =>
@@ -20,7 +13,7 @@ const row = (page: Page, session: SessionInfo) =>
 
 async function openSignedIn(viewport = PHONE, colorScheme: "light" | "dark" = "light") {
   const opened = await newPage(viewport, { colorScheme });
-  await opened.page.goto(`${stack.pcServer.url}/`);
+  await opened.page.goto(`${stack().pcServer.url}/`);
   await signIn(opened.page);
   await opened.page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
   return opened;
@@ -61,9 +54,9 @@ describe("sessions at 390 px", () => {
     await header(page).getByRole("button", { name: newest.name }).waitFor();
     await openMenu(page);
 
-    stack.pc.sessions.setBusy(third.id, true);
+    stack().pc.sessions.setBusy(third.id, true);
     await row(page, third).getByRole("img", { name: "Trabajando" }).waitFor();
-    stack.pc.sessions.finish(third.id);
+    stack().pc.sessions.finish(third.id);
     await row(page, third).getByRole("img", { name: "Terminó, sin ver" }).waitFor();
     await row(page, third).click();
     await openMenu(page);
@@ -94,12 +87,12 @@ describe("sessions at 390 px", () => {
 
   it("a launched session appears after its delay, without being selected", async () => {
     const { page, context } = await openSignedIn();
-    const before = stack.pc.sessions.sessions.length;
+    const before = stack().pc.sessions.sessions.length;
     const [newest] = newestFirst() as [SessionInfo];
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
-    await expect.poll(() => stack.pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => stack().pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
     await row(page, launched).waitFor({ timeout: 10000 });
     await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
@@ -118,12 +111,12 @@ describe("sessions at 390 px", () => {
       .waitFor();
     await question.getByRole("button", { name: "No" }).click();
     await question.waitFor({ state: "detached" });
-    expect(stack.pc.control.countOf("/sessions/api/close")).toBe(0);
+    expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
     await page.getByRole("button", { name: "Terminar esta sesión" }).click();
     await question.getByRole("button", { name: "Sí" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
-    expect(stack.pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
+    expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
     await context.close();
   });
 

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, newPage, type Stack, screenshot, signIn, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { newPage, screenshot, signIn, useStack } from "./harness";
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeBrowser();
-  await stack.stop();
-});
+const stack = useStack();
 
 describe("hosted mode", () => {
   it("a wrong password shows the server's reason; the right one signs in and a reload stays signed in", async () => {
     const { page, context } = await newPage();
-    await page.goto(`${stack.pcServer.url}/`);
+    await page.goto(`${stack().pcServer.url}/`);
     await expect(page.title()).resolves.toBe("Tramonda");
     expect(await page.getAttribute("html", "lang")).toBe("es-MX");
 
@@ -42,15 +35,15 @@ describe("hosted mode", () => {
 
   it("the PC not answering at start-up shows the offline banner, which clears by itself", async () => {
     const { page, context } = await newPage();
-    await page.goto(`${stack.pcServer.url}/`);
+    await page.goto(`${stack().pcServer.url}/`);
     await signIn(page);
     await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
 
-    stack.pc.control.script("/api/auth/me", { refuse: true });
+    stack().pc.control.script("/api/auth/me", { refuse: true });
     await page.reload();
     const banner = page.getByText("Sin conexión con la PC. Se reintenta solo.");
     await banner.waitFor();
-    stack.pc.control.clear();
+    stack().pc.control.clear();
     await banner.waitFor({ state: "detached", timeout: 15000 });
     await context.close();
   });
@@ -59,26 +52,28 @@ describe("hosted mode", () => {
 describe("installed mode on the simulated phone", () => {
   it("shows the sign-in screen without a token, keeps the token across a reload, and the offline banner follows the PC", async () => {
     const { page, context } = await newPage();
-    await page.goto(stack.phoneUrl("ios"));
+    await page.goto(stack().phoneUrl("ios"));
     await page.getByRole("button", { name: "Cambiar servidor" }).click();
-    expect(await page.getByLabel("Servidor").inputValue()).toBe(stack.pcServer.url);
-    await page.getByLabel("Servidor").fill(`  ${stack.pcServer.url}// `);
+    expect(await page.getByLabel("Servidor").inputValue()).toBe(stack().pcServer.url);
+    await page.getByLabel("Servidor").fill(`  ${stack().pcServer.url}// `);
     expect(await page.getByLabel("Nombre de este dispositivo").inputValue()).toBe("iPhone");
     await page.getByRole("button", { name: "Ocultar servidor" }).click();
     await signIn(page);
     await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
-    expect(await page.evaluate(() => localStorage.getItem("prefs:server-address"))).toBe(stack.pcServer.url);
+    expect(await page.evaluate(() => localStorage.getItem("prefs:server-address"))).toBe(
+      stack().pcServer.url,
+    );
 
     await page.reload();
     await page.getByText("Abriendo…").waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "Entrar" }).count()).toBe(0);
 
-    await stack.pcServer.stop();
+    await stack().pcServer.stop();
     await page.reload();
     const banner = page.getByText("Sin conexión con la PC. Se reintenta solo.");
     await banner.waitFor();
     await screenshot(page, "offline-390");
-    await stack.pcServer.start();
+    await stack().pcServer.start();
     await banner.waitFor({ state: "detached", timeout: 15000 });
 
     await page.evaluate(() => localStorage.removeItem("secure:token"));
