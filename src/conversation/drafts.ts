@@ -56,13 +56,24 @@ export class Drafts {
   set(sessionId: string, text: string): void {
     this.bySession.value = { ...this.bySession.peek(), [sessionId]: text };
     this.#cancelSave?.();
-    this.#cancelSave = this.#owned.timeout(() => void this.persist(), DRAFTS_SAVE_DELAY_MS);
+    this.#cancelSave = this.#owned.timeout(() => {
+      this.#cancelSave = undefined;
+      void this.persist();
+    }, DRAFTS_SAVE_DELAY_MS);
   }
 
   /** Adds a transcript after the draft, one space apart. */
   append(sessionId: string, text: string): void {
     const before = this.get(sessionId).trimEnd();
     this.set(sessionId, before ? `${before} ${text}` : text);
+  }
+
+  /** Saves at once what is waiting for the pause, e.g. when the app goes to the background. */
+  async flush(): Promise<void> {
+    if (!this.#cancelSave) return;
+    this.#cancelSave();
+    this.#cancelSave = undefined;
+    await this.persist();
   }
 
   async persist(): Promise<void> {

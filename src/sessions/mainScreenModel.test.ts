@@ -110,6 +110,17 @@ describe("main screen", () => {
     model.end();
   });
 
+  it("going to the background saves a draft typed a moment before", async () => {
+    const { stores, model } = setup();
+    model.start();
+    await vi.advanceTimersByTimeAsync(0);
+    stores.drafts.set("a", "a medio escribir");
+    stores.platform.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.platform.preferences.values.get("drafts")).toBe('{"a":"a medio escribir"}');
+    model.end();
+  });
+
   it("the app's resume event refreshes the list and the conversation", async () => {
     const { stores, model } = setup("installed");
     await stores.pc.setToken("t");

@@ -41,7 +41,13 @@ export class MainScreenModel {
         untracked(() => void history?.setLite(lite));
       }),
     );
-    this.#owned.add(platform.visibility.onChange(() => this.refreshAll()));
+    this.#owned.add(
+      platform.visibility.onChange(() => {
+        // The system may end a backgrounded app without warning: what was typed is saved first.
+        if (platform.visibility.hidden()) void drafts.flush();
+        this.refreshAll();
+      }),
+    );
     this.#owned.listen<CustomEvent>(events, "tramonda-link", (event) =>
       this.followLink(String(event.detail)),
     );
