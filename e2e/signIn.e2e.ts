@@ -63,6 +63,10 @@ describe("installed mode on the simulated phone", () => {
     expect(await page.evaluate(() => localStorage.getItem("prefs:server-address"))).toBe(
       stack().pcServer.url,
     );
+    // The sessions come over the bearer token, from the phone's own origin.
+    const [newest] = [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
+    await page.getByRole("banner").getByRole("button", { name: newest?.name ?? "?" }).waitFor();
+    await page.getByRole("log", { name: "Conversación" }).getByRole("checkbox").waitFor();
 
     await page.reload();
     await page.getByText("Abriendo…").waitFor({ state: "detached" });
