@@ -65,7 +65,10 @@ describe("installed mode on the simulated phone", () => {
     );
     // The sessions come over the bearer token, from the phone's own origin.
     const [newest] = [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
-    await page.getByRole("banner").getByRole("button", { name: newest?.name ?? "?" }).waitFor();
+    await page
+      .getByRole("banner")
+      .getByRole("button", { name: newest?.name ?? "?" })
+      .waitFor();
     await page.getByRole("log", { name: "Conversación" }).getByRole("checkbox").waitFor();
 
     await page.reload();
