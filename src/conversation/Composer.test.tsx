@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { testSession } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { Composer, canSend } from "./Composer";
@@ -14,18 +15,8 @@ afterEach(() => {
 
 const CONTROL = "/sessions/api/control";
 
-const session = (extra: Partial<SessionInfo> = {}): SessionInfo => ({
-  id: "s1",
-  name: "Tienda",
-  title: "",
-  title_editable: true,
-  topic: "",
-  state: "idle",
-  started: 1,
-  cwd: "/home/ana/tienda",
-  window_id: "w1",
-  ...extra,
-});
+const session = (extra: Partial<SessionInfo> = {}): SessionInfo =>
+  testSession("s1", { name: "Tienda", cwd: "/home/ana/tienda", window_id: "w1", ...extra });
 
 function setup() {
   const { fetch, platform, pc } = hostedPc();

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../app/dataSaver";
+import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ConversationView } from "./ConversationView";
@@ -27,15 +28,6 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
   kind,
   text,
   name,
-});
-
-const page = (events: HistoryEvent[], extra: Partial<HistoryPage> = {}): HistoryPage => ({
-  events,
-  cursor: 1,
-  generation: "g1",
-  reset: false,
-  more: false,
-  ...extra,
 });
 
 async function setup({ saver = false } = {}) {
@@ -70,7 +62,7 @@ describe("status line", () => {
   it("says it is loading, then that the session has no messages, with no older button", async () => {
     const { apply } = await setup();
     expect(screen.getByText("Cargando conversación…")).toBeTruthy();
-    await apply(page([], { start: 0 }));
+    await apply(historyPage([], { start: 0 }));
     expect(screen.queryByText("Cargando conversación…")).toBeNull();
     expect(screen.getByText("Todavía no hay mensajes en esta sesión.")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Ver anteriores" })).toBeNull();
@@ -82,7 +74,7 @@ describe("status line", () => {
     expect(screen.getByRole("alert").textContent).toBe("Sin conexión con la PC.");
     expect(screen.queryByText("Cargando conversación…")).toBeNull();
 
-    await apply(page([ev(1, "text", "Hola")]));
+    await apply(historyPage([ev(1, "text", "Hola")]));
     expect(screen.queryByRole("alert")).toBeNull();
     await act(() => history.poll());
     const note = screen.getByText("Sin conexión con la PC. Reintentando…");
@@ -90,7 +82,7 @@ describe("status line", () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
 
-    fetch.next(HISTORY, json(page([])));
+    fetch.next(HISTORY, json(historyPage([])));
     await act(() => history.poll());
     expect(screen.queryByText(/Reintentando/)).toBeNull();
   });
@@ -100,7 +92,7 @@ describe("events", () => {
   it("shows each kind its own way", async () => {
     const { container, apply } = await setup();
     await apply(
-      page([
+      historyPage([
         ev(1, "user", "  <pasted_content id=1>\nmi texto\n</pasted_content>  "),
         ev(2, "text", "Listo: **hecho**"),
         ev(3, "notice", "Sesión reanudada"),
@@ -125,7 +117,7 @@ describe("events", () => {
   it("opens a fold on a tap and shows the whole text; reasoning as Markdown", async () => {
     const { apply } = await setup();
     const long = `${"línea larga ".repeat(25)}\nfin del resultado`;
-    await apply(page([ev(1, "tool", long), ev(2, "thinking", "Quizá **así**")]));
+    await apply(historyPage([ev(1, "tool", long), ev(2, "thinking", "Quizá **así**")]));
     const tool = fold("Herramienta: ");
     expect(tool.summary?.endsWith("…")).toBe(true);
     expect(tool.body()).toBeUndefined();
@@ -142,7 +134,7 @@ describe("events", () => {
   it("redraws a replaced event alone and keeps its fold open", async () => {
     const { container, apply } = await setup();
     await apply(
-      page([
+      historyPage([
         ev(1, "user", "Hola"),
         ev(2, "tool", "paso 1", "Bash"),
         ev(3, "thinking", "Pienso"),
@@ -154,7 +146,7 @@ describe("events", () => {
     await waitFor(() => expect(fold("Bash: ").body()).toBe("paso 1"));
 
     vi.mocked(summaryOf).mockClear();
-    await apply(page([ev(2, "tool", "paso 1\npaso 2", "Bash"), ev(4, "text", "Va bien")]));
+    await apply(historyPage([ev(2, "tool", "paso 1\npaso 2", "Bash"), ev(4, "text", "Va bien")]));
     expect(vi.mocked(summaryOf).mock.calls.map(([drawn]) => drawn.id)).toEqual([2]);
     const tool = fold("Bash: ");
     expect(tool.open()).toBe(true);
@@ -181,7 +173,7 @@ describe("events", () => {
     );
     const { apply } = await setup();
     const long = (id: number) => ev(id, "text", `**Respuesta ${id}** ${"larga ".repeat(400)}`);
-    await apply(page(Array.from({ length: 60 }, (_, at) => long(at + 1))));
+    await apply(historyPage(Array.from({ length: 60 }, (_, at) => long(at + 1))));
     expect(screen.getByText("Respuesta 60").tagName).toBe("STRONG");
     expect(screen.queryByText("Respuesta 1")).toBeNull();
     expect(screen.getByText(/^\*\*Respuesta 1\*\* larga/)).toBeTruthy();
@@ -195,7 +187,7 @@ describe("events", () => {
     const { container, apply } = await setup();
     const hostile = '<script>alert(1)</script><img src=x onerror="alert(1)"> [mira](javascript:alert(1))';
     await apply(
-      page([
+      historyPage([
         ev(1, "user", hostile),
         ev(2, "text", hostile),
         ev(3, "notice", hostile),
@@ -218,7 +210,7 @@ describe("full form and data saver", () => {
   it("notes the data saver, and checking the box empties the list, reloads it in the full form and closes the folds", async () => {
     const { fetch, history, apply } = await setup({ saver: true });
     const note = "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.";
-    await apply(page([ev(1, "tool", "ls", "Bash")]));
+    await apply(historyPage([ev(1, "tool", "ls", "Bash")]));
     expect(screen.getByText(note)).toBeTruthy();
     fold("Bash: ").tap();
     expect(fold("Bash: ").open()).toBe(true);
@@ -236,15 +228,15 @@ describe("full form and data saver", () => {
     }) as HTMLInputElement;
     expect(box.checked).toBe(true);
 
-    await answer.arrive(page([ev(1, "tool", "ls", "Bash")]));
+    await answer.arrive(historyPage([ev(1, "tool", "ls", "Bash")]));
     await waitFor(() => expect(fold("Bash: ").open()).toBe(false));
   });
 
   it("closes the folds even when the refilled list arrives before the emptied one was drawn", async () => {
     const { fetch, history, apply } = await setup();
-    await apply(page([ev(1, "tool", "ls", "Bash")]));
+    await apply(historyPage([ev(1, "tool", "ls", "Bash")]));
     fold("Bash: ").tap();
-    fetch.next(HISTORY, json(page([ev(1, "tool", "ls", "Bash")])));
+    fetch.next(HISTORY, json(historyPage([ev(1, "tool", "ls", "Bash")])));
     await act(() => history.setFull(true));
     expect(history.events.value).toHaveLength(1);
     expect(fold("Bash: ").open()).toBe(false);
@@ -254,7 +246,7 @@ describe("full form and data saver", () => {
 describe("older events", () => {
   it("loads them in front, saying so meanwhile, and hides the button at the start", async () => {
     const { fetch, container, apply } = await setup();
-    await apply(page([ev(5, "text", "Quinto")], { start: 4 }));
+    await apply(historyPage([ev(5, "text", "Quinto")], { start: 4 }));
     const answer = held();
     fetch.next(OLDER, answer.answer);
     fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
@@ -283,14 +275,14 @@ describe("older events", () => {
         .map((button) => button.textContent);
     const expected = () => history.events.value.map((event) => `${event.name}: ${event.text}`);
 
-    await apply(page(tools(100, 129), { start: 100 }));
+    await apply(historyPage(tools(100, 129), { start: 100 }));
     fold("T101: ").tap();
     fold("T128: ").tap();
-    await apply(page([ev(101, "tool", "paso 101 y más", "T101"), ...tools(130, 179)]));
+    await apply(historyPage([ev(101, "tool", "paso 101 y más", "T101"), ...tools(130, 179)]));
     fetch.next(OLDER, json({ events: tools(40, 99), start: 40 }));
     fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
     await waitFor(() => expect(history.events.value).toHaveLength(140));
-    await apply(page([ev(128, "tool", "paso 128 y más", "T128"), ...tools(180, 185)]));
+    await apply(historyPage([ev(128, "tool", "paso 128 y más", "T128"), ...tools(180, 185)]));
 
     expect(shown()).toEqual(expected());
     expect(fold("T101: ").open()).toBe(true);
@@ -304,13 +296,13 @@ describe("older events", () => {
       ...tools(61, 100),
       ...tools(130, 140),
     ];
-    await apply(page(reordered, { reset: true }));
+    await apply(historyPage(reordered, { reset: true }));
     expect(shown()).toEqual(expected());
   });
 
   it("keeps the button for another try after a failure, with the note under the events", async () => {
     const { fetch, apply } = await setup();
-    await apply(page([ev(5, "text", "Quinto")], { start: 4 }));
+    await apply(historyPage([ev(5, "text", "Quinto")], { start: 4 }));
     fetch.next(OLDER, json({ detail: "Historia no disponible" }, 500));
     fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
     await screen.findByText("No se pudieron traer los anteriores: Historia no disponible Reintentando…");

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../app/dataSaver";
+import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId } from "./historyEvent";
 import { SessionHistory } from "./sessionHistory";
 
 const HISTORY = "/sessions/api/history/s1";
@@ -10,15 +11,6 @@ const OLDER = `${HISTORY}/older`;
 const MISUNDERSTOOD = "La PC mandó una conversación que la app no entiende.";
 
 const event = (id: HistoryEventId, text = `t${id}`): HistoryEvent => ({ id, kind: "text", text });
-
-const page = (events: HistoryEvent[], extra: Partial<HistoryPage> = {}): HistoryPage => ({
-  events,
-  cursor: 1,
-  generation: "g1",
-  reset: false,
-  more: false,
-  ...extra,
-});
 
 async function setup({ saver = false, sessionId = "s1" } = {}) {
   const { fetch, platform, pc } = hostedPc();
@@ -47,7 +39,9 @@ describe("polling", () => {
     "the first poll starts from nothing (data saver %s); the next sends the answer's cursor and generation",
     async (saver) => {
       const { fetch, history, urls } = await setup({ saver, sessionId: "a/b c" });
-      fetch.always("/sessions/api/history/a%2Fb%20c", () => json(page([], { cursor: 7, generation: "g 1" })));
+      fetch.always("/sessions/api/history/a%2Fb%20c", () =>
+        json(historyPage([], { cursor: 7, generation: "g 1" })),
+      );
       history.open();
       await vi.advanceTimersByTimeAsync(10000);
       expect(urls().slice(0, 2)).toEqual([
@@ -63,7 +57,7 @@ describe("polling", () => {
     const times: number[] = [];
     const answer = (more: boolean) => () => {
       times.push(Date.now());
-      return json(page([], { more }));
+      return json(historyPage([], { more }));
     };
     fetch.next(HISTORY, answer(true), answer(true), answer(true)).always(HISTORY, answer(false));
     const opened = Date.now();
@@ -76,12 +70,12 @@ describe("polling", () => {
   it("makes one poll at a time: ticks and calls meanwhile are not made nor queued", async () => {
     const { fetch, history } = await setup();
     const slow = held();
-    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(page([])));
+    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
     history.open();
     await vi.advanceTimersByTimeAsync(5000);
     await history.poll();
     expect(fetch.sent).toHaveLength(1);
-    slow.arrive(page([event(1)]));
+    slow.arrive(historyPage([event(1)]));
     await settle();
     expect(fetch.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2500);
@@ -91,7 +85,7 @@ describe("polling", () => {
 
   it("with the data saver, polls begin at least 8 s apart: one every 10 s", async () => {
     const { fetch, history } = await setup({ saver: true });
-    fetch.always(HISTORY, () => json(page([])));
+    fetch.always(HISTORY, () => json(historyPage([])));
     history.open();
     await vi.advanceTimersByTimeAsync(30000);
     expect(fetch.sent).toHaveLength(4);
@@ -100,7 +94,7 @@ describe("polling", () => {
 
   it("in the background neither the timer nor a call reaches the server", async () => {
     const { fetch, history, platform } = await setup();
-    fetch.always(HISTORY, () => json(page([])));
+    fetch.always(HISTORY, () => json(historyPage([])));
     platform.visibility.set(true);
     history.open();
     await vi.advanceTimersByTimeAsync(10000);
@@ -115,10 +109,10 @@ describe("polling", () => {
   it("close stops the timer, also a `more` chain whose answer arrives after it", async () => {
     const { fetch, history } = await setup();
     const slow = held();
-    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(page([])));
+    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
     history.open();
     history.close();
-    slow.arrive(page([], { more: true }));
+    slow.arrive(historyPage([], { more: true }));
     await vi.advanceTimersByTimeAsync(10000);
     expect(fetch.sent).toHaveLength(1);
   });
@@ -127,9 +121,9 @@ describe("polling", () => {
 describe("apply", () => {
   it("replaces held ids where they stand and appends new ones in the answer's order", async () => {
     const { history, ids } = await setup();
-    history.apply(page([event(1), event(2), event(3)]));
+    history.apply(historyPage([event(1), event(2), event(3)]));
     const [first, , third] = history.events.value;
-    history.apply(page([event(2, "más largo"), event(5), event(4)]));
+    history.apply(historyPage([event(2, "más largo"), event(5), event(4)]));
     expect(ids()).toEqual([1, 2, 3, 5, 4]);
     expect(history.events.value[1]?.text).toBe("más largo");
     // Only the replaced slot holds a new object, so the view redraws that event alone.
@@ -139,16 +133,16 @@ describe("apply", () => {
 
   it("keeps the window itself when an answer repeats what is held", async () => {
     const { history } = await setup();
-    history.apply(page([event(1), event(2)]));
+    history.apply(historyPage([event(1), event(2)]));
     const before = history.events.value;
-    history.apply(page([event(2)]));
+    history.apply(historyPage([event(2)]));
     expect(history.events.value).toBe(before);
   });
 
   it('tells the number 1 from the text "1"', async () => {
     const { history, ids } = await setup();
-    history.apply(page([event(1)]));
-    history.apply(page([event("1")]));
+    history.apply(historyPage([event(1)]));
+    history.apply(historyPage([event("1")]));
     expect(ids()).toEqual([1, "1"]);
   });
 
@@ -159,16 +153,16 @@ describe("apply", () => {
     ["absent leaves it", undefined, true],
   ])("start %s", async (_name, start, hasOlder) => {
     const { history } = await setup();
-    history.apply(page([], { start: 9 }));
-    history.apply(page([], { start }));
+    history.apply(historyPage([], { start: 9 }));
+    history.apply(historyPage([], { start }));
     expect(history.hasOlder.value).toBe(hasOlder);
   });
 
   it("a reset empties the window, also the events older pages brought, and keeps the answer's alone", async () => {
     const { fetch, history, ids } = await setup();
-    fetch.next(HISTORY, json(page([event(3), event(4)], { start: 10 })));
+    fetch.next(HISTORY, json(historyPage([event(3), event(4)], { start: 10 })));
     fetch.next(OLDER, json({ events: [event(1), event(2)], start: 8 }));
-    fetch.next(HISTORY, json(page([event(7)], { reset: true })));
+    fetch.next(HISTORY, json(historyPage([event(7)], { reset: true })));
     await history.poll();
     await history.loadOlder();
     expect(ids()).toEqual([1, 2, 3, 4]);
@@ -180,7 +174,7 @@ describe("apply", () => {
 describe("older pages", () => {
   it("prepends only events not held, in the page's order, without `lite`", async () => {
     const { fetch, history, ids, urls } = await setup({ saver: true });
-    history.apply(page([event(3), event(4)], { start: 10 }));
+    history.apply(historyPage([event(3), event(4)], { start: 10 }));
     fetch.next(OLDER, json({ events: [event(1), event(2), event(3)], start: 8 }));
     fetch.next(OLDER, json({ events: [event(0)], start: 0 }));
     await Promise.all([history.loadOlder(), history.loadOlder()]);
@@ -195,25 +189,25 @@ describe("older pages", () => {
 
   it("a failure keeps the window and says so; the next poll empties the error", async () => {
     const { fetch, history, ids } = await setup();
-    history.apply(page([event(3)], { start: 10 }));
+    history.apply(historyPage([event(3)], { start: 10 }));
     fetch.next(OLDER, new TypeError("Failed to fetch"));
     await history.loadOlder();
     expect(history.error.value).toBe("No se pudieron traer los anteriores: Sin conexión con la PC.");
     expect(ids()).toEqual([3]);
     expect(history.loadingOlder.value).toBe(false);
-    fetch.next(HISTORY, json(page([])));
+    fetch.next(HISTORY, json(historyPage([])));
     await history.poll();
     expect(history.error.value).toBe("");
   });
 
   it("a reset starts over: the poll asks from nothing and its answer replaces the window", async () => {
     const { fetch, history, ids, urls } = await setup();
-    history.apply(page([event(3)], { start: 10, cursor: 5 }));
+    history.apply(historyPage([event(3)], { start: 10, cursor: 5 }));
     let loadedDuringPoll: boolean | undefined;
     fetch.next(OLDER, json({ reset: true }));
     fetch.next(HISTORY, () => {
       loadedDuringPoll = history.loaded.value;
-      return json(page([event(9)], { start: 0 }));
+      return json(historyPage([event(9)], { start: 0 }));
     });
     await history.loadOlder();
     expect(loadedDuringPoll).toBe(false);
@@ -224,10 +218,10 @@ describe("older pages", () => {
 
   it("drops a page asked for a window emptied meanwhile", async () => {
     const { fetch, history, ids } = await setup();
-    history.apply(page([event(3)], { start: 10 }));
+    history.apply(historyPage([event(3)], { start: 10 }));
     const slow = held();
     fetch.next(OLDER, slow.answer);
-    fetch.next(HISTORY, json(page([event(8)], { start: 4 })));
+    fetch.next(HISTORY, json(historyPage([event(8)], { start: 4 })));
     const loading = history.loadOlder();
     await history.setFull(true);
     slow.arrive({ events: [event(1)], start: 0 });
@@ -243,11 +237,11 @@ describe("forms", () => {
     ["data saver on", (h: SessionHistory) => h.setLite(true), "full=false&lite=true"],
   ])("%s empties the window and fetches it again", async (_name, change, query) => {
     const { fetch, history, ids, urls } = await setup();
-    history.apply(page([event(1)], { cursor: 5 }));
+    history.apply(historyPage([event(1)], { cursor: 5 }));
     let eventsDuringPoll: number | undefined;
     fetch.next(HISTORY, () => {
       eventsDuringPoll = history.events.value.length;
-      return json(page([event(2)]));
+      return json(historyPage([event(2)]));
     });
     await change(history);
     expect(eventsDuringPoll).toBe(0);
@@ -257,7 +251,7 @@ describe("forms", () => {
 
   it("switching the full form off fetches again with full false; an unchanged value does nothing", async () => {
     const { fetch, history, urls } = await setup();
-    fetch.always(HISTORY, () => json(page([])));
+    fetch.always(HISTORY, () => json(historyPage([])));
     await history.setFull(true);
     await history.setFull(true);
     await history.setFull(false);
@@ -281,10 +275,10 @@ describe("forms", () => {
   ])("an answer asked before a switch (%s) is dropped, with no follow-up", async (_name, change) => {
     const { fetch, history } = await setup();
     const slow = held();
-    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(page([])));
+    fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
     history.open();
     await change(history);
-    slow.arrive(page([event(1)], { more: true }));
+    slow.arrive(historyPage([event(1)], { more: true }));
     await vi.advanceTimersByTimeAsync(100);
     expect(history.events.value).toEqual([]);
     expect(history.loaded.value).toBe(false);
@@ -308,8 +302,8 @@ describe("failures", () => {
     "%s keeps the window, cursor and generation and sets the error; the next success empties it",
     async (_name, failure, sentence) => {
       const { fetch, history, ids, urls } = await setup();
-      history.apply(page([event(1)], { cursor: 5, generation: "g5" }));
-      fetch.next(HISTORY, failure, json(page([event(2)])));
+      history.apply(historyPage([event(1)], { cursor: 5, generation: "g5" }));
+      fetch.next(HISTORY, failure, json(historyPage([event(2)])));
       await history.poll();
       expect(history.error.value).toBe(sentence);
       expect(ids()).toEqual([1]);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { lastFolder } from "./folder";
@@ -7,21 +8,8 @@ import { SessionMenu } from "./SessionMenu";
 import type { SessionInfo } from "./sessionInfo";
 
 const LIST = "/sessions/api/list";
-
-function session(id: string, extra: Partial<SessionInfo> = {}): SessionInfo {
-  return {
-    id,
-    name: `Sesión ${id}`,
-    title: "",
-    title_editable: true,
-    topic: "",
-    state: "idle",
-    started: 1,
-    cwd: "/home/ana/tienda",
-    window_id: "w",
-    ...extra,
-  };
-}
+const session = (id: string, extra: Partial<SessionInfo> = {}) =>
+  testSession(id, { cwd: "/home/ana/tienda", ...extra });
 
 afterEach(() => vi.useRealTimers());
 

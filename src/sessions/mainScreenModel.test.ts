@@ -1,24 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
 import { testStores } from "../test/stores";
 import { MainScreenModel } from "./mainScreenModel";
-import type { SessionInfo } from "./sessionInfo";
 
 const LIST = "/sessions/api/list";
-
-function session(id: string, started = 1): SessionInfo {
-  return {
-    id,
-    name: `Sesión ${id}`,
-    title: "",
-    title_editable: true,
-    topic: "",
-    state: "idle",
-    started,
-    cwd: "/",
-    window_id: "w",
-  };
-}
+const session = (id: string, started = 1) => testSession(id, { started });
 
 function setup(mode: "installed" | "hosted" = "hosted") {
   const stores = testStores({ mode, preferences: { "selected-session": "a" } });

@@ -2,25 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../app/dataSaver";
 import { PcServer } from "../app/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore } from "../platform/fake";
+import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import type { SessionInfo } from "./sessionInfo";
 import { SessionList, sortSessions, unreadAfter } from "./sessionList";
 
 const LIST = "/sessions/api/list";
-
-function session(id: string, state = "idle", started = 1): SessionInfo {
-  return {
-    id,
-    name: `Sesión ${id}`,
-    title: "",
-    title_editable: true,
-    topic: "",
-    state,
-    started,
-    cwd: "/",
-    window_id: "w",
-  };
-}
+const session = (id: string, state = "idle", started = 1) => testSession(id, { state, started });
 
 function setup(stored: Record<string, string> = {}) {
   const fetch = new ScriptedFetch();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { Owned } from "../platform/owned";
 import "./widgets.css";
 
 const focusable =
@@ -58,22 +59,19 @@ export function Modal({
     };
     // The browser may still close it on its own (a repeated back gesture); the owner must follow.
     const onClosed = () => close.current();
-    dialog.addEventListener("cancel", onCancel);
-    dialog.addEventListener("keydown", onKeyDown);
-    dialog.addEventListener("pointerdown", onPointerDown);
-    dialog.addEventListener("click", onClick);
-    dialog.addEventListener("close", onClosed);
+    const owned = new Owned();
+    owned.listen(dialog, "cancel", onCancel);
+    owned.listen(dialog, "keydown", onKeyDown);
+    owned.listen(dialog, "pointerdown", onPointerDown);
+    owned.listen(dialog, "click", onClick);
+    owned.listen(dialog, "close", onClosed);
     if (typeof dialog.showModal === "function") dialog.showModal();
     else dialog.setAttribute("open", "");
     const first =
       dialog.querySelector<HTMLElement>("[data-autofocus]") ?? dialog.querySelector<HTMLElement>(focusable);
     first?.focus();
     return () => {
-      dialog.removeEventListener("cancel", onCancel);
-      dialog.removeEventListener("keydown", onKeyDown);
-      dialog.removeEventListener("pointerdown", onPointerDown);
-      dialog.removeEventListener("click", onClick);
-      dialog.removeEventListener("close", onClosed);
+      owned.dispose();
       if (typeof dialog.close === "function") dialog.close();
       else dialog.removeAttribute("open");
       if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
