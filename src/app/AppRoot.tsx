@@ -4,6 +4,7 @@ import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
 import { LoginScreen } from "./LoginScreen";
 import { startUp, useStores } from "./stores";
+import "./appRoot.css";
 
 export function AppRoot() {
   const stores = useStores();
@@ -13,16 +14,16 @@ export function AppRoot() {
   const status = account.status.value;
   return (
     <>
-      {status === "checking" && <p class="startup">Abriendo…</p>}
+      {status === "checking" && <p class="app-startup">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {(status === "in" || status === "offline") && (
-        <div class="signed-in">
+        <div class="app-signed-in">
           {status === "offline" && (
-            <div class="offline-banner">
+            <div class="app-offline-banner">
               <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
             </div>
           )}
-          <div class="main-place">
+          <div class="app-main-place">
             <MainScreen />
           </div>
         </div>

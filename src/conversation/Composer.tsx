@@ -81,7 +81,7 @@ export function Composer({ session, drafts, pc }: ComposerProps) {
       <div class="composer-main">
         <button
           type="button"
-          class="primary composer-send"
+          class="ui-primary composer-send"
           disabled={!canSend(session, draft, sending.value)}
           onClick={() => void send()}
         >
@@ -90,7 +90,7 @@ export function Composer({ session, drafts, pc }: ComposerProps) {
         </button>
         <button
           type="button"
-          class="secondary composer-keys-toggle"
+          class="ui-secondary composer-keys-toggle"
           aria-pressed={keysOpen.value}
           onClick={() => (keysOpen.value = !keysOpen.value)}
         >
@@ -104,7 +104,7 @@ export function Composer({ session, drafts, pc }: ComposerProps) {
             <button
               key={name}
               type="button"
-              class="secondary composer-key"
+              class="ui-secondary composer-key"
               aria-label={SPOKEN_KEYS[name]}
               disabled={!hasTerminal}
               onClick={() => void press(name)}

@@ -141,7 +141,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   else if (count === 0) status = <p class="conv-status">Todavía no hay mensajes en esta sesión.</p>;
 
   return (
-    <div class="conversation">
+    <div class="conv-view">
       <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
         <div class="conv-content" ref={content}>
           <label class="conv-full">
@@ -163,7 +163,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
             <div class="conv-older">
               <button
                 type="button"
-                class="secondary"
+                class="ui-secondary"
                 disabled={history.loadingOlder.value}
                 onClick={() => void showOlder()}
               >

@@ -6,6 +6,7 @@ import { Notice } from "../ui/Notice";
 import { Sheet } from "../ui/Sheet";
 import { setSessionTitle } from "./api";
 import type { SessionInfo } from "./sessionInfo";
+import "./sessionTitle.css";
 
 /** The selected session's name in the header; tapping it renames the session's terminal tab. */
 export function SessionTitle({ session }: { session: SessionInfo | undefined }) {
@@ -38,7 +39,7 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
     <>
       <button
         type="button"
-        class="session-title"
+        class="title-button"
         disabled={!editable}
         title={editable ? "Tocar para cambiar el nombre" : undefined}
         onClick={() => {
@@ -52,16 +53,16 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
       {open.value && session && (
         <Sheet label="Nombre de la sesión" onClose={() => (open.value = false)}>
           <form
-            class="sheet-form"
+            class="ui-sheet-form"
             onSubmit={(event) => {
               event.preventDefault();
               void save(edited.value);
             }}
           >
             <h2>Nombre de la sesión</h2>
-            <p class="muted">Se le pone a la pestaña de la terminal en la PC.</p>
+            <p class="ui-muted">Se le pone a la pestaña de la terminal en la PC.</p>
             <input
-              class="text-input"
+              class="ui-text-input"
               aria-label="Nombre"
               maxLength={60}
               placeholder={session.topic || "Nombre automático"}
@@ -71,13 +72,13 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
               onInput={(event) => (edited.value = event.currentTarget.value)}
             />
             {error.value && <Notice tone="error">{error.value}</Notice>}
-            <div class="sheet-buttons">
-              <button type="submit" class="primary" disabled={saving.value}>
+            <div class="ui-sheet-buttons">
+              <button type="submit" class="ui-primary" disabled={saving.value}>
                 {saving.value ? "Guardando…" : "Guardar"}
               </button>
               <button
                 type="button"
-                class="secondary"
+                class="ui-secondary"
                 disabled={saving.value}
                 onClick={() => {
                   edited.value = "";
@@ -86,7 +87,7 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
               >
                 Usar el nombre automático
               </button>
-              <button type="button" class="secondary" onClick={() => (open.value = false)}>
+              <button type="button" class="ui-secondary" onClick={() => (open.value = false)}>
                 Cancelar
               </button>
             </div>
