@@ -38,8 +38,11 @@ export interface HttpRequest {
   timeLimitMs?: number;
 }
 
+/** The platform's HTTP function (the page's fetch, or a scripted one in tests). */
+export type Fetch = typeof fetch;
+
 export interface HttpClientOptions {
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The time limit of requests that name none. */
   timeLimitMs: number;
 }
@@ -140,7 +143,10 @@ export class HttpClient {
 }
 
 /** Parses an answer read by `send`; a body that is not JSON becomes `BadAnswerError`. */
-export async function readJson<T>(response: Response, bad: () => Error = () => new BadAnswerError()): Promise<T> {
+export async function readJson<T>(
+  response: Response,
+  bad: () => Error = () => new BadAnswerError(),
+): Promise<T> {
   const text = await response.text();
   try {
     return JSON.parse(text) as T;

@@ -3,6 +3,7 @@
 import type { KeyValueStore, Mode } from "../platform/types";
 import {
   BadAnswerError,
+  type Fetch,
   HttpClient,
   mergeHeaders,
   readJson,
@@ -49,7 +50,7 @@ export interface RequestOptions {
 
 export interface PcServerOptions {
   mode: Mode;
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The page's origin: hosted mode's server. */
   origin: string;
   preferences: KeyValueStore;

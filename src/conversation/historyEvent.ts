@@ -64,7 +64,8 @@ function parseStart(value: unknown): number | undefined {
 export function parseHistoryPage(value: unknown): HistoryPage {
   if (!isRecord(value) || !isNumber(value.cursor)) throw misunderstood();
   const page: HistoryPage = {
-    events: parseEvents(value.events),
+    // Nothing new since the cursor may come as no list at all.
+    events: value.events === undefined || value.events === null ? [] : parseEvents(value.events),
     cursor: value.cursor,
     generation: typeof value.generation === "string" ? value.generation : "",
     reset: value.reset === true,
