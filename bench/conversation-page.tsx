@@ -26,7 +26,12 @@ function newHistory(events: HistoryEvent[]): { history: SessionHistory; dataSave
     defaultServerAddress: "",
   });
   const dataSaver = new DataSaver(preferences, new FakeNetwork());
-  const history = new SessionHistory("bench", { pc, dataSaver, visibility: new FakeVisibility() });
+  const history = new SessionHistory("bench", {
+    pc,
+    dataSaver,
+    visibility: new FakeVisibility(),
+    clock: { now: () => Date.now() },
+  });
   history.apply({ events, cursor: 1, generation: "g", start: 0, reset: false, more: false });
   return { history, dataSaver };
 }

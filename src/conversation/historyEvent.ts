@@ -42,7 +42,8 @@ function parseStart(value: unknown): number | undefined {
 export function parseHistoryPage(value: unknown): CheckedHistoryPage {
   if (!isRecord(value) || !isNumber(value.cursor)) throw misunderstood();
   const page: CheckedHistoryPage = {
-    events: parseEvents(value.events),
+    // Nothing new since the cursor may come as no list at all.
+    events: value.events === undefined || value.events === null ? [] : parseEvents(value.events),
     cursor: value.cursor,
     generation: typeof value.generation === "string" ? value.generation : "",
     reset: value.reset === true,
