@@ -5,7 +5,7 @@ import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ConversationView } from "./ConversationView";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 import { summaryOf } from "./summary";
 

@@ -3,7 +3,7 @@ import { Component, type ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../app/dataSaver";
 import { Notice } from "../ui/Notice";
-import type { HistoryEvent, HistoryEventId } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { Markdown } from "./markdown";
 import type { SessionHistory } from "./sessionHistory";
 import { summaryOf, userText } from "./summary";

@@ -4,7 +4,7 @@ import { describeError, type PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import { fetchHistory, fetchOlder } from "./api";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 
 export const HISTORY_POLL_MS = 2500;
 export const HISTORY_SAVER_SPACING_MS = 8000;
