@@ -3,7 +3,7 @@ import { options, render } from "preact";
 import { DataSaver } from "../src/app/dataSaver";
 import { PcServer } from "../src/app/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
-import type { HistoryEvent } from "../src/conversation/historyEvent";
+import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
 import "../src/ui/theme.css";
@@ -26,7 +26,12 @@ function newHistory(events: HistoryEvent[]): { history: SessionHistory; dataSave
     defaultServerAddress: "",
   });
   const dataSaver = new DataSaver(preferences, new FakeNetwork());
-  const history = new SessionHistory("bench", { pc, dataSaver, visibility: new FakeVisibility() });
+  const history = new SessionHistory("bench", {
+    pc,
+    dataSaver,
+    visibility: new FakeVisibility(),
+    clock: { now: () => Date.now() },
+  });
   history.apply({ events, cursor: 1, generation: "g", start: 0, reset: false, more: false });
   return { history, dataSaver };
 }

@@ -3,8 +3,9 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
-import { SessionSim, type SessionSimOptions } from "./sessions";
+import { SessionSim } from "./sessionSim";
 
 export interface PcStandInOptions {
   credentials: Credentials;

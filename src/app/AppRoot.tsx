@@ -3,7 +3,7 @@ import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
 import { LoginScreen } from "./LoginScreen";
-import { startUp, useStores } from "./stores";
+import { ScopeContext, startUp, useStores } from "./stores";
 import "./appRoot.css";
 
 export function AppRoot() {
@@ -12,23 +12,26 @@ export function AppRoot() {
   useEffect(() => startUp(stores), [stores]);
 
   const status = account.status.value;
+  const scope = account.scope.value;
   return (
     <>
-      {status === "checking" && <p class="app-startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
-      {(status === "in" || status === "offline") && (
-        <div class="app-signed-in">
-          {status === "offline" && (
-            <div class="app-offline-banner">
-              <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+      {scope && (
+        <ScopeContext.Provider value={scope}>
+          <div class="app-signed-in">
+            {status === "offline" && (
+              <div class="app-offline-banner">
+                <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+              </div>
+            )}
+            <div class="app-main-place">
+              <MainScreen />
             </div>
-          )}
-          <div class="app-main-place">
-            <MainScreen />
           </div>
-        </div>
+          <DialogHost dialogs={scope.dialogs} />
+        </ScopeContext.Provider>
       )}
-      <DialogHost dialogs={stores.dialogs} />
     </>
   );
 }

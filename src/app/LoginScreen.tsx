@@ -1,41 +1,39 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { defaultDeviceName } from "./deviceName";
 import { useStores } from "./stores";
 import "./loginScreen.css";
 
 export function LoginScreen() {
-  const { account, pc, platform } = useStores();
-  const installed = platform.mode === "installed";
+  const { account } = useStores();
+  const installed = account.installed;
   const username = useSignal("");
   const password = useSignal("");
   const deviceName = useSignal("");
-  const server = useSignal(pc.serverBase());
+  const server = useSignal(account.serverBase());
   const showServer = useSignal(false);
   const busy = useSignal(false);
 
   useEffect(() => {
     let current = true;
-    platform.deviceText().then(
-      (text) => {
-        if (current && !deviceName.value) deviceName.value = defaultDeviceName(text);
-      },
-      () => {
-        if (current && !deviceName.value) deviceName.value = defaultDeviceName("");
-      },
-    );
+    void account.defaultDeviceName().then((name) => {
+      if (current && !deviceName.value) deviceName.value = name;
+    });
     return () => {
       current = false;
     };
-  }, [platform, deviceName]);
+  }, [account, deviceName]);
 
   const submit = async (event: Event) => {
     event.preventDefault();
     if (busy.value || !username.value || !password.value) return;
     busy.value = true;
     try {
-      if (installed) await pc.setServerAddress(server.value.trim());
-      await account.login(username.value.trim(), password.value, deviceName.value.trim());
+      await account.submit({
+        server: installed ? server.value : undefined,
+        username: username.value,
+        password: password.value,
+        deviceName: deviceName.value,
+      });
     } finally {
       busy.value = false;
     }

@@ -2,20 +2,51 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { Account, OFFLINE_RETRY_MS } from "./account";
+import { ClientLog } from "./clientLog";
 import { PcServer } from "./pcServer";
+
+/** Counts what the account does with its signed-in scopes. */
+class ScopeProbe {
+  static opened: ScopeProbe[] = [];
+  started = 0;
+  signedInCalls = 0;
+  disposed = 0;
+  constructor() {
+    ScopeProbe.opened.push(this);
+  }
+  start() {
+    this.started++;
+  }
+  signedIn() {
+    this.signedInCalls++;
+  }
+  dispose() {
+    this.disposed++;
+  }
+}
 
 function setup(mode: "installed" | "hosted", secure: Record<string, string> = {}) {
   const fetch = new ScriptedFetch();
   const secureStore = new MemoryStore(secure);
+  const preferences = new MemoryStore();
   const pc = new PcServer({
     mode,
     fetch: fetch.fetch,
     origin: "http://pc.test",
-    preferences: new MemoryStore(),
+    preferences,
     secureStore,
     defaultServerAddress: "http://pc.test",
   });
-  return { fetch, pc, secureStore, account: new Account(pc, mode) };
+  ScopeProbe.opened = [];
+  const log = new ClientLog(pc);
+  const account = new Account({
+    pc,
+    mode,
+    log,
+    deviceText: async () => "",
+    openScope: () => new ScopeProbe(),
+  });
+  return { fetch, pc, preferences, secureStore, log, account };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -165,5 +196,70 @@ describe("sign-out", () => {
     await pc.getJson("/sessions/api/list").catch(() => {});
     await settle();
     expect(account.status.value).toBe("out");
+  });
+});
+
+describe("signed-in scope", () => {
+  it("opens once per sign-in, survives the offline state and a re-check, and ends at sign-out", async () => {
+    const { fetch, account } = setup("hosted");
+    await account.check();
+    expect(account.status.value).toBe("offline");
+    const first = ScopeProbe.opened[0];
+    expect(first).toMatchObject({ started: 1, signedInCalls: 0, disposed: 0 });
+
+    fetch.next("/api/auth/me", json({}));
+    await account.check();
+    expect(ScopeProbe.opened).toHaveLength(1);
+    expect(first).toMatchObject({ started: 1, signedInCalls: 1, disposed: 0 });
+
+    await account.logout();
+    expect(first?.disposed).toBe(1);
+    expect(account.scope.value).toBeNull();
+
+    fetch.next("/api/auth/login", json({})).next("/api/auth/me", json({}));
+    await account.login("demo", "pw", "");
+    expect(ScopeProbe.opened).toHaveLength(2);
+    expect(ScopeProbe.opened[1]).toMatchObject({ started: 1, signedInCalls: 1, disposed: 0 });
+  });
+
+  it("a quiet retry that finds the PC again runs no sign-in hooks", async () => {
+    const { fetch, account } = setup("hosted");
+    await account.check();
+    fetch.next("/api/auth/me", json({}));
+    await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
+    expect(account.status.value).toBe("in");
+    expect(ScopeProbe.opened[0]?.signedInCalls).toBe(0);
+  });
+});
+
+describe("storage failures", () => {
+  it("a sign-out whose secure store fails still signs out and says so", async () => {
+    const { fetch, account, secureStore } = setup("installed", { token: "t" });
+    fetch.next("/api/auth/me", json({}));
+    await account.check();
+    secureStore.failing = true;
+    await account.logout();
+    expect(account.status.value).toBe("out");
+    expect(account.scope.value).toBeNull();
+    expect(account.error.value).toBe(
+      "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.",
+    );
+  });
+
+  it("a sign-in whose server address cannot be stored goes on and logs why", async () => {
+    const { fetch, account, preferences, log } = setup("installed");
+    preferences.failing = true;
+    fetch.next("/api/auth/login", json({ token: "t" })).next("/api/auth/me", json({}));
+    const signedIn = await account.submit({
+      server: " http://casa:1/ ",
+      username: " demo ",
+      password: "pw",
+      deviceName: "",
+    });
+    expect(signedIn).toBe(true);
+    expect(fetch.sent[0]?.url).toBe("http://casa:1/api/auth/login");
+    expect(log.pending()).toEqual([
+      'cuenta: no se guardó la dirección del servidor {"error":"almacén no disponible"}',
+    ]);
   });
 });

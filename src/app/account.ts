@@ -1,7 +1,10 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { Owned } from "../platform/owned";
 import type { Mode } from "../platform/types";
+import type { ClientLog } from "./clientLog";
+import { defaultDeviceName } from "./deviceName";
 import { ApiError, describeError, type PcServer } from "./pcServer";
+import type { SignedInScope } from "./scope";
 
 export type AccountStatus = "checking" | "out" | "in" | "offline";
 export const OFFLINE_RETRY_MS = 10000;
@@ -12,83 +15,142 @@ interface LoginAnswer {
 
 const isUnauthorized = (failure: unknown) => failure instanceof ApiError && failure.status === 401;
 
-/** Whether the user is signed in to the PC server, signed out, or signed in with the PC not answering. */
-export class Account {
-  readonly status = signal<AccountStatus>("checking");
-  readonly me = signal<unknown>(null);
-  readonly error = signal("");
+/** What the account opens at sign-in and ends at sign-out. */
+export interface AccountScope {
+  start(): void;
+  /** The account was confirmed signed in by a check or a sign-in. */
+  signedIn(): void;
+  dispose(): void;
+}
+
+export interface AccountDeps<S extends AccountScope> {
+  pc: PcServer;
+  mode: Mode;
+  log: ClientLog;
+  /** The device's identification text, for the default device name. */
+  deviceText: () => Promise<string>;
+  /** Builds the stores of one signed-in account. */
+  openScope: () => S;
+}
+
+export interface LoginForm {
+  /** Installed mode: the PC server's address as typed. */
+  server?: string;
+  username: string;
+  password: string;
+  deviceName: string;
+}
+
+/**
+ * Whether the user is signed in to the PC server, signed out, or signed in with the PC not answering;
+ * and the signed-in scope, open from the moment the account is signed in until it is signed out.
+ */
+export class Account<S extends AccountScope = SignedInScope> {
+  readonly #status = signal<AccountStatus>("checking");
+  readonly status: ReadonlySignal<AccountStatus> = this.#status;
+  readonly #me = signal<unknown>(null);
+  readonly me: ReadonlySignal<unknown> = this.#me;
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
+  readonly #scope = signal<S | null>(null);
+  /** The stores of the signed-in account; none while signed out. */
+  readonly scope: ReadonlySignal<S | null> = this.#scope;
   readonly #retry = new Owned();
 
-  constructor(
-    private readonly pc: PcServer,
-    private readonly mode: Mode,
-  ) {
-    pc.onUnauthorized(() => this.expire());
+  constructor(private readonly deps: AccountDeps<S>) {
+    deps.pc.onUnauthorized(() => this.expire());
+  }
+
+  get installed(): boolean {
+    return this.deps.mode === "installed";
+  }
+
+  serverBase(): string {
+    return this.deps.pc.serverBase();
+  }
+
+  async defaultDeviceName(): Promise<string> {
+    return defaultDeviceName(await this.deps.deviceText().catch(() => ""));
   }
 
   async check(): Promise<void> {
     this.#retry.dispose();
-    this.status.value = "checking";
+    this.#status.value = "checking";
     try {
-      await this.pc.loadConnection();
+      await this.deps.pc.loadConnection();
     } catch {
       // An unreadable store counts as no stored sign-in: the user signs in again.
     }
-    if (!this.pc.hasCredentials()) {
-      this.status.value = "out";
+    if (!this.deps.pc.hasCredentials()) {
+      this.#setStatus("out");
       return;
     }
     try {
-      this.me.value = await this.pc.getJson("/api/auth/me");
-      this.status.value = "in";
+      this.#me.value = await this.deps.pc.getJson("/api/auth/me");
+      this.#signedIn();
     } catch (failure) {
       if (isUnauthorized(failure)) return;
-      this.error.value = describeError(failure);
-      this.status.value = "offline";
+      this.#error.value = describeError(failure);
+      this.#setStatus("offline");
       this.retrySoon();
     }
   }
 
   retrySoon(): void {
     this.#retry.timeout(async () => {
-      if (this.status.value !== "offline") return;
+      if (this.#status.value !== "offline") return;
       try {
-        const me = await this.pc.getJson("/api/auth/me");
-        if (this.status.value !== "offline") return;
-        this.me.value = me;
-        this.status.value = "in";
+        const me = await this.deps.pc.getJson("/api/auth/me");
+        if (this.#status.value !== "offline") return;
+        this.#me.value = me;
+        this.#setStatus("in");
       } catch (failure) {
-        if (!isUnauthorized(failure) && this.status.value === "offline") this.retrySoon();
+        if (!isUnauthorized(failure) && this.#status.value === "offline") this.retrySoon();
       }
     }, OFFLINE_RETRY_MS);
   }
 
+  /** The sign-in form: the server address first (installed mode), then the sign-in itself. */
+  async submit(form: LoginForm): Promise<boolean> {
+    if (this.installed && form.server !== undefined) {
+      try {
+        await this.deps.pc.setServerAddress(form.server.trim());
+      } catch (failure) {
+        // The address is kept for this run; only remembering it for the next start failed.
+        this.deps.log.clientLog("cuenta", "no se guardó la dirección del servidor", {
+          error: describeError(failure),
+        });
+      }
+    }
+    return this.login(form.username.trim(), form.password, form.deviceName.trim());
+  }
+
   async login(username: string, password: string, deviceName: string): Promise<boolean> {
-    this.error.value = "";
+    this.#error.value = "";
     try {
-      const answer = await this.pc.postJson<LoginAnswer>("/api/auth/login", {
+      const answer = await this.deps.pc.postJson<LoginAnswer>("/api/auth/login", {
         username,
         password,
         device_name: deviceName,
-        client: this.mode === "installed" ? "app" : "web",
+        client: this.installed ? "app" : "web",
       });
-      if (this.mode === "installed") {
+      if (this.installed) {
         if (typeof answer?.token !== "string" || !answer.token)
           throw new Error("La PC no entregó una sesión válida.");
-        await this.pc.setToken(answer.token);
+        await this.deps.pc.setToken(answer.token);
       }
-      this.me.value = await this.pc.getJson("/api/auth/me");
-      this.status.value = "in";
+      this.#me.value = await this.deps.pc.getJson("/api/auth/me");
+      this.#signedIn();
       return true;
     } catch (failure) {
-      this.error.value = describeError(failure);
+      this.#error.value = describeError(failure);
       return false;
     }
   }
 
   async logout(): Promise<void> {
     try {
-      await this.pc.postJson("/api/auth/logout", {});
+      await this.deps.pc.postJson("/api/auth/logout", {});
     } catch {
       // Signing out never depends on the PC: the token is forgotten anyway.
     }
@@ -97,11 +159,30 @@ export class Account {
 
   async expire(): Promise<void> {
     this.#retry.dispose();
+    this.#me.value = null;
+    this.#setStatus("out");
     try {
-      await this.pc.clearToken();
-    } finally {
-      this.me.value = null;
-      this.status.value = "out";
+      await this.deps.pc.clearToken();
+    } catch {
+      // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
+      this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
+    }
+  }
+
+  #signedIn(): void {
+    this.#setStatus("in");
+    this.#scope.peek()?.signedIn();
+  }
+
+  #setStatus(status: AccountStatus): void {
+    this.#status.value = status;
+    if (status === "out") {
+      this.#scope.peek()?.dispose();
+      this.#scope.value = null;
+    } else if ((status === "in" || status === "offline") && !this.#scope.peek()) {
+      const scope = this.deps.openScope();
+      this.#scope.value = scope;
+      scope.start();
     }
   }
 }

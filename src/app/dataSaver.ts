@@ -1,4 +1,4 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { KeyValueStore, NetworkService } from "../platform/types";
 
 export type DataSaverMode = "auto" | "on" | "off";
@@ -7,8 +7,10 @@ export const DATA_SAVER_KEY = "data-saver-mode";
 
 /** Fetch less, less often: always, never, or while on a cellular connection. */
 export class DataSaver {
-  readonly mode = signal<DataSaverMode>("auto");
-  readonly cellular = signal(false);
+  readonly #mode = signal<DataSaverMode>("auto");
+  readonly mode: ReadonlySignal<DataSaverMode> = this.#mode;
+  readonly #cellular = signal(false);
+  readonly cellular: ReadonlySignal<boolean> = this.#cellular;
   readonly active = computed(
     () => this.mode.value === "on" || (this.mode.value === "auto" && this.cellular.value),
   );
@@ -20,20 +22,20 @@ export class DataSaver {
 
   async load(): Promise<void> {
     const stored = await this.preferences.get(DATA_SAVER_KEY).catch(() => null);
-    if (stored && MODES.includes(stored)) this.mode.value = stored as DataSaverMode;
+    if (stored && MODES.includes(stored)) this.#mode.value = stored as DataSaverMode;
     try {
-      this.cellular.value = (await this.network.status()).connectionType === "cellular";
+      this.#cellular.value = (await this.network.status()).connectionType === "cellular";
       // Lives as long as the process: never unsubscribed.
       await this.network.onChange((status) => {
-        this.cellular.value = status.connectionType === "cellular";
+        this.#cellular.value = status.connectionType === "cellular";
       });
     } catch {
-      this.cellular.value = false;
+      this.#cellular.value = false;
     }
   }
 
   async setMode(mode: DataSaverMode): Promise<void> {
-    this.mode.value = mode;
+    this.#mode.value = mode;
     await this.preferences.set(DATA_SAVER_KEY, mode);
   }
 }

@@ -92,10 +92,10 @@ describe("connection", () => {
     await pc.setServerAddress("http://casa:1");
     await pc.setToken("abc");
     await pc.getJson("/x");
-    await pc.request("/x", { headers: { Authorization: "Otro" } });
+    await pc.request("/x", { headers: { authorization: "Otro" } });
     expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit" });
     expect(fetch.sent[0]?.headers.Authorization).toBe("Bearer abc");
-    expect(fetch.sent[1]?.headers.Authorization).toBe("Otro");
+    expect(fetch.sent[1]?.headers).toEqual({ authorization: "Otro" });
   });
 });
 
@@ -155,6 +155,15 @@ describe("failures", () => {
       const failure = await pending;
       expect(failure).toBeInstanceOf(TimeLimitError);
       expect(describeError(failure)).toBe("La PC tardó demasiado en contestar.");
+    });
+
+    it("also covers a body that stalls after the headers arrived", async () => {
+      const stalled = () =>
+        new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode("[")) }));
+      const { pc } = server("hosted", new ScriptedFetch().next("/lento", stalled));
+      const pending = failureOf(pc.getJson("/lento", 3000));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await pending).toBeInstanceOf(TimeLimitError);
     });
   });
 });

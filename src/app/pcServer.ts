@@ -1,5 +1,18 @@
-// The only road to the PC server: where it is, who we are, how long we wait, and what a failure says.
+// The only road to the PC server: where it is, who we are, and what a failure says. The transport under it
+// (time limits, cancellation) is the shared HttpClient.
 import type { KeyValueStore, Mode } from "../platform/types";
+import {
+  BadAnswerError,
+  type Fetch,
+  HttpClient,
+  mergeHeaders,
+  readJson,
+  refusalDetail,
+  TimeLimitError,
+  UnreachableError,
+} from "./httpClient";
+
+export { BadAnswerError, TimeLimitError, UnreachableError };
 
 export const SERVER_ADDRESS_KEY = "server-address";
 export const TOKEN_KEY = "token";
@@ -13,30 +26,6 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
   ) {
-    super(message);
-  }
-}
-
-/** The time limit elapsed before the answer. */
-export class TimeLimitError extends Error {
-  override readonly name = "TimeLimitError";
-  constructor() {
-    super("Se agotó el tiempo de espera.");
-  }
-}
-
-/** The request never reached the server: no network, connection refused, address not found. */
-export class UnreachableError extends Error {
-  override readonly name = "UnreachableError";
-  constructor(override readonly cause: unknown) {
-    super("Sin conexión con la PC.");
-  }
-}
-
-/** The server answered with something that is not the JSON it should be. */
-export class BadAnswerError extends Error {
-  override readonly name = "BadAnswerError";
-  constructor(message = "La PC contestó algo que la app no entiende.") {
     super(message);
   }
 }
@@ -61,7 +50,7 @@ export interface RequestOptions {
 
 export interface PcServerOptions {
   mode: Mode;
-  fetch: typeof fetch;
+  fetch: Fetch;
   /** The page's origin: hosted mode's server. */
   origin: string;
   preferences: KeyValueStore;
@@ -79,10 +68,12 @@ export class PcServer {
   #token = "";
   #onUnauthorized: () => unknown = () => {};
   readonly #timeLimit: number;
+  readonly #client: HttpClient;
 
   constructor(private readonly options: PcServerOptions) {
     this.mode = options.mode;
     this.#timeLimit = options.defaultTimeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
+    this.#client = new HttpClient({ fetch: options.fetch, timeLimitMs: this.#timeLimit });
   }
 
   async loadConnection(): Promise<void> {
@@ -130,34 +121,16 @@ export class PcServer {
     options: RequestOptions = {},
     timeLimitMs = this.#timeLimit,
   ): Promise<Response> {
-    const headers: Record<string, string> = {};
-    if (this.mode === "installed" && this.#token) headers.Authorization = `Bearer ${this.#token}`;
-    Object.assign(headers, options.headers);
-    const url = this.mode === "installed" ? this.#address + path : path;
-
-    const abort = new AbortController();
-    const timeLimit = new TimeLimitError();
-    const timer = setTimeout(() => abort.abort(timeLimit), timeLimitMs);
-    const stopOnCaller = () => abort.abort(options.signal?.reason);
-    options.signal?.addEventListener("abort", stopOnCaller);
-    let response: Response;
-    try {
-      response = await this.options.fetch(url, {
-        method: options.method ?? "GET",
-        headers,
-        body: options.body,
-        cache: "no-store",
-        credentials: this.mode === "installed" ? "omit" : "same-origin",
-        signal: abort.signal,
-      });
-    } catch (failure) {
-      if (abort.signal.aborted) throw abort.signal.reason === timeLimit ? timeLimit : failure;
-      throw failure instanceof TypeError ? new UnreachableError(failure) : failure;
-    } finally {
-      clearTimeout(timer);
-      options.signal?.removeEventListener("abort", stopOnCaller);
-    }
-
+    const auth: Record<string, string> =
+      this.mode === "installed" && this.#token ? { Authorization: `Bearer ${this.#token}` } : {};
+    const response = await this.#client.send(this.mode === "installed" ? this.#address + path : path, {
+      method: options.method,
+      headers: mergeHeaders(auth, options.headers),
+      body: options.body,
+      signal: options.signal,
+      credentials: this.mode === "installed" ? "omit" : "same-origin",
+      timeLimitMs,
+    });
     if (response.ok) return response;
     if (response.status === 401 && !path.startsWith("/api/auth/login")) {
       void Promise.resolve().then(this.#onUnauthorized);
@@ -181,27 +154,7 @@ export class PcServer {
 }
 
 async function refusalMessage(response: Response): Promise<string> {
-  let detail: unknown;
-  try {
-    detail = ((await response.json()) as { detail?: unknown } | null)?.detail;
-  } catch {
-    // A body that is not JSON carries no detail.
-  }
-  if (typeof detail === "string") return detail;
+  const detail = await refusalDetail(response);
+  if (detail !== undefined) return detail;
   return response.status >= 500 ? "La PC no contesta." : `La petición falló (${response.status}).`;
-}
-
-/** Parses an answer; a body that is not JSON (a web page of a proxy, a cut answer) becomes a Spanish failure. */
-async function readJson<T>(response: Response): Promise<T> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (failure) {
-    throw new UnreachableError(failure);
-  }
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    throw new BadAnswerError();
-  }
 }

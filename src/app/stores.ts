@@ -1,15 +1,12 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
-import { Drafts } from "../conversation/drafts";
-import { SessionHistory } from "../conversation/sessionHistory";
-import type { Platform } from "../platform/types";
+import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
-import { SessionList } from "../sessions/sessionList";
-import { Dialogs } from "../ui/Dialogs";
 import { Account } from "./account";
 import { ClientLog } from "./clientLog";
 import { DataSaver } from "./dataSaver";
 import { PcServer } from "./pcServer";
+import { type ScopeDeps, SignedInScope } from "./scope";
 
 export interface AppConfig {
   /** Where the user's PC server is normally reached from the phone. */
@@ -17,22 +14,27 @@ export interface AppConfig {
   defaultTimeLimitMs?: number;
 }
 
-/** Every store of the app, built once per process and handed to the screens through one context. */
+/** The stores that live as long as the page; the account's own live in its signed-in scope. */
 export interface Stores {
-  platform: Platform;
-  pc: PcServer;
+  /** What screens may know of where the app runs. */
+  mode: Mode;
+  system: SystemName;
   dataSaver: DataSaver;
   log: ClientLog;
   account: Account;
   appearance: Appearance;
-  sessions: SessionList;
-  drafts: Drafts;
-  dialogs: Dialogs;
-  /** A history for the session the main screen starts showing. */
-  newHistory: (sessionId: string) => SessionHistory;
 }
 
 export function createStores(platform: Platform, config: AppConfig, document: Document): Stores {
+  return buildApp(platform, config, document).stores;
+}
+
+/** The app-wide stores and what every signed-in scope is built from. */
+export function buildApp(
+  platform: Platform,
+  config: AppConfig,
+  document: Document,
+): { stores: Stores; scopeDeps: ScopeDeps } {
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
@@ -42,20 +44,25 @@ export function createStores(platform: Platform, config: AppConfig, document: Do
     defaultServerAddress: config.defaultServerAddress,
     defaultTimeLimitMs: config.defaultTimeLimitMs,
   });
-  const { preferences, visibility } = platform;
-  const dataSaver = new DataSaver(preferences, platform.network);
-  return {
-    platform,
+  const dataSaver = new DataSaver(platform.preferences, platform.network);
+  const log = new ClientLog(pc);
+  const account = new Account({
     pc,
+    mode: platform.mode,
+    log,
+    deviceText: () => platform.deviceText(),
+    openScope: () => new SignedInScope(scopeDeps),
+  });
+  const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log };
+  const stores: Stores = {
+    mode: platform.mode,
+    system: platform.system,
     dataSaver,
-    log: new ClientLog(pc),
-    account: new Account(pc, platform.mode),
+    log,
+    account,
     appearance: new Appearance({ ...platform, mode: platform.mode, document }),
-    sessions: new SessionList({ pc, preferences, visibility, dataSaver }),
-    drafts: new Drafts(preferences),
-    dialogs: new Dialogs(),
-    newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility }),
   };
+  return { stores, scopeDeps };
 }
 
 /**
@@ -73,4 +80,13 @@ export function useStores(): Stores {
   const stores = useContext(StoresContext);
   if (!stores) throw new Error("Falta el contexto de la app");
   return stores;
+}
+
+/** The signed-in account's stores, provided by the root while the account's scope is open. */
+export const ScopeContext = createContext<SignedInScope | null>(null);
+
+export function useScope(): SignedInScope {
+  const scope = useContext(ScopeContext);
+  if (!scope) throw new Error("Esta pantalla solo existe con la sesión iniciada");
+  return scope;
 }

@@ -1,12 +1,11 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { testSession } from "../test/fixtures";
-import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { renderWith, testStores } from "../test/stores";
 import { Composer, canSend } from "./Composer";
 import { sendControl } from "./control";
-import { Drafts } from "./drafts";
 
 afterEach(() => {
   cleanup();
@@ -19,10 +18,11 @@ const session = (extra: Partial<SessionInfo> = {}): SessionInfo =>
   testSession("s1", { name: "Tienda", cwd: "/home/ana/tienda", window_id: "w1", ...extra });
 
 function setup() {
-  const { fetch, platform, pc } = hostedPc();
-  const drafts = new Drafts(platform.preferences);
+  const stores = testStores();
+  const { fetch, scope } = stores;
   const bodies = () => fetch.sent.map((sent) => JSON.parse(sent.body));
-  return { fetch, pc, drafts, bodies };
+  const show = (shown: SessionInfo = session()) => renderWith(stores, <Composer session={shown} />, scope);
+  return { fetch, pc: stores.pc, drafts: scope.drafts, sends: scope.sends, bodies, show };
 }
 
 /** An answer the test releases when it wants. */
@@ -89,9 +89,9 @@ describe("sendControl", () => {
 
 describe("composer", () => {
   it("sends the trimmed draft, never on Enter, and empties it", async () => {
-    const { fetch, pc, drafts, bodies } = setup();
+    const { fetch, drafts, bodies, show } = setup();
     fetch.next(CONTROL, json({ ok: true }));
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    show(session());
     expect(screen.getByRole("region", { name: "Escribir a la sesión" })).toBeTruthy();
     expect(sendButton().disabled).toBe(true);
 
@@ -111,10 +111,10 @@ describe("composer", () => {
     ["a refusal", json({ detail: "La terminal no contesta." }, 409), "La terminal no contesta."],
     ["no network", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
   ])("%s shows its sentence and keeps the draft exactly", async (_what, answer, sentence) => {
-    const { fetch, pc, drafts } = setup();
+    const { fetch, drafts, show } = setup();
     fetch.next(CONTROL, answer);
     drafts.set("s1", "  hola \n");
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    show(session());
     fireEvent.click(sendButton());
     expect((await screen.findByRole("alert")).textContent).toBe(sentence);
     expect(textBox().value).toBe("  hola \n");
@@ -123,10 +123,10 @@ describe("composer", () => {
   });
 
   it("a new send clears the earlier error", async () => {
-    const { fetch, pc, drafts } = setup();
+    const { fetch, drafts, show } = setup();
     fetch.next(CONTROL, json({ detail: "Ocupada." }, 409), json({ ok: true }));
     drafts.set("s1", "hola");
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    show(session());
     fireEvent.click(sendButton());
     await screen.findByText("Ocupada.");
     fireEvent.click(sendButton());
@@ -140,11 +140,11 @@ describe("composer", () => {
     ["edited inside", "hla mundo", "hla mundo"],
     ["cut short", "ho", "ho"],
   ])("a draft %s while the send is in flight ends as %j", async (_what, typed, left) => {
-    const { fetch, pc, drafts } = setup();
+    const { fetch, drafts, show } = setup();
     const control = held();
     fetch.next(CONTROL, control.answer);
     drafts.set("s1", "hola");
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    show(session());
     fireEvent.click(sendButton());
     await waitFor(() => expect(sendButton().textContent).toBe("Enviando…"));
     expect(sendButton().disabled).toBe(true);
@@ -159,9 +159,9 @@ describe("composer", () => {
   });
 
   it("a session without a terminal warns and disables send and every key", () => {
-    const { pc, drafts } = setup();
+    const { drafts, show } = setup();
     drafts.set("s1", "hola");
-    render(<Composer session={session({ window_id: "" })} drafts={drafts} pc={pc} />);
+    show(session({ window_id: "" }));
     expect(screen.getByRole("status").textContent).toBe(
       "Esta sesión no acepta texto desde aquí (no tiene terminal visible).",
     );
@@ -171,8 +171,8 @@ describe("composer", () => {
   });
 
   it("the keys open in their order, four to a row, and close again", () => {
-    const { pc, drafts } = setup();
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    const { show } = setup();
+    show(session());
     const toggle = screen.getByRole("button", { name: "Teclas" });
     expect(toggle.getAttribute("aria-pressed")).toBe("false");
     expect(screen.queryAllByRole("button", { name: /^Tecla / })).toHaveLength(0);
@@ -198,7 +198,7 @@ describe("composer", () => {
   });
 
   it("a key press neither sends the draft nor clears an earlier error; its own failure shows", async () => {
-    const { fetch, pc, drafts, bodies } = setup();
+    const { fetch, drafts, bodies, show } = setup();
     const key = held();
     fetch.next(
       CONTROL,
@@ -207,7 +207,7 @@ describe("composer", () => {
       json({ detail: "Tecla perdida." }, 500),
     );
     drafts.set("s1", "hola");
-    render(<Composer session={session()} drafts={drafts} pc={pc} />);
+    show(session());
     fireEvent.click(sendButton());
     await screen.findByText("Ocupada.");
     fireEvent.click(screen.getByRole("button", { name: "Teclas" }));
@@ -226,5 +226,39 @@ describe("composer", () => {
     fireEvent.click(screen.getByRole("button", { name: "Tecla Esc" }));
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("Tecla perdida."));
     expect(bodies()[2]).toMatchObject({ key: "esc", text: "" });
+  });
+});
+
+describe("a send belongs to its session", () => {
+  it("switching away and back during a send keeps it in flight, so a second tap sends nothing", async () => {
+    const { fetch, drafts, show } = setup();
+    const control = held();
+    fetch.next(CONTROL, control.answer);
+    drafts.set("s1", "hola");
+    const first = show();
+    fireEvent.click(sendButton());
+    await waitFor(() => expect(sendButton().textContent).toBe("Enviando…"));
+    first.unmount();
+
+    show();
+    expect(sendButton().textContent).toBe("Enviando…");
+    expect(sendButton().disabled).toBe(true);
+    fireEvent.click(sendButton());
+    control.release();
+    await waitFor(() => expect(sendButton().textContent).toBe("Enviar"));
+    expect(fetch.sent).toHaveLength(1);
+    expect(drafts.get("s1")).toBe("");
+  });
+
+  it("a transcript appended during the send of a text that ended in a line break stays alone", async () => {
+    const { fetch, drafts, sends } = setup();
+    const control = held();
+    fetch.next(CONTROL, control.answer);
+    drafts.set("s1", "hola\n");
+    const sending = sends.send(session());
+    drafts.append("s1", "y un dictado");
+    control.release();
+    await sending;
+    expect(drafts.get("s1")).toBe(" y un dictado");
   });
 });

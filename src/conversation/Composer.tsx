@@ -1,10 +1,10 @@
 import { useSignal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { useScope } from "../app/stores";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
-import { KEYS, type KeyName, sendControl } from "./control";
-import { type Drafts, draftAfterSend } from "./drafts";
+import { canSend } from "./composerSends";
+import { KEYS, type KeyName } from "./control";
 import "./composer.css";
 
 /** What a screen reader says for each key; the buttons show the short label. */
@@ -19,54 +19,21 @@ const SPOKEN_KEYS: Record<KeyName, string> = {
   down: "Tecla flecha abajo",
 };
 
-export const canSend = (session: Pick<SessionInfo, "window_id">, draft: string, sending: boolean): boolean =>
-  Boolean(session.window_id) && draft.trim() !== "" && !sending;
-
-export interface ComposerProps {
-  session: SessionInfo;
-  drafts: Drafts;
-  pc: PcServer;
-}
+export { canSend };
 
 /** Writes into the session's terminal: the draft, the send button and the row of keys. */
-export function Composer({ session, drafts, pc }: ComposerProps) {
-  const sending = useSignal(false);
-  const sendError = useSignal("");
+export function Composer({ session }: { session: SessionInfo }) {
+  const { drafts, sends } = useScope();
   const keysOpen = useSignal(false);
 
   const draft = drafts.get(session.id);
   const hasTerminal = Boolean(session.window_id);
-
-  async function send() {
-    const target = session;
-    const sent = drafts.get(target.id);
-    if (!canSend(target, sent, sending.peek())) return;
-    sending.value = true;
-    sendError.value = "";
-    try {
-      await sendControl(pc, target, { text: sent.trim() });
-      // The box stays editable during the send: keep whatever the user typed meanwhile.
-      const current = drafts.get(target.id);
-      const left = draftAfterSend(sent, current);
-      if (left !== current) drafts.set(target.id, left);
-    } catch (failure) {
-      sendError.value = describeError(failure);
-    } finally {
-      sending.value = false;
-    }
-  }
-
-  async function press(key: KeyName) {
-    try {
-      await sendControl(pc, session, { key });
-    } catch (failure) {
-      sendError.value = describeError(failure);
-    }
-  }
+  const sending = sends.isSending(session.id);
+  const sendError = sends.errorOf(session.id);
 
   return (
     <section class="composer" aria-label="Escribir a la sesión">
-      {sendError.value && <Notice tone="error">{sendError.value}</Notice>}
+      {sendError && <Notice tone="error">{sendError}</Notice>}
       {!hasTerminal && (
         <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
       )}
@@ -82,11 +49,11 @@ export function Composer({ session, drafts, pc }: ComposerProps) {
         <button
           type="button"
           class="ui-primary composer-send"
-          disabled={!canSend(session, draft, sending.value)}
-          onClick={() => void send()}
+          disabled={!canSend(session, draft, sending)}
+          onClick={() => void sends.send(session)}
         >
           <Icon name="send" size={18} />
-          {sending.value ? "Enviando…" : "Enviar"}
+          {sending ? "Enviando…" : "Enviar"}
         </button>
         <button
           type="button"
@@ -107,7 +74,7 @@ export function Composer({ session, drafts, pc }: ComposerProps) {
               class="ui-secondary composer-key"
               aria-label={SPOKEN_KEYS[name]}
               disabled={!hasTerminal}
-              onClick={() => void press(name)}
+              onClick={() => void sends.press(session, name)}
             >
               {label}
             </button>

@@ -5,7 +5,7 @@ import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ConversationView } from "./ConversationView";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 import { summaryOf } from "./summary";
 
@@ -34,7 +34,12 @@ async function setup({ saver = false } = {}) {
   const { fetch, platform, pc } = hostedPc();
   const dataSaver = new DataSaver(platform.preferences, platform.network);
   if (saver) await dataSaver.setMode("on");
-  const history = new SessionHistory("s1", { pc, dataSaver, visibility: platform.visibility });
+  const history = new SessionHistory("s1", {
+    pc,
+    dataSaver,
+    visibility: platform.visibility,
+    clock: platform.clock,
+  });
   const { container } = render(<ConversationView history={history} dataSaver={dataSaver} />);
   const apply = (answer: HistoryPage) => act(() => history.apply(answer));
   return { fetch, history, container, apply };

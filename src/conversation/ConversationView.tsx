@@ -6,7 +6,7 @@ import { nextFrame, observeResize } from "../platform/dom";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import { EventRow } from "./EventRow";
-import type { HistoryEvent } from "./historyEvent";
+import type { HistoryEvent } from "./historyRecords";
 import { NearScreen } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
 import "./conversationView.css";

@@ -1,5 +1,5 @@
 import { Component, type ComponentChild } from "preact";
-import type { HistoryEvent } from "./historyEvent";
+import type { HistoryEvent } from "./historyRecords";
 import { Markdown } from "./markdown";
 import { summaryOf, userText } from "./summary";
 

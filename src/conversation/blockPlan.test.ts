@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BlockPlan, type BlockShow, blockShows, type EventBlock } from "./blockPlan";
-import type { HistoryEvent } from "./historyEvent";
+import type { HistoryEvent } from "./historyRecords";
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, at) => from + at);
 

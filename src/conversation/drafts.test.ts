@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
-import { DRAFTS_KEY, Drafts } from "./drafts";
+import { DRAFTS_KEY, Drafts, draftAfterSend } from "./drafts";
 
 afterEach(() => vi.useRealTimers());
 
@@ -91,5 +91,17 @@ describe("drafts", () => {
     drafts.set("a", draft);
     drafts.append("a", transcript);
     expect(drafts.get("a")).toBe(expected);
+  });
+});
+
+describe("what is left of a draft after its send", () => {
+  it.each([
+    ["untouched", "hola", "hola", ""],
+    ["a line break at the end of the sent text, then a transcript", "hola\n", "hola y luego", " y luego"],
+    ["typing after a sent text that ended in spaces", "hola  ", "hola  mundo", "  mundo"],
+    ["only blanks added", "hola", "hola \n", ""],
+    ["edited inside", "hola", "hla", "hla"],
+  ])("%s", (_what, sent, current, left) => {
+    expect(draftAfterSend(sent, current)).toBe(left);
   });
 });

@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { Owned } from "../platform/owned";
 import type { KeyValueStore, Unsubscribe } from "../platform/types";
 
@@ -24,27 +24,40 @@ export function parseDrafts(stored: string | null): DraftMap {
 
 /**
  * What is left of a draft once the text it held when the send began has been typed into the session:
- * an untouched draft empties, text added after it stays as typed (unless it is blank), any other edit
- * is the user's and stays.
+ * an untouched draft empties, text added after the sent words stays as typed (unless it is blank), any
+ * other edit is the user's and stays. The sent text's trailing whitespace does not count: appending a
+ * transcript trims it away.
  */
 export function draftAfterSend(sent: string, current: string): string {
-  if (!current.startsWith(sent)) return current;
-  const added = current.slice(sent.length);
+  const words = sent.trimEnd();
+  if (!current.startsWith(words)) return current;
+  const added = current.slice(words.length);
   return added.trim() === "" ? "" : added;
 }
 
 /** The unsent text of every session, kept across restarts. */
 export class Drafts {
-  readonly bySession = signal<DraftMap>({});
+  readonly #bySession = signal<DraftMap>({});
+  readonly bySession: ReadonlySignal<DraftMap> = this.#bySession;
   readonly #owned = new Owned();
   #cancelSave: Unsubscribe | undefined;
 
   constructor(private readonly preferences: KeyValueStore) {}
 
+  start(): void {
+    void this.load();
+  }
+
+  /** Saves what waits for its pause before the timers end. */
+  dispose(): void {
+    void this.flush();
+    this.#owned.dispose();
+  }
+
   async load(): Promise<void> {
     const stored = await this.preferences.get(DRAFTS_KEY).catch(() => null);
-    // The main screen loads on every mount: what is in memory is never older than what was stored.
-    this.bySession.value = { ...parseDrafts(stored), ...this.bySession.peek() };
+    // What was typed before the stored map arrived is newer than it.
+    this.#bySession.value = { ...parseDrafts(stored), ...this.bySession.peek() };
   }
 
   /** Read inside a render or `computed`, it follows the draft's changes. */
@@ -54,7 +67,7 @@ export class Drafts {
   }
 
   set(sessionId: string, text: string): void {
-    this.bySession.value = { ...this.bySession.peek(), [sessionId]: text };
+    this.#bySession.value = { ...this.bySession.peek(), [sessionId]: text };
     this.#cancelSave?.();
     this.#cancelSave = this.#owned.timeout(() => {
       this.#cancelSave = undefined;

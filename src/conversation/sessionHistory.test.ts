@@ -3,7 +3,7 @@ import { DataSaver } from "../app/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
-import type { HistoryEvent, HistoryEventId } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 
 const HISTORY = "/sessions/api/history/s1";
@@ -16,7 +16,12 @@ async function setup({ saver = false, sessionId = "s1" } = {}) {
   const { fetch, platform, pc } = hostedPc();
   const dataSaver = new DataSaver(platform.preferences, platform.network);
   if (saver) await dataSaver.setMode("on");
-  const history = new SessionHistory(sessionId, { pc, dataSaver, visibility: platform.visibility });
+  const history = new SessionHistory(sessionId, {
+    pc,
+    dataSaver,
+    visibility: platform.visibility,
+    clock: platform.clock,
+  });
   const ids = () => history.events.value.map((held) => held.id);
   const urls = () => fetch.sent.map((sent) => sent.url);
   return { fetch, platform, history, ids, urls };
@@ -42,13 +47,13 @@ describe("polling", () => {
       fetch.always("/sessions/api/history/a%2Fb%20c", () =>
         json(historyPage([], { cursor: 7, generation: "g 1" })),
       );
-      history.open();
+      history.start();
       await vi.advanceTimersByTimeAsync(10000);
       expect(urls().slice(0, 2)).toEqual([
         `/sessions/api/history/a%2Fb%20c?cursor=0&generation=&full=false&lite=${saver}`,
         `/sessions/api/history/a%2Fb%20c?cursor=7&generation=g+1&full=false&lite=${saver}`,
       ]);
-      history.close();
+      history.dispose();
     },
   );
 
@@ -61,17 +66,17 @@ describe("polling", () => {
     };
     fetch.next(HISTORY, answer(true), answer(true), answer(true)).always(HISTORY, answer(false));
     const opened = Date.now();
-    history.open();
+    history.start();
     await vi.advanceTimersByTimeAsync(2600);
     expect(times.map((time) => time - opened)).toEqual([0, 20, 40, 60, 2500]);
-    history.close();
+    history.dispose();
   });
 
   it("makes one poll at a time: ticks and calls meanwhile are not made nor queued", async () => {
     const { fetch, history } = await setup();
     const slow = held();
     fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
-    history.open();
+    history.start();
     await vi.advanceTimersByTimeAsync(5000);
     await history.poll();
     expect(fetch.sent).toHaveLength(1);
@@ -80,38 +85,38 @@ describe("polling", () => {
     expect(fetch.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(2500);
     expect(fetch.sent).toHaveLength(2);
-    history.close();
+    history.dispose();
   });
 
   it("with the data saver, polls begin at least 8 s apart: one every 10 s", async () => {
     const { fetch, history } = await setup({ saver: true });
     fetch.always(HISTORY, () => json(historyPage([])));
-    history.open();
+    history.start();
     await vi.advanceTimersByTimeAsync(30000);
     expect(fetch.sent).toHaveLength(4);
-    history.close();
+    history.dispose();
   });
 
   it("in the background neither the timer nor a call reaches the server", async () => {
     const { fetch, history, platform } = await setup();
     fetch.always(HISTORY, () => json(historyPage([])));
     platform.visibility.set(true);
-    history.open();
+    history.start();
     await vi.advanceTimersByTimeAsync(10000);
     await history.poll();
     expect(fetch.sent).toHaveLength(0);
     platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(2500);
     expect(fetch.sent).toHaveLength(1);
-    history.close();
+    history.dispose();
   });
 
   it("close stops the timer, also a `more` chain whose answer arrives after it", async () => {
     const { fetch, history } = await setup();
     const slow = held();
     fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
-    history.open();
-    history.close();
+    history.start();
+    history.dispose();
     slow.arrive(historyPage([], { more: true }));
     await vi.advanceTimersByTimeAsync(10000);
     expect(fetch.sent).toHaveLength(1);
@@ -216,6 +221,20 @@ describe("older pages", () => {
     expect(history.loaded.value).toBe(true);
   });
 
+  it("a reset drops the answer of a poll that was already out, asked for the old window", async () => {
+    const { fetch, history, ids } = await setup();
+    history.apply(historyPage([event(3)], { start: 10, cursor: 5 }));
+    const slowPoll = held();
+    fetch.next(HISTORY, slowPoll.answer);
+    const polling = history.poll();
+    fetch.next(OLDER, json({ reset: true }));
+    await history.loadOlder();
+    slowPoll.arrive(historyPage([event(4)], { cursor: 6 }));
+    await polling;
+    expect(ids()).toEqual([3]);
+    expect(history.loaded.value).toBe(false);
+  });
+
   it("drops a page asked for a window emptied meanwhile", async () => {
     const { fetch, history, ids } = await setup();
     history.apply(historyPage([event(3)], { start: 10 }));
@@ -276,7 +295,7 @@ describe("forms", () => {
     const { fetch, history } = await setup();
     const slow = held();
     fetch.next(HISTORY, slow.answer).always(HISTORY, () => json(historyPage([])));
-    history.open();
+    history.start();
     await change(history);
     slow.arrive(historyPage([event(1)], { more: true }));
     await vi.advanceTimersByTimeAsync(100);
@@ -286,7 +305,18 @@ describe("forms", () => {
     await vi.advanceTimersByTimeAsync(2400);
     expect(fetch.sent).toHaveLength(2);
     expect(fetch.sent[1]?.url).toContain("cursor=0&generation=&");
-    history.close();
+    history.dispose();
+  });
+});
+
+describe("an answer without events", () => {
+  it("means nothing new: the window stays and no error shows", async () => {
+    const { fetch, history, ids } = await setup();
+    history.apply(historyPage([event(1)], { cursor: 5, generation: "g5" }));
+    fetch.next(HISTORY, json({ cursor: 6, generation: "g5" }));
+    await history.poll();
+    expect(ids()).toEqual([1]);
+    expect(history.error.value).toBe("");
   });
 });
 
@@ -294,7 +324,6 @@ describe("failures", () => {
   it.each([
     ["an unreachable PC", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
     ["a refusal", new Response("<html>", { status: 502 }), "La PC no contesta."],
-    ["no events", json({ cursor: 2, generation: "g" }), MISUNDERSTOOD],
     ["an event without id", json({ events: [{ kind: "text", text: "hola" }], cursor: 2 }), MISUNDERSTOOD],
     ["a cursor that is not a number", json({ events: [], cursor: "2" }), MISUNDERSTOOD],
     ["a list for a page", json([]), MISUNDERSTOOD],

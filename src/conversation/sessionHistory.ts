@@ -1,10 +1,10 @@
-import { batch, type Signal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { DataSaver } from "../app/dataSaver";
 import { describeError, type PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
-import type { PageVisibility } from "../platform/types";
+import type { Clock, PageVisibility } from "../platform/types";
 import { fetchHistory, fetchOlder } from "./api";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 
 export const HISTORY_POLL_MS = 2500;
 export const HISTORY_SAVER_SPACING_MS = 8000;
@@ -49,16 +49,23 @@ export interface SessionHistoryDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   visibility: PageVisibility;
+  clock: Clock;
 }
 
 /** The app's window on one session's conversation, kept current by polling for what changed. */
 export class SessionHistory {
-  readonly events = signal<readonly HistoryEvent[]>([]);
-  readonly loaded = signal(false);
-  readonly hasOlder = signal(false);
-  readonly loadingOlder = signal(false);
-  readonly error = signal("");
-  readonly full = signal(false);
+  readonly #events = signal<readonly HistoryEvent[]>([]);
+  readonly events: ReadonlySignal<readonly HistoryEvent[]> = this.#events;
+  readonly #loaded = signal(false);
+  readonly loaded: ReadonlySignal<boolean> = this.#loaded;
+  readonly #hasOlder = signal(false);
+  readonly hasOlder: ReadonlySignal<boolean> = this.#hasOlder;
+  readonly #loadingOlder = signal(false);
+  readonly loadingOlder: ReadonlySignal<boolean> = this.#loadingOlder;
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
+  readonly #full = signal(false);
+  readonly full: ReadonlySignal<boolean> = this.#full;
   readonly lite: Signal<boolean>;
 
   #cursor = 0;
@@ -82,18 +89,18 @@ export class SessionHistory {
     this.lite = signal(deps.dataSaver.active.value);
   }
 
-  open(): void {
+  start(): void {
     this.#timers.dispose();
     this.#closed = false;
     void this.poll();
     this.#timers.interval(() => {
-      const spaced = Date.now() - this.#lastPoll < HISTORY_SAVER_SPACING_MS;
+      const spaced = this.deps.clock.now() - this.#lastPoll < HISTORY_SAVER_SPACING_MS;
       if (this.deps.dataSaver.active.value && spaced) return;
       void this.poll();
     }, HISTORY_POLL_MS);
   }
 
-  close(): void {
+  dispose(): void {
     this.#closed = true;
     this.#timers.dispose();
   }
@@ -103,7 +110,7 @@ export class SessionHistory {
     if (this.#polling || this.deps.visibility.hidden()) return;
     this.#polling = true;
     const forms = this.#forms;
-    this.#lastPoll = Date.now();
+    this.#lastPoll = this.deps.clock.now();
     let more = false;
     try {
       const page = await fetchHistory(this.deps.pc, this.sessionId, {
@@ -115,12 +122,12 @@ export class SessionHistory {
       if (forms === this.#forms) {
         batch(() => {
           this.apply(page);
-          this.error.value = "";
+          this.#error.value = "";
         });
         more = page.more;
       }
     } catch (failure) {
-      this.error.value = describeError(failure);
+      this.#error.value = describeError(failure);
     } finally {
       this.#polling = false;
     }
@@ -133,18 +140,18 @@ export class SessionHistory {
       if (page.reset || !this.loaded.value) this.#empty();
       if (page.start !== undefined && page.start >= 0) {
         this.#start = page.start;
-        this.hasOlder.value = page.start > 0;
+        this.#hasOlder.value = page.start > 0;
       }
-      this.events.value = mergeEvents(this.events.value, this.#index, page.events);
+      this.#events.value = mergeEvents(this.events.value, this.#index, page.events);
       this.#cursor = page.cursor;
       this.#generation = page.generation;
-      this.loaded.value = true;
+      this.#loaded.value = true;
     });
   }
 
   async loadOlder(): Promise<void> {
     if (this.loadingOlder.value) return;
-    this.loadingOlder.value = true;
+    this.#loadingOlder.value = true;
     const windows = this.#windows;
     try {
       const page = await fetchOlder(this.deps.pc, this.sessionId, {
@@ -155,25 +162,27 @@ export class SessionHistory {
       // Emptied meanwhile (a switch of form or a reset): the page belongs to a window no longer held.
       if (windows !== this.#windows) return;
       if (page.reset) {
-        // The events stay on screen until the next applied answer empties them.
+        // The events stay on screen until the next applied answer empties them. A poll in flight
+        // asked for the old window: its answer is dropped.
+        this.#forms++;
         this.#cursor = 0;
         this.#generation = "";
-        this.loaded.value = false;
+        this.#loaded.value = false;
         await this.poll();
         return;
       }
       this.#prepend(page.events, page.start);
     } catch (failure) {
-      this.error.value = `No se pudieron traer los anteriores: ${describeError(failure)}`;
+      this.#error.value = `No se pudieron traer los anteriores: ${describeError(failure)}`;
     } finally {
-      this.loadingOlder.value = false;
+      this.#loadingOlder.value = false;
     }
   }
 
   async setFull(on: boolean): Promise<void> {
     if (on === this.full.value) return;
     await this.#switchForm(() => {
-      this.full.value = on;
+      this.#full.value = on;
     });
   }
 
@@ -190,7 +199,7 @@ export class SessionHistory {
       change();
       this.#cursor = 0;
       this.#generation = "";
-      this.loaded.value = false;
+      this.#loaded.value = false;
       this.#empty();
     });
     await this.poll();
@@ -199,7 +208,7 @@ export class SessionHistory {
   #empty(): void {
     this.#windows++;
     this.#index = new Map();
-    if (this.events.value.length > 0) this.events.value = [];
+    if (this.events.value.length > 0) this.#events.value = [];
   }
 
   #prepend(events: readonly HistoryEvent[], start: number): void {
@@ -214,10 +223,10 @@ export class SessionHistory {
       if (fresh.length > 0) {
         const next = [...fresh, ...this.events.value];
         this.#index = indexOf(next);
-        this.events.value = next;
+        this.#events.value = next;
       }
       this.#start = start;
-      this.hasOlder.value = start > 0;
+      this.#hasOlder.value = start > 0;
     });
   }
 }

@@ -1,6 +1,14 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 import type { NetworkService, NetworkStatus, Platform } from "./types";
-import { documentVisibility, mediaQuery, PageStorage, pageFetch, VolatileStore } from "./web";
+import {
+  documentVisibility,
+  mediaQuery,
+  PageStorage,
+  pageFetch,
+  pageLinks,
+  systemClock,
+  VolatileStore,
+} from "./web";
 
 interface NetworkInformation extends EventTarget {
   type?: string;
@@ -44,6 +52,8 @@ export function browserPlatform(): Platform {
       onResume: async () => () => {},
     },
     statusBar: { setStyle: async () => {} },
+    clock: systemClock,
+    links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     origin: location.origin,

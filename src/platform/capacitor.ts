@@ -6,8 +6,8 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import type { KeyValueStore, Platform, SystemName } from "./types";
-import { documentVisibility, mediaQuery, pageFetch } from "./web";
+import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,
@@ -25,6 +25,11 @@ const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove()
 
 export function capacitorPlatform(): Platform {
   const system = Capacitor.getPlatform() as SystemName;
+  const lifecycle: AppLifecycle = {
+    onUrlOpen: async (listener) =>
+      unsubscribe(await App.addListener("appUrlOpen", (event) => listener(event.url))),
+    onResume: async (listener) => unsubscribe(await App.addListener("resume", listener)),
+  };
   return {
     mode: "installed",
     system,
@@ -42,11 +47,9 @@ export function capacitorPlatform(): Platform {
     visibility: documentVisibility,
     darkAppearance: mediaQuery("(prefers-color-scheme: dark)"),
     reducedMotion: mediaQuery("(prefers-reduced-motion: reduce)"),
-    lifecycle: {
-      onUrlOpen: async (listener) =>
-        unsubscribe(await App.addListener("appUrlOpen", (event) => listener(event.url))),
-      onResume: async (listener) => unsubscribe(await App.addListener("resume", listener)),
-    },
+    lifecycle,
+    clock: systemClock,
+    links: pageLinks(lifecycle),
     statusBar: {
       setStyle: (style) => StatusBar.setStyle({ style: style === "DARK" ? Style.Dark : Style.Light }),
     },

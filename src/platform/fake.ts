@@ -1,7 +1,9 @@
 import type {
   AppLifecycle,
+  Clock,
   DeviceQuery,
   KeyValueStore,
+  LinkSource,
   Mode,
   NetworkService,
   NetworkStatus,
@@ -109,6 +111,20 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+/** Links handed to the app as the window event or the system would. */
+export class FakeLinks implements LinkSource {
+  readonly listeners = new Listeners<string>();
+  onLink(listener: (link: string) => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+  open(link: string): void {
+    this.listeners.emit(link);
+  }
+}
+
+/** Reads the global time, which the tests' fake timers set. */
+export const testClock: Clock = { now: () => Date.now() };
+
 export class FakeStatusBar implements StatusBarService {
   readonly styles: StatusBarStyle[] = [];
   failing = false;
@@ -144,6 +160,8 @@ export class FakePlatform implements Platform {
   readonly reducedMotion = new FakeQuery(false);
   readonly lifecycle = new FakeLifecycle();
   readonly statusBar = new FakeStatusBar();
+  readonly clock: Clock = testClock;
+  readonly links = new FakeLinks();
   readonly origin: string;
   fetch: typeof fetch;
   userAgent: string;

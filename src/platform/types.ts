@@ -40,6 +40,19 @@ export interface AppLifecycle {
   onResume(listener: () => void): Promise<Unsubscribe>;
 }
 
+/** Where stores read the time, so that tests can set it. */
+export interface Clock {
+  now(): number;
+}
+
+/**
+ * The app's own links (`tramonda://…`) as they arrive: the app-wide `tramonda-link` event (a tapped push
+ * notification) and, in installed mode, the system opening the app through a link.
+ */
+export interface LinkSource {
+  onLink(listener: (link: string) => void): Unsubscribe;
+}
+
 export type StatusBarStyle = "DARK" | "LIGHT";
 
 export interface StatusBarService {
@@ -57,6 +70,8 @@ export interface Platform {
   readonly reducedMotion: DeviceQuery;
   readonly lifecycle: AppLifecycle;
   readonly statusBar: StatusBarService;
+  readonly clock: Clock;
+  readonly links: LinkSource;
   /** The device's identification text (its user-agent text). */
   deviceText(): Promise<string>;
   /** The HTTP client the request layers use. */

@@ -1,5 +1,13 @@
 // Pieces shared by the platforms that run in a web view or a browser page.
-import type { DeviceQuery, KeyValueStore, PageVisibility, Unsubscribe } from "./types";
+import type {
+  AppLifecycle,
+  Clock,
+  DeviceQuery,
+  KeyValueStore,
+  LinkSource,
+  PageVisibility,
+  Unsubscribe,
+} from "./types";
 
 /** Key-value store on the page's own storage (localStorage). */
 export class PageStorage implements KeyValueStore {
@@ -53,3 +61,34 @@ export function mediaQuery(query: string): DeviceQuery {
 }
 
 export const pageFetch: typeof fetch = (input, init) => window.fetch(input, init);
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export const LINK_EVENT = "tramonda-link";
+
+/**
+ * Links raised on the window as `tramonda-link` (detail: the link), plus, where the app is installed, the
+ * lifecycle's URL-opened event.
+ */
+export function pageLinks(lifecycle?: AppLifecycle): LinkSource {
+  return {
+    onLink(listener) {
+      const onEvent = (event: Event) => listener(String((event as CustomEvent).detail));
+      window.addEventListener(LINK_EVENT, onEvent);
+      let stopped = false;
+      let stopUrls: Unsubscribe = () => {};
+      lifecycle?.onUrlOpen(listener).then(
+        (stop) => {
+          if (stopped) stop();
+          else stopUrls = stop;
+        },
+        () => {},
+      );
+      return () => {
+        stopped = true;
+        window.removeEventListener(LINK_EVENT, onEvent);
+        stopUrls();
+      };
+    },
+  };
+}

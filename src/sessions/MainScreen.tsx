@@ -1,25 +1,18 @@
 import { useSignal } from "@preact/signals";
-import { useEffect, useMemo } from "preact/hooks";
-import { useStores } from "../app/stores";
+import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { MainScreenModel } from "./mainScreenModel";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
 import { isBusy } from "./sessionInfo";
 import "./mainScreen.css";
 
 export function MainScreen() {
-  const stores = useStores();
-  const { sessions, account, dataSaver, drafts, pc } = stores;
-  const model = useMemo(() => new MainScreenModel({ ...stores, events: window }), [stores]);
-  useEffect(() => {
-    model.start();
-    return () => model.end();
-  }, [model]);
+  const { account, dataSaver } = useStores();
+  const { sessions, main: model } = useScope();
   const menuOpen = useSignal(false);
 
   const selected = sessions.selected.value;
@@ -75,7 +68,7 @@ export function MainScreen() {
           {selected && history ? (
             <div class="main-body" key={history.sessionId}>
               <ConversationView history={history} dataSaver={dataSaver} />
-              <Composer session={selected} drafts={drafts} pc={pc} />
+              <Composer session={selected} />
             </div>
           ) : (
             sessions.loaded.value && (

@@ -32,9 +32,9 @@ describe("session menu", () => {
         session("b", { started: 2 }),
       ]),
     );
-    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
     expect(screen.getByText("Cargando sesiones…")).toBeTruthy();
-    await stores.sessions.refresh();
+    await stores.scope.sessions.refresh();
     await screen.findByText("<b>Tienda</b>");
     expect(screen.getByRole("img", { name: "Trabajando" })).toBeTruthy();
     expect(screen.getByRole("img", { name: "Quieta" })).toBeTruthy();
@@ -47,10 +47,11 @@ describe("session menu", () => {
     stores.fetch.next(LIST, json([session("a", { state: "busy", started: 3 }), session("b")]));
     stores.fetch.next(LIST, json([session("a", { started: 3 }), session("b")]));
     const onPick = vi.fn();
-    renderWith(stores, <SessionMenu onPick={onPick} onLogout={() => {}} />);
-    await stores.sessions.start();
-    await stores.sessions.refresh();
-    stores.sessions.stop();
+    renderWith(stores, <SessionMenu onPick={onPick} onLogout={() => {}} />, stores.scope);
+    stores.scope.sessions.start();
+    await waitFor(() => expect(stores.scope.sessions.loaded.value).toBe(true));
+    await stores.scope.sessions.refresh();
+    stores.scope.sessions.dispose();
     await screen.findByRole("img", { name: "Terminó, sin ver" });
     fireEvent.click(screen.getByRole("button", { name: /Sesión a/ }));
     await waitFor(() => expect(onPick).toHaveBeenCalled());
@@ -64,8 +65,8 @@ describe("session menu", () => {
   ])("status line for %s", async (_name, answer, text) => {
     const stores = testStores();
     stores.fetch.next(LIST, answer);
-    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
-    await stores.sessions.refresh();
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
+    await stores.scope.sessions.refresh();
     await screen.findByText(text);
   });
 
@@ -78,7 +79,7 @@ describe("session menu", () => {
       json({ detail: "No hay terminal libre." }, 500),
     );
     stores.fetch.always(LIST, () => json([session("nueva")]));
-    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
     fireEvent.click(screen.getByRole("button", { name: "Nueva sesión" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByText("Abriendo una sesión nueva en la PC…")).toBeTruthy();
@@ -93,7 +94,7 @@ describe("session menu", () => {
 
   it("the theme switch checks the chosen mode and applies it", async () => {
     const stores = testStores();
-    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
     const group = screen.getByRole("group", { name: "Tema" });
     expect((screen.getByRole("radio", { name: "Automático" }) as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole("radio", { name: "Oscuro" }));
@@ -106,7 +107,7 @@ describe("session menu", () => {
   it("Cerrar sesión runs the action", () => {
     const stores = testStores();
     const onLogout = vi.fn();
-    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={onLogout} />);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={onLogout} />, stores.scope);
     fireEvent.click(screen.getByRole("button", { name: "Cerrar sesión" }));
     expect(onLogout).toHaveBeenCalled();
   });

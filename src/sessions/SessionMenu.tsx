@@ -1,15 +1,10 @@
-import { useSignal } from "@preact/signals";
-import { describeError } from "../app/pcServer";
-import { useStores } from "../app/stores";
+import { useScope, useStores } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { launchSession } from "./api";
 import { THEME_CHOICES } from "./appearance";
 import { lastFolder } from "./folder";
 import { isBusy, type SessionInfo } from "./sessionInfo";
 import "./sessionMenu.css";
-
-export const LAUNCH_REFRESH_MS = 2500;
 
 export interface SessionMenuActions {
   onPick: () => void;
@@ -17,7 +12,7 @@ export interface SessionMenuActions {
 }
 
 function StatusLine() {
-  const { sessions } = useStores();
+  const { sessions } = useScope();
   let text = "";
   if (!sessions.loaded.value) text = sessions.error.value || "Cargando sesiones…";
   else if (sessions.list.value.length === 0)
@@ -35,7 +30,7 @@ function StatusLine() {
 }
 
 function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
-  const { sessions } = useStores();
+  const { sessions } = useScope();
   const selected = sessions.selectedId.value === session.id;
   const unread = sessions.unread.value.has(session.id);
   const folder = lastFolder(session.cwd);
@@ -71,23 +66,8 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
 }
 
 export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
-  const { sessions, pc, appearance } = useStores();
-  const launching = useSignal(false);
-  const note = useSignal("");
-
-  const launch = async () => {
-    launching.value = true;
-    note.value = "";
-    try {
-      await launchSession(pc);
-      note.value = "Abriendo una sesión nueva en la PC…";
-      sessions.refreshLater(LAUNCH_REFRESH_MS);
-    } catch (failure) {
-      note.value = describeError(failure);
-    } finally {
-      launching.value = false;
-    }
-  };
+  const { appearance } = useStores();
+  const { sessions, launcher } = useScope();
 
   return (
     <nav class="menu-nav" aria-label="Sesiones">
@@ -99,11 +79,16 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
         ))}
       </ul>
       <div class="menu-actions">
-        <button type="button" class="menu-action" disabled={launching.value} onClick={launch}>
+        <button
+          type="button"
+          class="menu-action"
+          disabled={launcher.launching.value}
+          onClick={() => void launcher.launch()}
+        >
           <Icon name="plus" size={18} />
           Nueva sesión
         </button>
-        {note.value && <p class="ui-muted menu-launch-note">{note.value}</p>}
+        {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
         <fieldset class="menu-theme">
           <legend>Tema</legend>
           <div class="menu-theme-choices">

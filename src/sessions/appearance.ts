@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import type { DeviceQuery, KeyValueStore, Mode, StatusBarService, Unsubscribe } from "../platform/types";
 
 export type ThemeMode = "system" | "light" | "dark";
@@ -23,21 +23,22 @@ export interface AppearanceDeps {
 
 /** The light or dark theme: the user's choice, or the device's appearance for "Automático". */
 export class Appearance {
-  readonly mode = signal<ThemeMode>("system");
+  readonly #mode = signal<ThemeMode>("system");
+  readonly mode: ReadonlySignal<ThemeMode> = this.#mode;
   #following: Unsubscribe | undefined;
 
   constructor(private readonly deps: AppearanceDeps) {}
 
   async load(): Promise<void> {
     const stored = await this.deps.preferences.get(THEME_KEY).catch(() => null);
-    if (stored === "light" || stored === "dark" || stored === "system") this.mode.value = stored;
+    if (stored === "light" || stored === "dark" || stored === "system") this.#mode.value = stored;
     // Lives as long as the process.
     this.#following ??= this.deps.darkAppearance.onChange(() => this.apply());
     this.apply();
   }
 
   async set(mode: ThemeMode): Promise<void> {
-    this.mode.value = mode;
+    this.#mode.value = mode;
     this.apply();
     await this.deps.preferences.set(THEME_KEY, mode).catch(() => {});
   }

@@ -1,4 +1,4 @@
-import { effect, signal, untracked } from "@preact/signals";
+import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import type { DataSaver } from "../app/dataSaver";
 import { describeError, type PcServer } from "../app/pcServer";
 import type { Drafts } from "../conversation/drafts";
@@ -11,32 +11,35 @@ import { parseLink } from "./links";
 import type { SessionList } from "./sessionList";
 
 export interface MainScreenDeps {
-  platform: Pick<Platform, "mode" | "visibility" | "lifecycle">;
+  platform: Pick<Platform, "mode" | "visibility" | "lifecycle" | "links">;
   pc: PcServer;
   sessions: SessionList;
-  dataSaver: DataSaver;
   drafts: Drafts;
+  dataSaver: DataSaver;
   dialogs: Dialogs;
   newHistory: (sessionId: string) => SessionHistory;
-  /** Where the app-wide `tramonda-link` event is raised (the window). */
-  events: EventTarget;
 }
 
-/** What the main screen does while it is shown: its polls, the selected session's history, links. */
+/** What the main screen does while the account is signed in: the selected session's history, links, refreshes. */
 export class MainScreenModel {
-  readonly history = signal<SessionHistory | null>(null);
+  readonly #history = signal<SessionHistory | null>(null);
+  readonly history: ReadonlySignal<SessionHistory | null> = this.#history;
   readonly #owned = new Owned();
+  readonly #refreshers: (() => void)[] = [];
 
   constructor(private readonly deps: MainScreenDeps) {}
 
+  /** Adds a refresh of another store to `refreshAll` (the foreground, resume, "Actualizar"). */
+  onRefresh(refresh: () => void): void {
+    this.#refreshers.push(refresh);
+  }
+
   start(): void {
-    const { platform, sessions, dataSaver, drafts, events } = this.deps;
-    void drafts.load();
-    void sessions.start();
+    const { platform, sessions, dataSaver, drafts } = this.deps;
     this.#owned.add(effect(() => this.#follow(sessions.selectedId.value)));
     this.#owned.add(
       effect(() => {
-        const history = this.history.value;
+        const history = this.#history.value;
         const lite = dataSaver.active.value;
         untracked(() => void history?.setLite(lite));
       }),
@@ -48,24 +51,22 @@ export class MainScreenModel {
         this.refreshAll();
       }),
     );
-    this.#owned.listen<CustomEvent>(events, "tramonda-link", (event) =>
-      this.followLink(String(event.detail)),
-    );
+    this.#owned.add(platform.links.onLink((link) => this.followLink(link)));
     if (platform.mode === "installed") {
-      this.#owned.addLater(platform.lifecycle.onUrlOpen((url) => this.followLink(url)));
       this.#owned.addLater(platform.lifecycle.onResume(() => this.refreshAll()));
     }
   }
 
-  end(): void {
+  dispose(): void {
     this.#owned.dispose();
-    this.deps.sessions.stop();
-    this.history.peek()?.close();
+    this.#history.peek()?.dispose();
+    this.#history.value = null;
   }
 
   refreshAll(): void {
     void this.deps.sessions.refresh();
-    void this.history.peek()?.poll();
+    void this.#history.peek()?.poll();
+    for (const refresh of this.#refreshers) refresh();
   }
 
   followLink(link: string): void {
@@ -91,12 +92,12 @@ export class MainScreenModel {
 
   #follow(selectedId: string): void {
     untracked(() => {
-      const current = this.history.value;
+      const current = this.#history.value;
       if (!selectedId || current?.sessionId === selectedId) return;
-      current?.close();
+      current?.dispose();
       const next = this.deps.newHistory(selectedId);
-      next.open();
-      this.history.value = next;
+      next.start();
+      this.#history.value = next;
     });
   }
 }

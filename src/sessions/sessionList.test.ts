@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../app/dataSaver";
 import { PcServer } from "../app/pcServer";
-import { FakeNetwork, FakeVisibility, MemoryStore } from "../platform/fake";
+import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { SessionList, sortSessions, unreadAfter } from "./sessionList";
@@ -23,9 +23,11 @@ function setup(stored: Record<string, string> = {}) {
     secureStore: new MemoryStore(),
     defaultServerAddress: "http://pc.test",
   });
-  const sessions = new SessionList({ pc, preferences, visibility, dataSaver });
+  const sessions = new SessionList({ pc, preferences, visibility, dataSaver, clock: testClock });
   return { fetch, preferences, visibility, dataSaver, sessions };
 }
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -56,54 +58,59 @@ describe("refresh and selection", () => {
   it("a first start with nothing stored selects and stores the newest", async () => {
     const { fetch, sessions, preferences } = setup();
     fetch.next(LIST, json([session("viejo", "idle", 1), session("nuevo", "idle", 9)]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     expect(sessions.selectedId.value).toBe("nuevo");
     expect(preferences.values.get("selected-session")).toBe("nuevo");
     expect(sessions.loaded.value).toBe(true);
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("keeps a stored selection that is listed, replaces one that is not", async () => {
     const { fetch, sessions } = setup({ "selected-session": "viejo" });
     fetch.next(LIST, json([session("viejo", "idle", 1), session("nuevo", "idle", 9)]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     expect(sessions.selectedId.value).toBe("viejo");
 
     fetch.next(LIST, json([session("nuevo", "idle", 9)]));
     await sessions.refresh();
     expect(sessions.selectedId.value).toBe("nuevo");
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("an empty list keeps the stored id; when sessions appear the stored one is chosen if listed", async () => {
     const { fetch, sessions } = setup({ "selected-session": "b" });
     fetch.next(LIST, json([]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     expect(sessions.selected.value).toBeUndefined();
     expect(sessions.selectedId.value).toBe("b");
     fetch.next(LIST, json([session("a", "idle", 9), session("b", "idle", 1)]));
     await sessions.refresh();
     expect(sessions.selectedId.value).toBe("b");
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("marks a session that finished while another was selected; picking it clears the mark", async () => {
     const { fetch, sessions } = setup({ "selected-session": "a" });
     fetch.next(LIST, json([session("a"), session("b", "busy")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     expect(sessions.unread.value.size).toBe(0);
     fetch.next(LIST, json([session("a"), session("b")]));
     await sessions.refresh();
     expect([...sessions.unread.value]).toEqual(["b"]);
     await sessions.select("b");
     expect(sessions.unread.value.size).toBe(0);
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("a selection made while a refresh is out is respected by that refresh", async () => {
     const { fetch, sessions } = setup({ "selected-session": "a" });
     fetch.next(LIST, json([session("a"), session("b", "busy")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     let answer!: (response: Response) => void;
     fetch.next(LIST, () => new Promise((resolve) => (answer = resolve)));
     const refreshing = sessions.refresh();
@@ -111,7 +118,7 @@ describe("refresh and selection", () => {
     answer(json([session("a"), session("b")]));
     await refreshing;
     expect(sessions.unread.value.size).toBe(0);
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("overlapping refreshes: the answer that arrives last wins", async () => {
@@ -130,7 +137,8 @@ describe("refresh and selection", () => {
   it("a failed refresh keeps the list, selection and marks and sets the error; the next success empties it", async () => {
     const { fetch, sessions } = setup({ "selected-session": "a" });
     fetch.next(LIST, json([session("a"), session("b", "busy")]), json([session("a"), session("b")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     await sessions.refresh();
     fetch.next(LIST, new Response("<html>", { status: 502 }));
     await sessions.refresh();
@@ -140,7 +148,7 @@ describe("refresh and selection", () => {
     fetch.next(LIST, json([session("a"), session("b")]));
     await sessions.refresh();
     expect(sessions.error.value).toBe("");
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("a malformed list is an error, not a crash", async () => {
@@ -156,10 +164,11 @@ describe("polling", () => {
   it("polls every 4 s and stops on stop", async () => {
     const { fetch, sessions } = setup();
     fetch.always(LIST, () => json([session("a")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     await vi.advanceTimersByTimeAsync(8000);
     expect(fetch.sent).toHaveLength(3);
-    sessions.stop();
+    sessions.dispose();
     await vi.advanceTimersByTimeAsync(8000);
     expect(fetch.sent).toHaveLength(3);
   });
@@ -168,31 +177,45 @@ describe("polling", () => {
     const { fetch, sessions, dataSaver } = setup();
     await dataSaver.setMode("on");
     fetch.always(LIST, () => json([session("a")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     await vi.advanceTimersByTimeAsync(36000);
     expect(fetch.sent).toHaveLength(4);
-    sessions.stop();
+    sessions.dispose();
   });
 
   it("in the background, ticks do not reach the server once loaded; the first refresh still runs", async () => {
     const { fetch, sessions, visibility } = setup();
     visibility.isHidden = true;
     fetch.always(LIST, () => json([session("a")]));
-    await sessions.start();
+    sessions.start();
+    await settle();
     expect(fetch.sent).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(20000);
     await sessions.refresh();
     expect(fetch.sent).toHaveLength(1);
-    sessions.stop();
+    sessions.dispose();
   });
 
-  it("a stop during the first refresh leaves no poll running", async () => {
+  it("a dispose during the first refresh leaves no poll running", async () => {
     const { fetch, sessions } = setup();
+    fetch.next(LIST, () => {
+      sessions.dispose();
+      return json([session("a")]);
+    });
     fetch.always(LIST, () => json([session("a")]));
-    const starting = sessions.start();
-    sessions.stop();
-    await starting;
+    sessions.start();
     await vi.advanceTimersByTimeAsync(20000);
     expect(fetch.sent).toHaveLength(1);
+  });
+
+  it("a link that selects a session while the stored choice is read wins over it", async () => {
+    const { fetch, sessions } = setup({ "selected-session": "guardada" });
+    fetch.always(LIST, () => json([session("guardada", "idle", 1), session("del-enlace", "idle", 2)]));
+    sessions.start();
+    void sessions.select("del-enlace");
+    await settle();
+    expect(sessions.selectedId.value).toBe("del-enlace");
+    sessions.dispose();
   });
 });

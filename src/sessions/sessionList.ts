@@ -1,8 +1,8 @@
-import { computed, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../app/dataSaver";
 import { describeError, type PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
-import type { KeyValueStore, PageVisibility } from "../platform/types";
+import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { listSessions } from "./api";
 import type { SessionInfo } from "./sessionInfo";
 
@@ -39,41 +39,57 @@ export interface SessionListDeps {
   preferences: KeyValueStore;
   visibility: PageVisibility;
   dataSaver: DataSaver;
+  clock: Clock;
 }
 
 /** The PC's Claude sessions, polled; which one the user looks at; which finished unseen. */
 export class SessionList {
-  readonly list = signal<readonly SessionInfo[]>([]);
-  readonly selectedId = signal("");
+  readonly #list = signal<readonly SessionInfo[]>([]);
+  readonly list: ReadonlySignal<readonly SessionInfo[]> = this.#list;
+  readonly #selectedId = signal("");
+  readonly selectedId: ReadonlySignal<string> = this.#selectedId;
   readonly selected = computed(() => this.list.value.find((session) => session.id === this.selectedId.value));
-  readonly unread = signal<ReadonlySet<string>>(new Set());
-  readonly loaded = signal(false);
-  readonly error = signal("");
+  readonly #unread = signal<ReadonlySet<string>>(new Set());
+  readonly unread: ReadonlySignal<ReadonlySet<string>> = this.#unread;
+  readonly #loaded = signal(false);
+  readonly loaded: ReadonlySignal<boolean> = this.#loaded;
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
   readonly #lastStates = new Map<string, string>();
   #lastRefresh = Number.NEGATIVE_INFINITY;
   readonly #poll = new Owned();
   readonly #later = new Owned();
   #runs = 0;
+  /** Counts selections, so that one made while the stored choice is read is not overwritten by it. */
+  #selections = 0;
 
   constructor(private readonly deps: SessionListDeps) {}
 
-  async start(): Promise<void> {
-    this.#poll.dispose();
+  start(): void {
+    void this.#begin();
+  }
+
+  async #begin(): Promise<void> {
     const run = ++this.#runs;
-    this.selectedId.value = (await this.deps.preferences.get(SELECTED_SESSION_KEY).catch(() => null)) ?? "";
+    const selections = this.#selections;
+    const stored = await this.deps.preferences.get(SELECTED_SESSION_KEY).catch(() => null);
+    // A link or a tap that selected a session meanwhile wins over the stored choice.
+    if (run !== this.#runs) return;
+    if (selections === this.#selections) this.#selectedId.value = stored ?? "";
     await this.refresh();
-    // Stopped (or started again) while the first refresh was out: that run polls, not this one.
+    // Disposed (or started again) while the first refresh was out: that run polls, not this one.
     if (run !== this.#runs) return;
     this.#poll.interval(() => {
-      const spaced = Date.now() - this.#lastRefresh < LIST_SAVER_SPACING_MS;
+      const spaced = this.deps.clock.now() - this.#lastRefresh < LIST_SAVER_SPACING_MS;
       if (this.deps.dataSaver.active.value && spaced) return;
       void this.refresh();
     }, LIST_POLL_MS);
   }
 
-  stop(): void {
+  dispose(): void {
     this.#runs++;
     this.#poll.dispose();
+    this.#later.dispose();
   }
 
   /** One refresh after a while, e.g. once a launched session had time to appear; it outlives the screens. */
@@ -83,30 +99,31 @@ export class SessionList {
 
   async refresh(): Promise<void> {
     if (this.deps.visibility.hidden() && this.loaded.value) return;
-    this.#lastRefresh = Date.now();
+    this.#lastRefresh = this.deps.clock.now();
     let sessions: SessionInfo[];
     try {
       sessions = sortSessions(await listSessions(this.deps.pc));
     } catch (failure) {
-      this.error.value = describeError(failure);
+      this.#error.value = describeError(failure);
       return;
     }
     const unread = unreadAfter(this.unread.value, sessions, this.#lastStates, this.selectedId.value);
     for (const session of sessions) this.#lastStates.set(session.id, session.state);
-    this.list.value = sessions;
-    this.unread.value = unread;
-    this.loaded.value = true;
-    this.error.value = "";
+    this.#list.value = sessions;
+    this.#unread.value = unread;
+    this.#loaded.value = true;
+    this.#error.value = "";
     const newest = sessions[0];
     if (!this.selected.value && newest) await this.select(newest.id);
   }
 
   async select(id: string): Promise<void> {
-    this.selectedId.value = id;
+    this.#selections++;
+    this.#selectedId.value = id;
     if (this.unread.value.has(id)) {
       const unread = new Set(this.unread.value);
       unread.delete(id);
-      this.unread.value = unread;
+      this.#unread.value = unread;
     }
     await this.deps.preferences.set(SELECTED_SESSION_KEY, id).catch(() => {});
   }

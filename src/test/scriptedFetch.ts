@@ -57,7 +57,8 @@ export class ScriptedFetch {
     const answer = this.#queues.get(path)?.shift() ?? this.#always.get(path);
     if (!answer) throw new TypeError("Failed to fetch");
     if (answer instanceof Error) throw answer;
-    if (answer instanceof Response) return answer;
+    // A clone, so that an answer given to every request can be read by each of them.
+    if (answer instanceof Response) return answer.clone();
     return answer(sent, init.signal ?? undefined);
   };
 }

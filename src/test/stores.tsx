@@ -1,22 +1,32 @@
 import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import { createStores, type Stores, StoresContext } from "../app/stores";
+import type { PcServer } from "../app/pcServer";
+import { SignedInScope } from "../app/scope";
+import { buildApp, ScopeContext, type Stores, StoresContext } from "../app/stores";
 import { FakePlatform, type FakePlatformOptions } from "../platform/fake";
 import { ScriptedFetch } from "./scriptedFetch";
 
 export interface TestStores extends Stores {
   platform: FakePlatform;
   fetch: ScriptedFetch;
+  pc: PcServer;
+  /** A signed-in scope of its own, not started: a test starts it when it wants its polls. */
+  scope: SignedInScope;
 }
 
-/** The app's stores on a fake platform whose requests are scripted. */
+/** The app's stores on a fake platform whose requests are scripted, and a signed-in scope beside them. */
 export function testStores(options: FakePlatformOptions = {}): TestStores {
   const fetch = new ScriptedFetch();
   const platform = new FakePlatform({ fetch: fetch.fetch, ...options });
-  const stores = createStores(platform, { defaultServerAddress: "http://pc.test" }, document);
-  return { ...stores, platform, fetch };
+  const { stores, scopeDeps } = buildApp(platform, { defaultServerAddress: "http://pc.test" }, document);
+  return { ...stores, platform, fetch, pc: scopeDeps.pc, scope: new SignedInScope(scopeDeps) };
 }
 
-export function renderWith(stores: Stores, ui: ComponentChildren) {
-  return render(<StoresContext.Provider value={stores}>{ui}</StoresContext.Provider>);
+/** Renders `ui` with the app's stores and, when given, a signed-in scope. */
+export function renderWith(stores: Stores, ui: ComponentChildren, scope?: SignedInScope) {
+  return render(
+    <StoresContext.Provider value={stores}>
+      <ScopeContext.Provider value={scope ?? null}>{ui}</ScopeContext.Provider>
+    </StoresContext.Provider>,
+  );
 }

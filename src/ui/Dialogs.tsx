@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import { Modal } from "./Sheet";
 import "./Dialogs.css";
@@ -20,7 +20,8 @@ interface Pending {
 
 /** The yes-or-no questions and messages the app puts to the user, one at a time, in order. */
 export class Dialogs {
-  readonly current = signal<DialogRequest | null>(null);
+  readonly #current = signal<DialogRequest | null>(null);
+  readonly current: ReadonlySignal<DialogRequest | null> = this.#current;
   readonly #pending: Pending[] = [];
   #lastId = 0;
 
@@ -32,11 +33,20 @@ export class Dialogs {
     await this.#ask({ kind: "alert", text: message, yes: "Aceptar" });
   }
 
+  start(): void {}
+
+  /** Declines every question still open: the dialogs close with the scope that asked them. */
+  dispose(): void {
+    const pending = this.#pending.splice(0);
+    this.#current.value = null;
+    for (const { resolve } of pending) resolve(false);
+  }
+
   /** Answers the request on screen and shows the next one waiting. */
   answer(yes: boolean): void {
     const answered = this.#pending.shift();
     if (!answered) return;
-    this.current.value = this.#pending[0]?.request ?? null;
+    this.#current.value = this.#pending[0]?.request ?? null;
     answered.resolve(yes);
   }
 
@@ -44,7 +54,7 @@ export class Dialogs {
     const request = { ...fields, id: ++this.#lastId };
     return new Promise((resolve) => {
       this.#pending.push({ request, resolve });
-      if (this.#pending.length === 1) this.current.value = request;
+      if (this.#pending.length === 1) this.#current.value = request;
     });
   }
 }

@@ -1,5 +1,5 @@
 import type { NetworkService, Platform, SystemName } from "../types";
-import { documentVisibility, mediaQuery, PageStorage, pageFetch } from "../web";
+import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -25,6 +25,10 @@ function simEvent<T>(type: string, read: (event: Event) => T) {
 }
 
 export function simPlatform(system: Exclude<SystemName, "web">): Platform {
+  const lifecycle = {
+    onUrlOpen: simEvent("sim-url-open", (event) => String((event as CustomEvent).detail)),
+    onResume: simEvent("sim-resume", () => undefined),
+  };
   const userAgent =
     system === "ios" ? "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)" : navigator.userAgent;
   return {
@@ -36,10 +40,9 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     visibility: documentVisibility,
     darkAppearance: mediaQuery("(prefers-color-scheme: dark)"),
     reducedMotion: mediaQuery("(prefers-reduced-motion: reduce)"),
-    lifecycle: {
-      onUrlOpen: simEvent("sim-url-open", (event) => String((event as CustomEvent).detail)),
-      onResume: simEvent("sim-resume", () => undefined),
-    },
+    lifecycle,
+    clock: systemClock,
+    links: pageLinks(lifecycle),
     statusBar: {
       setStyle: async (style) => {
         document.documentElement.dataset.statusBar = style;

@@ -1,0 +1,166 @@
+// The transport under every server the app talks to (the PC server, the messages server, the waker, the
+// update site): one time limit over the whole exchange, cancellation, and failures of a known kind. Each
+// layer above it adds its own address, credentials and sentences.
+
+/** The time limit elapsed before the whole answer arrived. */
+export class TimeLimitError extends Error {
+  override readonly name = "TimeLimitError";
+  constructor() {
+    super("Se agotó el tiempo de espera.");
+  }
+}
+
+/** The request never reached the server, or the connection broke before the answer was whole. */
+export class UnreachableError extends Error {
+  override readonly name = "UnreachableError";
+  constructor(override readonly cause: unknown) {
+    super("Sin conexión con la PC.");
+  }
+}
+
+/** The server answered with something that is not the JSON it should be. */
+export class BadAnswerError extends Error {
+  override readonly name = "BadAnswerError";
+  constructor(message = "La PC contestó algo que la app no entiende.") {
+    super(message);
+  }
+}
+
+export interface HttpRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: BodyInit;
+  /** Cancels the request from outside (the caller moved on). */
+  signal?: AbortSignal;
+  /** "omit" unless the caller needs the page's cookies. */
+  credentials?: RequestCredentials;
+  /** Over the whole exchange, body included; 0 waits as long as the server takes. */
+  timeLimitMs?: number;
+}
+
+/** The platform's HTTP function (the page's fetch, or a scripted one in tests). */
+export type Fetch = typeof fetch;
+
+export interface HttpClientOptions {
+  fetch: Fetch;
+  /** The time limit of requests that name none. */
+  timeLimitMs: number;
+}
+
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/** Rejects with the signal's reason once it aborts. */
+function whenAborted(signal: AbortSignal): { promise: Promise<never>; stop: () => void } {
+  let stop = () => {};
+  const promise = new Promise<never>((_, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener("abort", onAbort);
+    stop = () => signal.removeEventListener("abort", onAbort);
+  });
+  promise.catch(() => {});
+  return { promise, stop };
+}
+
+/**
+ * Headers of the layer first, then the caller's; a caller's header replaces the layer's of the same name
+ * whatever its capitalisation.
+ */
+export function mergeHeaders(
+  base: Readonly<Record<string, string>>,
+  extra: Readonly<Record<string, string>> = {},
+): Record<string, string> {
+  const merged: Record<string, string> = {};
+  const names = new Map<string, string>();
+  for (const [name, value] of [...Object.entries(base), ...Object.entries(extra)]) {
+    const lower = name.toLowerCase();
+    const earlier = names.get(lower);
+    if (earlier !== undefined) delete merged[earlier];
+    names.set(lower, name);
+    merged[name] = value;
+  }
+  return merged;
+}
+
+export class HttpClient {
+  constructor(private readonly options: HttpClientOptions) {}
+
+  /**
+   * Sends one request and reads its whole answer within the time limit. The answer comes back with its
+   * body already in memory, so no later read can stall. Fails with TimeLimitError, UnreachableError, or
+   * the caller's own abort reason.
+   */
+  async send(url: string, request: HttpRequest = {}): Promise<Response> {
+    const abort = new AbortController();
+    const timeLimit = new TimeLimitError();
+    const limitMs = request.timeLimitMs ?? this.options.timeLimitMs;
+    const timer = limitMs > 0 ? setTimeout(() => abort.abort(timeLimit), limitMs) : undefined;
+    const stopOnCaller = () => abort.abort(request.signal?.reason);
+    if (request.signal?.aborted) stopOnCaller();
+    request.signal?.addEventListener("abort", stopOnCaller);
+    const aborted = whenAborted(abort.signal);
+    const failure = (cause: unknown) => {
+      if (abort.signal.aborted) return abort.signal.reason === timeLimit ? timeLimit : abort.signal.reason;
+      return cause instanceof TypeError ? new UnreachableError(cause) : cause;
+    };
+    try {
+      let response: Response;
+      try {
+        response = await Promise.race([
+          this.options.fetch(url, {
+            method: request.method ?? "GET",
+            headers: request.headers ?? {},
+            body: request.body,
+            cache: "no-store",
+            credentials: request.credentials ?? "omit",
+            signal: abort.signal,
+          }),
+          aborted.promise,
+        ]);
+      } catch (cause) {
+        throw failure(cause);
+      }
+      let body: ArrayBuffer | null = null;
+      if (!NULL_BODY_STATUSES.has(response.status)) {
+        try {
+          body = await Promise.race([response.arrayBuffer(), aborted.promise]);
+        } catch (cause) {
+          void response.body?.cancel().catch(() => {});
+          throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);
+        }
+      }
+      return new Response(body, {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+      });
+    } finally {
+      clearTimeout(timer);
+      aborted.stop();
+      request.signal?.removeEventListener("abort", stopOnCaller);
+    }
+  }
+}
+
+/** Parses an answer read by `send`; a body that is not JSON becomes `BadAnswerError`. */
+export async function readJson<T>(
+  response: Response,
+  bad: () => Error = () => new BadAnswerError(),
+): Promise<T> {
+  const text = await response.text();
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw bad();
+  }
+}
+
+/** The text `detail` of a refusal's JSON body, if it has one. */
+export async function refusalDetail(response: Response): Promise<string | undefined> {
+  try {
+    const detail = ((await response.json()) as { detail?: unknown } | null)?.detail;
+    return typeof detail === "string" ? detail : undefined;
+  } catch {
+    return undefined;
+  }
+}

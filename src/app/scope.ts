@@ -1,0 +1,98 @@
+import { ComposerSends } from "../conversation/composerSends";
+import { Drafts } from "../conversation/drafts";
+import { SessionHistory } from "../conversation/sessionHistory";
+import type { Platform } from "../platform/types";
+import { MainScreenModel } from "../sessions/mainScreenModel";
+import { SessionLauncher } from "../sessions/sessionLauncher";
+import { SessionList } from "../sessions/sessionList";
+import { SessionRename } from "../sessions/sessionRename";
+import { Dialogs } from "../ui/Dialogs";
+import type { ClientLog } from "./clientLog";
+import type { DataSaver } from "./dataSaver";
+import type { PcServer } from "./pcServer";
+
+/** What every store has: started once by its owner, disposed once when the owner ends. */
+export interface Lifetime {
+  start(): void;
+  dispose(): void;
+}
+
+/** The app-wide pieces a signed-in scope builds its stores from. */
+export interface ScopeDeps {
+  platform: Platform;
+  pc: PcServer;
+  dataSaver: DataSaver;
+  log: ClientLog;
+}
+
+/**
+ * Every store that belongs to one signed-in account. `Account` opens a scope when the user is signed in
+ * and disposes it at sign-out, which ends every poll, timer, listener, dialog and request of the account
+ * at once; signing in again builds a fresh one.
+ *
+ * A feature store is added in three lines: built here with `this.#own(new Store({...}))`, which starts it
+ * with the scope and disposes it with the scope (in reverse order); and, when it must act each time the
+ * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor.
+ */
+export class SignedInScope {
+  readonly #owned: Lifetime[] = [];
+  readonly #signedInHooks: (() => void)[] = [];
+  #started = false;
+
+  readonly dialogs: Dialogs;
+  readonly drafts: Drafts;
+  readonly sessions: SessionList;
+  readonly launcher: SessionLauncher;
+  readonly rename: SessionRename;
+  readonly sends: ComposerSends;
+  readonly main: MainScreenModel;
+
+  constructor(readonly deps: ScopeDeps) {
+    const { platform, pc, dataSaver } = deps;
+    const { preferences, visibility, clock } = platform;
+    this.dialogs = this.#own(new Dialogs());
+    this.drafts = this.#own(new Drafts(preferences));
+    this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
+    this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
+    this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
+    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts }));
+    this.main = this.#own(
+      new MainScreenModel({
+        platform,
+        pc,
+        sessions: this.sessions,
+        drafts: this.drafts,
+        dataSaver,
+        dialogs: this.dialogs,
+        newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+      }),
+    );
+  }
+
+  /** Registers a store for the scope's life; stores start in the order they were built. */
+  #own<T extends Lifetime>(store: T): T {
+    this.#owned.push(store);
+    if (this.#started) store.start();
+    return store;
+  }
+
+  /** Runs `hook` each time the account is confirmed signed in by a check or a sign-in (not by quiet retries). */
+  onSignedIn(hook: () => void): void {
+    this.#signedInHooks.push(hook);
+  }
+
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    for (const store of this.#owned) store.start();
+  }
+
+  signedIn(): void {
+    for (const hook of this.#signedInHooks) hook();
+  }
+
+  dispose(): void {
+    this.#started = false;
+    for (const store of [...this.#owned].reverse()) store.dispose();
+  }
+}

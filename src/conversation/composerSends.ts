@@ -1,0 +1,75 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer } from "../app/pcServer";
+import type { SessionInfo } from "../sessions/sessionInfo";
+import { type KeyName, sendControl } from "./control";
+import { type Drafts, draftAfterSend } from "./drafts";
+
+type BySession<T> = Readonly<Record<string, T>>;
+
+export const canSend = (session: Pick<SessionInfo, "window_id">, draft: string, sending: boolean): boolean =>
+  Boolean(session.window_id) && draft.trim() !== "" && !sending;
+
+/**
+ * What the composer sends into each session's terminal. A send in flight and its failure belong to the
+ * session, so switching away and back neither loses nor repeats them.
+ */
+export class ComposerSends {
+  readonly #sending = signal<ReadonlySet<string>>(new Set());
+  readonly #errors = signal<BySession<string>>({});
+  readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
+  readonly errors: ReadonlySignal<BySession<string>> = this.#errors;
+
+  constructor(private readonly deps: { pc: PcServer; drafts: Drafts }) {}
+
+  start(): void {}
+
+  dispose(): void {}
+
+  isSending(sessionId: string): boolean {
+    return this.#sending.value.has(sessionId);
+  }
+
+  errorOf(sessionId: string): string {
+    return this.#errors.value[sessionId] ?? "";
+  }
+
+  /** Types the session's draft into its terminal; text added during the send stays in the draft. */
+  async send(session: SessionInfo): Promise<void> {
+    const { drafts } = this.deps;
+    const sent = drafts.get(session.id);
+    if (!canSend(session, sent, this.#sending.peek().has(session.id))) return;
+    this.#setSending(session.id, true);
+    this.#setError(session.id, "");
+    try {
+      await sendControl(this.deps.pc, session, { text: sent.trim() });
+      const current = drafts.get(session.id);
+      const left = draftAfterSend(sent, current);
+      if (left !== current) drafts.set(session.id, left);
+    } catch (failure) {
+      this.#setError(session.id, describeError(failure));
+    } finally {
+      this.#setSending(session.id, false);
+    }
+  }
+
+  async press(session: SessionInfo, key: KeyName): Promise<void> {
+    try {
+      // A key that goes through leaves an earlier send's failure on screen: the draft is still unsent.
+      await sendControl(this.deps.pc, session, { key });
+    } catch (failure) {
+      this.#setError(session.id, describeError(failure));
+    }
+  }
+
+  #setSending(sessionId: string, on: boolean): void {
+    const next = new Set(this.#sending.peek());
+    if (on) next.add(sessionId);
+    else next.delete(sessionId);
+    this.#sending.value = next;
+  }
+
+  #setError(sessionId: string, text: string): void {
+    if ((this.#errors.peek()[sessionId] ?? "") === text) return;
+    this.#errors.value = { ...this.#errors.peek(), [sessionId]: text };
+  }
+}

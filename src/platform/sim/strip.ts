@@ -1,0 +1,54 @@
+// The simulated phone's control strip: what a real phone or the world around it would do by itself
+// (take a screenshot, put the PC to sleep, deliver a notification…), as buttons a person can press.
+// Every control is also reachable by a page event of the same name, which the browser tests raise.
+
+let strip: HTMLElement | undefined;
+
+function stripElement(): HTMLElement {
+  if (strip) return strip;
+  const panel = document.createElement("details");
+  panel.className = "sim-strip";
+  panel.setAttribute("aria-label", "Teléfono simulado");
+  const summary = document.createElement("summary");
+  summary.textContent = "Teléfono simulado";
+  panel.append(summary);
+  const style = document.createElement("style");
+  style.textContent = `
+    .sim-strip { position: fixed; right: 8px; bottom: 8px; z-index: 10000; max-width: 260px;
+      font: 13px system-ui, sans-serif; background: #222c; color: #fff; border-radius: 8px; padding: 4px 8px; }
+    .sim-strip summary { cursor: pointer; }
+    .sim-strip .sim-row { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; align-items: center; }
+    .sim-strip button, .sim-strip input, .sim-strip select { font: inherit; }
+  `;
+  document.head.append(style);
+  document.body.append(panel);
+  strip = panel;
+  return panel;
+}
+
+/** A row of the strip, for controls of one feature. */
+export function simRow(title: string): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "sim-row";
+  row.title = title;
+  stripElement().append(row);
+  return row;
+}
+
+/**
+ * A button on the strip that runs `action`; the page event `sim-{name}` (detail: the action's argument)
+ * runs it too.
+ */
+export function simControl<T = undefined>(
+  row: HTMLElement,
+  name: string,
+  label: string,
+  action: (detail: T) => void,
+): void {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = label;
+  button.addEventListener("click", () => action(undefined as T));
+  row.append(button);
+  window.addEventListener(`sim-${name}`, (event) => action((event as CustomEvent<T>).detail));
+}
