@@ -38,7 +38,7 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
 
 describe("the PC's long words", () => {
   it("wrap on the sign-in screen, which keeps its button on screen", async () => {
-    const { page, context } = await newPage(PHONE);
+    const { page } = await newPage(PHONE);
     await page.goto(`${stack().pcServer.url}/`);
     stack().pc.control.script("/api/auth/login", failure(1));
     await signIn(page);
@@ -46,15 +46,13 @@ describe("the PC's long words", () => {
     expect(await pastTheEdges(page)).toEqual([]);
     expect(await onScreen(page, page.getByRole("button", { name: "Entrar" }))).toBe(true);
     await screenshot(page, "long-words-sign-in-390");
-    await context.close();
   });
 
   it.each([PHONE, { width: 1280, height: 800 }])(
     "fold in the banners and the composer, and leave the header and the text box on screen at $width px",
     async (viewport) => {
       const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
-      const { page, context } = await newPage(viewport);
-      await openSignedIn(stack(), page, session.name);
+      const { page } = await openSignedIn(stack(), { viewport, showing: session.name });
       const header = page.getByRole("banner");
       const textBox = page.getByRole("textbox", { name: "Mensaje para la sesión" });
       const stayOnScreen = async () => {
@@ -84,20 +82,17 @@ describe("the PC's long words", () => {
       await page.getByRole("button", { name: "Ver menos" }).waitFor();
       await stayOnScreen();
       await screenshot(page, `long-words-opened-${viewport.width}`);
-      await context.close();
     },
   );
 
   it("wrap in the menu's launch note", async () => {
     const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
     stack().pc.control.script("/sessions/api/launch", failure(1));
     const menu = page.getByRole("navigation", { name: "Sesiones" });
     await menu.getByRole("button", { name: "Nueva sesión" }).click();
     await menu.getByText(WORD, { exact: false }).waitFor();
     expect(await pastTheEdges(page)).toEqual([]);
-    await context.close();
   });
 });
