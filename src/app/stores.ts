@@ -70,8 +70,8 @@ export function buildApp(
  * nothing else here is waited for.
  */
 export function startUp(stores: Stores): void {
-  void stores.account.check();
-  void stores.dataSaver.load();
+  stores.account.start();
+  stores.dataSaver.start();
 }
 
 export const StoresContext = createContext<Stores | null>(null);
