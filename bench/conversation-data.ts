@@ -14,7 +14,7 @@ const WORDS = (
 const TOOLS = ["Bash", "Read", "Edit", "Write", "Grep", "Glob", "WebFetch", "TodoWrite"];
 
 /** Text makers drawing from one random sequence. */
-function writer(rng: Random) {
+export function writer(rng: Random) {
   const random = () => rng.next();
   const pick = <T>(list: readonly T[]): T => rng.pick(list);
   const between = (low: number, high: number) => rng.int(low, high);

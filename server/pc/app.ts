@@ -1,5 +1,6 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
+import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
@@ -33,6 +34,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const sessions = new SessionSim(options.sessions);
 
   app.use("*", control.middleware());
+  // As a real server does: the app and every answer go compressed to a client that accepts it.
+  app.use("*", compress());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));

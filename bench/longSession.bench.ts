@@ -1,0 +1,306 @@
+// A long session reached the way the app reaches it: the built app in Chromium at a phone's width with
+// the CPU slowed 4×, signed in to the stand-in PC, which serves the events as JSON (compressed as it
+// serves them). Measures the cold load's bytes, every "Ver anteriores" up to 2,000 events, a fling up
+// and down through them with and without a mouse pointer over the list, the page's size after it, and
+// the updates of an answer growing at 3, 30 and 100 KB.
+// Run: node --import tsx bench/longSession.bench.ts   (BENCH_APP_DIR=folder measures an app built elsewhere)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/chromium";
+import { Listening } from "../server/listen";
+import { createPcStandIn } from "../server/pc/app";
+import { OLDER_EVENTS, WINDOW_EVENTS } from "../server/pc/historyProtocol";
+import { Random } from "../server/random";
+import { conversation, writer } from "./conversation-data";
+
+const EVENTS = 2000;
+const SEED = 20240611;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+const FLING_SPEED = 6000;
+const GROWTH_SIZES = [3 * 1024, 30 * 1024, 100 * 1024];
+const GROWTHS = 8;
+const credentials = { username: "banco", password: "clave del banco" };
+
+const root = resolve(import.meta.dirname, "..");
+
+async function appDir(): Promise<{ dir: string; done: () => void }> {
+  const given = process.env.BENCH_APP_DIR;
+  if (given) return { dir: resolve(given), done: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), "long-session-app-"));
+  await build({ root, logLevel: "warn", build: { outDir: dir, emptyOutDir: true } });
+  return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted.length % 2
+      ? (sorted[middle] as number)
+      : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(9);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(metrics.map((metric) => [metric.name, metric.value]));
+}
+
+async function pageSize(cdp: CDPSession): Promise<{ nodes: number; heapMb: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const now = await metrics(cdp);
+  return { nodes: now.Nodes ?? 0, heapMb: (now.JSHeapUsedSize ?? 0) / 1024 / 1024 };
+}
+
+/** Time from a click on "Ver anteriores" to the first frame painted with its events and the button back. */
+function olderPage(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const log = document.querySelector('[role="log"]') as HTMLElement;
+        const button = [...log.querySelectorAll("button")].find(
+          (candidate) => candidate.textContent === "Ver anteriores",
+        ) as HTMLButtonElement;
+        const started = performance.now();
+        const done = new MutationObserver(() => {
+          if (button.isConnected && button.textContent !== "Ver anteriores") return;
+          done.disconnect();
+          // Two frames: the view puts the reading position back in the frame after the events arrive.
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0)),
+          );
+        });
+        done.observe(log, { subtree: true, childList: true, characterData: true });
+        button.click();
+      }),
+  );
+}
+
+/** Frames of a fling from the end to the top and back, as measured by the page's animation frames. */
+async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
+  const box = await page.getByRole("log", { name: "Conversación" }).boundingBox();
+  if (!box) throw new Error("no log");
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  if (pointer) await page.mouse.move(x, y);
+  else await page.mouse.move(0, 0);
+  const height = await page.evaluate(() => {
+    const log = document.querySelector('[role="log"]') as HTMLElement;
+    log.scrollTop = log.scrollHeight;
+    return log.scrollHeight;
+  });
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    let last = performance.now();
+    const tick = (now: number) => {
+      frames.push(now - last);
+      last = now;
+      if ((window as unknown as { flingFrames?: number[] }).flingFrames === frames)
+        requestAnimationFrame(tick);
+    };
+    (window as unknown as { flingFrames?: number[] }).flingFrames = frames;
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const started = Date.now();
+  for (const direction of [1, -1]) {
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x,
+      y,
+      yDistance: direction * height,
+      speed: FLING_SPEED,
+      gestureSourceType: pointer ? "mouse" : "touch",
+      preventFling: false,
+      repeatCount: 1,
+    });
+  }
+  const seconds = (Date.now() - started) / 1000;
+  const frames = await page.evaluate(() => {
+    const holder = window as unknown as { flingFrames?: number[] };
+    const frames = holder.flingFrames ?? [];
+    holder.flingFrames = undefined;
+    return frames;
+  });
+  return {
+    seconds,
+    frames: frames.length,
+    over50: frames.filter((frame) => frame > 50).length,
+    over100: frames.filter((frame) => frame > 100).length,
+    worst: Math.max(...frames),
+    height,
+  };
+}
+
+/** Cost of one update of a growing answer: from reading the poll's answer to the answer laid out again. */
+async function growthCosts(page: Page, grow: (chunk: string) => void, rounds: number): Promise<number[]> {
+  const costs: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const marker = `marca${round}x${Math.random().toString(36).slice(2, 8)}`;
+    const waiting = page.evaluate(
+      (mark) =>
+        new Promise<number>((resolve) => {
+          const holder = window as unknown as { historyRead?: number };
+          holder.historyRead = undefined;
+          const log = document.querySelector('[role="log"]') as HTMLElement;
+          const seen = new MutationObserver(() => {
+            if (!log.textContent?.includes(mark)) return;
+            seen.disconnect();
+            void log.scrollHeight;
+            resolve(performance.now() - (holder.historyRead ?? performance.now()));
+          });
+          seen.observe(log, { subtree: true, childList: true, characterData: true });
+        }),
+      marker,
+    );
+    grow(`\n\nY además **${marker}**: se agrega una línea más de la respuesta que va creciendo.`);
+    costs.push(await waiting);
+  }
+  return costs;
+}
+
+const { dir, done } = await appDir();
+const pc = createPcStandIn({ credentials, appDir: dir, sessions: { autoWork: false } });
+const server = await Listening.start(pc.app);
+const session = pc.sessions.add(
+  { title: "Sesión larga", started: Date.now() + 60_000 },
+  conversation(EVENTS, SEED).map(({ kind, text, name }) =>
+    name === undefined ? { kind, text } : { kind, text, name },
+  ),
+);
+const browser = await launchChromium();
+try {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: "es-MX" });
+  // When the poll's answer is read: the start of an update of the conversation.
+  await context.addInitScript(() => {
+    const text = Response.prototype.text;
+    Response.prototype.text = function (this: Response) {
+      if (this.url.includes("/sessions/api/history/"))
+        (window as unknown as { historyRead?: number }).historyRead = performance.now();
+      return text.call(this);
+    };
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Performance.enable");
+  let coldBytes = 0;
+  let coldRequests = 0;
+  const counted = (event: { encodedDataLength: number }) => {
+    coldBytes += event.encodedDataLength;
+    coldRequests++;
+  };
+  cdp.on("Network.loadingFinished", counted);
+  await page.goto(`${server.url}/`);
+  await page.getByRole("button", { name: "Entrar" }).waitFor();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
+  const cold = { bytes: coldBytes, requests: coldRequests };
+  cdp.off("Network.loadingFinished", counted);
+
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await page.getByLabel("Usuario").fill(credentials.username);
+  await page.getByLabel("Contraseña").fill(credentials.password);
+  await page.getByRole("button", { name: "Entrar" }).click();
+  await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+  const log = page.getByRole("log", { name: "Conversación" });
+  const older = log.getByRole("button", { name: "Ver anteriores" });
+  await older.waitFor();
+  const settle = () =>
+    page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 300)));
+  await settle();
+  const start = await pageSize(cdp);
+
+  const pages: { held: number; ms: number }[] = [];
+  while ((await older.count()) > 0) {
+    await log.evaluate((element) => element.scrollTo(0, 0));
+    await settle();
+    const ms = await olderPage(page);
+    pages.push({ held: Math.min(EVENTS, WINDOW_EVENTS + OLDER_EVENTS * (pages.length + 1)), ms });
+  }
+  const held = pc.sessions.eventsOf(session.id).length;
+  await settle();
+  const paged = await pageSize(cdp);
+
+  const touch = await fling(page, cdp, false);
+  await settle();
+  const scrolled = await pageSize(cdp);
+  const mouse = await fling(page, cdp, true);
+  await settle();
+  const afterMouse = await pageSize(cdp);
+  await page.mouse.move(0, 0);
+
+  // The growing answer, at the end, followed.
+  await log.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const growth: { size: number; costs: number[] }[] = [];
+  for (const size of GROWTH_SIZES) {
+    const first = `Respuesta de ${size} caracteres ${Math.random().toString(36).slice(2)}`;
+    pc.sessions.addEvent(session.id, {
+      kind: "text",
+      text: `${first}\n\n${writer(new Random(SEED + size)).markdown(size)}`,
+    });
+    await log.getByText(first, { exact: false }).waitFor();
+    await settle();
+    growth.push({
+      size,
+      costs: await growthCosts(page, (chunk) => pc.sessions.extendLast(session.id, chunk), GROWTHS),
+    });
+  }
+
+  console.log(
+    `Long session, built app, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, ${held} events on the PC`,
+  );
+  console.log(`\nCold load up to the sign-in form: ${kb(cold.bytes)} over ${cold.requests} requests`);
+  console.log(`\n"Ver anteriores", click to painted (${pages.length} pages)`);
+  console.log("  events held after      ms");
+  const shown = new Set([0, 1, 2, pages.length - 1, pages.length - 2]);
+  for (let at = 0; at < pages.length; at += 8) shown.add(at);
+  for (const [at, one] of pages.entries())
+    if (shown.has(at)) console.log(`  ${String(one.held).padStart(17)}${ms(one.ms)}`);
+  const firstFive = pages.slice(0, 5).map((one) => one.ms);
+  const lastFive = pages.slice(-5).map((one) => one.ms);
+  console.log(
+    `  median of the first 5: ${ms(median(firstFive))}, of the last 5: ${ms(median(lastFive))}, worst: ${ms(Math.max(...pages.map((one) => one.ms)))}`,
+  );
+  console.log(`\nFling from the end to the top and back (${FLING_SPEED} px/s)`);
+  console.log("  input       seconds  frames  over 50 ms  over 100 ms    worst  content px");
+  for (const [label, result] of [
+    ["touch", touch],
+    ["mouse wheel", mouse],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(12)}${result.seconds.toFixed(1).padStart(7)}${String(result.frames).padStart(8)}${String(result.over50).padStart(12)}${String(result.over100).padStart(13)}${ms(result.worst)}${String(result.height).padStart(12)}`,
+    );
+  }
+  console.log("\nPage size (after a garbage collection)     nodes   JS heap");
+  for (const [label, size] of [
+    ["first 40 events", start],
+    [`after paging to ${held}`, paged],
+    ["after the touch fling", scrolled],
+    ["after the mouse fling", afterMouse],
+  ] as const) {
+    console.log(
+      `  ${label.padEnd(38)}${String(size.nodes).padStart(8)}${`${size.heapMb.toFixed(1)} MB`.padStart(10)}`,
+    );
+  }
+  console.log(`\nGrowing answer: poll's answer read to laid out (${GROWTHS} updates each)`);
+  console.log("  size       median       min       max");
+  for (const { size, costs } of growth) {
+    console.log(
+      `  ${kb(size).padEnd(9)}${ms(median(costs)).padStart(9)}${ms(Math.min(...costs)).padStart(10)}${ms(Math.max(...costs)).padStart(10)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+  pc.sessions.stop();
+  done();
+}
