@@ -2,7 +2,18 @@ import { type ComponentChild, render } from "preact";
 import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it } from "vitest";
+import { Random } from "../../server/random";
 import { MAX_LIST_DEPTH, Markdown, renderInline, renderMarkdown } from "./markdown";
+
+/** Every text of the tables below, for the growing-text check at the end. */
+const caseTexts: string[] = [];
+function cases<T extends readonly unknown[]>(table: T[]): T[] {
+  for (const row of table) {
+    const text = typeof row[1] === "string" ? row[1] : row[0];
+    if (typeof text === "string") caseTexts.push(text);
+  }
+  return table;
+}
 
 function mount(node: ComponentChild): HTMLElement {
   const container = document.createElement("div");
@@ -34,76 +45,86 @@ const link = (href: string, label: string) =>
   `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 
 describe("blocks", () => {
-  it.each([
-    ["one #", "# Plan de trabajo", "<h4>Plan de trabajo</h4>"],
-    ["three # and a closing run", "### Plan de trabajo ###", "<h4>Plan de trabajo</h4>"],
-    ["six #", "######\tPlan de trabajo", "<h4>Plan de trabajo</h4>"],
-    ["closing # after a letter", "## Uso de C#", "<h4>Uso de C</h4>"],
-    ["formatted heading", "# **Paso** `1`", "<h4><strong>Paso</strong> <code>1</code></h4>"],
-    ["# without whitespace", "#etiqueta", "<p>#etiqueta</p>"],
-    ["seven #", "####### siete", "<p>####### siete</p>"],
-    ["# after whitespace", " # sangría", "<p> # sangría</p>"],
-  ])("heading: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["one #", "# Plan de trabajo", "<h4>Plan de trabajo</h4>"],
+      ["three # and a closing run", "### Plan de trabajo ###", "<h4>Plan de trabajo</h4>"],
+      ["six #", "######\tPlan de trabajo", "<h4>Plan de trabajo</h4>"],
+      ["closing # after a letter", "## Uso de C#", "<h4>Uso de C</h4>"],
+      ["formatted heading", "# **Paso** `1`", "<h4><strong>Paso</strong> <code>1</code></h4>"],
+      ["# without whitespace", "#etiqueta", "<p>#etiqueta</p>"],
+      ["seven #", "####### siete", "<p>####### siete</p>"],
+      ["# after whitespace", " # sangría", "<p> # sangría</p>"],
+    ]),
+  )("heading: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    [
-      "lines kept exactly",
-      "```ts\nconst a = 1;\n\n  **b** <i>\n```\ndespués",
-      "<pre><code>const a = 1;\n\n  **b** &lt;i&gt;</code></pre><p>después</p>",
-    ],
-    [
-      "unclosed fence takes the rest",
-      "antes\n```\nuno\n\n# dos",
-      "<p>antes</p><pre><code>uno\n\n# dos</code></pre>",
-    ],
-    ["tildes closed by backticks", "~~~\nuno\n  ``` fin\ndos", "<pre><code>uno</code></pre><p>dos</p>"],
-    ["empty block", "```\n```", "<pre><code></code></pre>"],
-  ])("code block: %s", (_, text, html) => {
+  it.each(
+    cases([
+      [
+        "lines kept exactly",
+        "```ts\nconst a = 1;\n\n  **b** <i>\n```\ndespués",
+        "<pre><code>const a = 1;\n\n  **b** &lt;i&gt;</code></pre><p>después</p>",
+      ],
+      [
+        "unclosed fence takes the rest",
+        "antes\n```\nuno\n\n# dos",
+        "<p>antes</p><pre><code>uno\n\n# dos</code></pre>",
+      ],
+      ["tildes closed by backticks", "~~~\nuno\n  ``` fin\ndos", "<pre><code>uno</code></pre><p>dos</p>"],
+      ["empty block", "```\n```", "<pre><code></code></pre>"],
+    ]),
+  )("code block: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    ["two lines give one paragraph", "uno\ndos", "<p>uno<br>dos</p>"],
-    ["a blank line parts them", "uno\n\t \ndos", "<p>uno</p><p>dos</p>"],
-    ["a block start ends a paragraph", "uno\n# dos\ntres", "<p>uno</p><h4>dos</h4><p>tres</p>"],
-    ["dashes under text are a rule", "uno\n---", "<p>uno</p><hr>"],
-  ])("paragraph: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["two lines give one paragraph", "uno\ndos", "<p>uno<br>dos</p>"],
+      ["a blank line parts them", "uno\n\t \ndos", "<p>uno</p><p>dos</p>"],
+      ["a block start ends a paragraph", "uno\n# dos\ntres", "<p>uno</p><h4>dos</h4><p>tres</p>"],
+      ["dashes under text are a rule", "uno\n---", "<p>uno</p><hr>"],
+    ]),
+  )("paragraph: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([["---"], ["* * *"], [" _ _ _ _ "], ["- - -"]])("rule: %j", (text) => {
+  it.each(cases([["---"], ["* * *"], [" _ _ _ _ "], ["- - -"]]))("rule: %j", (text) => {
     expect(blocks(text)).toBe("<hr>");
   });
 
-  it.each([
-    ["two dashes", "--", "<p>--</p>"],
-    ["mixed marks", "-*-", "<p>-*-</p>"],
-    ["one italic run", "*hola*", "<p><em>hola</em></p>"],
-  ])("no rule: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["two dashes", "--", "<p>--</p>"],
+      ["mixed marks", "-*-", "<p>-*-</p>"],
+      ["one italic run", "*hola*", "<p><em>hola</em></p>"],
+    ]),
+  )("no rule: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    [
-      "colons ignored, short row kept short",
-      "| Nombre | Valor |\n|:--|--:|\n| **a** | 1 |\n| b |",
-      "<thead><tr><th>Nombre</th><th>Valor</th></tr></thead>" +
-        "<tbody><tr><td><strong>a</strong></td><td>1</td></tr><tr><td>b</td></tr></tbody>",
-    ],
-    [
-      "escaped pipe stays in its cell",
-      "a | b\n--- | ---\nx \\| y | z",
-      "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>x | y</td><td>z</td></tr></tbody>",
-    ],
-    ["a single dash line is a separator", "| a |\n---", "<thead><tr><th>a</th></tr></thead>"],
-    [
-      "body rows are taken whatever they hold",
-      "a|b\n-|-\n- x | # y",
-      "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>- x</td><td># y</td></tr></tbody>",
-    ],
-  ])("table: %s", (_, text, html) => {
+  it.each(
+    cases([
+      [
+        "colons ignored, short row kept short",
+        "| Nombre | Valor |\n|:--|--:|\n| **a** | 1 |\n| b |",
+        "<thead><tr><th>Nombre</th><th>Valor</th></tr></thead>" +
+          "<tbody><tr><td><strong>a</strong></td><td>1</td></tr><tr><td>b</td></tr></tbody>",
+      ],
+      [
+        "escaped pipe stays in its cell",
+        "a | b\n--- | ---\nx \\| y | z",
+        "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>x | y</td><td>z</td></tr></tbody>",
+      ],
+      ["a single dash line is a separator", "| a |\n---", "<thead><tr><th>a</th></tr></thead>"],
+      [
+        "body rows are taken whatever they hold",
+        "a|b\n-|-\n- x | # y",
+        "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>- x</td><td># y</td></tr></tbody>",
+      ],
+    ]),
+  )("table: %s", (_, text, html) => {
     expect(blocks(text)).toBe(`<div class="markdown-table"><table>${html}</table></div>`);
   });
 
@@ -114,53 +135,69 @@ describe("blocks", () => {
     );
   });
 
-  it.each([
-    ["a pipe line without a separator", "a | b\nc | d", "<p>a | b<br>c | d</p>"],
-    ["a separator line without dashes", "a | b\n|:|:|", "<p>a | b<br>|:|:|</p>"],
-  ])("no table: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["a pipe line without a separator", "a | b\nc | d", "<p>a | b<br>c | d</p>"],
+      ["a separator line without dashes", "a | b\n|:|:|", "<p>a | b<br>|:|:|</p>"],
+    ]),
+  )("no table: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    ["nested by indent", "- a\n  - b\n- c", "<ul><li>a<ul><li>b</li></ul></li><li>c</li></ul>"],
-    ["indented then not: two lists", "  - a\n- b", "<ul><li>a</li></ul><ul><li>b</li></ul>"],
-    ["numbers written are not used", "3. tres\n4) cuatro", "<ol><li>tres</li><li>cuatro</li></ol>"],
-    ["the first item sets the kind", "- a\n1. b", "<ul><li>a</li><li>b</li></ul>"],
-    ["numbered nested in bulleted", "* a\n   1. b\n+ c", "<ul><li>a<ol><li>b</li></ol></li><li>c</li></ul>"],
-    [
-      "an indent between two levels",
-      "- a\n    - b\n  - c",
-      "<ul><li>a<ul><li>b</li></ul><ul><li>c</li></ul></li></ul>",
-    ],
-    [
-      "continuation lines are plain text",
-      "- **a**\n  sigue **b**\n# fin",
-      "<ul><li><strong>a</strong> sigue **b**</li></ul><h4>fin</h4>",
-    ],
-    ["continuation goes to the innermost list", "- a\n  - b\nc", "<ul><li>a<ul><li>b c</li></ul></li></ul>"],
-    ["a blank line ends the list", "- a\n\nb", "<ul><li>a</li></ul><p>b</p>"],
-    ["a rule ends the list", "- a\n---", "<ul><li>a</li></ul><hr>"],
-    ["an item that looks like a rule stays in the list", "- a\n- - -", "<ul><li>a</li><li>- -</li></ul>"],
-    ["empty item", "- \n- b", "<ul><li></li><li>b</li></ul>"],
-  ])("list: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["nested by indent", "- a\n  - b\n- c", "<ul><li>a<ul><li>b</li></ul></li><li>c</li></ul>"],
+      ["indented then not: two lists", "  - a\n- b", "<ul><li>a</li></ul><ul><li>b</li></ul>"],
+      ["numbers written are not used", "3. tres\n4) cuatro", "<ol><li>tres</li><li>cuatro</li></ol>"],
+      ["the first item sets the kind", "- a\n1. b", "<ul><li>a</li><li>b</li></ul>"],
+      [
+        "numbered nested in bulleted",
+        "* a\n   1. b\n+ c",
+        "<ul><li>a<ol><li>b</li></ol></li><li>c</li></ul>",
+      ],
+      [
+        "an indent between two levels",
+        "- a\n    - b\n  - c",
+        "<ul><li>a<ul><li>b</li></ul><ul><li>c</li></ul></li></ul>",
+      ],
+      [
+        "continuation lines are plain text",
+        "- **a**\n  sigue **b**\n# fin",
+        "<ul><li><strong>a</strong> sigue **b**</li></ul><h4>fin</h4>",
+      ],
+      [
+        "continuation goes to the innermost list",
+        "- a\n  - b\nc",
+        "<ul><li>a<ul><li>b c</li></ul></li></ul>",
+      ],
+      ["a blank line ends the list", "- a\n\nb", "<ul><li>a</li></ul><p>b</p>"],
+      ["a rule ends the list", "- a\n---", "<ul><li>a</li></ul><hr>"],
+      ["an item that looks like a rule stays in the list", "- a\n- - -", "<ul><li>a</li><li>- -</li></ul>"],
+      ["empty item", "- \n- b", "<ul><li></li><li>b</li></ul>"],
+    ]),
+  )("list: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    ["no space after the marker", "-a", "<p>-a</p>"],
-    ["number without its mark", "1 a", "<p>1 a</p>"],
-  ])("no list: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["no space after the marker", "-a", "<p>-a</p>"],
+      ["number without its mark", "1 a", "<p>1 a</p>"],
+    ]),
+  )("no list: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
-  it.each([
-    [
-      "lines form one paragraph, nothing inside is a block",
-      "> uno\n>dos *tres*\n  > # cuatro\n> - cinco",
-      "<blockquote><p>uno<br>dos <em>tres</em><br># cuatro<br>- cinco</p></blockquote>",
-    ],
-    ["a non-quote line ends it", "> uno\ndos", "<blockquote><p>uno</p></blockquote><p>dos</p>"],
-  ])("quote: %s", (_, text, html) => {
+  it.each(
+    cases([
+      [
+        "lines form one paragraph, nothing inside is a block",
+        "> uno\n>dos *tres*\n  > # cuatro\n> - cinco",
+        "<blockquote><p>uno<br>dos <em>tres</em><br># cuatro<br>- cinco</p></blockquote>",
+      ],
+      ["a non-quote line ends it", "> uno\ndos", "<blockquote><p>uno</p></blockquote><p>dos</p>"],
+    ]),
+  )("quote: %s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
@@ -177,48 +214,52 @@ describe("blocks", () => {
 });
 
 describe("inline", () => {
-  it.each([
-    [
-      "bold, italic and code with text between",
-      "**negrita**, *cursiva* y `código`",
-      "<strong>negrita</strong>, <em>cursiva</em> y <code>código</code>",
-    ],
-    ["asterisks inside code stay", "`a*b*c` y `**d**`", "<code>a*b*c</code> y <code>**d**</code>"],
-    ["bold content formatted again", "**a *b* `c`**", "<strong>a <em>b</em> <code>c</code></strong>"],
-    ["italic content formatted again", "*a `b`*", "<em>a <code>b</code></em>"],
-    ["shortest bold", "**a** y **b**", "<strong>a</strong> y <strong>b</strong>"],
-    ["shortest bold, the rest stays", "**a**b**", "<strong>a</strong>b**"],
-    ["one-character runs", "**a** *b*", "<strong>a</strong> <em>b</em>"],
-    ["a bold run starting with a blank is no bold", "** a**", "<em>* a</em>*"],
-    ["a bold run ending in a blank is no bold", "**a ** b", "<em>*a *</em> b"],
-    ["lone asterisks in arithmetic", "2 * 3 * 4", "2 * 3 * 4"],
-    ["italic cannot hold an asterisk", "*a*b*", "<em>a</em>b*"],
-    ["empty code span", "`` y", "`` y"],
-    ["a code span after an empty pair", "`` y `", "`<code> y </code>"],
-    ["unclosed code span", "`abc", "`abc"],
-    ["code wins over a later bold", "`**` **b**", "<code>**</code> <strong>b</strong>"],
-    ["bold wins over a later code", "**a `b** c`", "<strong>a `b</strong> c`"],
-    ["no other forms", "_sub_ ~~tachado~~ __doble__", "_sub_ ~~tachado~~ __doble__"],
-  ])("%s", (_, text, html) => {
+  it.each(
+    cases([
+      [
+        "bold, italic and code with text between",
+        "**negrita**, *cursiva* y `código`",
+        "<strong>negrita</strong>, <em>cursiva</em> y <code>código</code>",
+      ],
+      ["asterisks inside code stay", "`a*b*c` y `**d**`", "<code>a*b*c</code> y <code>**d**</code>"],
+      ["bold content formatted again", "**a *b* `c`**", "<strong>a <em>b</em> <code>c</code></strong>"],
+      ["italic content formatted again", "*a `b`*", "<em>a <code>b</code></em>"],
+      ["shortest bold", "**a** y **b**", "<strong>a</strong> y <strong>b</strong>"],
+      ["shortest bold, the rest stays", "**a**b**", "<strong>a</strong>b**"],
+      ["one-character runs", "**a** *b*", "<strong>a</strong> <em>b</em>"],
+      ["a bold run starting with a blank is no bold", "** a**", "<em>* a</em>*"],
+      ["a bold run ending in a blank is no bold", "**a ** b", "<em>*a *</em> b"],
+      ["lone asterisks in arithmetic", "2 * 3 * 4", "2 * 3 * 4"],
+      ["italic cannot hold an asterisk", "*a*b*", "<em>a</em>b*"],
+      ["empty code span", "`` y", "`` y"],
+      ["a code span after an empty pair", "`` y `", "`<code> y </code>"],
+      ["unclosed code span", "`abc", "`abc"],
+      ["code wins over a later bold", "`**` **b**", "<code>**</code> <strong>b</strong>"],
+      ["bold wins over a later code", "**a `b** c`", "<strong>a `b</strong> c`"],
+      ["no other forms", "_sub_ ~~tachado~~ __doble__", "_sub_ ~~tachado~~ __doble__"],
+    ]),
+  )("%s", (_, text, html) => {
     expect(inline(text)).toBe(html);
   });
 
-  it.each([
-    ["https", "[Claude](https://claude.ai/x?a=1&b=2)", link("https://claude.ai/x?a=1&amp;b=2", "Claude")],
-    ["http", "ver [aquí](http://localhost:8080).", `ver ${link("http://localhost:8080", "aquí")}.`],
-    ["label shown as plain text", "[*a* `b`](https://x.mx)", link("https://x.mx", "*a* `b`")],
-    [
-      "exclamation mark stays before it",
-      "![foto](https://x.mx/a.png)",
-      `!${link("https://x.mx/a.png", "foto")}`,
-    ],
-    ["bracket inside the label", "[[a](https://x.mx)", link("https://x.mx", "[a")],
-    ["relative path", "[doc](/docs/a.md)", "[doc](/docs/a.md)"],
-    ["other scheme", "[ftp](ftp://x.mx)", "[ftp](ftp://x.mx)"],
-    ["scheme without address", "[a](https://)", "[a](https://)"],
-    ["whitespace in the address", "[a](https://x.mx/a b)", "[a](https://x.mx/a b)"],
-    ["empty label", "[](https://x.mx)", "[](https://x.mx)"],
-  ])("link: %s", (_, text, html) => {
+  it.each(
+    cases([
+      ["https", "[Claude](https://claude.ai/x?a=1&b=2)", link("https://claude.ai/x?a=1&amp;b=2", "Claude")],
+      ["http", "ver [aquí](http://localhost:8080).", `ver ${link("http://localhost:8080", "aquí")}.`],
+      ["label shown as plain text", "[*a* `b`](https://x.mx)", link("https://x.mx", "*a* `b`")],
+      [
+        "exclamation mark stays before it",
+        "![foto](https://x.mx/a.png)",
+        `!${link("https://x.mx/a.png", "foto")}`,
+      ],
+      ["bracket inside the label", "[[a](https://x.mx)", link("https://x.mx", "[a")],
+      ["relative path", "[doc](/docs/a.md)", "[doc](/docs/a.md)"],
+      ["other scheme", "[ftp](ftp://x.mx)", "[ftp](ftp://x.mx)"],
+      ["scheme without address", "[a](https://)", "[a](https://)"],
+      ["whitespace in the address", "[a](https://x.mx/a b)", "[a](https://x.mx/a b)"],
+      ["empty label", "[](https://x.mx)", "[](https://x.mx)"],
+    ]),
+  )("link: %s", (_, text, html) => {
     expect(inline(text)).toBe(html);
   });
 
@@ -303,50 +344,52 @@ describe("hostile text", () => {
 
 describe("adversarial inputs stay linear and lose nothing", () => {
   const n = 10_000;
-  it.each([
-    [
-      "asterisks after a word",
-      `a${"*".repeat(n)}`,
-      (p: HTMLElement) => {
-        // Five asterisks at a time make a bold run around one asterisk.
-        expect(p.querySelectorAll("strong")).toHaveLength(n / 5);
-        expect(p.textContent).toBe(`a${"*".repeat(n / 5)}`);
-      },
-    ],
-    ["brackets", "[".repeat(n), (p: HTMLElement) => expect(p.textContent).toBe("[".repeat(n))],
-    ["backticks", `x${"`".repeat(n)}`, (p: HTMLElement) => expect(p.textContent).toBe(`x${"`".repeat(n)}`)],
-    [
-      "unclosed bold openers",
-      "**a ".repeat(n),
-      (p: HTMLElement) => expect(p.querySelectorAll("strong")).toHaveLength(0),
-    ],
-    [
-      "unclosed links",
-      "[a](https://x".repeat(n),
-      (p: HTMLElement) => {
-        expect(p.querySelectorAll("a")).toHaveLength(0);
-        expect(p.textContent).toBe("[a](https://x".repeat(n));
-      },
-    ],
-    [
-      "links sharing one closing bracket",
-      `${"[".repeat(n)}a](https://x.mx)`,
-      (p: HTMLElement) => {
-        expect(p.querySelectorAll("a")).toHaveLength(1);
-        expect(p.querySelector("a")?.textContent).toBe(`${"[".repeat(n - 1)}a`);
-      },
-    ],
-    [
-      "a 1 MB line without a break",
-      `${"palabra ".repeat(60)}**negrita** \`código\` [enlace](https://x.mx) `.repeat(2_000),
-      (p: HTMLElement) => {
-        expect(p.querySelectorAll("br")).toHaveLength(0);
-        expect(p.querySelectorAll("strong")).toHaveLength(2_000);
-        expect(p.querySelectorAll("code")).toHaveLength(2_000);
-        expect(p.querySelectorAll("a")).toHaveLength(2_000);
-      },
-    ],
-  ])("%s", (_, text, check) => {
+  it.each(
+    cases([
+      [
+        "asterisks after a word",
+        `a${"*".repeat(n)}`,
+        (p: HTMLElement) => {
+          // Five asterisks at a time make a bold run around one asterisk.
+          expect(p.querySelectorAll("strong")).toHaveLength(n / 5);
+          expect(p.textContent).toBe(`a${"*".repeat(n / 5)}`);
+        },
+      ],
+      ["brackets", "[".repeat(n), (p: HTMLElement) => expect(p.textContent).toBe("[".repeat(n))],
+      ["backticks", `x${"`".repeat(n)}`, (p: HTMLElement) => expect(p.textContent).toBe(`x${"`".repeat(n)}`)],
+      [
+        "unclosed bold openers",
+        "**a ".repeat(n),
+        (p: HTMLElement) => expect(p.querySelectorAll("strong")).toHaveLength(0),
+      ],
+      [
+        "unclosed links",
+        "[a](https://x".repeat(n),
+        (p: HTMLElement) => {
+          expect(p.querySelectorAll("a")).toHaveLength(0);
+          expect(p.textContent).toBe("[a](https://x".repeat(n));
+        },
+      ],
+      [
+        "links sharing one closing bracket",
+        `${"[".repeat(n)}a](https://x.mx)`,
+        (p: HTMLElement) => {
+          expect(p.querySelectorAll("a")).toHaveLength(1);
+          expect(p.querySelector("a")?.textContent).toBe(`${"[".repeat(n - 1)}a`);
+        },
+      ],
+      [
+        "a 1 MB line without a break",
+        `${"palabra ".repeat(60)}**negrita** \`código\` [enlace](https://x.mx) `.repeat(2_000),
+        (p: HTMLElement) => {
+          expect(p.querySelectorAll("br")).toHaveLength(0);
+          expect(p.querySelectorAll("strong")).toHaveLength(2_000);
+          expect(p.querySelectorAll("code")).toHaveLength(2_000);
+          expect(p.querySelectorAll("a")).toHaveLength(2_000);
+        },
+      ],
+    ]),
+  )("%s", (_, text, check) => {
     check(paragraphOf(text));
   });
 
@@ -389,5 +432,108 @@ describe("Markdown", () => {
 
     act(() => setText("dos **b**"));
     expect(container.querySelector(".markdown")?.innerHTML).toBe("<p>dos <strong>b</strong></p>");
+  });
+});
+
+describe("a growing text gives what the whole text gives at once", () => {
+  /** One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh. */
+  function follow(steps: readonly string[]): void {
+    let setText: (text: string) => void = () => {};
+    function Holder() {
+      const [text, set] = useState("");
+      setText = set;
+      return <Markdown text={text} />;
+    }
+    const container = mount(<Holder />);
+    for (const step of steps) {
+      act(() => setText(step));
+      expect(container.innerHTML, JSON.stringify(step)).toBe(mount(renderMarkdown(step)).innerHTML);
+    }
+  }
+
+  /** Prefixes of the text: cut at every character, or (the adversarial texts, which are long) at 6 places. */
+  const prefixes = (text: string) => {
+    const step = text.length <= 400 ? 1 : Math.ceil(text.length / 6);
+    const cuts: string[] = [];
+    for (let at = 1; at < text.length; at += step) cuts.push(text.slice(0, at));
+    cuts.push(text);
+    return cuts;
+  };
+
+  it("for every text of the tables above, cut anywhere", () => {
+    expect(caseTexts.length).toBeGreaterThan(70);
+    for (const text of caseTexts) follow(prefixes(text));
+    // And all of them as one answer, in order.
+    follow(prefixes(caseTexts.filter((text) => text.length < 1000).join("\n")));
+  });
+
+  const LINES = [
+    "",
+    "  ",
+    "Un párrafo con **negrita**, *cursiva*, `código` y [enlace](https://x.mx).",
+    "otra línea",
+    "# Título",
+    "### Título ###",
+    "#sin espacio",
+    "- uno",
+    "  - dos",
+    "    1. tres",
+    "1) cuatro",
+    "  sigue el elemento",
+    "> cita *con* forma",
+    ">otra cita",
+    "---",
+    "* * *",
+    "| a | b |",
+    "|---|:-:|",
+    "| 1 \\| 2 | 3 |",
+    "a | b",
+    "-|-",
+    "```ts",
+    "~~~",
+    "  ``` cierra",
+    "const x = 1; // **no**",
+    "texto con\r retorno",
+    "**abierta sin cerrar",
+    "[a](https://x",
+  ];
+
+  const SEED = 20_261_223;
+  it(`for a seeded random corpus that grows in chunks and is sometimes rewritten (seed ${SEED})`, () => {
+    const random = new Random(SEED);
+    for (let round = 0; round < 150; round++) {
+      const lines = Array.from({ length: random.int(1, 12) }, () => random.pick(LINES));
+      const text = lines.join("\n");
+      const steps: string[] = [];
+      let at = 0;
+      while (at < text.length) {
+        at = Math.min(text.length, at + random.int(1, 8));
+        steps.push(text.slice(0, at));
+      }
+      // A rewrite: the text changes in its middle, or is cut shorter.
+      if (random.chance(0.5) && text.length > 4) {
+        const cut = random.int(1, text.length - 1);
+        steps.push(`${text.slice(0, cut)}${random.pick(LINES)}\n${text.slice(cut)}`);
+        steps.push(text.slice(0, random.int(0, text.length)));
+      }
+      follow(steps);
+    }
+  });
+
+  it("keeps the elements of the blocks that the text before the change decides", () => {
+    let setText: (text: string) => void = () => {};
+    function Holder() {
+      const [text, set] = useState("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal");
+      setText = set;
+      return <Markdown text={text} />;
+    }
+    const container = mount(<Holder />);
+    const [heading, paragraph, list] = [...(container.querySelector(".markdown")?.children ?? [])];
+    act(() => setText("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal que crece"));
+    const after = [...(container.querySelector(".markdown")?.children ?? [])];
+    expect(after[0]).toBe(heading);
+    expect(after[1]).toBe(paragraph);
+    expect(after[2]).toBe(list);
+    expect(after[3]?.textContent).toBe("final que crece");
   });
 });

@@ -251,11 +251,34 @@ function isBlockStart(lines: readonly string[], at: number): boolean {
 
 // ---- Blocks ----
 
-/** The dialect's text as one block container of paragraphs, code blocks, headings, rules, tables, lists and quotes. */
-export function renderMarkdown(text: string): VNode {
-  const lines = text.split("\n");
-  const blocks: ComponentChild[] = [];
+/** One top-level block (a list block may give several lists) and where the parse stood around it. */
+interface ParsedBlock {
+  nodes: VNode[];
+  /** Offset of the first line the block did not consume: where parsing goes on after it. */
+  next: number;
+  /**
+   * Offset just past the line break that ends the last line read to decide the block (the line after
+   * the block is looked at, and a table start looks one further); Infinity when that line is unfinished
+   * or missing, so that more text may still change the block.
+   */
+  decidedBy: number;
+}
+
+/** Parses the lines of `text` from offset `base` (the start of a line) to the end into top-level blocks. */
+function parseBlocks(text: string, base: number, out: ParsedBlock[]): void {
+  const lines = text.slice(base).split("\n");
   const n = lines.length;
+  const starts = new Array<number>(n + 1);
+  starts[0] = base;
+  for (let k = 0; k < n; k++) starts[k + 1] = (starts[k] as number) + (lines[k] as string).length + 1;
+  const push = (nodes: VNode[], end: number) => {
+    // Line `end` + 1 is the furthest one read; it is finished when a line follows it.
+    out.push({
+      nodes,
+      next: starts[end] as number,
+      decidedBy: end + 2 < n ? (starts[end + 2] as number) : Number.POSITIVE_INFINITY,
+    });
+  };
   let i = 0;
   while (i < n) {
     const line = lines[i] as string;
@@ -266,30 +289,33 @@ export function renderMarkdown(text: string): VNode {
     if (isFence(line)) {
       let end = i + 1;
       while (end < n && !isFence(lines[end] as string)) end++;
-      blocks.push(
+      const block = (
         <pre>
           <code>{lines.slice(i + 1, end).join("\n")}</code>
-        </pre>,
+        </pre>
       );
+      // An unclosed fence takes the rest of the text, which may still grow.
       i = end + 1;
+      push([block], Math.min(i, n));
       continue;
     }
     const heading = headingText(line);
     if (heading !== null) {
-      blocks.push(<h4>{renderInline(heading)}</h4>);
       i++;
+      push([<h4>{renderInline(heading)}</h4>], i);
       continue;
     }
     if (isRule(line)) {
-      blocks.push(<hr />);
       i++;
+      push([<hr />], i);
       continue;
     }
     if (isTableStart(lines, i)) {
       let end = i + 2;
       while (end < n && (lines[end] as string).includes("|") && !isBlank(lines[end] as string)) end++;
-      blocks.push(renderTable(line, lines.slice(i + 2, end)));
+      const table = renderTable(line, lines.slice(i + 2, end));
       i = end;
+      push([table], i);
       continue;
     }
     if (listItem(line) !== null) {
@@ -299,8 +325,9 @@ export function renderMarkdown(text: string): VNode {
         if (isBlank(next) || (listItem(next) === null && isBlockStart(lines, end))) break;
         end++;
       }
-      for (const list of renderLists(lines, i, end)) blocks.push(list);
+      const lists = renderLists(lines, i, end);
       i = end;
+      push(lists, i);
       continue;
     }
     if (quoteContent(line) !== null) {
@@ -311,10 +338,13 @@ export function renderMarkdown(text: string): VNode {
         i++;
         content = i < n ? quoteContent(lines[i] as string) : null;
       }
-      blocks.push(
-        <blockquote>
-          <p>{joinLines(contents)}</p>
-        </blockquote>,
+      push(
+        [
+          <blockquote>
+            <p>{joinLines(contents)}</p>
+          </blockquote>,
+        ],
+        i,
       );
       continue;
     }
@@ -322,9 +352,44 @@ export function renderMarkdown(text: string): VNode {
     i++;
     while (i < n && !isBlank(lines[i] as string) && !isBlockStart(lines, i))
       paragraph.push(lines[i++] as string);
-    blocks.push(<p>{joinLines(paragraph)}</p>);
+    push([<p>{joinLines(paragraph)}</p>], i);
   }
-  return <div class="markdown">{blocks}</div>;
+}
+
+function commonPrefixLength(a: string, b: string): number {
+  if (b.startsWith(a)) return a.length;
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  return i;
+}
+
+/**
+ * Renders a text that changes, usually by growing at its end as Claude writes: the blocks that the
+ * unchanged beginning of the text fully decides are kept, elements and all (the display skips them),
+ * and only the rest is parsed and built again. The result is always the whole text's rendering.
+ */
+export class MarkdownRenderer {
+  #text = "";
+  readonly #blocks: ParsedBlock[] = [];
+
+  render(text: string): VNode {
+    const same = commonPrefixLength(this.#text, text);
+    let kept = 0;
+    while (kept < this.#blocks.length && (this.#blocks[kept] as ParsedBlock).decidedBy <= same) kept++;
+    const base = kept > 0 ? (this.#blocks[kept - 1] as ParsedBlock).next : 0;
+    this.#blocks.length = kept;
+    parseBlocks(text, base, this.#blocks);
+    this.#text = text;
+    const nodes: VNode[] = [];
+    for (const block of this.#blocks) for (const node of block.nodes) nodes.push(node);
+    return <div class="markdown">{nodes}</div>;
+  }
+}
+
+/** The dialect's text as one block container of paragraphs, code blocks, headings, rules, tables, lists and quotes. */
+export function renderMarkdown(text: string): VNode {
+  return new MarkdownRenderer().render(text);
 }
 
 function joinLines(lines: readonly string[]): ComponentChild[] {
@@ -436,7 +501,11 @@ function renderLists(lines: readonly string[], start: number, end: number): VNod
   return top.map((list) => list.element as VNode);
 }
 
-/** Shows a Markdown text; an unchanged text is neither parsed again nor redrawn when the parent redraws. */
+/**
+ * Shows a Markdown text; an unchanged text is neither parsed again nor redrawn when the parent redraws,
+ * and a text that grew is parsed and redrawn from its last blocks on.
+ */
 export function Markdown({ text }: { text: string }): VNode {
-  return useMemo(() => renderMarkdown(text), [text]);
+  const renderer = useMemo(() => new MarkdownRenderer(), []);
+  return useMemo(() => renderer.render(text), [renderer, text]);
 }
