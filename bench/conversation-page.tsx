@@ -54,9 +54,8 @@ function distanceToEnd(): number {
 }
 
 /** From the start of the render to the first painted frame after it. */
-async function firstFrame(count: number, skipOffscreen: boolean) {
+async function firstFrame(count: number) {
   const { history, dataSaver } = newHistory(conversation(count, SEED));
-  root.classList.toggle("no-skip", !skipOffscreen);
   await painted();
   const started = performance.now();
   show(history, dataSaver);

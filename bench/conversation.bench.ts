@@ -1,6 +1,6 @@
 // The conversation view in Chromium at a phone's width with the CPU slowed 4×:
-// the first frame of a long conversation, with and without skipping off-screen rows,
-// and one growth of the answer being written, in a short and in a long conversation.
+// the first frame of a long conversation arriving in one answer, and one growth of the answer being
+// written, in a short and in a long conversation.
 // Run: node --import tsx bench/conversation.bench.ts
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -30,7 +30,7 @@ interface Growth {
   followed: number;
 }
 type Bench = {
-  firstFrame(count: number, skipOffscreen: boolean): Promise<FirstFrame>;
+  firstFrame(count: number): Promise<FirstFrame>;
   growth(count: number, rounds: number): Promise<Growth>;
 };
 
@@ -58,16 +58,13 @@ async function bundle(): Promise<{ js: string; css: string }> {
   }
 }
 
-// Only for the comparison: the rows drawn whether on screen or not.
-const NO_SKIP = ".no-skip .conv-block, .no-skip .conv-event { content-visibility: visible !important; }";
-
 async function openPage(browser: Browser, code: { js: string; css: string }): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.setContent(
     `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
       `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
   );
-  await page.addStyleTag({ content: code.css + NO_SKIP });
+  await page.addStyleTag({ content: code.css });
   await page.addScriptTag({ content: code.js });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -83,19 +80,15 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
-async function firstFrames(browser: Browser, code: { js: string; css: string }, skip: boolean) {
+async function firstFrames(browser: Browser, code: { js: string; css: string }) {
   const results: FirstFrame[] = [];
   // A fresh page each run: the first frame of a conversation is also the code's first run.
   for (let run = 0; run < RUNS; run++) {
     const page = await openPage(browser, code);
     results.push(
       await page.evaluate(
-        ([count, skipOffscreen]) =>
-          (window as unknown as { conversationBench: Bench }).conversationBench.firstFrame(
-            count,
-            skipOffscreen,
-          ),
-        [LONG, skip] as const,
+        (count) => (window as unknown as { conversationBench: Bench }).conversationBench.firstFrame(count),
+        LONG,
       ),
     );
     await page.close();
@@ -117,8 +110,7 @@ async function growths(browser: Browser, code: { js: string; css: string }, coun
 const code = await bundle();
 const browser = await launchChromium();
 try {
-  const skipping = await firstFrames(browser, code, true);
-  const drawing = await firstFrames(browser, code, false);
+  const firsts = await firstFrames(browser, code);
   const short: Growth = { times: [], followed: 0 };
   const long: Growth = { times: [], followed: 0 };
   for (let turn = 0; turn < GROWTH_PAGES; turn++) {
@@ -137,10 +129,7 @@ try {
   console.log(
     `First frame, ${LONG} events (${RUNS} runs)          median       min       max  of it script  rows in page  px from end`,
   );
-  for (const [label, results] of [
-    ["content-visibility: auto", skipping],
-    ["content-visibility off", drawing],
-  ] as const) {
+  for (const [label, results] of [["only the blocks near the screen drawn", firsts]] as const) {
     const times = results.map((result) => result.ms);
     const rows = [...new Set(results.map((result) => result.inPage))].join("/");
     const distances = [...new Set(results.map((result) => result.distanceToEnd))].join("/");
@@ -159,11 +148,6 @@ try {
     console.log(
       `  ${`${count} events`.padEnd(54)}${ms(median(result.times))}${ms(Math.min(...result.times))}${ms(Math.max(...result.times))}  ${String(result.followed).padStart(11)}`,
     );
-  }
-  const missing = [...skipping, ...drawing].filter((result) => result.inPage !== LONG);
-  if (missing.length > 0) {
-    console.log(`\nNot every event was in the page: ${missing.map((result) => result.inPage).join(", ")}`);
-    process.exitCode = 1;
   }
 } finally {
   await browser.close();

@@ -97,21 +97,21 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
     log.scrollTop = log.scrollHeight;
     return log.scrollHeight;
   });
-  await page.evaluate(() => {
-    const frames: number[] = [];
-    let last = performance.now();
-    const tick = (now: number) => {
+  // A string, so that nothing the bundler adds to functions reaches the page.
+  await page.evaluate(`(() => {
+    const frames = [];
+    window.flingFrames = frames;
+    let last = 0;
+    const tick = (now) => {
       frames.push(now - last);
       last = now;
-      if ((window as unknown as { flingFrames?: number[] }).flingFrames === frames)
-        requestAnimationFrame(tick);
+      if (window.flingFrames === frames) requestAnimationFrame(tick);
     };
-    (window as unknown as { flingFrames?: number[] }).flingFrames = frames;
     requestAnimationFrame((now) => {
       last = now;
       requestAnimationFrame(tick);
     });
-  });
+  })()`);
   const started = Date.now();
   for (const direction of [1, -1]) {
     await cdp.send("Input.synthesizeScrollGesture", {
@@ -205,6 +205,10 @@ try {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))));
   const cold = { bytes: coldBytes, requests: coldRequests };
   cdp.off("Network.loadingFinished", counted);
+  console.log(
+    `Long session, built app, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, ${EVENTS} events on the PC`,
+  );
+  console.log(`\nCold load up to the sign-in form: ${kb(cold.bytes)} over ${cold.requests} requests`);
 
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.getByLabel("Usuario").fill(credentials.username);
@@ -227,38 +231,6 @@ try {
     pages.push({ held: Math.min(EVENTS, WINDOW_EVENTS + OLDER_EVENTS * (pages.length + 1)), ms });
   }
   const held = pc.sessions.eventsOf(session.id).length;
-  await settle();
-  const paged = await pageSize(cdp);
-
-  const touch = await fling(page, cdp, false);
-  await settle();
-  const scrolled = await pageSize(cdp);
-  const mouse = await fling(page, cdp, true);
-  await settle();
-  const afterMouse = await pageSize(cdp);
-  await page.mouse.move(0, 0);
-
-  // The growing answer, at the end, followed.
-  await log.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-  const growth: { size: number; costs: number[] }[] = [];
-  for (const size of GROWTH_SIZES) {
-    const first = `Respuesta de ${size} caracteres ${Math.random().toString(36).slice(2)}`;
-    pc.sessions.addEvent(session.id, {
-      kind: "text",
-      text: `${first}\n\n${writer(new Random(SEED + size)).markdown(size)}`,
-    });
-    await log.getByText(first, { exact: false }).waitFor();
-    await settle();
-    growth.push({
-      size,
-      costs: await growthCosts(page, (chunk) => pc.sessions.extendLast(session.id, chunk), GROWTHS),
-    });
-  }
-
-  console.log(
-    `Long session, built app, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, ${held} events on the PC`,
-  );
-  console.log(`\nCold load up to the sign-in form: ${kb(cold.bytes)} over ${cold.requests} requests`);
   console.log(`\n"Ver anteriores", click to painted (${pages.length} pages)`);
   console.log("  events held after      ms");
   const shown = new Set([0, 1, 2, pages.length - 1, pages.length - 2]);
@@ -270,6 +242,16 @@ try {
   console.log(
     `  median of the first 5: ${ms(median(firstFive))}, of the last 5: ${ms(median(lastFive))}, worst: ${ms(Math.max(...pages.map((one) => one.ms)))}`,
   );
+  await settle();
+  const paged = await pageSize(cdp);
+
+  const touch = await fling(page, cdp, false);
+  await settle();
+  const scrolled = await pageSize(cdp);
+  const mouse = await fling(page, cdp, true);
+  await settle();
+  const afterMouse = await pageSize(cdp);
+  await page.mouse.move(0, 0);
   console.log(`\nFling from the end to the top and back (${FLING_SPEED} px/s)`);
   console.log("  input       seconds  frames  over 50 ms  over 100 ms    worst  content px");
   for (const [label, result] of [
@@ -290,6 +272,23 @@ try {
     console.log(
       `  ${label.padEnd(38)}${String(size.nodes).padStart(8)}${`${size.heapMb.toFixed(1)} MB`.padStart(10)}`,
     );
+  }
+
+  // The growing answer, at the end, followed.
+  await log.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const growth: { size: number; costs: number[] }[] = [];
+  for (const size of GROWTH_SIZES) {
+    const first = `Respuesta de ${size} caracteres ${Math.random().toString(36).slice(2)}`;
+    pc.sessions.addEvent(session.id, {
+      kind: "text",
+      text: `${first}\n\n${writer(new Random(SEED + size)).markdown(size)}`,
+    });
+    await log.getByText(first, { exact: false }).waitFor();
+    await settle();
+    growth.push({
+      size,
+      costs: await growthCosts(page, (chunk) => pc.sessions.extendLast(session.id, chunk), GROWTHS),
+    });
   }
   console.log(`\nGrowing answer: poll's answer read to laid out (${GROWTHS} updates each)`);
   console.log("  size       median       min       max");

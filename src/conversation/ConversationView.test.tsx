@@ -118,32 +118,52 @@ describe("events", () => {
     expect(container.querySelector(".conv-user")).toBe(firstRow);
   });
 
-  it("formats answers far from the end once they come near the screen", async () => {
+  it("draws a block only while it is near the screen; far again, it rests at its height, folds kept", async () => {
+    const observers = new Map<string, (target: Element, inside: boolean, height: number) => void>();
     const watched: Element[] = [];
-    let near: (targets: Element[]) => void = () => {};
     vi.stubGlobal(
       "IntersectionObserver",
       class {
-        constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
-          near = (targets) => callback(targets.map((target) => ({ target, isIntersecting: true })));
+        constructor(
+          callback: (entries: Partial<IntersectionObserverEntry>[]) => void,
+          options: IntersectionObserverInit,
+        ) {
+          observers.set(String(options.rootMargin), (target, isIntersecting, height) =>
+            callback([{ target, isIntersecting, boundingClientRect: { height } as DOMRectReadOnly }]),
+          );
         }
         observe(target: Element) {
-          watched.push(target);
+          if (!watched.includes(target)) watched.push(target);
         }
         unobserve() {}
         disconnect() {}
       },
     );
+    const near = (target: Element) => act(() => observers.get("150% 0px")?.(target, true, 0));
+    const far = (target: Element, height: number) =>
+      act(() => observers.get("300% 0px")?.(target, false, height));
     const { apply } = await setup();
     const long = (id: number) => ev(id, "text", `**Respuesta ${id}** ${"larga ".repeat(400)}`);
-    await apply(historyPage(Array.from({ length: 60 }, (_, at) => long(at + 1))));
+    await apply(
+      historyPage([ev(0, "tool", "ls", "Bash"), ...Array.from({ length: 60 }, (_, at) => long(at + 1))]),
+    );
     expect(screen.getByText("Respuesta 60").tagName).toBe("STRONG");
     expect(screen.queryByText("Respuesta 1")).toBeNull();
-    expect(screen.getByText(/^\*\*Respuesta 1\*\* larga/)).toBeTruthy();
+    const first = watched[0] as HTMLElement;
+    expect(first.childElementCount).toBe(0);
+    expect(Number.parseFloat(first.style.height)).toBeGreaterThan(1000);
 
-    const first = watched.find((block) => block.textContent?.startsWith("**Respuesta 1**"));
-    await act(() => near(first ? [first] : []));
+    await near(first);
     expect(screen.getByText("Respuesta 1").tagName).toBe("STRONG");
+    fold("Bash: ").tap();
+    await waitFor(() => expect(fold("Bash: ").open()).toBe(true));
+
+    await far(first, 4321);
+    expect(screen.queryByText("Respuesta 1")).toBeNull();
+    expect(first.style.height).toBe("4321px");
+    await near(first);
+    expect(fold("Bash: ").open()).toBe(true);
+    expect(fold("Bash: ").body()).toBe("ls");
   });
 });
 

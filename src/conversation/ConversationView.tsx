@@ -6,8 +6,8 @@ import { nextFrame, observeResize } from "../platform/dom";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import { EventRow } from "./EventRow";
-import type { HistoryEvent } from "./historyRecords";
-import { NearScreen } from "./nearScreen";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import { NearScreen, type NearWatcher } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
 import "./conversationView.css";
 
@@ -19,47 +19,56 @@ interface BlockProps {
   /** Read when the block is built. */
   show: BlockShow;
   near: NearScreen;
+  openFolds: Set<HistoryEventId>;
+}
+
+interface BlockState {
+  drawn: boolean;
+  /** What the block measured when it last went far from the screen; 0 before it was ever drawn. */
+  height: number;
 }
 
 /**
- * A run of events that the browser skips as a whole while it is off screen: one skipped box per block
- * instead of per event keeps a long conversation's first frame short, and a redraw of the answer being
- * written compares a few blocks instead of every event. Formatting every answer up front would cost most
- * of that frame, so blocks far from the end show their answers as plain text until they are scrolled near.
+ * A run of events that holds its rows only while it is near the screen; far from it, it rests as one
+ * empty box of the height it had. The page's size so stays bounded by what is around the screen, not
+ * by the session's length, and a redraw of the answer being written compares a few blocks, not every
+ * event. A block never drawn rests at an estimated height; the browser's scroll anchoring keeps what
+ * is on screen still when it is drawn above it at its real height.
  */
-class Block extends Component<BlockProps, { formatted: boolean }> {
-  override state = { formatted: this.props.show !== "deferred" };
+class Block extends Component<BlockProps, BlockState> {
+  override state = { drawn: this.props.show === "drawn", height: 0 };
 
-  #format = () => this.setState({ formatted: true });
+  readonly #watcher: NearWatcher = {
+    near: () => {
+      if (!this.state.drawn) this.setState({ drawn: true });
+    },
+    far: (height) => {
+      if (this.state.drawn && height > 0) this.setState({ drawn: false, height });
+    },
+  };
 
   override componentDidMount(): void {
-    if (!this.state.formatted && this.base instanceof Element) this.props.near.watch(this.base, this.#format);
+    if (this.base instanceof Element) this.props.near.watch(this.base, this.#watcher);
   }
 
   override componentWillUnmount(): void {
     if (this.base instanceof Element) this.props.near.unwatch(this.base);
   }
 
-  override shouldComponentUpdate(next: BlockProps, state: { formatted: boolean }): boolean {
-    return state.formatted !== this.state.formatted || next.events !== this.props.events;
+  override shouldComponentUpdate(next: BlockProps, state: BlockState): boolean {
+    return state.drawn !== this.state.drawn || next.events !== this.props.events;
   }
 
-  override render({ events, show }: BlockProps, { formatted }: { formatted: boolean }) {
-    if (show === "older") {
-      return (
-        <div class="conv-block-older">
-          {events.map((event) => (
-            <EventRow key={event.id} event={event} formatted />
-          ))}
-        </div>
-      );
+  override render({ events, openFolds }: BlockProps, { drawn, height }: BlockState) {
+    if (!drawn) {
+      let resting = height;
+      if (resting === 0) for (const event of events) resting += estimatedHeight(event);
+      return <div class="conv-block" style={{ height: `${resting}px` }} />;
     }
-    let height = 0;
-    for (const event of events) height += estimatedHeight(event);
     return (
-      <div class="conv-block" style={{ containIntrinsicSize: `auto ${height}px` }}>
+      <div class="conv-block">
         {events.map((event) => (
-          <EventRow key={event.id} event={event} formatted={formatted} />
+          <EventRow key={event.id} event={event} openFolds={openFolds} />
         ))}
       </div>
     );
@@ -90,6 +99,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   const lastLength = events[count - 1]?.text.length ?? 0;
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
+  const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
 
@@ -174,7 +184,13 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (
-              <Block key={block.key} events={block.events} show={shows[at] as BlockShow} near={near} />
+              <Block
+                key={block.key}
+                events={block.events}
+                show={shows[at] as BlockShow}
+                near={near}
+                openFolds={openFolds}
+              />
             ))}
           </div>
           {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}

@@ -10,11 +10,11 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
   name,
 });
 
-function rows(events: HistoryEvent[], formatted = true) {
+function rows(events: HistoryEvent[], openFolds = new Set<HistoryEventId>()) {
   return render(
     <div>
       {events.map((event) => (
-        <EventRow key={event.id} event={event} formatted={formatted} />
+        <EventRow key={event.id} event={event} openFolds={openFolds} />
       ))}
     </div>,
   );
@@ -54,12 +54,20 @@ describe("EventRow", () => {
     ]);
   });
 
-  it("shows an answer as plain text until it is to be formatted", () => {
-    const answer = ev(1, "text", "Listo: **hecho**");
-    const { rerender } = rows([answer], false);
-    expect(screen.getByText("Listo: **hecho**")).toBeTruthy();
-    rerender(<EventRow event={answer} formatted />);
-    expect(screen.getByText("hecho").tagName).toBe("STRONG");
+  it("a row drawn again opens the folds that were open when it left", async () => {
+    const openFolds = new Set<HistoryEventId>();
+    const events = [ev(1, "tool", "ls", "Bash"), ev(2, "tool", "pwd", "Bash")];
+    const first = rows(events, openFolds);
+    fold("Bash: ls").tap();
+    await waitFor(() => expect(fold("Bash: ls").open()).toBe(true));
+    first.unmount();
+
+    rows(events, openFolds);
+    expect(fold("Bash: ls").open()).toBe(true);
+    expect(fold("Bash: ls").body()).toBe("ls");
+    expect(fold("Bash: pwd").open()).toBe(false);
+    fold("Bash: ls").tap();
+    await waitFor(() => expect(openFolds.has(1)).toBe(false));
   });
 
   it("opens a fold on a tap and shows the whole text; reasoning as Markdown", async () => {

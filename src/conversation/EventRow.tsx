@@ -1,34 +1,39 @@
 import { Component, type ComponentChild } from "preact";
-import type { HistoryEvent } from "./historyRecords";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { Markdown } from "./markdown";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
   event: HistoryEvent;
-  /** Answers are shown as Markdown; until then (far from the screen) as plain text. */
-  formatted: boolean;
+  /**
+   * The ids of the open folds, kept by the view: a row far from the screen leaves the page, and its
+   * fold is open again when the row comes back.
+   */
+  openFolds: Set<HistoryEventId>;
 }
 
 /**
  * One event; the history replaces an event with a new object, so identity says whether to redraw.
  * A fold is a disclosure button rather than <details>: a long conversation holds well over a thousand
- * folds, and <details> (a shadow tree each) more than doubled the first frame. Its open state lives
- * here, so a replaced text keeps it; its body is only built while open.
+ * folds, and <details> (a shadow tree each) more than doubled the first frame. Its body is only built
+ * while open.
  */
 export class EventRow extends Component<RowProps, { open: boolean }> {
-  override state = { open: false };
+  override state = { open: this.props.openFolds.has(this.props.event.id) };
 
-  #toggle = () => this.setState(({ open }) => ({ open: !open }));
+  #toggle = () => {
+    const open = !this.state.open;
+    const { openFolds, event } = this.props;
+    if (open) openFolds.add(event.id);
+    else openFolds.delete(event.id);
+    this.setState({ open });
+  };
 
   override shouldComponentUpdate(next: RowProps, state: { open: boolean }): boolean {
-    return (
-      next.event !== this.props.event ||
-      state.open !== this.state.open ||
-      (next.formatted !== this.props.formatted && next.event.kind === "text")
-    );
+    return next.event !== this.props.event || state.open !== this.state.open;
   }
 
-  override render({ event, formatted }: RowProps, { open }: { open: boolean }) {
+  override render({ event }: RowProps, { open }: { open: boolean }) {
     const { kind, text } = event;
     if (kind === "user") {
       return (
@@ -40,7 +45,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (kind === "text") {
       return (
         <div class="conv-event conv-text">
-          {formatted ? <Markdown text={text} /> : <div class="conv-plain">{text}</div>}
+          <Markdown text={text} />
         </div>
       );
     }

@@ -119,33 +119,33 @@ const answer = (key: number, length: number): EventBlock => ({
 });
 
 describe("blockShows", () => {
-  // A tool row is estimated at 52 px, so a full block of 25 at 1300 px; the end's 3000 px are formatted.
+  // A tool row is estimated at 52 px, so a full block of 25 at 1300 px; the end's 3000 px are drawn.
   it.each<{ name: string; blocks: EventBlock[]; shows: BlockShow[] }>([
     { name: "no blocks", blocks: [], shows: [] },
     {
-      name: "the blocks that fill the last 3000 px are formatted, the ones above wait",
+      name: "the blocks that fill the last 3000 px are drawn, the ones above rest",
       blocks: [0, 1, 2, 3, 4].map((key) => tools(key, 25)),
-      shows: ["deferred", "deferred", "formatted", "formatted", "formatted"],
+      shows: ["resting", "resting", "drawn", "drawn", "drawn"],
     },
     {
       name: "one long answer at the end fills those pixels alone",
       blocks: [tools(0, 25), tools(1, 25), answer(2, 8000)],
-      shows: ["deferred", "deferred", "formatted"],
+      shows: ["resting", "resting", "drawn"],
     },
     {
-      name: "a short conversation is formatted whole",
+      name: "a short conversation is drawn whole",
       blocks: [tools(0, 3)],
-      shows: ["formatted"],
+      shows: ["drawn"],
     },
     {
-      name: "blocks brought by 'Ver anteriores' are older wherever they are",
+      name: "blocks brought by 'Ver anteriores' are drawn wherever they are",
       blocks: [tools(-2, 25), tools(-1, 25), tools(0, 25), ...[1, 2, 3].map((key) => tools(key, 25))],
-      shows: ["older", "older", "deferred", "formatted", "formatted", "formatted"],
+      shows: ["drawn", "drawn", "resting", "drawn", "drawn", "drawn"],
     },
     {
-      name: "older blocks near the end stay older",
+      name: "older blocks near the end are drawn",
       blocks: [tools(-1, 25), tools(0, 5)],
-      shows: ["older", "formatted"],
+      shows: ["drawn", "drawn"],
     },
   ])("$name", ({ blocks, shows }) => {
     expect(blockShows(blocks)).toEqual(shows);

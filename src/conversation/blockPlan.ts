@@ -4,8 +4,8 @@ import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 const EAGER_HEIGHT = 3000;
 
 /**
- * Height a row is given while the browser skips it off screen, until it has been drawn once
- * (then the browser remembers the real one). Rough figures for a phone's width.
+ * Height a row is given while its block rests without ever having been drawn (once drawn, a block
+ * rests at the height it measured). Rough figures for a phone's width.
  */
 export function estimatedHeight({ kind, text }: HistoryEvent): number {
   switch (kind) {
@@ -134,23 +134,22 @@ const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
   a.length === b.length && a.every((event, at) => event === b[at]);
 
 /**
- * How a block is drawn:
- * - "older": brought by "Ver anteriores" (blocks in front of the first answer get negative keys),
- *   formatted at once and never skipped. It goes off screen the moment the view is put back where the
- *   user was reading, before the browser could note its real height, and its estimated one would then
- *   move everything under it.
- * - "formatted": among the last few screens, formatted as soon as it is built; skipped off screen.
- * - "deferred": further up; skipped off screen and its answers shown as plain text until it comes near.
+ * How a block starts:
+ * - "drawn": its rows are in the page. Blocks among the last few screens start so, and so do blocks
+ *   brought by "Ver anteriores" (blocks in front of the first answer get negative keys): they sit just
+ *   above what the user reads, and their real height has to be known before the view is put back there.
+ * - "resting": an empty box of the block's estimated height, until it comes near the screen.
+ * Either way a block rests again once it is far from the screen, at the height it had.
  */
-export type BlockShow = "older" | "formatted" | "deferred";
+export type BlockShow = "drawn" | "resting";
 
 export function blockShows(blocks: readonly EventBlock[]): BlockShow[] {
-  const shows: BlockShow[] = blocks.map((block) => (block.key < 0 ? "older" : "deferred"));
+  const shows: BlockShow[] = blocks.map((block) => (block.key < 0 ? "drawn" : "resting"));
   let height = 0;
   for (let at = blocks.length - 1; at >= 0 && height < EAGER_HEIGHT; at--) {
     const block = blocks[at] as EventBlock;
     for (const event of block.events) height += estimatedHeight(event);
-    if (shows[at] === "deferred") shows[at] = "formatted";
+    shows[at] = "drawn";
   }
   return shows;
 }

@@ -1,36 +1,57 @@
 import { type IntersectionWatch, observeIntersection } from "../platform/dom";
 
-/** Blocks within this distance of the visible area (two screens above and below) count as near. */
-const NEAR_MARGIN = "200% 0px";
+/** Blocks within this distance of the visible area (one and a half screens above and below) are drawn. */
+const NEAR_MARGIN = "150% 0px";
+/** Blocks beyond this distance go back to resting; the gap between the two keeps a block from flickering. */
+const FAR_MARGIN = "300% 0px";
+
+export interface NearWatcher {
+  /** The block came within drawing distance. */
+  near(): void;
+  /** The block went far from the screen; `height` is what it measured when it left. */
+  far(height: number): void;
+}
 
 /**
- * Tells blocks waiting to be formatted when they come within a few screens of the visible area.
- * The blocks register before the scroll container's effect runs; they are observed once it does.
+ * Tells the conversation's blocks when they come near the visible area and when they go far from it,
+ * so that only the blocks around the screen hold their rows. The blocks register before the scroll
+ * container's effect runs; they are observed once it does.
  */
 export class NearScreen {
-  #watch: IntersectionWatch | undefined;
-  readonly #waiting = new Map<Element, () => void>();
+  #near: IntersectionWatch | undefined;
+  #far: IntersectionWatch | undefined;
+  readonly #watchers = new Map<Element, NearWatcher>();
 
   attach(root: Element): void {
-    this.#watch = observeIntersection(root, NEAR_MARGIN, (element) => {
-      const near = this.#waiting.get(element);
-      this.unwatch(element);
-      near?.();
+    this.#near = observeIntersection(root, NEAR_MARGIN, (element, inside) => {
+      if (inside) this.#watchers.get(element)?.near();
     });
-    for (const element of this.#waiting.keys()) this.#watch.observe(element);
+    this.#far = observeIntersection(root, FAR_MARGIN, (element, inside, height) => {
+      if (!inside) this.#watchers.get(element)?.far(height);
+    });
+    for (const element of this.#watchers.keys()) this.#observe(element);
   }
 
   detach(): void {
-    this.#watch?.stop();
-    this.#watch = undefined;
+    this.#near?.stop();
+    this.#far?.stop();
+    this.#near = undefined;
+    this.#far = undefined;
   }
 
-  watch(element: Element, near: () => void): void {
-    this.#waiting.set(element, near);
-    this.#watch?.observe(element);
+  watch(element: Element, watcher: NearWatcher): void {
+    this.#watchers.set(element, watcher);
+    this.#observe(element);
   }
 
   unwatch(element: Element): void {
-    if (this.#waiting.delete(element)) this.#watch?.unobserve(element);
+    if (!this.#watchers.delete(element)) return;
+    this.#near?.unobserve(element);
+    this.#far?.unobserve(element);
+  }
+
+  #observe(element: Element): void {
+    this.#near?.observe(element);
+    this.#far?.observe(element);
   }
 }

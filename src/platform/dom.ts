@@ -7,15 +7,19 @@ export interface IntersectionWatch {
   stop: Unsubscribe;
 }
 
-/** Calls `entered` for each watched element as it comes within reach of `root`'s visible area. */
+/**
+ * Calls `changed` for each watched element as it comes within reach of `root`'s visible area (`inside`)
+ * or leaves it, with the element's height as last laid out (read without forcing a layout).
+ */
 export function observeIntersection(
   root: Element,
   rootMargin: string,
-  entered: (element: Element) => void,
+  changed: (element: Element, inside: boolean, height: number) => void,
 ): IntersectionWatch {
   const observer = new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) if (entry.isIntersecting) entered(entry.target);
+      for (const entry of entries)
+        changed(entry.target, entry.isIntersecting, entry.boundingClientRect.height);
     },
     { root, rootMargin },
   );
