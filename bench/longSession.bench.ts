@@ -84,6 +84,40 @@ function olderPage(page: Page): Promise<number> {
   );
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Records the page's timeline while `during` runs; gives the main thread's time per kind of work. */
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<[string, number][]> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    categories: "devtools.timeline,blink,disabled-by-default-devtools.timeline",
+    transferMode: "ReportEvents",
+  });
+  await during();
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
+  const totals = new Map<string, number>();
+  for (const event of events) {
+    if (event.ph !== "X" || !event.dur || event.pid !== main?.pid || event.tid !== main?.tid) continue;
+    // Tasks hold the rest; only the named kinds of work are summed.
+    if (/RunTask|ThreadController|RunMicrotasks|^Run/.test(event.name)) continue;
+    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+  }
+  return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+}
+
 /** Frames of a fling from the end to the top and back, as measured by the page's animation frames. */
 async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
   const box = await page.getByRole("log", { name: "Conversación" }).boundingBox();
@@ -113,17 +147,19 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
     });
   })()`);
   const started = Date.now();
-  for (const direction of [1, -1]) {
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x,
-      y,
-      yDistance: direction * height,
-      speed: FLING_SPEED,
-      gestureSourceType: pointer ? "mouse" : "touch",
-      preventFling: false,
-      repeatCount: 1,
-    });
-  }
+  const work = await traced(cdp, async () => {
+    for (const direction of [1, -1]) {
+      await cdp.send("Input.synthesizeScrollGesture", {
+        x,
+        y,
+        yDistance: direction * height,
+        speed: FLING_SPEED,
+        gestureSourceType: pointer ? "mouse" : "touch",
+        preventFling: false,
+        repeatCount: 1,
+      });
+    }
+  });
   const seconds = (Date.now() - started) / 1000;
   const frames = await page.evaluate(() => {
     const holder = window as unknown as { flingFrames?: number[] };
@@ -138,6 +174,7 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
     over100: frames.filter((frame) => frame > 100).length,
     worst: Math.max(...frames),
     height,
+    work,
   };
 }
 
@@ -260,6 +297,9 @@ try {
   ] as const) {
     console.log(
       `  ${label.padEnd(12)}${result.seconds.toFixed(1).padStart(7)}${String(result.frames).padStart(8)}${String(result.over50).padStart(12)}${String(result.over100).padStart(13)}${ms(result.worst)}${String(result.height).padStart(12)}`,
+    );
+    console.log(
+      `    main thread: ${result.work.map(([name, time]) => `${name} ${time.toFixed(0)} ms`).join(", ")}`,
     );
   }
   console.log("\nPage size (after a garbage collection)     nodes   JS heap");
