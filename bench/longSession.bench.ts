@@ -20,7 +20,7 @@ const EVENTS = 2000;
 const SEED = 20240611;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
-const FLING_SPEED = 6000;
+const FLING_SPEED = 16000;
 const GROWTH_SIZES = [3 * 1024, 30 * 1024, 100 * 1024];
 const GROWTHS = 8;
 const credentials = { username: "banco", password: "clave del banco" };
@@ -135,8 +135,11 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
   await page.evaluate(`(() => {
     const frames = [];
     window.flingFrames = frames;
+    const log = document.querySelector('[role="log"]');
+    window.flingReach = [log.scrollTop, log.scrollTop];
     let last = 0;
     const tick = (now) => {
+      window.flingReach = [Math.min(window.flingReach[0], log.scrollTop), Math.max(window.flingReach[1], log.scrollTop)];
       frames.push(now - last);
       last = now;
       if (window.flingFrames === frames) requestAnimationFrame(tick);
@@ -148,24 +151,40 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
   })()`);
   const started = Date.now();
   const work = await traced(cdp, async () => {
+    if (!pointer) {
+      // Without a pointer the page scrolls itself at the same speed, frame by frame, as a fling does.
+      await page.evaluate(`new Promise((done) => {
+        const log = document.querySelector('[role="log"]');
+        let from = log.scrollTop, started = performance.now(), direction = -1;
+        const step = (now) => {
+          const at = from + direction * ${FLING_SPEED} * (now - started) / 1000;
+          log.scrollTop = at;
+          if (direction < 0 && at <= 0) { direction = 1; from = 0; started = now; }
+          else if (direction > 0 && at >= log.scrollHeight - log.clientHeight) return done();
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      })`);
+      return;
+    }
     for (const direction of [1, -1]) {
       await cdp.send("Input.synthesizeScrollGesture", {
         x,
         y,
         yDistance: direction * height,
         speed: FLING_SPEED,
-        gestureSourceType: pointer ? "mouse" : "touch",
+        gestureSourceType: "mouse",
         preventFling: false,
         repeatCount: 1,
       });
     }
   });
   const seconds = (Date.now() - started) / 1000;
-  const frames = await page.evaluate(() => {
-    const holder = window as unknown as { flingFrames?: number[] };
+  const { frames, reach } = await page.evaluate(() => {
+    const holder = window as unknown as { flingFrames?: number[]; flingReach?: number[] };
     const frames = holder.flingFrames ?? [];
     holder.flingFrames = undefined;
-    return frames;
+    return { frames, reach: holder.flingReach ?? [0, 0] };
   });
   return {
     seconds,
@@ -174,6 +193,7 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
     over100: frames.filter((frame) => frame > 100).length,
     worst: Math.max(...frames),
     height,
+    travelled: Math.round((reach[1] ?? 0) - (reach[0] ?? 0)),
     work,
   };
 }
@@ -218,14 +238,13 @@ const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "es-MX" });
   // When the poll's answer is read: the start of an update of the conversation.
-  await context.addInitScript(() => {
+  await context.addInitScript(`(() => {
     const text = Response.prototype.text;
-    Response.prototype.text = function (this: Response) {
-      if (this.url.includes("/sessions/api/history/"))
-        (window as unknown as { historyRead?: number }).historyRead = performance.now();
+    Response.prototype.text = function () {
+      if (this.url.includes("/sessions/api/history/")) window.historyRead = performance.now();
       return text.call(this);
     };
-  });
+  })()`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -290,13 +309,13 @@ try {
   const afterMouse = await pageSize(cdp);
   await page.mouse.move(0, 0);
   console.log(`\nFling from the end to the top and back (${FLING_SPEED} px/s)`);
-  console.log("  input       seconds  frames  over 50 ms  over 100 ms    worst  content px");
+  console.log("  input       seconds  frames  over 50 ms  over 100 ms    worst  content px  scrolled px");
   for (const [label, result] of [
-    ["touch", touch],
+    ["no pointer", touch],
     ["mouse wheel", mouse],
   ] as const) {
     console.log(
-      `  ${label.padEnd(12)}${result.seconds.toFixed(1).padStart(7)}${String(result.frames).padStart(8)}${String(result.over50).padStart(12)}${String(result.over100).padStart(13)}${ms(result.worst)}${String(result.height).padStart(12)}`,
+      `  ${label.padEnd(12)}${result.seconds.toFixed(1).padStart(7)}${String(result.frames).padStart(8)}${String(result.over50).padStart(12)}${String(result.over100).padStart(13)}${ms(result.worst)}${String(result.height).padStart(12)}${String(result.travelled).padStart(13)}`,
     );
     console.log(
       `    main thread: ${result.work.map(([name, time]) => `${name} ${time.toFixed(0)} ms`).join(", ")}`,

@@ -89,7 +89,7 @@ const cases: { name: string; steps: Step[]; blocks: string[]; kept?: number[] }[
 
 describe("BlockPlan", () => {
   it.each(cases)("$name", ({ steps, blocks, kept = [] }) => {
-    const plan = new BlockPlan();
+    const plan = new BlockPlan(25);
     const held = new Map<number, HistoryEvent>();
     let before: readonly EventBlock[] = [];
     let after: readonly EventBlock[] = [];
@@ -103,7 +103,7 @@ describe("BlockPlan", () => {
   });
 
   it("gives back the very blocks for the very list", () => {
-    const plan = new BlockPlan();
+    const plan = new BlockPlan(25);
     const events = eventsOf(range(1, 30), new Map());
     expect(plan.split(events)).toBe(plan.split(events));
   });

@@ -20,8 +20,11 @@ export function estimatedHeight({ kind, text }: HistoryEvent): number {
   }
 }
 
-/** Events per block. */
-export const BLOCK_SIZE = 25;
+/**
+ * Events per block. A block comes into the page whole as it nears the screen, so it is kept small
+ * enough to be drawn within one frame while flinging.
+ */
+export const BLOCK_SIZE = 8;
 
 export interface EventBlock {
   key: number;
@@ -41,6 +44,8 @@ export class BlockPlan {
   #last = -1;
   #shown: readonly HistoryEvent[] = [];
   #blocks: readonly EventBlock[] = [];
+
+  constructor(private readonly size = BLOCK_SIZE) {}
 
   split(events: readonly HistoryEvent[]): readonly EventBlock[] {
     if (events !== this.#shown) {
@@ -70,7 +75,7 @@ export class BlockPlan {
       const event = events[at] as HistoryEvent;
       if (this.#blockOf.has(event.id)) return undefined;
       const last = blocks[blocks.length - 1];
-      if (last && last.key === this.#last && last.events.length < BLOCK_SIZE) {
+      if (last && last.key === this.#last && last.events.length < this.size) {
         blocks[blocks.length - 1] = { key: last.key, events: [...last.events, event] };
       } else {
         blocks.push({ key: ++this.#last, events: [event] });
@@ -85,13 +90,13 @@ export class BlockPlan {
     if (this.#sizes.size > 0)
       while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
     for (let at = older - 1; at >= 0; at--) {
-      if ((this.#sizes.get(this.#first) ?? BLOCK_SIZE) >= BLOCK_SIZE) this.#first--;
+      if ((this.#sizes.get(this.#first) ?? this.size) >= this.size) this.#first--;
       this.#put(this.#id(events, at), this.#first);
     }
     for (let at = older; at < events.length; at++) {
       const id = this.#id(events, at);
       if (this.#blockOf.has(id)) continue;
-      if ((this.#sizes.get(this.#last) ?? BLOCK_SIZE) >= BLOCK_SIZE) this.#last++;
+      if ((this.#sizes.get(this.#last) ?? this.size) >= this.size) this.#last++;
       this.#put(id, this.#last);
     }
     const blocks: { key: number; events: HistoryEvent[] }[] = [];
