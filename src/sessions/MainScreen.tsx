@@ -2,8 +2,8 @@ import { useSignal } from "@preact/signals";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
-import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
@@ -62,7 +62,10 @@ export function MainScreen() {
         <main class="main-area">
           <div class="main-banners">
             {sessions.error.value && sessions.loaded.value && (
-              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+              <WakerBanner
+                message={`${sessions.error.value} Reintentando…`}
+                onUp={() => model.refreshAll()}
+              />
             )}
           </div>
           {selected && history ? (
