@@ -6,12 +6,15 @@ import { StandInControl } from "./control";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { type WakeConfigSource, wakeRoutes } from "./wakeRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
+  wake?: WakeConfigSource;
 }
 
 export interface PcStandIn {
@@ -38,6 +41,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  wakeRoutes(app, options.wake);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
