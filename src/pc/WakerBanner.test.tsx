@@ -152,5 +152,24 @@ describe("the hosts of the banner", () => {
     expect(screen.queryByText(failing)).toBeNull();
     expect(screen.queryByText("La PC ya prendió.")).toBeNull();
     expect(screen.getAllByText("Sesión b").length).toBeGreaterThan(0);
+
+    // Hours later the PC sleeps again: the banner offers the button anew, not the old good news.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(screen.getByText(failing)).toBeTruthy();
+    expect(screen.queryByText("La PC ya prendió.")).toBeNull();
+    expect(button()).not.toBeNull();
+  });
+
+  it("the main screen keeps telling the PC is up while the list still fails after the power-on", async () => {
+    const stores = testStores(configured);
+    stores.fetch.next("/api/auth/me", json({ username: "demo" }));
+    stores.fetch.next("/sessions/api/list", json([testSession("a")]));
+    renderWith(stores, <AppRoot />);
+    await vi.advanceTimersByTimeAsync(4000);
+    stores.fetch.next("/wake", json({ up: true }));
+    fireEvent.click(button() as HTMLElement);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(screen.getByText("La PC ya prendió.")).toBeTruthy();
+    expect(button()).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from "preact/hooks";
 import { useScope } from "../app/stores";
 import { Notice } from "../ui/Notice";
 import type { WakerPhase } from "./waker";
@@ -16,6 +17,8 @@ export function wakerText(phase: WakerPhase, elapsedS: number, message: string):
  */
 export function WakerBanner({ message, onUp }: { message: string; onUp: () => void }) {
   const { waker } = useScope();
+  // Before the first paint, so that an earlier outage's "La PC ya prendió." never shows on this one.
+  useLayoutEffect(() => waker.bannerShown(), [waker]);
   const phase = waker.phase.value;
   const error = waker.error.value;
   const offered = waker.available.value && (phase === "idle" || phase === "failed");

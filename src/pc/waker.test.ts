@@ -277,6 +277,30 @@ describe("waking the PC", () => {
   });
 });
 
+describe("a banner shown anew", () => {
+  it.each([
+    ["up", json({ up: true }), "idle"],
+    ["failed", json({}, 401), "idle"],
+    ["waking", json({ up: false }), "waking"],
+  ] as const)("after a power-on that is %s leaves the waker %s", async (_case, wake, phase) => {
+    const { waker, fetch, onUp } = await setUp();
+    fetch.next("/wake", wake);
+    await waker.wake(onUp);
+    waker.bannerShown();
+    expect([waker.phase.value, waker.error.value]).toEqual([phase, ""]);
+  });
+
+  it("does not stop a power-on that is running", async () => {
+    const { waker, fetch, onUp } = await setUp();
+    fetch.next("/wake", json({ up: false })).next("/status", json({ up: true }));
+    await waker.wake(onUp);
+    waker.bannerShown();
+    await vi.advanceTimersByTimeAsync(WAKER_STATUS_MS);
+    expect(waker.phase.value).toBe("up");
+    expect(onUp).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("the 3-minute limit", () => {
   const limitTick = Math.floor(WAKER_LIMIT_MS / WAKER_STATUS_MS) + 1;
 

@@ -112,6 +112,17 @@ export class Waker {
     ]);
   }
 
+  /**
+   * A banner appears: the PC stopped answering anew. How an earlier power-on ended is old news then, so
+   * the button is offered again; a power-on still running goes on.
+   */
+  bannerShown(): void {
+    const phase = this.#phase.peek();
+    if (phase !== "up" && phase !== "failed") return;
+    this.#phase.value = "idle";
+    this.#error.value = "";
+  }
+
   /** One request to the waker service, with the address and secret held now. */
   call(path: string, method: WakerMethod, signal?: AbortSignal): Promise<unknown> {
     return this.#client.call({ url: this.#url.peek(), secret: this.#secret.peek() }, path, method, signal);
