@@ -1,6 +1,10 @@
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import type { AudioRecorder } from "../dictation/audioRecorder";
+import type { ClipStore } from "../dictation/clipStore";
+import { Dictation } from "../dictation/dictation";
+import { DuckSetting } from "../dictation/duckSetting";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -23,6 +27,9 @@ export interface ScopeDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   log: ClientLog;
+  /** The app's saved clips and its one recorder, built once for the page's life. */
+  clips: ClipStore;
+  recorder: AudioRecorder;
 }
 
 /**
@@ -46,6 +53,8 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly duck: DuckSetting;
+  readonly dictation: Dictation;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -67,6 +76,11 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    this.duck = this.#own(new DuckSetting(preferences));
+    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    this.#own(this.dictation.lifetime);
+    // A transcript no screen listens for lands at the end of its session's draft.
+    this.dictation.setSink((key, text) => this.drafts.append(key, text));
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -1,4 +1,8 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { IndexedDbBlobs, noFiles } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
+import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import {
   documentVisibility,
@@ -57,5 +61,10 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     origin: location.origin,
+    files: noFiles,
+    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
   };
 }

@@ -6,6 +6,11 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
+import { IndexedDbBlobs } from "./files";
+import { pageMicrophone } from "./microphone";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
@@ -57,5 +62,10 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     origin: location.origin,
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
   };
 }

@@ -1,3 +1,4 @@
+import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type {
   AppLifecycle,
   Clock,
@@ -163,6 +164,11 @@ export class FakePlatform implements Platform {
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
   readonly origin: string;
+  readonly files = new FakeFiles();
+  readonly blobs = fakeBlobs();
+  readonly microphone = new FakeMicrophone();
+  readonly recorder = new FakeRecorderPlugin();
+  readonly keepAwake = new FakeKeepAwake();
   fetch: typeof fetch;
   userAgent: string;
 

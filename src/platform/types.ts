@@ -1,3 +1,8 @@
+import type { BlobDatabase, FileStore } from "./files";
+import type { KeepAwake } from "./keepAwake";
+import type { Microphone } from "./microphone";
+import type { RecorderPlugin } from "./recorderPlugin";
+
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
@@ -78,4 +83,10 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
+  readonly files: FileStore;
+  readonly blobs: BlobDatabase;
+  readonly microphone: Microphone;
+  readonly recorder: RecorderPlugin;
+  readonly keepAwake: KeepAwake;
 }

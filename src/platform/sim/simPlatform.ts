@@ -1,5 +1,8 @@
+import { IndexedDbBlobs } from "../files";
+import { pageMicrophone } from "../microphone";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -51,5 +54,10 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     origin: location.origin,
+    files: simFiles,
+    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    microphone: pageMicrophone(),
+    recorder: simRecorder(),
+    keepAwake: simKeepAwake,
   };
 }
