@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import { DictationSim, dictationRoutes } from "./dictationRoutes";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim, type SessionSimOptions } from "./sessions";
 
@@ -11,6 +12,8 @@ export interface PcStandInOptions {
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
+  log?: (line: string) => void;
 }
 
 export interface PcStandIn {
@@ -21,6 +24,8 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Transcriptions, uploads and the volume while dictating. */
+  dictation: DictationSim;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -37,6 +42,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const dictation = new DictationSim(options.log);
+  dictationRoutes(app, tokens, dictation);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -48,5 +55,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, dictation };
 }
