@@ -50,7 +50,7 @@ export function Composer({ session }: { session: SessionInfo }) {
         value={draft}
         onInput={(event) => drafts.set(session.id, event.currentTarget.value)}
       />
-      <div class="composer-main">
+      <div class={recordingShown ? "composer-main dictation-recording" : "composer-main"}>
         {recordingShown ? (
           <ComposerRecordingRow />
         ) : (
