@@ -1,5 +1,5 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
-import { IndexedDbBlobs, noFiles } from "./files";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
 import { noRecorder } from "./recorderPlugin";
@@ -62,7 +62,7 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     origin: location.origin,
     files: noFiles,
-    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: noRecorder,
     keepAwake: screenWakeLock(navigator, document),

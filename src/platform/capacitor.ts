@@ -9,7 +9,7 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
-import { IndexedDbBlobs } from "./files";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
@@ -63,7 +63,7 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     origin: location.origin,
     files: capacitorFiles,
-    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: capacitorRecorder(),
     keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },

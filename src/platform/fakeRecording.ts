@@ -1,5 +1,5 @@
 // In-memory stand-ins of the phone's files, microphone, native recorder and keep-awake, for tests.
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { type FileStore, IndexedDbBlobs } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone, MicrophoneRecording, OpenMicrophone } from "./microphone";
@@ -21,8 +21,8 @@ export class FakeFiles implements FileStore {
 
 /** A blob database of its own for each fake platform. */
 export const fakeBlobs = () => {
-  const factory = new IDBFactory();
-  return new IndexedDbBlobs(() => factory);
+  const api = { indexedDB: new IDBFactory(), IDBKeyRange };
+  return new IndexedDbBlobs(() => api);
 };
 
 /** A microphone that records what the test hands it, piece by piece. */

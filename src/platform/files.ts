@@ -23,7 +23,24 @@ const REQUEST_FAILED = "Falló el almacenamiento del audio.";
 const failureOf = (error: DOMException | null | undefined, fallback: string): Error =>
   error ? new Error(error.message || fallback) : new Error(fallback);
 
-const byPrefix = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+/** An IndexedDB implementation: the page's own, or an in-memory one in tests. */
+export interface IndexedDbApi {
+  indexedDB: IDBFactory;
+  IDBKeyRange: typeof IDBKeyRange;
+}
+
+/** The page's IndexedDB, where the browser offers one (private windows of some browsers do not). */
+export const pageIndexedDb = (): IndexedDbApi | undefined =>
+  typeof indexedDB === "undefined" ? undefined : { indexedDB, IDBKeyRange };
+
+/** Kept as bytes and their type: every engine stores an ArrayBuffer, not every one a Blob. */
+interface StoredBlob {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+const toBlob = (stored: StoredBlob | undefined): Blob | undefined =>
+  stored ? new Blob([stored.bytes], { type: stored.type }) : undefined;
 
 /**
  * IndexedDB, opened for each operation and closed after it, so that no connection outlives the request
@@ -31,38 +48,51 @@ const byPrefix = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`
  */
 export class IndexedDbBlobs implements BlobDatabase {
   constructor(
-    private readonly factory: () => IDBFactory | undefined,
+    private readonly api: () => IndexedDbApi | undefined,
     private readonly name = "tramonda",
     private readonly store = "audio",
   ) {}
 
-  get(key: string): Promise<Blob | undefined> {
-    return this.#run("readonly", (store) => store.get(key) as IDBRequest<Blob | undefined>);
+  async get(key: string): Promise<Blob | undefined> {
+    return toBlob(
+      await this.#run("readonly", (store) => store.get(key) as IDBRequest<StoredBlob | undefined>),
+    );
   }
 
   async put(key: string, data: Blob): Promise<void> {
-    await this.#run("readwrite", (store) => store.put(data, key));
+    const stored: StoredBlob = { type: data.type, bytes: await data.arrayBuffer() };
+    await this.#run("readwrite", (store) => store.put(stored, key));
   }
 
   async delete(key: string): Promise<void> {
     await this.#run("readwrite", (store) => store.delete(key));
   }
 
-  getAllWithPrefix(prefix: string): Promise<Blob[]> {
-    return this.#run("readonly", (store) => store.getAll(byPrefix(prefix)) as IDBRequest<Blob[]>);
+  async getAllWithPrefix(prefix: string): Promise<Blob[]> {
+    const all = await this.#run(
+      "readonly",
+      (store) => store.getAll(this.#byPrefix(prefix)) as IDBRequest<StoredBlob[]>,
+    );
+    return all.map((stored) => new Blob([stored.bytes], { type: stored.type }));
   }
 
   async deleteWithPrefix(prefix: string): Promise<void> {
-    await this.#run("readwrite", (store) => store.delete(byPrefix(prefix)));
+    await this.#run("readwrite", (store) => store.delete(this.#byPrefix(prefix)));
+  }
+
+  #byPrefix(prefix: string): IDBKeyRange {
+    const api = this.api();
+    if (!api) throw new Error(OPEN_FAILED);
+    return api.IDBKeyRange.bound(prefix, `${prefix}\uffff`);
   }
 
   #open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
       let request: IDBOpenDBRequest;
       try {
-        const factory = this.factory();
-        if (!factory) throw new Error(OPEN_FAILED);
-        request = factory.open(this.name, 1);
+        const api = this.api();
+        if (!api) throw new Error(OPEN_FAILED);
+        request = api.indexedDB.open(this.name, 1);
       } catch (error) {
         reject(error instanceof Error && error.message ? error : new Error(OPEN_FAILED));
         return;

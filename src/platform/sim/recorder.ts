@@ -1,11 +1,11 @@
 // The simulated phone's native recorder: the page's microphone, the recording kept as a file in page
 // storage (an IndexedDB database of its own), handed back as Base64 text as the phone's bridge does.
-import { base64FromBlob, type FileStore, IndexedDbBlobs } from "../files";
+import { base64FromBlob, type FileStore, IndexedDbBlobs, pageIndexedDb } from "../files";
 import type { KeepAwake } from "../keepAwake";
 import { type MicrophoneRecording, type OpenMicrophone, pageMicrophone } from "../microphone";
 import type { RecorderPlugin } from "../recorderPlugin";
 
-const files = new IndexedDbBlobs(() => globalThis.indexedDB, "sim-files", "files");
+const files = new IndexedDbBlobs(pageIndexedDb, "sim-files", "files");
 
 export const simFiles: FileStore = {
   async read(path) {

@@ -1,4 +1,4 @@
-import { IndexedDbBlobs } from "../files";
+import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
@@ -55,7 +55,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     fetch: pageFetch,
     origin: location.origin,
     files: simFiles,
-    blobs: new IndexedDbBlobs(() => globalThis.indexedDB),
+    blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: simRecorder(),
     keepAwake: simKeepAwake,
