@@ -45,7 +45,7 @@ export async function fetchProviders(pc: PcServer): Promise<ProviderList> {
 
 function audioForm(audio: Blob, fileName: string): FormData {
   const form = new FormData();
-  form.append("audio", audio, fileName);
+  form.append("audio", new File([audio], fileName, { type: audio.type }));
   return form;
 }
 
