@@ -230,7 +230,7 @@ describe("saved clips", () => {
     if (clip) await restarted.transcribe(clip);
     expect(sunk).toEqual([["s1", "por fin"]]);
     expect(forms.map((form) => form.get("provider"))).toEqual([null, "a"]);
-    expect((forms[1]?.get("audio") as File).name).toMatch(/^[0-9a-z]+-[0-9a-z]+\.webm$/);
+    expect((forms[1]?.get("audio") as File | undefined)?.name).toMatch(/^[0-9a-z]+-[0-9a-z]+\.webm$/);
   });
 
   it("the PC's default engine is preselected; a failed list changes nothing", async () => {
