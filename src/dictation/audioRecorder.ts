@@ -131,11 +131,12 @@ export class BrowserRecorder implements AudioRecorder {
 
   async recovered(clipId: string): Promise<RecordedAudio | null> {
     const pieces = await this.deps.clips.readPieces(clipId);
-    if (pieces.length === 0) return null;
-    const mimeType = pieces[0]?.type || this.format.mimeType || "audio/webm";
+    if (pieces.count === 0) return null;
+    // The pieces carry the type they were recorded in, whatever this page's recorder would choose.
+    const mimeType = pieces.data.type || this.format.mimeType || "audio/webm";
     return {
       path: "",
-      durationMs: pieces.length * PIECE_MS,
+      durationMs: pieces.count * PIECE_MS,
       mimeType,
       fileName: `${clipId}.${mimeType.includes("mp4") ? "m4a" : "webm"}`,
     };

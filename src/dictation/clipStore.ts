@@ -140,8 +140,9 @@ export class ClipStore {
     const whole = await this.#blobs().get(clip.id);
     if (whole) return whole;
     const pieces = await this.readPieces(clip.id);
-    if (pieces.length === 0) throw new Error(AUDIO_MISSING);
-    return new Blob(pieces, { type: clip.mimeType || pieces[0]?.type || "audio/webm" });
+    if (pieces.count === 0) throw new Error(AUDIO_MISSING);
+    const type = clip.mimeType || pieces.data.type || "audio/webm";
+    return pieces.data.type === type ? pieces.data : new Blob([pieces.data], { type });
   }
 
   /** The whole audio under the clip id, in place of what was there. */
@@ -154,8 +155,9 @@ export class ClipStore {
     return this.#blobs().put(pieceKey(id, n), piece);
   }
 
-  readPieces(id: string): Promise<Blob[]> {
-    return this.#blobs().getAllWithPrefix(piecePrefix(id));
+  /** The pieces of a recording joined, and how many there are. */
+  readPieces(id: string): Promise<{ data: Blob; count: number }> {
+    return this.#blobs().joinWithPrefix(piecePrefix(id));
   }
 
   async noteRecording(note: RecordingNote): Promise<void> {
@@ -212,6 +214,6 @@ const refusingBlobs: BlobDatabase = {
   get: refuse,
   put: refuse,
   delete: refuse,
-  getAllWithPrefix: refuse,
+  joinWithPrefix: refuse,
   deleteWithPrefix: refuse,
 };

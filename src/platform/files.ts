@@ -12,8 +12,8 @@ export interface BlobDatabase {
   get(key: string): Promise<Blob | undefined>;
   put(key: string, data: Blob): Promise<void>;
   delete(key: string): Promise<void>;
-  /** Every entry whose key starts with `prefix`, in key order. */
-  getAllWithPrefix(prefix: string): Promise<Blob[]>;
+  /** Every entry whose key starts with `prefix`, in key order, joined; typed as the first one. */
+  joinWithPrefix(prefix: string): Promise<{ data: Blob; count: number }>;
   deleteWithPrefix(prefix: string): Promise<void>;
 }
 
@@ -68,12 +68,17 @@ export class IndexedDbBlobs implements BlobDatabase {
     await this.#run("readwrite", (store) => store.delete(key));
   }
 
-  async getAllWithPrefix(prefix: string): Promise<Blob[]> {
+  async joinWithPrefix(prefix: string): Promise<{ data: Blob; count: number }> {
     const all = await this.#run(
       "readonly",
       (store) => store.getAll(this.#byPrefix(prefix)) as IDBRequest<StoredBlob[]>,
     );
-    return all.map((stored) => new Blob([stored.bytes], { type: stored.type }));
+    // One Blob of all the bytes: a Blob per entry costs the browser far more than the read itself.
+    const data = new Blob(
+      all.map((stored) => stored.bytes),
+      { type: all[0]?.type ?? "" },
+    );
+    return { data, count: all.length };
   }
 
   async deleteWithPrefix(prefix: string): Promise<void> {
