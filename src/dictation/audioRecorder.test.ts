@@ -82,9 +82,12 @@ describe("BrowserRecorder", () => {
     expect(await audioOf("c1")).toBe("uno-dos");
   });
 
-  it("a stop with nothing recording fails; a refused microphone fails the start", async () => {
+  it("a stop with nothing recording fails; a second start and a refused microphone fail the start", async () => {
     const { recorder, microphone } = setup();
     await expect(recorder.stop()).rejects.toThrow("No hay grabación en curso.");
+    await recorder.start("nota-1");
+    await expect(recorder.start("c1")).rejects.toThrow("Ya hay una grabación en curso.");
+    await recorder.cancel();
     microphone.failure = new DOMException("denied", "NotAllowedError");
     await expect(recorder.start("c1")).rejects.toThrow("denied");
   });

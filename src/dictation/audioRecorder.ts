@@ -51,18 +51,27 @@ export class BrowserRecorder implements AudioRecorder {
   #startedAt = 0;
   #pausedMs = 0;
   #pausedAt: number | undefined;
+  #opening = false;
 
   constructor(private readonly deps: { microphone: Microphone; clips: ClipStore; clock: Clock }) {
     this.format = recordingFormat((type) => deps.microphone.supports(type));
   }
 
   async start(clipId: string): Promise<void> {
+    // Dictation and voice notes share this recorder; the second to ask is refused, not mixed in.
+    if (this.#recorder || this.#opening) throw new Error("Ya hay una grabación en curso.");
     this.#clipId = clipId;
     this.#pieces = [];
     this.#writes = [];
     this.#pausedMs = 0;
     this.#pausedAt = undefined;
-    const mic = await this.deps.microphone.open();
+    this.#opening = true;
+    let mic: OpenMicrophone;
+    try {
+      mic = await this.deps.microphone.open();
+    } finally {
+      this.#opening = false;
+    }
     let recorder: MicrophoneRecording;
     try {
       recorder = mic.record(this.format.mimeType);
