@@ -1,4 +1,5 @@
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -50,6 +51,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
   };
 }
