@@ -1,6 +1,7 @@
 // A realistic, reproducible conversation: the same seed always gives the same events.
-import type { HistoryEvent } from "../src/conversation/historyEvent";
-import { seededRandom as prng } from "./fixtures/claudeAnswers";
+
+import { Random } from "../server/random";
+import type { HistoryEvent } from "../src/conversation/historyRecords";
 
 const WORDS = (
   "el la de que en los se del las por un para con una su al lo como más pero sus le ya o este sí porque " +
@@ -13,9 +14,10 @@ const WORDS = (
 const TOOLS = ["Bash", "Read", "Edit", "Write", "Grep", "Glob", "WebFetch", "TodoWrite"];
 
 /** Text makers drawing from one random sequence. */
-function writer(random: () => number) {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+function writer(rng: Random) {
+  const random = () => rng.next();
+  const pick = <T>(list: readonly T[]): T => rng.pick(list);
+  const between = (low: number, high: number) => rng.int(low, high);
   const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(" ");
   const sentence = () => {
     const text = words(between(6, 18));
@@ -79,7 +81,7 @@ function writer(random: () => number) {
 }
 
 export function conversation(count: number, seed: number): HistoryEvent[] {
-  const { random, pick, between, words, sentence, markdown, toolOutput } = writer(prng(seed));
+  const { random, pick, between, words, sentence, markdown, toolOutput } = writer(new Random(seed));
   const events: HistoryEvent[] = [];
   let id = 0;
   const push = (kind: string, text: string, name?: string) => {
@@ -109,7 +111,7 @@ export function conversation(count: number, seed: number): HistoryEvent[] {
   events[count - 1] = {
     id: events[count - 1]?.id ?? count,
     kind: "text",
-    text: writer(prng(seed + 1)).markdown(3000),
+    text: writer(new Random(seed + 1)).markdown(3000),
   };
   return events;
 }

@@ -3,7 +3,7 @@ import { options, render } from "preact";
 import { DataSaver } from "../src/app/dataSaver";
 import { PcServer } from "../src/app/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
-import type { HistoryEvent } from "../src/conversation/historyEvent";
+import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
 import "../src/ui/theme.css";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -16,12 +16,14 @@ const send = (page: Page) => composer(page).getByRole("button", { name: /Enviar|
 describe("the composer at 390 px", () => {
   it("keeps the draft across a reload, sends it, and the answer grows while the session works", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     expect(await send(page).isDisabled()).toBe(true);
 
     await textBox(page).fill("  Revisa las pruebas\npor favor  ");
-    await page.waitForTimeout(500);
+    // Typing is stored once per pause; reload only once it is.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("drafts")))
+      .toContain("Revisa las pruebas");
     await page.reload();
     await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
     expect(await textBox(page).inputValue()).toBe("  Revisa las pruebas\npor favor  ");
@@ -34,24 +36,24 @@ describe("the composer at 390 px", () => {
       key: null,
     });
     const log = page.getByRole("log", { name: "Conversación" });
-    await log.locator(".conv-user").getByText("Revisa las pruebas\npor favor").waitFor();
+    await log.getByText("Revisa las pruebas\npor favor", { exact: true }).waitFor();
     await page.getByRole("banner").getByRole("img", { name: "Trabajando" }).waitFor();
     await screenshot(page, "composer-working-390");
-    const answers = log.locator(".conv-text");
-    const grown = async () => (await answers.last().textContent())?.length ?? 0;
+    // The answer opens with a heading and comes last: once the heading shows, whatever the
+    // conversation gains is the answer growing.
+    await log.getByRole("heading").last().waitFor({ timeout: 15000 });
+    const grown = async () => (await log.textContent())?.length ?? 0;
     const first = await grown();
     await expect.poll(grown, { timeout: 10000 }).toBeGreaterThan(first);
     await page
       .getByRole("banner")
       .getByRole("img", { name: "Trabajando" })
       .waitFor({ state: "detached", timeout: 20000 });
-    await context.close();
   });
 
   it("a refused send shows the sentence and keeps the draft; keys are sent", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     stack().pc.control.script("/sessions/api/control", {
       status: 502,
       body: { detail: "La terminal no responde." },
@@ -73,13 +75,11 @@ describe("the composer at 390 px", () => {
       )
       .toEqual(["esc", "up"]);
     await screenshot(page, "composer-keys-390");
-    await context.close();
   });
 
   it("a session without a visible terminal says so and sends nothing", async () => {
     const session = addNewestSession(stack(), greeting, { window_id: "" });
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     await composer(page)
       .getByText("Esta sesión no acepta texto desde aquí (no tiene terminal visible).")
       .waitFor();
@@ -87,13 +87,11 @@ describe("the composer at 390 px", () => {
     expect(await send(page).isDisabled()).toBe(true);
     await composer(page).getByRole("button", { name: "Teclas" }).click();
     expect(await composer(page).getByRole("button", { name: "Tecla Enter" }).isDisabled()).toBe(true);
-    await context.close();
   });
 
   it("with the on-screen keyboard open, the text box and Enviar stay visible and the end stays in view", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     await textBox(page).click();
     // The keyboard takes the lower half of the screen.
     await page.setViewportSize({ width: 390, height: 420 });
@@ -111,6 +109,5 @@ describe("the composer at 390 px", () => {
     await log.getByText("¿En qué te ayudo?").waitFor();
     expect(await log.getByText("¿En qué te ayudo?").isVisible()).toBe(true);
     await screenshot(page, "composer-keyboard-390");
-    await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { addNewestSession, newPage, openSignedIn, screenshot, settled, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -45,8 +45,7 @@ describe("the conversation", () => {
       { kind: "notice", text: "Contexto compactado" },
       { kind: "text", text: "Empiezo" },
     ]);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
 
     await log(page).getByText("Revisa <script>alert(1)</script> esto", { exact: true }).waitFor();
     await log(page).getByText("Contexto compactado").waitFor();
@@ -67,34 +66,31 @@ describe("the conversation", () => {
     const top = await log(page).evaluate((element) => element.scrollTop);
     stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Una respuesta nueva al final" });
     await log(page).getByText("Una respuesta nueva al final").waitFor();
-    await page.waitForTimeout(300);
+    await settled(log(page));
     expect(await log(page).evaluate((element) => element.scrollTop)).toBe(top);
-    await context.close();
   });
 
   it("'Ver anteriores' brings older events without moving what is on screen", async () => {
     const session = addNewestSession(stack(), longConversation(120));
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
     const older = log(page).getByRole("button", { name: "Ver anteriores" });
     await older.waitFor();
     await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
-    await page.waitForTimeout(300);
+    await settled(log(page));
     await log(page).evaluate((element) => element.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    await settled(log(page));
     expect(await log(page).evaluate((element) => element.scrollTop)).toBe(0);
     const anchor = log(page).getByText("Pregunta número 80", { exact: true });
     const before = (await anchor.boundingBox())?.y;
     await older.click();
     await log(page).getByText("Pregunta número 76", { exact: true }).waitFor({ state: "attached" });
-    await page.waitForTimeout(200);
+    await settled(log(page));
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
 
     stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Llegó algo nuevo" });
     await log(page).getByText("Llegó algo nuevo").waitFor({ state: "attached" });
-    await page.waitForTimeout(300);
+    await settled(log(page));
     expect(Math.abs(((await anchor.boundingBox())?.y ?? 0) - (before ?? 0))).toBeLessThan(2);
-    await context.close();
   });
 
   it("switching to the full form empties and reloads the conversation in that form", async () => {
@@ -103,9 +99,9 @@ describe("the conversation", () => {
       { kind: "user", text: "Hola" },
       { kind: "tool_result", name: "Read", text: `${long}FIN-COMPLETO` },
     ]);
-    const { page, context } = await newPage(PHONE);
+    const { page } = await newPage();
     const queries = historyQueries(page);
-    await openSignedIn(stack(), page, session.name);
+    await openSignedIn(stack(), { page, showing: session.name });
     await log(page).getByText("Read:", { exact: false }).click();
     await log(page).getByText("FIN-COMPLETO").waitFor({ state: "detached" });
 
@@ -117,7 +113,6 @@ describe("the conversation", () => {
     await log(page).getByText("FIN-COMPLETO", { exact: false }).waitFor();
     expect(queries.at(-1)?.get("full")).toBe("true");
     expect(queries.some((query) => query.get("full") === "true" && query.get("cursor") === "0")).toBe(true);
-    await context.close();
   });
 
   it("with the data saver on, only messages come, with a note; the full form hides the note", async () => {
@@ -126,10 +121,10 @@ describe("the conversation", () => {
       { kind: "thinking", text: "Razonamiento oculto" },
       { kind: "text", text: "Respuesta ligera" },
     ]);
-    const { page, context } = await newPage(PHONE);
+    const { page } = await newPage();
     await page.addInitScript(() => localStorage.setItem("data-saver-mode", "on"));
     const queries = historyQueries(page);
-    await openSignedIn(stack(), page, session.name);
+    await openSignedIn(stack(), { page, showing: session.name });
     const note = log(page).getByText(
       "Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.",
     );
@@ -141,6 +136,5 @@ describe("the conversation", () => {
     await log(page).getByRole("checkbox", { name: "Ver todo lo que hizo" }).check();
     await note.waitFor({ state: "detached" });
     await log(page).getByText("Razonamiento: Razonamiento oculto").waitFor();
-    await context.close();
   });
 });

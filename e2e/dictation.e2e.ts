@@ -38,8 +38,7 @@ async function recordFor(page: Page, seconds: number): Promise<void> {
 describe("dictation in the browser", () => {
   it("records, pauses, resumes and finishes: the PC's transcript lands in the draft, the volume ducks and comes back", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page, context } = await openSignedIn(stack(), { viewport: PHONE, showing: session.name });
     await textBox(page).fill("Antes:");
 
     await recordFor(page, 1);
@@ -67,8 +66,7 @@ describe("dictation in the browser", () => {
 
   it("keeps a clip whose transcription failed, lists it with its failure, and 'Mandar audio' delivers the reference", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(DESKTOP);
-    await openSignedIn(stack(), page, session.name);
+    const { page, context } = await openSignedIn(stack(), { viewport: DESKTOP, showing: session.name });
     stack().pc.control.script("/transcribe", {
       status: 500,
       body: { detail: "El motor de transcripción se detuvo." },
@@ -95,7 +93,7 @@ describe("dictation in the browser", () => {
     await panel(page).getByRole("button", { name: "Mandar audio" }).click();
     await expect
       .poll(() => textBox(page).inputValue())
-      .toMatch(/^Audio adjunto, transcríbelo y atiéndelo: .*tramonda-audio-.*\.webm$/);
+      .toMatch(/^Audio adjunto, transcríbelo y atiéndelo: .*tramonda-pc-.*audio.*\.webm$/);
     expect(stack().pc.dictation.uploads).toHaveLength(1);
     await panel(page).waitFor({ state: "detached" });
     await context.close();
@@ -103,8 +101,7 @@ describe("dictation in the browser", () => {
 
   it("a reload during a slow transcription keeps the clip, and 'Reintentar' transcribes it", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page, context } = await openSignedIn(stack(), { viewport: PHONE, showing: session.name });
     stack().pc.control.script("/transcribe", { delayMs: 10000, times: 1 });
     await recordFor(page, 1);
     await finish(page).click();
@@ -121,8 +118,7 @@ describe("dictation in the browser", () => {
 
   it("a recording cut off by a reload is listed with what reached storage, and can be transcribed", async () => {
     const session = addNewestSession(stack(), greeting);
-    const { page, context } = await newPage(PHONE);
-    await openSignedIn(stack(), page, session.name);
+    const { page, context } = await openSignedIn(stack(), { viewport: PHONE, showing: session.name });
     await recordFor(page, 3);
     await page.reload();
     await panel(page)

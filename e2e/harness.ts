@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
@@ -59,6 +59,8 @@ export function useStack(): () => Stack {
   beforeAll(async () => {
     stack = await startStack();
   });
+  // Each test sees only its own requests and scripts.
+  beforeEach(() => stack?.pc.control.reset());
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();
@@ -84,6 +86,7 @@ export async function closeBrowser(): Promise<void> {
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1024, height: 768 };
 
+/** A page in a context of its own, closed when the test ends, passed or failed. */
 export async function newPage(
   viewport: { width: number; height: number } = PHONE,
   options: { colorScheme?: "light" | "dark" } = {},
@@ -94,6 +97,7 @@ export async function newPage(
     colorScheme: options.colorScheme ?? "light",
     hasTouch: viewport.width < 768,
   });
+  onTestFinished(() => context.close());
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
   return { context, page };
@@ -115,11 +119,31 @@ export function addNewestSession(
   );
 }
 
-/** Opens the hosted app, signs in and waits until the header shows the session named `showing`. */
-export async function openSignedIn(stack: Stack, page: Page, showing: string): Promise<void> {
+export interface SignedInOptions {
+  viewport?: { width: number; height: number };
+  colorScheme?: "light" | "dark";
+  /** Sign in on this page (listeners and init scripts already set) instead of a new one. */
+  page?: Page;
+  /** Also wait until the header shows the session of this name. */
+  showing?: string;
+}
+
+/** Opens the hosted app in a new page (or the one given), signs in and waits for the main screen. */
+export async function openSignedIn(
+  stack: Stack,
+  options: SignedInOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = options.page
+    ? { page: options.page, context: options.page.context() }
+    : await newPage(options.viewport, { colorScheme: options.colorScheme ?? "light" });
+  const { page } = opened;
   await page.goto(`${stack.pcServer.url}/`);
   await signIn(page);
-  await page.getByRole("banner").getByRole("button", { name: showing }).waitFor();
+  await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+  if (options.showing !== undefined) {
+    await page.getByRole("banner").getByRole("button", { name: options.showing }).waitFor();
+  }
+  return opened;
 }
 
 /** Signs in through the sign-in screen with the stand-in's credentials. */
@@ -133,4 +157,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: resolve(root, ".reports", `${name}.png`), fullPage: false });
   }
+}
+
+/** Resolves once the element's content has kept its height for a few frames in a row: layout and scrolling settled. */
+export function settled(element: Locator, frames = 3): Promise<void> {
+  return element.evaluate(
+    (node, needed) =>
+      new Promise<void>((resolve) => {
+        let height = -1;
+        let still = 0;
+        const tick = () => {
+          still = node.scrollHeight === height ? still + 1 : 0;
+          height = node.scrollHeight;
+          if (still >= needed) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+/** Resolves once every transition and finite animation on the page has ended. */
+export function transitionsDone(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => {})));
+  });
 }

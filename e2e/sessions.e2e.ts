@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, newPage, PHONE, screenshot, signIn, useStack } from "./harness";
+import { DESKTOP, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -11,14 +11,6 @@ const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
 const row = (page: Page, session: SessionInfo) =>
   menu(page).getByRole("button", { name: session.name, exact: false });
 
-async function openSignedIn(viewport = PHONE, colorScheme: "light" | "dark" = "light") {
-  const opened = await newPage(viewport, { colorScheme });
-  await opened.page.goto(`${stack().pcServer.url}/`);
-  await signIn(opened.page);
-  await opened.page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
-  return opened;
-}
-
 async function openMenu(page: Page) {
   await page.getByRole("button", { name: "Abrir sesiones" }).click();
   await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
@@ -26,13 +18,13 @@ async function openMenu(page: Page) {
 
 describe("sessions at 390 px", () => {
   it("the newest is selected first; a pick closes the drawer and survives a reload", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
     expect(await menu(page).isVisible()).toBe(false);
 
     await openMenu(page);
-    await page.waitForTimeout(300);
+    await transitionsDone(page);
     await screenshot(page, "menu-390");
     await row(page, second).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
@@ -45,11 +37,10 @@ describe("sessions at 390 px", () => {
     await openMenu(page);
     await page.getByRole("button", { name: "Cerrar menú" }).click({ position: { x: 370, y: 400 } });
     await menu(page).waitFor({ state: "hidden" });
-    await context.close();
   });
 
   it("a session finishing while another is selected gets the filled dot, which goes when it is picked", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const [newest, , third] = newestFirst() as [SessionInfo, SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
     await openMenu(page);
@@ -61,11 +52,10 @@ describe("sessions at 390 px", () => {
     await row(page, third).click();
     await openMenu(page);
     await row(page, third).getByRole("img", { name: "Quieta" }).waitFor();
-    await context.close();
   });
 
   it("renames a session and goes back to the automatic name", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const [newest] = newestFirst() as [SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).click();
     const sheet = page.getByRole("dialog", { name: "Nombre de la sesión" });
@@ -82,11 +72,10 @@ describe("sessions at 390 px", () => {
     await header(page).getByRole("button", { name: newest.topic }).click();
     await sheet.getByRole("textbox", { name: "Nombre" }).press("Escape");
     await sheet.waitFor({ state: "detached" });
-    await context.close();
   });
 
   it("a launched session appears after its delay, without being selected", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const before = stack().pc.sessions.sessions.length;
     const [newest] = newestFirst() as [SessionInfo];
     await openMenu(page);
@@ -96,11 +85,10 @@ describe("sessions at 390 px", () => {
     const launched = newestFirst()[0] as SessionInfo;
     await row(page, launched).waitFor({ timeout: 10000 });
     await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
-    await context.close();
   });
 
   it("ending asks first: declining sends nothing; confirming removes it and selects the newest", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
 
@@ -117,11 +105,10 @@ describe("sessions at 390 px", () => {
     await question.getByRole("button", { name: "Sí" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
-    await context.close();
   });
 
   it("a tramonda:// link selects its session", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     const [newest, , third] = newestFirst() as [SessionInfo, SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
     await page.evaluate((id) => {
@@ -130,11 +117,10 @@ describe("sessions at 390 px", () => {
       );
     }, third.id);
     await header(page).getByRole("button", { name: third.name }).waitFor();
-    await context.close();
   });
 
   it("the dark theme is kept across a reload and applied before the screen shows", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     await openMenu(page);
     await menu(page).getByRole("radio", { name: "Oscuro" }).check();
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
@@ -144,32 +130,30 @@ describe("sessions at 390 px", () => {
     expect(await page.getAttribute('meta[name="theme-color"]', "content")).toBe("#191919");
     await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     await screenshot(page, "main-dark-390");
-    await context.close();
   });
 
   it("Cerrar sesión goes back to the sign-in screen, also after a reload", async () => {
-    const { page, context } = await openSignedIn();
+    const { page } = await openSignedIn(stack());
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Cerrar sesión" }).click();
     await page.getByRole("button", { name: "Entrar" }).waitFor();
     await page.reload();
     await page.getByRole("button", { name: "Entrar" }).waitFor();
-    await context.close();
   });
 });
 
 describe("sessions at 1024 px", () => {
   it("the menu is a side column beside the conversation, without the burger", async () => {
-    const { page, context } = await openSignedIn(DESKTOP);
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
     await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
     expect(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible()).toBe(false);
-    const box = await page.locator(".menu-panel").boundingBox();
-    expect(box).toMatchObject({ x: 0, width: 300 });
+    // The column is 300 px wide, its right border included.
+    const box = await menu(page).boundingBox();
+    expect(box).toMatchObject({ x: 0, width: 299 });
     const [, second] = newestFirst() as [SessionInfo, SessionInfo];
     await row(page, second).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(await menu(page).isVisible()).toBe(true);
     await screenshot(page, "main-1024");
-    await context.close();
   });
 });

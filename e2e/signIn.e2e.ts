@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newPage, screenshot, signIn, useStack } from "./harness";
+import { newPage, openSignedIn, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -30,14 +30,10 @@ describe("hosted mode", () => {
     await page.reload();
     await page.getByText("Abriendo…").waitFor({ state: "detached" });
     expect(await page.getByRole("button", { name: "Entrar" }).count()).toBe(0);
-    await context.close();
   });
 
   it("the PC not answering at start-up shows the offline banner, which clears by itself", async () => {
-    const { page, context } = await newPage();
-    await page.goto(`${stack().pcServer.url}/`);
-    await signIn(page);
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    const { page } = await openSignedIn(stack());
 
     stack().pc.control.script("/api/auth/me", { refuse: true });
     await page.reload();
@@ -45,13 +41,12 @@ describe("hosted mode", () => {
     await banner.waitFor();
     stack().pc.control.clear();
     await banner.waitFor({ state: "detached", timeout: 15000 });
-    await context.close();
   });
 });
 
 describe("installed mode on the simulated phone", () => {
   it("shows the sign-in screen without a token, keeps the token across a reload, and the offline banner follows the PC", async () => {
-    const { page, context } = await newPage();
+    const { page } = await newPage();
     await page.goto(stack().phoneUrl("ios"));
     await page.getByRole("button", { name: "Cambiar servidor" }).click();
     expect(await page.getByLabel("Servidor").inputValue()).toBe(stack().pcServer.url);
@@ -86,6 +81,5 @@ describe("installed mode on the simulated phone", () => {
     await page.evaluate(() => localStorage.removeItem("secure:token"));
     await page.reload();
     await page.getByRole("button", { name: "Entrar" }).waitFor();
-    await context.close();
   });
 });

@@ -10,6 +10,8 @@ const platform: Platform =
     ? (await import("./platform/capacitor")).capacitorPlatform()
     : browserPlatform();
 
-await startApp(platform, {
-  defaultServerAddress: import.meta.env.VITE_PC_SERVER_ADDRESS || "http://tramonda-pc.local:8787",
-});
+await startApp(
+  platform,
+  { defaultServerAddress: import.meta.env.VITE_PC_SERVER_ADDRESS || "http://tramonda-pc.local:8787" },
+  document,
+);

@@ -1,11 +1,16 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
-import { SessionSim, type SessionSimOptions } from "./sessions";
+import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
@@ -14,6 +19,10 @@ export interface PcStandInOptions {
   sessions?: SessionSimOptions;
   /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
   log?: (line: string) => void;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
 }
 
 export interface PcStandIn {
@@ -26,6 +35,8 @@ export interface PcStandIn {
   clientLog: string[];
   /** Transcriptions, uploads and the volume while dictating. */
   dictation: DictationSim;
+  /** The folder of uploaded files. */
+  filesDir: string;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -42,7 +53,9 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
-  const dictation = new DictationSim(options.log);
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
   dictationRoutes(app, tokens, dictation);
 
   app.post("/api/client-log", async (c) => {
@@ -55,5 +68,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, dictation };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation };
 }

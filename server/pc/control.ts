@@ -29,6 +29,12 @@ export class StandInControl {
     else this.#scripts.delete(path);
   }
 
+  /** Forgets every script and every request received, as a new test begins. */
+  reset(): void {
+    this.#scripts.clear();
+    this.received.length = 0;
+  }
+
   countOf(path: string): number {
     return this.received.filter((received) => received === path).length;
   }

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
 import { cors } from "hono/cors";
@@ -14,14 +13,16 @@ export class DictationSim {
     { id: "nube", label: "Transcripción en la nube", ready: false, detail: "falta la clave de la API" },
   ];
   readonly defaultProvider = "whisper-local";
-  /** Where uploaded audio is stored; a folder of its own under the system's temporary folder. */
-  readonly uploadDir = mkdtempSync(join(tmpdir(), "tramonda-audio-"));
   readonly transcribed: { fileName: string; type: string; size: number; provider: string }[] = [];
   readonly uploads: string[] = [];
   ducked = false;
   readonly duckCalls: boolean[] = [];
 
-  constructor(private readonly log: (line: string) => void = () => {}) {}
+  constructor(
+    /** Where uploaded audio is stored, inside the stand-in's folder of files. */
+    readonly uploadDir: string,
+    private readonly log: (line: string) => void = () => {},
+  ) {}
 
   duck(on: boolean): void {
     this.ducked = on;
@@ -78,6 +79,7 @@ export function dictationRoutes(app: Hono<AuthEnv>, tokens: Tokens, sim: Dictati
   app.post("/api/audio/upload", async (c) => {
     const got = await audioOf(c);
     if (got instanceof Response) return got;
+    mkdirSync(sim.uploadDir, { recursive: true });
     const path = join(sim.uploadDir, `${Date.now()}-${safeName(got.file.name)}`);
     writeFileSync(path, new Uint8Array(await got.file.arrayBuffer()));
     sim.uploads.push(path);

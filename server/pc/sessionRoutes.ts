@@ -1,6 +1,6 @@
 import type { Context, Hono } from "hono";
 import type { AuthEnv } from "./auth";
-import type { Refusal, SessionSim } from "./sessions";
+import type { Refusal, SessionRegistry } from "./sessionRegistry";
 
 const isRefusal = (value: object): value is Refusal => "detail" in value && "status" in value;
 
@@ -16,7 +16,7 @@ const textOf = (value: unknown): string | null => (typeof value === "string" ? v
 const MISSING_ID = { detail: "Falta el id de la sesión." };
 
 /** The sessions' endpoints; the sign-in middleware guards them before they run. */
-export function sessionRoutes(app: Hono<AuthEnv>, sim: SessionSim): void {
+export function sessionRoutes(app: Hono<AuthEnv>, sim: SessionRegistry): void {
   const answer = (c: Context<AuthEnv>, outcome: Refusal | object | null) => {
     if (outcome && isRefusal(outcome)) return c.json({ detail: outcome.detail }, outcome.status);
     return c.json(outcome ?? { ok: true });

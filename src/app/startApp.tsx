@@ -5,7 +5,8 @@ import "../ui/theme.css";
 import { AppRoot } from "./AppRoot";
 import { type AppConfig, createStores, StoresContext } from "./stores";
 
-export async function startApp(platform: Platform, config: AppConfig): Promise<void> {
+/** Starts the app in `document`, the page the composition root was loaded in. */
+export async function startApp(platform: Platform, config: AppConfig, document: Document): Promise<void> {
   const container = document.getElementById("app");
   if (!container) throw new Error("Falta el contenedor #app en index");
   const stores = createStores(platform, config, document);

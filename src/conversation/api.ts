@@ -1,5 +1,10 @@
 import type { PcServer } from "../app/pcServer";
-import { type HistoryPage, type OlderPage, parseHistoryPage, parseOlderPage } from "./historyEvent";
+import {
+  type CheckedHistoryPage,
+  type CheckedOlderPage,
+  parseHistoryPage,
+  parseOlderPage,
+} from "./historyEvent";
 
 const historyPath = (sessionId: string) => `/sessions/api/history/${encodeURIComponent(sessionId)}`;
 
@@ -14,7 +19,7 @@ export async function fetchHistory(
   pc: PcServer,
   sessionId: string,
   query: HistoryQuery,
-): Promise<HistoryPage> {
+): Promise<CheckedHistoryPage> {
   const form = new URLSearchParams([
     ["cursor", String(query.cursor)],
     ["generation", query.generation],
@@ -31,7 +36,11 @@ export interface OlderQuery {
 }
 
 /** Sent without `lite`, whatever the light form. */
-export async function fetchOlder(pc: PcServer, sessionId: string, query: OlderQuery): Promise<OlderPage> {
+export async function fetchOlder(
+  pc: PcServer,
+  sessionId: string,
+  query: OlderQuery,
+): Promise<CheckedOlderPage> {
   const form = new URLSearchParams([
     ["before", String(query.before)],
     ["generation", query.generation],

@@ -1,33 +1,11 @@
 import { BadAnswerError } from "../app/pcServer";
+import type { HistoryEvent, HistoryPage } from "./historyRecords";
 
-/**
- * Identity of an event. Kept as the server sent it: the number 1 and the text "1" are different
- * events (a Map and a Preact key both compare them so), since one server always sends one type.
- */
-export type HistoryEventId = string | number;
+/** A history page once checked: both flags are there. */
+export type CheckedHistoryPage = HistoryPage & { reset: boolean; more: boolean };
 
-/** One event of a session's conversation. */
-export interface HistoryEvent {
-  id: HistoryEventId;
-  /** "user", "text", "notice", "thinking", "tool"; any other is shown like a tool's result. */
-  kind: string;
-  text: string;
-  name?: string;
-}
-
-/** The answer of the history endpoint: what changed since the cursor sent. */
-export interface HistoryPage {
-  events: HistoryEvent[];
-  cursor: number;
-  generation: string;
-  /** Position of the window's first event; undefined (or negative) leaves the app's own. */
-  start?: number;
-  reset: boolean;
-  more: boolean;
-}
-
-/** The answer of the older-page endpoint. A reset carries nothing else worth reading. */
-export type OlderPage = { reset: true } | { reset: false; events: HistoryEvent[]; start: number };
+/** An older page once checked. A reset carries nothing else worth reading. */
+export type CheckedOlderPage = { reset: true } | { reset: false; events: HistoryEvent[]; start: number };
 
 const misunderstood = () => new BadAnswerError("La PC mandó una conversación que la app no entiende.");
 
@@ -61,9 +39,9 @@ function parseStart(value: unknown): number | undefined {
   return value;
 }
 
-export function parseHistoryPage(value: unknown): HistoryPage {
+export function parseHistoryPage(value: unknown): CheckedHistoryPage {
   if (!isRecord(value) || !isNumber(value.cursor)) throw misunderstood();
-  const page: HistoryPage = {
+  const page: CheckedHistoryPage = {
     // Nothing new since the cursor may come as no list at all.
     events: value.events === undefined || value.events === null ? [] : parseEvents(value.events),
     cursor: value.cursor,
@@ -76,7 +54,7 @@ export function parseHistoryPage(value: unknown): HistoryPage {
   return page;
 }
 
-export function parseOlderPage(value: unknown): OlderPage {
+export function parseOlderPage(value: unknown): CheckedOlderPage {
   if (!isRecord(value)) throw misunderstood();
   if (value.reset === true) return { reset: true };
   const start = parseStart(value.start);

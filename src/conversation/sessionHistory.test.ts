@@ -3,7 +3,7 @@ import { DataSaver } from "../app/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
-import type { HistoryEvent, HistoryEventId } from "./historyEvent";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 
 const HISTORY = "/sessions/api/history/s1";

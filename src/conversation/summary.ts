@@ -1,5 +1,5 @@
 import { isSpace } from "./chars";
-import type { HistoryEvent } from "./historyEvent";
+import type { HistoryEvent } from "./historyRecords";
 
 /** How much of a folded event's text its one-line summary carries. */
 export const SUMMARY_LENGTH = 140;

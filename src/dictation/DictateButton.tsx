@@ -56,7 +56,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
         <div class="dictation-button-row">
           <button
             type="button"
-            class="secondary dictation-icon"
+            class="ui-secondary dictation-icon"
             aria-label="Descartar grabación"
             title="Descartar grabación"
             onClick={() => void dictation.cancel()}
@@ -65,7 +65,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
           </button>
           <button
             type="button"
-            class="primary dictation-finish"
+            class="ui-primary dictation-finish"
             onClick={() => {
               busy.value = true;
               void dictation.finish();
@@ -78,7 +78,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
       ) : (
         <button
           type="button"
-          class="secondary dictation-dictate"
+          class="ui-secondary dictation-dictate"
           // Icon only still needs a name for screen readers.
           aria-label={label || "Dictar"}
           disabled={busy.value || busyElsewhere}

@@ -40,7 +40,7 @@ export function PendingClipsPanel({ sessionId }: { sessionId: string }) {
               <span class="dictation-clip-actions">
                 <button
                   type="button"
-                  class="secondary"
+                  class="ui-secondary"
                   disabled={!idle}
                   onClick={() => void dictation.transcribe(clip)}
                 >
@@ -48,13 +48,17 @@ export function PendingClipsPanel({ sessionId }: { sessionId: string }) {
                 </button>
                 <button
                   type="button"
-                  class="secondary"
+                  class="ui-secondary"
                   disabled={!idle}
                   onClick={() => void dictation.sendAsAudio(clip)}
                 >
                   Mandar audio
                 </button>
-                <button type="button" class="secondary danger" onClick={() => void dictation.discard(clip)}>
+                <button
+                  type="button"
+                  class="ui-secondary dictation-danger"
+                  onClick={() => void dictation.discard(clip)}
+                >
                   Descartar
                 </button>
               </span>

@@ -17,7 +17,7 @@ export function ComposerRecordingRow() {
     <>
       <button
         type="button"
-        class="secondary dictation-icon"
+        class="ui-secondary dictation-icon"
         aria-label="Descartar grabación"
         title="Descartar grabación"
         onClick={() => void dictation.cancel()}
@@ -27,7 +27,7 @@ export function ComposerRecordingRow() {
       {paused ? (
         <button
           type="button"
-          class="secondary dictation-icon"
+          class="ui-secondary dictation-icon"
           aria-label="Seguir grabando"
           title="Seguir grabando"
           onClick={() => void dictation.resume()}
@@ -37,7 +37,7 @@ export function ComposerRecordingRow() {
       ) : (
         <button
           type="button"
-          class="secondary dictation-icon"
+          class="ui-secondary dictation-icon"
           aria-label="Pausar"
           title="Pausar"
           onClick={() => void dictation.pause()}
@@ -47,14 +47,14 @@ export function ComposerRecordingRow() {
       )}
       <button
         type="button"
-        class="secondary"
+        class="ui-secondary"
         aria-label="Mandar como audio sin transcribir"
         title="Mandar como audio sin transcribir"
         onClick={() => void dictation.finishAsAudio()}
       >
         Audio
       </button>
-      <button type="button" class="primary dictation-finish" onClick={() => void dictation.finish()}>
+      <button type="button" class="ui-primary dictation-finish" onClick={() => void dictation.finish()}>
         <RecordingDot paused={paused} />
         <span class="dictation-finish-text">
           {paused ? `En pausa ${time} · Transcribir` : `Grabando ${time} · Transcribir`}
@@ -71,7 +71,7 @@ export function ComposerDictateButton({ sessionId }: { sessionId: string }) {
   return (
     <button
       type="button"
-      class="secondary dictation-dictate"
+      class="ui-secondary dictation-dictate"
       disabled={transcribing}
       onClick={() => void dictation.start(sessionId)}
     >

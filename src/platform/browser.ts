@@ -4,6 +4,7 @@ import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
 import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -60,6 +61,7 @@ export function browserPlatform(): Platform {
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

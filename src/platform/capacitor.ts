@@ -12,6 +12,7 @@ import { capacitorRecorder } from "./capacitorRecorder";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -61,6 +62,7 @@ export function capacitorPlatform(): Platform {
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

@@ -1,3 +1,4 @@
+import type { Upload } from "../app/httpClient";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type {
   AppLifecycle,
@@ -171,6 +172,13 @@ export class FakePlatform implements Platform {
   readonly keepAwake = new FakeKeepAwake();
   fetch: typeof fetch;
   userAgent: string;
+  /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */
+  readonly upload: Upload = async (url, init) => {
+    const response = await this.fetch(url, init);
+    const size = init.body instanceof Blob ? init.body.size : 0;
+    init.onProgress(size, size);
+    return response;
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.mode = options.mode ?? "hosted";

@@ -1,3 +1,4 @@
+import type { Upload } from "../app/httpClient";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
@@ -81,6 +82,8 @@ export interface Platform {
   deviceText(): Promise<string>;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
+  /** The same, for large bodies whose progress is shown. */
+  readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */

@@ -1,4 +1,4 @@
-import type { HistoryEvent, HistoryPage } from "../conversation/historyEvent";
+import type { HistoryEvent, HistoryPage } from "../conversation/historyRecords";
 import type { SessionInfo } from "../sessions/sessionInfo";
 
 /** A quiet session with a terminal; tests give only what they are about. */

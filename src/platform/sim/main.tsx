@@ -7,4 +7,4 @@ const query = new URLSearchParams(location.search);
 const system = query.get("os") === "ios" ? "ios" : "android";
 const server = query.get("server") ?? `${location.protocol}//${location.hostname}:8787`;
 
-void startApp(simPlatform(system), { defaultServerAddress: server });
+void startApp(simPlatform(system), { defaultServerAddress: server }, document);

@@ -1,6 +1,7 @@
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
@@ -53,6 +54,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
