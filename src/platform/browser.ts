@@ -1,4 +1,6 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { missingAlarm } from "./alarmState";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import {
   documentVisibility,
@@ -57,5 +59,8 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     origin: location.origin,
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

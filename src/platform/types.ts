@@ -1,5 +1,7 @@
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+import type { AlarmPlugin } from "./alarmPlugin";
+import type { LocalNotifications, SoundPlayer } from "./alerts";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -78,4 +80,8 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
+  readonly alarm: AlarmPlugin;
+  readonly notifications: LocalNotifications;
+  readonly sound: SoundPlayer;
 }

@@ -1,5 +1,7 @@
+import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -51,5 +53,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     origin: location.origin,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }
