@@ -1,6 +1,7 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import type { SessionSimOptions } from "./sessionRegistry";
@@ -22,6 +23,8 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -38,6 +41,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -49,5 +54,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, attention };
 }
