@@ -4,7 +4,8 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { alarmSamples, alarmWav, silenceWav } from "./sounds";
 
-const committed = (name: string) => readFileSync(resolve(import.meta.dirname, "..", "public", "sounds", name));
+const committed = (name: string) =>
+  readFileSync(resolve(import.meta.dirname, "..", "public", "sounds", name));
 
 describe("the app's sounds", () => {
   it("the committed files are what the script writes (run npm run sounds after a change)", () => {

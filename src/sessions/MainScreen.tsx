@@ -1,4 +1,8 @@
 import { useSignal } from "@preact/signals";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
@@ -14,6 +18,7 @@ export function MainScreen() {
   const { account, dataSaver } = useStores();
   const { sessions, main: model } = useScope();
   const menuOpen = useSignal(false);
+  const alarmOpen = useSignal(false);
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -35,6 +40,7 @@ export function MainScreen() {
           </button>
           <SessionTitle session={selected} />
           {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -56,6 +62,7 @@ export function MainScreen() {
         </header>
         <main class="session-area">
           <div class="banners">
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -70,6 +77,10 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -86,6 +87,7 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
           Nueva sesión
         </button>
         {launcher.note.value && <p class="muted launch-note">{launcher.note.value}</p>}
+        <GuardToggle />
         <fieldset class="theme-switch">
           <legend>Tema</legend>
           <div class="theme-choices">
