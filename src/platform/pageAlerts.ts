@@ -8,9 +8,12 @@ interface UserActivation {
 const touched = (): boolean =>
   (navigator as Navigator & { userActivation?: UserActivation }).userActivation?.hasBeenActive ?? true;
 
-/** Runs `fn` at the user's next touch or key press on the page; the returned function gives up. */
+/**
+ * Runs `fn` at the user's next tap or key press on the page; the returned function gives up. A tap counts
+ * at its click, so that the tap on "Apagar alarma" itself stops the sound before it is heard.
+ */
 function atNextTouch(fn: () => void): () => void {
-  const events = ["pointerdown", "keydown"] as const;
+  const events = ["click", "keydown"] as const;
   const once = () => {
     stop();
     fn();
