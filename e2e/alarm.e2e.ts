@@ -9,6 +9,7 @@ import {
   PHONE,
   screenshot,
   signIn,
+  transitionsDone,
   useStack,
 } from "./harness";
 
@@ -45,6 +46,7 @@ const ringingOf = (page: Page) => page.getByRole("alertdialog", { name: "Alarma 
 async function openSheet(page: Page) {
   await header(page).getByRole("button", { name: "Alarma" }).click();
   await sheetOf(page).getByRole("heading", { name: "Alarma" }).waitFor();
+  await transitionsDone(page);
   return sheetOf(page);
 }
 

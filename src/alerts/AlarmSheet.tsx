@@ -105,7 +105,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
       </section>
       <section class="alarm-section" aria-label="Cuando termine esta sesión">
         <h3>Cuando termine esta sesión</h3>
-        <div class="alarm-choices">
+        <div class="alarm-choices alarm-choices-extra">
           {EXTRA_MINUTES.map((m) => (
             <button
               key={m}

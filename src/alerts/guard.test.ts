@@ -54,6 +54,19 @@ describe("Guard", () => {
     expect(native.calls).toEqual([]);
   });
 
+  it("asks at once who it is when the phone rings for someone", async () => {
+    const { fetch, alarm, guard, native } = guardOn();
+    fetch.always(ATTENTION, json({ pending: [] }));
+    alarm.start();
+    guard.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fetch.always(ATTENTION, json({ pending: ITEMS }));
+    native.emit({ ...DISARMED, ringing: true, label: "Guardia", attention: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guard.pending.value).toHaveLength(2);
+    expect(polls(fetch)).toBe(2);
+  });
+
   it("a failed or malformed poll keeps the list; an answer after stop is dropped", async () => {
     const { fetch, guard } = guardOn();
     fetch.next(ATTENTION, json({ pending: ITEMS }), json({ detail: "no" }, 500), json({ lista: [] }));

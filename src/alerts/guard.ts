@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import type { PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
 import type { KeyValueStore, Mode, SystemName } from "../platform/types";
@@ -53,6 +53,13 @@ export class Guard {
     if (run !== this.#runs) return;
     this.#poll.dispose();
     this.#poll.interval(() => void this.refresh(), ATTENTION_POLL_MS);
+    // The phone rang for someone: ask at once who, rather than at the next poll.
+    this.#poll.add(
+      effect(() => {
+        const { ringing, attention } = this.deps.alarm.current.value;
+        if (ringing && attention) untracked(() => void this.refresh());
+      }),
+    );
     await this.refresh();
   }
 
