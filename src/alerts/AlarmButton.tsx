@@ -9,7 +9,7 @@ export function AlarmButton({ onOpen }: { onOpen: () => void }) {
   return (
     <button
       type="button"
-      class={armed ? "icon-button alarm-button alarm-button-armed" : "icon-button alarm-button"}
+      class={armed ? "ui-icon-button alarm-button alarm-button-armed" : "ui-icon-button alarm-button"}
       aria-label="Alarma"
       onClick={onOpen}
     >

@@ -52,14 +52,14 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
     <Sheet label="Alarma" onClose={onClose} class="alarm-sheet">
       <div class="alarm-head">
         <h2>Alarma</h2>
-        <button type="button" class="icon-button" aria-label="Cerrar" onClick={onClose}>
+        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={onClose}>
           <Icon name="close" />
         </button>
       </div>
       {state.armed && (
         <div class="alarm-set">
           <p>{alarmNotice(state, alarm.now())}</p>
-          <button type="button" class="secondary" onClick={() => void switchOff()}>
+          <button type="button" class="ui-secondary" onClick={() => void switchOff()}>
             Quitar alarma
           </button>
         </div>
@@ -71,7 +71,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
             <button
               key={m}
               type="button"
-              class="secondary"
+              class="ui-secondary"
               onClick={() => void arm(alarm.inMinutes(session.id, session.name, m))}
             >
               {presetLabel(m)}
@@ -88,7 +88,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
           <label>
             Minutos
             <input
-              class="text-input"
+              class="ui-text-input"
               type="number"
               inputMode="numeric"
               min={MIN_MINUTES}
@@ -98,7 +98,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
               onInput={(event) => (minutes.value = event.currentTarget.value)}
             />
           </label>
-          <button type="submit" class="primary" disabled={typed === null}>
+          <button type="submit" class="ui-primary" disabled={typed === null}>
             {`Poner en ${minutes.value} min`}
           </button>
         </form>
@@ -110,7 +110,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
             <button
               key={m}
               type="button"
-              class="secondary"
+              class="ui-secondary"
               onClick={() => void arm(alarm.whenFinished(session.id, session.name, m))}
             >
               {extraLabel(m)}
@@ -119,7 +119,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
         </div>
       </section>
       {alarm.error.value && <Notice tone="error">{alarm.error.value}</Notice>}
-      <p class="muted alarm-footer">
+      <p class="ui-muted alarm-footer">
         Suena fuerte y en loop hasta que la apagues, aunque el teléfono esté en silencio. Mientras está
         puesta, la app gasta un poco más de pila.
       </p>

@@ -16,7 +16,7 @@ export function AttentionBanner() {
           </li>
         ))}
       </ul>
-      <button type="button" class="primary" onClick={() => void guard.acknowledge()}>
+      <button type="button" class="ui-primary" onClick={() => void guard.acknowledge()}>
         Ya lo vi
       </button>
     </div>

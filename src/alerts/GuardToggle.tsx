@@ -22,7 +22,7 @@ export function GuardToggle() {
         />
         De guardia: alarma si me necesitan
       </label>
-      {on && <p class="muted guard-note">Deja la app abierta de fondo. Gasta más batería.</p>}
+      {on && <p class="ui-muted guard-note">Deja la app abierta de fondo. Gasta más batería.</p>}
       {guard.error.value && <Notice tone="error">{guard.error.value}</Notice>}
     </div>
   );

@@ -2,6 +2,7 @@
 import { missingAlarm } from "./alarmState";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -58,6 +59,7 @@ export function browserPlatform(): Platform {
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     alarm: missingAlarm,
     notifications: pageNotifications(),

@@ -11,6 +11,7 @@ import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -75,6 +76,7 @@ export function capacitorPlatform(): Platform {
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     alarm: Alarm,
     notifications,

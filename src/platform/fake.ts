@@ -1,4 +1,5 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import type { Upload } from "../app/httpClient";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
@@ -267,6 +268,13 @@ export class FakePlatform implements Platform {
   readonly sound = new FakeSound();
   fetch: typeof fetch;
   userAgent: string;
+  /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */
+  readonly upload: Upload = async (url, init) => {
+    const response = await this.fetch(url, init);
+    const size = init.body instanceof Blob ? init.body.size : 0;
+    init.onProgress(size, size);
+    return response;
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.mode = options.mode ?? "hosted";

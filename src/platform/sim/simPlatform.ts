@@ -1,5 +1,6 @@
 import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
 
@@ -52,6 +53,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
