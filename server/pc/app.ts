@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
@@ -37,6 +38,8 @@ export interface PcStandIn {
   dictation: DictationSim;
   /** The folder of uploaded files. */
   filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -57,6 +60,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const dictation = new DictationSim(join(filesDir, "audio"), options.log);
   dictationRoutes(app, tokens, dictation);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -68,5 +73,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention };
 }

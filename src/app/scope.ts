@@ -1,3 +1,5 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
@@ -55,6 +57,8 @@ export class SignedInScope {
   readonly main: MainScreenModel;
   readonly duck: DuckSetting;
   readonly dictation: Dictation;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -81,6 +85,21 @@ export class SignedInScope {
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
     this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -1,7 +1,10 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
+import { missingAlarm } from "./alarmState";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
@@ -68,5 +71,8 @@ export function browserPlatform(): Platform {
     microphone: pageMicrophone(),
     recorder: noRecorder,
     keepAwake: screenWakeLock(navigator, document),
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

@@ -1,11 +1,12 @@
 import type { Upload } from "../app/httpClient";
+// What the app needs of the phone or the browser. Installed mode implements it on Capacitor
+// (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+import type { AlarmPlugin } from "./alarmPlugin";
+import type { LocalNotifications, SoundPlayer } from "./alerts";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
 import type { RecorderPlugin } from "./recorderPlugin";
-
-// What the app needs of the phone or the browser. Installed mode implements it on Capacitor
-// (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -92,4 +93,8 @@ export interface Platform {
   readonly microphone: Microphone;
   readonly recorder: RecorderPlugin;
   readonly keepAwake: KeepAwake;
+  /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
+  readonly alarm: AlarmPlugin;
+  readonly notifications: LocalNotifications;
+  readonly sound: SoundPlayer;
 }

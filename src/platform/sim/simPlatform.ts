@@ -1,8 +1,10 @@
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
+import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -61,5 +63,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     microphone: pageMicrophone(),
     recorder: simRecorder(),
     keepAwake: simKeepAwake,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }
