@@ -17,7 +17,12 @@ const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const credentials = demoCredentials();
 
 let waker: RunningWaker | undefined;
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), wake: () => waker?.config() });
+const pc = createPcStandIn({
+  credentials,
+  appDir: resolve(root, "dist"),
+  log: (line) => console.log(line),
+  wake: () => waker?.config(),
+});
 const pcServer = await Listening.start(pc.app, pcPort, host);
 const wake = wakerSettings();
 waker = await startWaker(pcServer, { ...wake, host });

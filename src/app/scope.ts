@@ -1,6 +1,12 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import type { AudioRecorder } from "../dictation/audioRecorder";
+import type { ClipStore } from "../dictation/clipStore";
+import { Dictation } from "../dictation/dictation";
+import { DuckSetting } from "../dictation/duckSetting";
 import { Waker } from "../pc/waker";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
@@ -24,6 +30,9 @@ export interface ScopeDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   log: ClientLog;
+  /** The app's saved clips and its one recorder, built once for the page's life. */
+  clips: ClipStore;
+  recorder: AudioRecorder;
 }
 
 /**
@@ -47,6 +56,10 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly duck: DuckSetting;
+  readonly dictation: Dictation;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
   readonly waker: Waker;
 
   constructor(readonly deps: ScopeDeps) {
@@ -69,7 +82,27 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
-    const { mode, secureStore, fetch } = platform;
+    this.duck = this.#own(new DuckSetting(preferences));
+    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    this.#own(this.dictation.lifetime);
+    // A transcript no screen listens for lands at the end of its session's draft.
+    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
+    const { secureStore, fetch } = platform;
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
     this.onSignedIn(() => void this.waker.refreshConfig());
   }
