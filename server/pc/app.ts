@@ -53,10 +53,11 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const clientLog: string[] = [];
   const sessions = new SessionSim(options.sessions);
 
-  app.use("*", control.middleware());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
+  app.use("*", control.middleware());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
