@@ -290,6 +290,20 @@ describe("a banner shown anew", () => {
     expect([waker.phase.value, waker.error.value]).toEqual([phase, ""]);
   });
 
+  it("ends what an earlier power-on still has out: its late answer does not speak for the new outage", async () => {
+    const { waker, fetch, onUp } = await setUp();
+    fetch.next("/wake", json({ up: false }));
+    const late = hanging();
+    fetch.next("/status", late.answer);
+    fetch.always("/status", () => json({ up: false }));
+    await waker.wake(onUp);
+    await vi.advanceTimersByTimeAsync(WAKER_LIMIT_MS + WAKER_STATUS_MS);
+    expect(waker.phase.value).toBe("failed");
+    waker.bannerShown();
+    expect(late.state.aborted).toBe(true);
+    expect(waker.phase.value).toBe("idle");
+  });
+
   it("does not stop a power-on that is running", async () => {
     const { waker, fetch, onUp } = await setUp();
     fetch.next("/wake", json({ up: false })).next("/status", json({ up: true }));

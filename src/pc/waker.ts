@@ -3,7 +3,7 @@ import type { Fetch } from "../app/httpClient";
 import { describeError, type PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, Mode } from "../platform/types";
-import { fetchWakeConfig, saysUp, WakerClient, type WakerMethod } from "./wakerApi";
+import { fetchWakeConfig, saysUp, type WakeConfig, WakerClient, type WakerMethod } from "./wakerApi";
 
 export type WakerPhase = "idle" | "waking" | "up" | "failed";
 
@@ -95,7 +95,7 @@ export class Waker {
   async refreshConfig(): Promise<void> {
     if (this.deps.mode !== "installed") return;
     const disposals = this.#disposals;
-    let config: Awaited<ReturnType<typeof fetchWakeConfig>>;
+    let config: WakeConfig | null;
     try {
       config = await fetchWakeConfig(this.deps.pc);
     } catch {
@@ -119,6 +119,8 @@ export class Waker {
   bannerShown(): void {
     const phase = this.#phase.peek();
     if (phase !== "up" && phase !== "failed") return;
+    // Its status requests still out would otherwise answer for this outage.
+    this.#endRun();
     this.#phase.value = "idle";
     this.#error.value = "";
   }
