@@ -20,6 +20,7 @@ function stripElement(): HTMLElement {
     .sim-strip summary { cursor: pointer; }
     .sim-strip .sim-row { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; align-items: center; }
     .sim-strip button, .sim-strip input, .sim-strip select { font: inherit; }
+    .sim-strip button { color: #fff; background: #444; border: 1px solid #999; border-radius: 4px; padding: 2px 6px; }
   `;
   document.head.append(style);
   document.body.append(panel);
