@@ -1,6 +1,11 @@
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import { PcAwake } from "../pc/awake";
+import { MusicRemote } from "../pc/musicRemote";
+import { ScreenView } from "../pc/screenView";
+import { PcStatus } from "../pc/systemStatus";
+import { PcVolume } from "../pc/volume";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -46,6 +51,11 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly awake: PcAwake;
+  readonly volume: PcVolume;
+  readonly pcStatus: PcStatus;
+  readonly screenView: ScreenView;
+  readonly music: MusicRemote;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -67,6 +77,20 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    this.awake = this.#own(new PcAwake({ pc }));
+    this.volume = this.#own(new PcVolume({ pc }));
+    this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
+    this.screenView = this.#own(new ScreenView({ ...platform, pc }));
+    this.music = this.#own(new MusicRemote({ pc, visibility, clock }));
+    // Back from the background the PC may have slept or changed: read its controls again.
+    this.main.onRefresh(() => {
+      if (visibility.hidden()) return;
+      void this.awake.refresh();
+      void this.volume.refresh();
+      void this.pcStatus.refresh();
+      this.screenView.resume();
+      this.music.resume();
+    });
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

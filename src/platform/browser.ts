@@ -1,4 +1,8 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
+import { pageDisplay } from "./display";
+import { pageKeepAwake } from "./keepAwake";
+import { pageObjectUrls } from "./objectUrls";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import {
   documentVisibility,
@@ -57,5 +61,8 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     origin: location.origin,
+    keepAwake: pageKeepAwake(),
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

@@ -6,6 +6,9 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { pageDisplay } from "./display";
+import { pluginKeepAwake } from "./keepAwake";
+import { pageObjectUrls } from "./objectUrls";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
@@ -57,5 +60,8 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     origin: location.origin,
+    keepAwake: pluginKeepAwake(),
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

@@ -1,3 +1,5 @@
+import type { KeepAwakeService } from "./keepAwake";
+import type { ObjectUrls } from "./objectUrls";
 import type {
   AppLifecycle,
   Clock,
@@ -134,6 +136,34 @@ export class FakeStatusBar implements StatusBarService {
   }
 }
 
+/** Remembers whether the phone's screen is asked to stay on. */
+export class FakeKeepAwake implements KeepAwakeService {
+  on = false;
+  failing = false;
+  async keepOn(): Promise<void> {
+    if (this.failing) throw new Error("pantalla no disponible");
+    this.on = true;
+  }
+  async allowSleep(): Promise<void> {
+    if (this.failing) throw new Error("pantalla no disponible");
+    this.on = false;
+  }
+}
+
+/** Addresses handed out and not yet released. */
+export class FakeObjectUrls implements ObjectUrls {
+  readonly live = new Set<string>();
+  created = 0;
+  create(_bytes: Blob): string {
+    const url = `blob:fake/${++this.created}`;
+    this.live.add(url);
+    return url;
+  }
+  release(url: string): void {
+    this.live.delete(url);
+  }
+}
+
 /** Refuses every request, so that nothing reaches the outside by accident. */
 export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
@@ -163,6 +193,9 @@ export class FakePlatform implements Platform {
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
   readonly origin: string;
+  readonly keepAwake = new FakeKeepAwake();
+  readonly objectUrls = new FakeObjectUrls();
+  readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;
   userAgent: string;
 

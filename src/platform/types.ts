@@ -1,6 +1,10 @@
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
+import type { Display } from "./display";
+import type { KeepAwakeService } from "./keepAwake";
+import type { ObjectUrls } from "./objectUrls";
+
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
 export type Unsubscribe = () => void;
@@ -78,4 +82,8 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** The phone's screen kept on (the live view of the PC). */
+  readonly keepAwake: KeepAwakeService;
+  readonly objectUrls: ObjectUrls;
+  readonly display: Display;
 }

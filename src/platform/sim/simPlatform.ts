@@ -1,3 +1,6 @@
+import { pageDisplay } from "../display";
+import { pageKeepAwake } from "../keepAwake";
+import { pageObjectUrls } from "../objectUrls";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 
@@ -51,5 +54,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     origin: location.origin,
+    keepAwake: pageKeepAwake(),
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }
