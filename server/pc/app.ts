@@ -3,6 +3,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
@@ -22,6 +23,8 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Keep-awake, volume, status, windows and music of the simulated PC. */
+  controls: PcControlsSim;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -38,6 +41,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const controls = pcControlsRoutes(app, tokens, sessions);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -49,5 +53,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, controls };
 }

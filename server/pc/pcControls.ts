@@ -1,0 +1,36 @@
+// The PC's own controls in the stand-in, mounted together so the app file gains one line.
+import type { Hono } from "hono";
+import type { AuthEnv, Tokens } from "./auth";
+import { AwakeSim, controlsRoutes, VolumeSim } from "./controlsRoutes";
+import { MusicSim, musicRoutes } from "./musicRoutes";
+import { ScreenSim, screenRoutes } from "./screenRoutes";
+import type { SessionSim } from "./sessionSim";
+import { StatusSim, statusRoutes } from "./statusRoutes";
+
+export interface PcControlsSim {
+  awake: AwakeSim;
+  volume: VolumeSim;
+  status: StatusSim;
+  screen: ScreenSim;
+  music: MusicSim;
+}
+
+export function pcControlsRoutes(
+  app: Hono<AuthEnv>,
+  tokens: Tokens,
+  sessions: SessionSim,
+  now: () => number = Date.now,
+): PcControlsSim {
+  const sim: PcControlsSim = {
+    awake: new AwakeSim(now),
+    volume: new VolumeSim(),
+    status: new StatusSim({ now, claudeSessions: () => sessions.sessions.length }),
+    screen: new ScreenSim(() => sessions.sessions, now),
+    music: new MusicSim(now),
+  };
+  controlsRoutes(app, tokens, sim);
+  statusRoutes(app, sim.status);
+  screenRoutes(app, sim.screen);
+  musicRoutes(app, sim.music);
+  return sim;
+}
