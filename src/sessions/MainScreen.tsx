@@ -1,7 +1,10 @@
 import { useSignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { PcStatusSheet } from "../pc/PcStatusSheet";
+import { ScreenViewer } from "../pc/ScreenViewer";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -12,8 +15,16 @@ import "./sessions.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model } = useScope();
+  const { sessions, main: model, pcStatus, screenView } = useScope();
   const menuOpen = useSignal(false);
+  // The sheets start closed each time the screen is built, and close with it.
+  useEffect(
+    () => () => {
+      pcStatus.hide();
+      screenView.hide();
+    },
+    [pcStatus, screenView],
+  );
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -21,7 +32,18 @@ export function MainScreen() {
     <div class={menuOpen.value ? "main-screen menu-open" : "main-screen"}>
       <button type="button" class="scrim" aria-label="Cerrar menú" onClick={() => (menuOpen.value = false)} />
       <aside class="menu-panel">
-        <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
+        <SessionMenu
+          onPick={() => (menuOpen.value = false)}
+          onLogout={() => void account.logout()}
+          onSystem={() => {
+            menuOpen.value = false;
+            pcStatus.show();
+          }}
+          onScreen={() => {
+            menuOpen.value = false;
+            void screenView.show(sessions.selected.peek());
+          }}
+        />
       </aside>
       <div class="content">
         <header class="main-header">
@@ -70,6 +92,8 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {pcStatus.open.value && <PcStatusSheet />}
+      {screenView.open.value && <ScreenViewer />}
     </div>
   );
 }

@@ -1,4 +1,6 @@
 import { useScope, useStores } from "../app/stores";
+import { AwakeControl } from "../pc/AwakeControl";
+import { VolumeControl } from "../pc/VolumeControl";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
@@ -8,6 +10,8 @@ import { isBusy, type SessionInfo } from "./sessionInfo";
 export interface SessionMenuActions {
   onPick: () => void;
   onLogout: () => void;
+  onSystem?: () => void;
+  onScreen?: () => void;
 }
 
 function StatusLine() {
@@ -62,9 +66,9 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
   );
 }
 
-export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
+export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
-  const { sessions, launcher } = useScope();
+  const { sessions, launcher, music } = useScope();
 
   return (
     <nav class="session-menu" aria-label="Sesiones">
@@ -86,6 +90,20 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
           Nueva sesión
         </button>
         {launcher.note.value && <p class="muted launch-note">{launcher.note.value}</p>}
+        <button type="button" class="menu-action" onClick={() => music.show()}>
+          <Icon name="music" size={18} />
+          Música
+        </button>
+        <button type="button" class="menu-action" onClick={onScreen}>
+          <Icon name="screen" size={18} />
+          Ver pantalla de la PC
+        </button>
+        <button type="button" class="menu-action" onClick={onSystem}>
+          <Icon name="gauge" size={18} />
+          Estado de la PC
+        </button>
+        <AwakeControl />
+        <VolumeControl />
         <fieldset class="theme-switch">
           <legend>Tema</legend>
           <div class="theme-choices">

@@ -79,7 +79,13 @@ describe("main screen", () => {
     expect(stores.fetch.sent.length).toBe(before);
     stores.platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a"]);
+    expect(stores.fetch.paths().slice(before)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      // The PC's keep-awake and volume are read again too.
+      "/sessions/api/awake",
+      "/volume",
+    ]);
     scope.dispose();
   });
 
@@ -102,7 +108,13 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.lifecycle.resumes.emit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a"]);
+    expect(stores.fetch.paths().slice(before)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      // The PC's keep-awake and volume are read again too.
+      "/sessions/api/awake",
+      "/volume",
+    ]);
     scope.dispose();
   });
 
