@@ -143,7 +143,6 @@ function Search({ music }: { music: MusicRemote }) {
   return (
     <section class="pc-music-part">
       <form
-        role="search"
         class="pc-search"
         onSubmit={(event) => {
           event.preventDefault();

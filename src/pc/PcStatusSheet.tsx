@@ -36,7 +36,6 @@ function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
       <ul class="pc-top">
         {status.top.map((program, index) => (
           // Names repeat (two "node" groups); the server's order is the identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <li key={index} class="pc-top-line">
             <span>{program.processes > 1 ? `${program.name} (${program.processes})` : program.name}</span>
             <span class="pc-row-note">{`${sizeFromMb(program.memory_mb)} · ${program.cpu_percent} % CPU`}</span>
