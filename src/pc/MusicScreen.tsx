@@ -14,7 +14,7 @@ function NowPlaying({ music }: { music: MusicRemote }) {
   if (now) {
     const position = music.position.value;
     return (
-      <div class="pc-now">
+      <section class="pc-now" aria-label="Sonando en la PC">
         <p class="pc-now-title">{now.title}</p>
         <p class="pc-row-note">
           {now.artist}
@@ -33,15 +33,15 @@ function NowPlaying({ music }: { music: MusicRemote }) {
             <div class="pc-progress-fill" style={{ width: `${(position / now.length_s) * 100}%` }} />
           </div>
         )}
-      </div>
+      </section>
     );
   }
   if (status) {
     return (
-      <div class="pc-now">
+      <section class="pc-now" aria-label="Sonando en la PC">
         <p class="pc-now-title">No hay nada sonando en la PC</p>
         <p class="pc-row-note">Busca una canción o abre una playlist.</p>
-      </div>
+      </section>
     );
   }
   return music.error.value ? null : <p class="muted">Viendo qué suena…</p>;
