@@ -79,7 +79,10 @@ describe("Estado de la PC", () => {
     const sheet = page.getByRole("dialog", { name: "Estado de la PC" });
     await sheet.getByText(/sesiones de Claude abiertas/).waitFor();
     await sheet.getByText("Procesador").waitFor();
-    await sheet.getByText(/^Disco \//).first().waitFor();
+    await sheet
+      .getByText(/^Disco \//)
+      .first()
+      .waitFor();
     await sheet.getByRole("heading", { name: "Lo que más memoria usa" }).waitFor();
     await transitionsDone(page);
     await screenshot(page, `pc-status-${name}`);
