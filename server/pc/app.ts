@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -7,12 +10,17 @@ import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
 }
 
 export interface PcStandIn {
@@ -25,6 +33,8 @@ export interface PcStandIn {
   clientLog: string[];
   /** Keep-awake, volume, status, windows and music of the simulated PC. */
   controls: PcControlsSim;
+  /** The folder of uploaded files. */
+  filesDir: string;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -42,6 +52,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   const controls = pcControlsRoutes(app, tokens, sessions);
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -53,5 +65,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, controls };
+  return { app, tokens, control, clientLog, sessions, filesDir, controls };
 }

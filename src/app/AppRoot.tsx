@@ -5,6 +5,7 @@ import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
+import "./appRoot.css";
 
 export function AppRoot() {
   const stores = useStores();
@@ -15,17 +16,17 @@ export function AppRoot() {
   const scope = account.scope.value;
   return (
     <>
-      {status === "checking" && !scope && <p class="startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="signed-in">
+          <div class="app-signed-in">
             {status === "offline" && (
-              <div class="offline-banner">
+              <div class="app-offline-banner">
                 <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
               </div>
             )}
-            <div class="main-place">
+            <div class="app-main-place">
               <MainScreen />
             </div>
           </div>

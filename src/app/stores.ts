@@ -38,6 +38,7 @@ export function buildApp(
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
+    upload: platform.upload,
     origin: platform.origin,
     preferences: platform.preferences,
     secureStore: platform.secureStore,
@@ -70,8 +71,8 @@ export function buildApp(
  * nothing else here is waited for.
  */
 export function startUp(stores: Stores): void {
-  void stores.account.check();
-  void stores.dataSaver.load();
+  stores.account.start();
+  stores.dataSaver.start();
 }
 
 export const StoresContext = createContext<Stores | null>(null);

@@ -44,7 +44,7 @@ function NowPlaying({ music }: { music: MusicRemote }) {
       </section>
     );
   }
-  return music.error.value ? null : <p class="muted">Viendo qué suena…</p>;
+  return music.error.value ? null : <p class="ui-muted">Viendo qué suena…</p>;
 }
 
 function Controls({ music }: { music: MusicRemote }) {
@@ -98,7 +98,7 @@ function TabNote({ music }: { music: MusicRemote }) {
   }
   if (status.tab === null) {
     return (
-      <p class="muted">
+      <p class="ui-muted">
         No hay pestaña de YouTube abierta: al poner algo se abre una sola y esa queda como la de música.
       </p>
     );
@@ -156,7 +156,7 @@ function Search({ music }: { music: MusicRemote }) {
           value={music.query.value}
           onInput={(event) => music.setQuery(event.currentTarget.value)}
         />
-        <button type="submit" class="primary" disabled={!music.canSearch.value}>
+        <button type="submit" class="ui-primary" disabled={!music.canSearch.value}>
           {music.searching.value ? "Buscando…" : "Buscar"}
         </button>
       </form>
@@ -185,9 +185,9 @@ function Playlists({ music }: { music: MusicRemote }) {
         </button>
         <h3 class="pc-subheading">{open.title}</h3>
         {open.tracks === null ? (
-          <p class="muted">Leyendo la playlist…</p>
+          <p class="ui-muted">Leyendo la playlist…</p>
         ) : open.tracks.length === 0 ? (
-          <p class="muted">Esta playlist está vacía o no se pudo leer.</p>
+          <p class="ui-muted">Esta playlist está vacía o no se pudo leer.</p>
         ) : (
           <TrackRows music={music} tracks={open.tracks} playlistId={open.id} />
         )}
@@ -198,9 +198,9 @@ function Playlists({ music }: { music: MusicRemote }) {
   return (
     <section class="pc-music-part">
       <h3 class="pc-subheading">Tus playlists</h3>
-      {playlists === null && <p class="muted">Leyendo tus playlists de YouTube…</p>}
+      {playlists === null && <p class="ui-muted">Leyendo tus playlists de YouTube…</p>}
       {playlists?.length === 0 && (
-        <p class="muted">
+        <p class="ui-muted">
           No se pudieron leer tus playlists. Revisa que YouTube tenga la sesión abierta en el Chrome de la PC.
         </p>
       )}
@@ -225,7 +225,7 @@ export function MusicScreen() {
       <div class="pc-music-bar">
         <button
           type="button"
-          class="icon-button"
+          class="ui-icon-button"
           aria-label="Volver a las sesiones"
           onClick={() => music.hide()}
         >
@@ -234,7 +234,7 @@ export function MusicScreen() {
         <h2>Música</h2>
         <button
           type="button"
-          class="icon-button"
+          class="ui-icon-button"
           aria-label="Actualizar"
           onClick={() => void music.refresh()}
         >

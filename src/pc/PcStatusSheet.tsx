@@ -42,7 +42,7 @@ function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
           </li>
         ))}
       </ul>
-      <p class="muted">{`Actualizado ${new Date(status.checked_at * 1000).toLocaleTimeString()}`}</p>
+      <p class="ui-muted">{`Actualizado ${new Date(status.checked_at * 1000).toLocaleTimeString()}`}</p>
     </>
   );
 }
@@ -57,12 +57,12 @@ export function PcStatusSheet() {
     <Sheet label="Estado de la PC" onClose={close} class="pc-status-sheet">
       <div class="pc-sheet-head">
         <h2>Estado de la PC</h2>
-        <button type="button" class="icon-button" aria-label="Cerrar" onClick={close}>
+        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
           <Icon name="close" />
         </button>
       </div>
       {error && <Notice tone="error">{error}</Notice>}
-      {!status && !error && <p class="muted">Leyendo…</p>}
+      {!status && !error && <p class="ui-muted">Leyendo…</p>}
       {status && <Reading status={status} bars={pcStatus.bars.value} />}
     </Sheet>
   );

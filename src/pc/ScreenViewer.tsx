@@ -96,7 +96,7 @@ export function ScreenViewer() {
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
           {view.live.value ? "Pausar" : "En vivo"}
         </button>
-        <button type="button" class="icon-button" aria-label="Cerrar" onClick={close}>
+        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
           <Icon name="close" />
         </button>
       </div>

@@ -4,6 +4,7 @@ import { pageDisplay } from "./display";
 import { pageKeepAwake } from "./keepAwake";
 import { pageObjectUrls } from "./objectUrls";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -60,6 +61,7 @@ export function browserPlatform(): Platform {
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     keepAwake: pageKeepAwake(),
     objectUrls: pageObjectUrls,

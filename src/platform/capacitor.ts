@@ -10,6 +10,7 @@ import { pageDisplay } from "./display";
 import { pluginKeepAwake } from "./keepAwake";
 import { pageObjectUrls } from "./objectUrls";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -59,6 +60,7 @@ export function capacitorPlatform(): Platform {
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     keepAwake: pluginKeepAwake(),
     objectUrls: pageObjectUrls,

@@ -2,6 +2,7 @@ import { pageDisplay } from "../display";
 import { pageKeepAwake } from "../keepAwake";
 import { pageObjectUrls } from "../objectUrls";
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -53,6 +54,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     keepAwake: pageKeepAwake(),
     objectUrls: pageObjectUrls,
