@@ -8,6 +8,7 @@ import {
   openSignedIn,
   PHONE,
   screenshot,
+  signIn,
   transitionsDone,
   useStack,
 } from "./harness";
@@ -25,7 +26,9 @@ async function signedInWithClock(viewport = PHONE) {
 }
 
 async function openMenu(page: Page) {
-  if (!(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible())) return;
+  await page.getByRole("banner").waitFor();
+  // From 768 px the menu is a column that is always shown.
+  if ((page.viewportSize()?.width ?? 0) >= 768) return;
   await page.getByRole("button", { name: "Abrir sesiones" }).click();
   await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
   await transitionsDone(page);
@@ -167,5 +170,63 @@ describe("the music remote", () => {
 
     await music.getByRole("button", { name: "Volver a las sesiones" }).click();
     await music.waitFor({ state: "detached" });
+  });
+});
+
+/** Plays the app going to the background (or back) as the page's visibility would. */
+function setHidden(page: Page, hidden: boolean) {
+  return page.evaluate((hidden) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (hidden ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+describe("in the background and on the phone", () => {
+  it("the music remote and the live view ask for nothing while the app is hidden", async () => {
+    const MUSIC = "/api/music";
+    const IMAGE = "/sessions/api/screen/image";
+    const page = await signedInWithClock(DESKTOP);
+    await page.getByRole("button", { name: "Música" }).click();
+    const music = page.getByRole("dialog", { name: "Música" });
+    await music.getByRole("heading", { name: "Tus playlists" }).waitFor();
+    await expect.poll(() => count(MUSIC)).toBeGreaterThan(0);
+    await setHidden(page, true);
+    const polls = count(MUSIC);
+    const lists = count("/sessions/api/list");
+    await page.clock.runFor(12000);
+    await setHidden(page, false);
+    // Back in view: the list and the music are read again at once.
+    await expect.poll(() => count("/sessions/api/list")).toBe(lists + 1);
+    await expect.poll(() => count(MUSIC)).toBe(polls + 1);
+    await music.getByRole("button", { name: "Volver a las sesiones" }).click();
+
+    await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
+    const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
+    await viewer.getByRole("img").waitFor();
+    await setHidden(page, true);
+    const images = count(IMAGE);
+    await page.clock.runFor(10000);
+    await setHidden(page, false);
+    await expect.poll(() => count(IMAGE)).toBe(images + 1);
+  });
+
+  it("on the simulated phone the screen stays on while the live view is open and live", async () => {
+    const { page } = await newPage();
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await openMenu(page);
+    const awake = () => page.evaluate(() => document.documentElement.dataset.screenAwake ?? "");
+    await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
+    const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
+    await expect.poll(awake).toBe("on");
+    await viewer.getByRole("button", { name: "Pausar" }).click();
+    await expect.poll(awake).toBe("off");
+    await viewer.getByRole("button", { name: "En vivo" }).click();
+    await expect.poll(awake).toBe("on");
+    await viewer.getByRole("button", { name: "Cerrar" }).click();
+    await expect.poll(awake).toBe("off");
   });
 });

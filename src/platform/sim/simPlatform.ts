@@ -1,9 +1,9 @@
 import { pageDisplay } from "../display";
-import { pageKeepAwake } from "../keepAwake";
 import { pageObjectUrls } from "../objectUrls";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simKeepAwake } from "./keepAwake";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -56,7 +56,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
-    keepAwake: pageKeepAwake(),
+    keepAwake: simKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
