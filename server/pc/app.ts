@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
@@ -35,6 +36,8 @@ export interface PcStandIn {
   controls: PcControlsSim;
   /** The folder of uploaded files. */
   filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -54,6 +57,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const controls = pcControlsRoutes(app, tokens, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -65,5 +70,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, controls };
+  return { app, tokens, control, clientLog, sessions, filesDir, attention, controls };
 }

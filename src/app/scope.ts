@@ -1,3 +1,5 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
@@ -51,6 +53,8 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
   readonly awake: PcAwake;
   readonly volume: PcVolume;
   readonly pcStatus: PcStatus;
@@ -77,6 +81,21 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
     this.awake = this.#own(new PcAwake({ pc }));
     this.volume = this.#own(new PcVolume({ pc }));
     this.pcStatus = this.#own(new PcStatus({ pc, visibility }));

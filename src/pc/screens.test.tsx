@@ -117,6 +117,17 @@ describe("Pantalla de la PC", () => {
     expect(within(dialog).getByText(/ · Toca para ajustar$/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Pausar" }));
     expect(within(dialog).getByRole("button", { name: "En vivo" })).toBeTruthy();
+
+    // Two fingers spreading from 100 to 200 px apart double the scale the pinch started from.
+    const body = picture.parentElement as HTMLElement;
+    fireEvent.click(within(dialog).getByRole("button", { name: "Ajustar a la pantalla" }));
+    fireEvent.pointerDown(body, { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerDown(body, { pointerId: 2, clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(body, { pointerId: 2, clientX: 300, clientY: 100 });
+    fireEvent.pointerUp(body, { pointerId: 2 });
+    fireEvent.pointerUp(body, { pointerId: 1 });
+    expect(stores.scope.screenView.scale.value).toBe(2);
+    expect(within(dialog).getByRole("button", { name: "Ajustar a la pantalla" }).style.width).toBe("200%");
     stores.scope.dispose();
   });
 });

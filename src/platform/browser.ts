@@ -1,8 +1,9 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
-
+import { missingAlarm } from "./alarmState";
 import { pageDisplay } from "./display";
 import { pageKeepAwake } from "./keepAwake";
 import { pageObjectUrls } from "./objectUrls";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -63,6 +64,9 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
     keepAwake: pageKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,

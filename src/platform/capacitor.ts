@@ -3,12 +3,16 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { Alarm } from "./alarmPlugin";
+import type { LocalNotifications } from "./alerts";
 import { pageDisplay } from "./display";
 import { pluginKeepAwake } from "./keepAwake";
 import { pageObjectUrls } from "./objectUrls";
+import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
@@ -23,6 +27,21 @@ const secureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
+};
+
+const notifications: LocalNotifications = {
+  requestPermission: async () => (await CapacitorNotifications.requestPermissions()).display === "granted",
+  schedule: async (list) => {
+    await CapacitorNotifications.schedule({
+      notifications: list.map(({ id, title, body, at, allowWhileIdle }) => ({
+        id,
+        title,
+        body,
+        schedule: { at: new Date(at), allowWhileIdle },
+      })),
+    });
+  },
+  cancel: (ids) => CapacitorNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
@@ -62,6 +81,9 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: Alarm,
+    notifications,
+    sound: pageSound,
     keepAwake: pluginKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,

@@ -1,5 +1,9 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
@@ -17,6 +21,7 @@ export function MainScreen() {
   const { account, dataSaver } = useStores();
   const { sessions, main: model, pcStatus, screenView } = useScope();
   const menuOpen = useSignal(false);
+  const alarmOpen = useSignal(false);
   // The sheets start closed each time the screen is built, and close with it.
   useEffect(
     () => () => {
@@ -62,6 +67,7 @@ export function MainScreen() {
           </button>
           <SessionTitle session={selected} />
           {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -83,6 +89,7 @@ export function MainScreen() {
         </header>
         <main class="main-area">
           <div class="main-banners">
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -99,6 +106,10 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
       {pcStatus.open.value && <PcStatusSheet />}
       {screenView.open.value && <ScreenViewer />}
     </div>

@@ -1,3 +1,4 @@
+import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
 import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
@@ -107,6 +108,7 @@ export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMen
         </button>
         <AwakeControl />
         <VolumeControl />
+        <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>
           <div class="menu-theme-choices">

@@ -1,8 +1,10 @@
 import { pageDisplay } from "../display";
 import { pageObjectUrls } from "../objectUrls";
+import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 import { simKeepAwake } from "./keepAwake";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -56,6 +58,9 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
     keepAwake: simKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,
