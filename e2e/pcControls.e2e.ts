@@ -121,6 +121,17 @@ describe("the live view of the PC's screen", () => {
     expect(await viewer.getByRole("button", { name: "Docs" }).count()).toBe(0);
     await screenshot(page, "pc-viewer-390");
 
+    // A proxy's page answered with 200 is no picture: the last one stays, the status line says why.
+    const shown = await picture.getAttribute("src");
+    stack().pc.control.script("/sessions/api/screen/image", {
+      status: 200,
+      body: "<html>Inicia sesión en el proxy</html>",
+      times: 1,
+    });
+    await page.clock.runFor(2500);
+    await viewer.getByText(/^La PC no mandó una imagen de la ventana\./).waitFor();
+    expect(await picture.getAttribute("src")).toBe(shown);
+
     await picker.selectOption(BROWSER_WINDOW);
     const tab = viewer.getByRole("button", { name: "Pull request #42 · tramonda" });
     await tab.click();

@@ -39,7 +39,8 @@ describe("Volumen de la PC", () => {
     stores.fetch.next("/volume", json({ level: 70, ducked: true }));
     renderWith(stores, <VolumeControl />, stores.scope);
     expect(screen.getByText("…")).toBeTruthy();
-    expect((screen.getByRole("slider", { name: "Volumen de la PC" }) as HTMLInputElement).value).toBe("0");
+    const slider = screen.getByRole("slider", { name: "Volumen de la PC" }) as HTMLInputElement;
+    expect([slider.value, slider.min, slider.max, slider.step]).toEqual(["0", "0", "150", "5"]);
     await stores.scope.volume.refresh();
     await screen.findByText("70 % (bajado por dictado)");
     fireEvent.click(screen.getByRole("button", { name: "Subir 10" }));
