@@ -229,7 +229,7 @@ describe("in the background and on the phone", () => {
     await page.goto(stack().phoneUrl("android"));
     await signIn(page);
     await openMenu(page);
-    const awake = () => page.evaluate(() => document.documentElement.dataset.screenAwake ?? "");
+    const awake = () => page.evaluate(() => document.documentElement.dataset.keepAwake ?? "");
     await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
     const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
     await expect.poll(awake).toBe("on");

@@ -1,4 +1,4 @@
-// The stand-in PC's keep-awake and volume, and the duck that a dictation asks for.
+// The stand-in PC's keep-awake and volume; a dictation's duck marks the volume lowered.
 import type { Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import type { AwakeStatus, VolumeState } from "../../src/pc/records";
@@ -43,10 +43,10 @@ export class AwakeSim {
 /** The PC's sound: the level the user set, lowered while a dictation asks for it. */
 export class VolumeSim {
   level = 60;
-  ducked = false;
+  constructor(private readonly ducked: () => boolean = () => false) {}
 
   get state(): VolumeState {
-    return { level: this.level, ducked: this.ducked };
+    return { level: this.level, ducked: this.ducked() };
   }
 }
 
@@ -62,11 +62,9 @@ export function controlsRoutes(
   tokens: Tokens,
   { awake, volume }: { awake: AwakeSim; volume: VolumeSim },
 ): void {
-  // These two sit outside /api: they need the same cross-origin answer and sign-in as the rest.
-  for (const path of ["/volume", "/duck"]) {
-    app.use(path, cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
-    app.use(path, requireSignIn(tokens));
-  }
+  // Outside /api: it needs the same cross-origin answer and sign-in as the rest.
+  app.use("/volume", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  app.use("/volume", requireSignIn(tokens));
   app.get("/sessions/api/awake", (c) => c.json(awake.status));
 
   app.post("/sessions/api/awake", async (c) => {
@@ -89,12 +87,5 @@ export function controlsRoutes(
     }
     volume.level = level;
     return c.json(volume.state);
-  });
-
-  app.post("/duck", async (c) => {
-    const on = (await bodyOf(c)).on;
-    if (typeof on !== "boolean") return c.json({ detail: "Falta on (true o false)." }, 400);
-    volume.ducked = on;
-    return c.json({ ok: true });
   });
 }

@@ -17,7 +17,8 @@ async function standIn() {
   const app = new Hono<AuthEnv>();
   const tokens = new Tokens({ username: "ana", password: "clave" });
   authRoutes(app, tokens);
-  const sim = pcControlsRoutes(app, tokens, sessions, clock.now);
+  const duck = { on: false };
+  const sim = pcControlsRoutes(app, tokens, { sessions, ducked: () => duck.on, now: clock.now });
   const token = tokens.issue("ana", "prueba", "app").token;
   const auth = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
   // biome-ignore lint/suspicious/noExplicitAny: answers are checked by the assertions
@@ -29,7 +30,7 @@ async function standIn() {
     const type = response.headers.get("Content-Type") ?? "";
     return { status: response.status, body: type.includes("json") ? await response.json() : response };
   };
-  return { app, clock, sessions, sim, call };
+  return { app, clock, sessions, sim, call, duck };
 }
 
 describe("keep-awake and volume", () => {
@@ -58,13 +59,11 @@ describe("keep-awake and volume", () => {
   });
 
   it("sets the volume within 0…150 and reports the dictation's duck", async () => {
-    const { call } = await standIn();
+    const { call, duck } = await standIn();
     expect((await call("/volume", { level: 150 })).body).toEqual({ level: 150, ducked: false });
     expect((await call("/volume", { level: 151 })).status).toBe(400);
-    await call("/duck", { on: true });
+    duck.on = true;
     expect((await call("/volume")).body).toEqual({ level: 150, ducked: true });
-    await call("/duck", { on: false });
-    expect((await call("/volume")).body.ducked).toBe(false);
   });
 
   it("asks for a sign-in on the volume too", async () => {

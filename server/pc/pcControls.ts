@@ -15,15 +15,21 @@ export interface PcControlsSim {
   music: MusicSim;
 }
 
+export interface PcControlsDeps {
+  sessions: SessionSim;
+  /** Whether a dictation has the volume lowered. */
+  ducked: () => boolean;
+  now?: () => number;
+}
+
 export function pcControlsRoutes(
   app: Hono<AuthEnv>,
   tokens: Tokens,
-  sessions: SessionSim,
-  now: () => number = Date.now,
+  { sessions, ducked, now = Date.now }: PcControlsDeps,
 ): PcControlsSim {
   const sim: PcControlsSim = {
     awake: new AwakeSim(now),
-    volume: new VolumeSim(),
+    volume: new VolumeSim(ducked),
     status: new StatusSim({ now, claudeSessions: () => sessions.sessions.length }),
     screen: new ScreenSim(() => sessions.sessions, now),
     music: new MusicSim(now),

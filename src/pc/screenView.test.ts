@@ -152,13 +152,13 @@ describe("the live picture", () => {
     const { fetch, platform, view } = setup();
     fetch.next(WINDOWS, json(windows)).always(IMAGE, png());
     await view.show(null);
-    expect(platform.keepAwake.on).toBe(true);
+    expect(platform.keepAwake.calls.at(-1)).toBe(true);
     view.toggleLive();
-    expect(platform.keepAwake.on).toBe(false);
+    expect(platform.keepAwake.calls.at(-1)).toBe(false);
     view.toggleLive();
-    expect(platform.keepAwake.on).toBe(true);
+    expect(platform.keepAwake.calls.at(-1)).toBe(true);
     view.hide();
-    expect(platform.keepAwake.on).toBe(false);
+    expect(platform.keepAwake.calls.at(-1)).toBe(false);
   });
 });
 

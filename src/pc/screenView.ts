@@ -1,7 +1,7 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
 import { describeError, type PcServer } from "../app/pcServer";
 import type { Display } from "../platform/display";
-import type { KeepAwakeService } from "../platform/keepAwake";
+import type { KeepAwake } from "../platform/keepAwake";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
@@ -21,7 +21,7 @@ export interface ScreenViewDeps {
   visibility: PageVisibility;
   objectUrls: ObjectUrls;
   display: Display;
-  keepAwake: KeepAwakeService;
+  keepAwake: KeepAwake;
   clock: Clock;
 }
 
@@ -68,8 +68,7 @@ export class ScreenView {
         const wanted = this.#open.value && this.#live.value;
         if (wanted === kept) return;
         kept = wanted;
-        const { keepAwake } = this.deps;
-        void (wanted ? keepAwake.keepOn() : keepAwake.allowSleep()).catch(() => {});
+        void this.deps.keepAwake.set(wanted).catch(() => {});
       }),
     );
   }

@@ -46,6 +46,18 @@ describe("Volumen de la PC", () => {
     fireEvent.click(screen.getByRole("button", { name: "Subir 10" }));
     expect(screen.getByText("80 % (bajado por dictado)")).toBeTruthy();
   });
+
+  it("the checkbox follows the dictation's duck setting and changes it", async () => {
+    const stores = testStores({ preferences: { "duck-while-dictating": "false" } });
+    stores.fetch.always("/volume", json({ level: 70, ducked: false }));
+    await stores.scope.duck.load();
+    renderWith(stores, <VolumeControl />, stores.scope);
+    const box = screen.getByRole("checkbox", { name: "Bajarlo mientras dicto" }) as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    fireEvent.click(box);
+    await waitFor(() => expect(stores.platform.preferences.values.get("duck-while-dictating")).toBe("true"));
+    expect(box.checked).toBe(true);
+  });
 });
 
 const STATUS = {

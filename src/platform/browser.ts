@@ -1,9 +1,13 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
 import { missingAlarm } from "./alarmState";
 import { pageDisplay } from "./display";
-import { pageKeepAwake } from "./keepAwake";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { pageNotifications, pageSound } from "./pageAlerts";
+import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -64,10 +68,14 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: noFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
-    keepAwake: pageKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,
   };

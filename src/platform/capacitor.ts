@@ -7,10 +7,14 @@ import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-n
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
 import { pageDisplay } from "./display";
-import { pluginKeepAwake } from "./keepAwake";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
@@ -81,10 +85,14 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
     alarm: Alarm,
     notifications,
     sound: pageSound,
-    keepAwake: pluginKeepAwake(),
     objectUrls: pageObjectUrls,
     display: pageDisplay,
   };

@@ -3,7 +3,7 @@ import type { Upload } from "../app/httpClient";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
-import type { KeepAwakeService } from "./keepAwake";
+import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type { ObjectUrls } from "./objectUrls";
 import type {
   AppLifecycle,
@@ -236,20 +236,6 @@ export class FakeSound implements SoundPlayer {
   }
 }
 
-/** Remembers whether the phone's screen is asked to stay on. */
-export class FakeKeepAwake implements KeepAwakeService {
-  on = false;
-  failing = false;
-  async keepOn(): Promise<void> {
-    if (this.failing) throw new Error("pantalla no disponible");
-    this.on = true;
-  }
-  async allowSleep(): Promise<void> {
-    if (this.failing) throw new Error("pantalla no disponible");
-    this.on = false;
-  }
-}
-
 /** Addresses handed out and not yet released. */
 export class FakeObjectUrls implements ObjectUrls {
   readonly live = new Set<string>();
@@ -293,10 +279,14 @@ export class FakePlatform implements Platform {
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
   readonly origin: string;
+  readonly files = new FakeFiles();
+  readonly blobs = fakeBlobs();
+  readonly microphone = new FakeMicrophone();
+  readonly recorder = new FakeRecorderPlugin();
+  readonly keepAwake = new FakeKeepAwake();
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
-  readonly keepAwake = new FakeKeepAwake();
   readonly objectUrls = new FakeObjectUrls();
   readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;

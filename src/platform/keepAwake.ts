@@ -1,56 +1,48 @@
-// Keeping the phone's screen on while the user watches or dictates.
-import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
+// Keeping the phone's screen on while something needs the user's attention, such as a recording.
 
-export interface KeepAwakeService {
-  keepOn(): Promise<void>;
-  allowSleep(): Promise<void>;
-}
-
-/** Installed mode: the keep-awake plugin, loaded the first time it is needed. */
-export function pluginKeepAwake(): KeepAwakeService {
-  let plugin: Promise<KeepAwakePlugin> | undefined;
-  const load = () => {
-    plugin ??= import("@capacitor-community/keep-awake").then((module) => module.KeepAwake);
-    return plugin;
-  };
-  return {
-    keepOn: async () => (await load()).keepAwake(),
-    allowSleep: async () => (await load()).allowSleep(),
-  };
+export interface KeepAwake {
+  /** Keeps the screen on (true) or lets it sleep again (false). */
+  set(on: boolean): Promise<void>;
 }
 
 interface WakeLockSentinelLike {
-  released: boolean;
   release(): Promise<void>;
+  addEventListener(type: "release", listener: () => void): void;
 }
-
 interface WakeLockLike {
   request(type: "screen"): Promise<WakeLockSentinelLike>;
 }
 
 /**
- * Hosted mode: the page's screen wake lock. The browser drops it whenever the page is hidden, so it is
- * asked for again on the way back while it is still wanted.
+ * The Screen Wake Lock API where the browser has it; elsewhere nothing happens. The browser drops the lock
+ * whenever the page is hidden, so it is asked for again when the page shows while still wanted.
  */
-export function pageKeepAwake(): KeepAwakeService {
-  const wakeLock = (navigator as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
+export function screenWakeLock(nav: Navigator, doc: Document): KeepAwake {
+  const wakeLock = (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
   let wanted = false;
-  let lock: WakeLockSentinelLike | undefined;
+  let held: WakeLockSentinelLike | undefined;
   const acquire = async () => {
-    if (!wakeLock || !wanted || document.visibilityState !== "visible" || (lock && !lock.released)) return;
-    lock = await wakeLock.request("screen");
+    if (!wakeLock || held || doc.visibilityState !== "visible") return;
+    const sentinel = await wakeLock.request("screen");
+    held = sentinel;
+    sentinel.addEventListener("release", () => {
+      if (held === sentinel) held = undefined;
+    });
+    if (!wanted) await release();
   };
-  document.addEventListener("visibilitychange", () => void acquire().catch(() => {}));
+  const release = async () => {
+    const sentinel = held;
+    held = undefined;
+    await sentinel?.release();
+  };
+  doc.addEventListener("visibilitychange", () => {
+    if (wanted) void acquire().catch(() => {});
+  });
   return {
-    async keepOn() {
-      wanted = true;
-      await acquire();
-    },
-    async allowSleep() {
-      wanted = false;
-      const held = lock;
-      lock = undefined;
-      await held?.release();
+    async set(on) {
+      wanted = on;
+      if (on) await acquire();
+      else await release();
     },
   };
 }
