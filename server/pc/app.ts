@@ -1,18 +1,34 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
+import { type WakeConfigSource, wakeRoutes } from "./wakeRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
+  log?: (line: string) => void;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
+  /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
+  wake?: WakeConfigSource;
 }
 
 export interface PcStandIn {
@@ -23,6 +39,14 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Transcriptions, uploads and the volume while dictating. */
+  dictation: DictationSim;
+  /** Keep-awake, volume, status, windows and music of the simulated PC. */
+  controls: PcControlsSim;
+  /** The folder of uploaded files. */
+  filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -33,14 +57,23 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const clientLog: string[] = [];
   const sessions = new SessionSim(options.sessions);
 
-  app.use("*", control.middleware());
-  // As a real server does: the app and every answer go compressed to a client that accepts it.
-  app.use("*", compress());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
+  app.use("*", control.middleware());
+  // As a real server does: the app and every answer go compressed to a client that accepts it.
+  app.use("*", compress());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
+  dictationRoutes(app, tokens, dictation);
+  const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
+  wakeRoutes(app, options.wake);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -52,5 +85,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls };
 }

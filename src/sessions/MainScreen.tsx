@@ -1,9 +1,16 @@
 import { useSignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { PcStatusSheet } from "../pc/PcStatusSheet";
+import { ScreenViewer } from "../pc/ScreenViewer";
+import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
-import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
@@ -12,8 +19,17 @@ import "./mainScreen.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model } = useScope();
+  const { sessions, main: model, pcStatus, screenView } = useScope();
   const menuOpen = useSignal(false);
+  const alarmOpen = useSignal(false);
+  // The sheets start closed each time the screen is built, and close with it.
+  useEffect(
+    () => () => {
+      pcStatus.hide();
+      screenView.hide();
+    },
+    [pcStatus, screenView],
+  );
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -26,7 +42,18 @@ export function MainScreen() {
         onClick={() => (menuOpen.value = false)}
       />
       <aside class="main-menu-panel">
-        <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
+        <SessionMenu
+          onPick={() => (menuOpen.value = false)}
+          onLogout={() => void account.logout()}
+          onSystem={() => {
+            menuOpen.value = false;
+            pcStatus.show();
+          }}
+          onScreen={() => {
+            menuOpen.value = false;
+            void screenView.show(sessions.selected.peek());
+          }}
+        />
       </aside>
       <div class="main-content">
         <header class="main-header">
@@ -40,6 +67,7 @@ export function MainScreen() {
           </button>
           <SessionTitle session={selected} />
           {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -61,8 +89,12 @@ export function MainScreen() {
         </header>
         <main class="main-area">
           <div class="main-banners">
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
-              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+              <WakerBanner
+                message={`${sessions.error.value} Reintentando…`}
+                onUp={() => model.refreshAll()}
+              />
             )}
           </div>
           {selected && history ? (
@@ -77,6 +109,12 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
+      {pcStatus.open.value && <PcStatusSheet />}
+      {screenView.open.value && <ScreenViewer />}
     </div>
   );
 }
