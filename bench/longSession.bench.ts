@@ -198,7 +198,7 @@ async function fling(page: Page, cdp: CDPSession, pointer: boolean) {
   };
 }
 
-/** Cost of one update of a growing answer: from reading the poll's answer to the answer laid out again. */
+/** Cost of one update of a growing answer: from the poll's answer arriving to the answer laid out again. */
 async function growthCosts(page: Page, grow: (chunk: string) => void, rounds: number): Promise<number[]> {
   const costs: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -237,12 +237,15 @@ const session = pc.sessions.add(
 const browser = await launchChromium();
 try {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "es-MX" });
-  // When the poll's answer is read: the start of an update of the conversation.
+  // When the poll's answer arrives: the start of an update of the conversation.
   await context.addInitScript(`(() => {
-    const text = Response.prototype.text;
-    Response.prototype.text = function () {
-      if (this.url.includes("/sessions/api/history/")) window.historyRead = performance.now();
-      return text.call(this);
+    const fetch = window.fetch;
+    window.fetch = function (input, init) {
+      const answer = fetch.call(this, input, init);
+      const url = typeof input === "string" ? input : input.url;
+      if (url.includes("/sessions/api/history/"))
+        answer.then(() => { window.historyRead = performance.now(); }, () => {});
+      return answer;
     };
   })()`);
   const page = await context.newPage();
@@ -349,7 +352,7 @@ try {
       costs: await growthCosts(page, (chunk) => pc.sessions.extendLast(session.id, chunk), GROWTHS),
     });
   }
-  console.log(`\nGrowing answer: poll's answer read to laid out (${GROWTHS} updates each)`);
+  console.log(`\nGrowing answer: poll's answer arrived to laid out (${GROWTHS} updates each)`);
   console.log("  size       median       min       max");
   for (const { size, costs } of growth) {
     console.log(
