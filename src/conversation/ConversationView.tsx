@@ -16,7 +16,6 @@ const FOLLOW_DISTANCE = 80;
 
 interface BlockProps {
   events: readonly HistoryEvent[];
-  /** Read when the block is built. */
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
@@ -36,14 +35,15 @@ interface BlockState {
  * is on screen still when it is drawn above it at its real height.
  */
 class Block extends Component<BlockProps, BlockState> {
-  override state = { drawn: this.props.show === "drawn", height: 0 };
+  override state = { drawn: this.props.show !== "resting", height: 0 };
 
   readonly #watcher: NearWatcher = {
     near: () => {
       if (!this.state.drawn) this.setState({ drawn: true });
     },
     far: (height) => {
-      if (this.state.drawn && height > 0) this.setState({ drawn: false, height });
+      if (this.state.drawn && height > 0 && this.props.show !== "end")
+        this.setState({ drawn: false, height });
     },
   };
 
@@ -56,11 +56,21 @@ class Block extends Component<BlockProps, BlockState> {
   }
 
   override shouldComponentUpdate(next: BlockProps, state: BlockState): boolean {
-    return state.drawn !== this.state.drawn || next.events !== this.props.events;
+    return (
+      state.drawn !== this.state.drawn || next.events !== this.props.events || next.show !== this.props.show
+    );
   }
 
-  override render({ events, openFolds }: BlockProps, { drawn, height }: BlockState) {
-    if (!drawn) {
+  override componentDidUpdate(previous: BlockProps): void {
+    // No longer the end: watched afresh, so that a block already far from the screen is told so.
+    if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
+      this.props.near.unwatch(this.base);
+      this.props.near.watch(this.base, this.#watcher);
+    }
+  }
+
+  override render({ events, openFolds, show }: BlockProps, { drawn, height }: BlockState) {
+    if (!drawn && show !== "end") {
       let resting = height;
       if (resting === 0) for (const event of events) resting += estimatedHeight(event);
       return <div class="conv-block" style={{ height: `${resting}px` }} />;

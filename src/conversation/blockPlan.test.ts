@@ -119,33 +119,33 @@ const answer = (key: number, length: number): EventBlock => ({
 });
 
 describe("blockShows", () => {
-  // A tool row is estimated at 52 px, so a full block of 25 at 1300 px; the end's 3000 px are drawn.
+  // A tool row is estimated at 52 px, so a full block of 25 at 1300 px; the last 3000 px are the end.
   it.each<{ name: string; blocks: EventBlock[]; shows: BlockShow[] }>([
     { name: "no blocks", blocks: [], shows: [] },
     {
-      name: "the blocks that fill the last 3000 px are drawn, the ones above rest",
+      name: "the blocks that fill the last 3000 px are the end, the ones above rest",
       blocks: [0, 1, 2, 3, 4].map((key) => tools(key, 25)),
-      shows: ["resting", "resting", "drawn", "drawn", "drawn"],
+      shows: ["resting", "resting", "end", "end", "end"],
     },
     {
       name: "one long answer at the end fills those pixels alone",
       blocks: [tools(0, 25), tools(1, 25), answer(2, 8000)],
-      shows: ["resting", "resting", "drawn"],
+      shows: ["resting", "resting", "end"],
     },
     {
-      name: "a short conversation is drawn whole",
+      name: "a short conversation is all end",
       blocks: [tools(0, 3)],
-      shows: ["drawn"],
+      shows: ["end"],
     },
     {
       name: "blocks brought by 'Ver anteriores' are drawn wherever they are",
       blocks: [tools(-2, 25), tools(-1, 25), tools(0, 25), ...[1, 2, 3].map((key) => tools(key, 25))],
-      shows: ["drawn", "drawn", "resting", "drawn", "drawn", "drawn"],
+      shows: ["drawn", "drawn", "resting", "end", "end", "end"],
     },
     {
-      name: "older blocks near the end are drawn",
+      name: "older blocks near the end are the end",
       blocks: [tools(-1, 25), tools(0, 5)],
-      shows: ["drawn", "drawn"],
+      shows: ["end", "end"],
     },
   ])("$name", ({ blocks, shows }) => {
     expect(blockShows(blocks)).toEqual(shows);

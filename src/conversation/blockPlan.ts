@@ -139,14 +139,16 @@ const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
   a.length === b.length && a.every((event, at) => event === b[at]);
 
 /**
- * How a block starts:
- * - "drawn": its rows are in the page. Blocks among the last few screens start so, and so do blocks
- *   brought by "Ver anteriores" (blocks in front of the first answer get negative keys): they sit just
- *   above what the user reads, and their real height has to be known before the view is put back there.
- * - "resting": an empty box of the block's estimated height, until it comes near the screen.
- * Either way a block rests again once it is far from the screen, at the height it had.
+ * How a block is drawn:
+ * - "end": among the last few screens. Always drawn, wherever the user reads: what arrives and grows
+ *   there is in the page at once (the log announces it, and following the end needs its height).
+ * - "drawn": brought by "Ver anteriores" (blocks in front of the first answer get negative keys); drawn
+ *   at once, as they sit just above what the user reads and their real height has to be known before
+ *   the view is put back there.
+ * - "resting": an empty box of the block's estimated height until it comes near the screen.
+ * Any block but the end's rests again once it is far from the screen, at the height it had.
  */
-export type BlockShow = "drawn" | "resting";
+export type BlockShow = "end" | "drawn" | "resting";
 
 export function blockShows(blocks: readonly EventBlock[]): BlockShow[] {
   const shows: BlockShow[] = blocks.map((block) => (block.key < 0 ? "drawn" : "resting"));
@@ -154,7 +156,7 @@ export function blockShows(blocks: readonly EventBlock[]): BlockShow[] {
   for (let at = blocks.length - 1; at >= 0 && height < EAGER_HEIGHT; at--) {
     const block = blocks[at] as EventBlock;
     for (const event of block.events) height += estimatedHeight(event);
-    shows[at] = "drawn";
+    shows[at] = "end";
   }
   return shows;
 }
