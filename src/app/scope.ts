@@ -55,7 +55,7 @@ export class SignedInScope {
     this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
-    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts }));
+    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts, answers: this.sessions.list }));
     this.main = this.#own(
       new MainScreenModel({
         platform,

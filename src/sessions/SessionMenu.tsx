@@ -29,17 +29,29 @@ function StatusLine() {
   );
 }
 
+/** The state a row's sign shows, in words. */
+export const rowState = (busy: boolean, unread: boolean): string => {
+  if (busy) return "Trabajando";
+  return unread ? "Terminó, sin ver" : "Quieta";
+};
+
+/** What a screen reader says for a row: its name, its folder and its state, each heard apart. */
+export const rowName = (name: string, folder: string, state: string): string =>
+  [name, folder, state].filter(Boolean).join(", ");
+
 function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
   const { sessions } = useScope();
   const selected = sessions.selectedId.value === session.id;
   const unread = sessions.unread.value.has(session.id);
   const folder = lastFolder(session.cwd);
+  const state = rowState(isBusy(session), unread);
   return (
     <li>
       <button
         type="button"
         class={selected ? "menu-row menu-row-selected" : "menu-row"}
         aria-current={selected ? "true" : undefined}
+        aria-label={rowName(session.name, folder, state)}
         onClick={async () => {
           await sessions.select(session.id);
           onPick();
@@ -49,11 +61,7 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
           {isBusy(session) ? (
             <WorkingIcon />
           ) : (
-            <span
-              class={unread ? "menu-dot menu-dot-unread" : "menu-dot"}
-              role="img"
-              aria-label={unread ? "Terminó, sin ver" : "Quieta"}
-            />
+            <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
           )}
         </span>
         <span class="menu-texts">
