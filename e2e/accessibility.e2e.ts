@@ -83,6 +83,191 @@ function workedSession(extra: { state?: string } = {}) {
 
 const log = (page: Page) => page.getByRole("log", { name: "Conversación" });
 
+const header = (page: Page) => page.getByRole("banner");
+const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.getAttribute("aria-label") || active?.textContent?.trim() || "";
+  });
+const focusInMenu = (page: Page) =>
+  menu(page).evaluate((nav) => nav.contains(document.activeElement) && document.activeElement !== nav);
+
+describe("no accessibility violations on any screen", () => {
+  for (const viewport of [PHONE, WIDE]) {
+    for (const theme of THEMES) {
+      it(`at ${viewport.width} px, ${theme}`, async () => {
+        const { page } = await newPage(viewport, { colorScheme: theme });
+        await page.goto(`${stack().pcServer.url}/`);
+        await page.getByRole("button", { name: "Entrar" }).waitFor();
+        expect(await violations(page), "sign-in").toEqual([]);
+
+        const session = workedSession({ state: "busy" });
+        await openSignedIn(stack(), { page, showing: session.name });
+        await log(page).getByText("Listo: la prueba de fechas").waitFor();
+        expect(await violations(page), "main screen").toEqual([]);
+        await screenshot(page, `a11y-main-${viewport.width}-${theme}`);
+
+        await page.getByRole("button", { name: "Teclas" }).click();
+        await page.getByRole("button", { name: "Tecla Esc" }).waitFor();
+        expect(await violations(page), "keys open").toEqual([]);
+
+        await header(page).getByRole("button", { name: session.name }).click();
+        const sheet = page.getByRole("dialog", { name: "Nombre de la sesión" });
+        await sheet.waitFor();
+        expect(await violations(page), "rename sheet").toEqual([]);
+        await screenshot(page, `a11y-rename-${viewport.width}-${theme}`);
+        await sheet.getByRole("button", { name: "Cancelar" }).click();
+        await sheet.waitFor({ state: "detached" });
+
+        await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+        const question = page.getByRole("alertdialog");
+        await question.waitFor();
+        expect(await violations(page), "confirmation").toEqual([]);
+        await screenshot(page, `a11y-confirm-${viewport.width}-${theme}`);
+        await question.getByRole("button", { name: "Cancelar" }).click();
+        await question.waitFor({ state: "detached" });
+
+        if (viewport.width < 768) {
+          await page.getByRole("button", { name: "Abrir sesiones" }).click();
+          await expect.poll(() => focusInMenu(page)).toBe(true);
+        }
+        expect(await violations(page), "menu").toEqual([]);
+        await screenshot(page, `a11y-menu-${viewport.width}-${theme}`);
+      });
+    }
+  }
+});
+
+describe("the drawer at 390 px", () => {
+  it("takes the focus while open, keeps the page behind out of reach, and gives the focus back", async () => {
+    const session = workedSession();
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    const burger = page.getByRole("button", { name: "Abrir sesiones" });
+
+    // Closed, the scrim is no Tab stop: the first one is the burger.
+    await page.keyboard.press("Tab");
+    expect(await focusedName(page)).toBe("Abrir sesiones");
+
+    await burger.click();
+    await expect.poll(() => focusInMenu(page)).toBe(true);
+    expect(await focusedName(page)).toContain(session.name);
+    expect(await page.getByRole("main").evaluate((main) => main.closest("[inert]") !== null)).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      expect(await focusedName(page)).not.toMatch(/^(Actualizar|Terminar esta sesión|Enviar|Teclas)$/);
+    }
+
+    await page.keyboard.press("Escape");
+    await expect.poll(() => focusedName(page)).toBe("Abrir sesiones");
+    await page.getByRole("main").waitFor();
+
+    await burger.click();
+    await expect.poll(() => focusInMenu(page)).toBe(true);
+    // The scrim's uncovered part, beside the drawer.
+    await page.getByRole("button", { name: "Cerrar menú" }).click({ position: { x: 370, y: 400 } });
+    await expect.poll(() => focusedName(page)).toBe("Abrir sesiones");
+  });
+
+  it("open while offline, its heading is not under the offline banner", async () => {
+    const session = workedSession();
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    stack().pc.control.script("/api/auth/me", { refuse: true });
+    await page.reload();
+    await page.getByText("Sin conexión con la PC. Se reintenta solo.").waitFor();
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    const heading = menu(page).getByRole("heading", { name: "Sesiones" });
+    await heading.waitFor();
+    await transitionsDone(page);
+    const onTop = await heading.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + 4, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(onTop).toBe(true);
+  });
+
+  it("session rows say their name, their folder and their state apart", async () => {
+    const busy = workedSession({ state: "busy" });
+    const { page } = await openSignedIn(stack(), { showing: busy.name });
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await menu(page)
+      .getByRole("button", { name: new RegExp(`^${busy.name} ?, blog-recetas ?, Trabajando$`) })
+      .waitFor();
+  });
+});
+
+describe("the conversation at 390×800", () => {
+  it("six folds take well under half the screen, each still a full touch target", async () => {
+    const steps = [
+      { kind: "thinking", text: "Pienso qué revisar primero." },
+      { kind: "tool", name: "Bash", text: "git status" },
+      { kind: "tool_result", name: "Bash", text: "nada que confirmar" },
+      { kind: "tool", name: "Read", text: "package.json" },
+      { kind: "tool_result", name: "Read", text: '{ "name": "blog-recetas" }' },
+      { kind: "thinking", text: "Todo está limpio." },
+    ];
+    const session = addNewestSession(stack(), [{ kind: "user", text: "Revisa" }, ...steps]);
+    const { page } = await openSignedIn(stack(), {
+      viewport: { width: 390, height: 800 },
+      showing: session.name,
+    });
+    const folds = log(page).getByRole("button", { name: /^(Razonamiento|Bash|Read): / });
+    await expect.poll(() => folds.count()).toBe(6);
+    const boxes = await folds.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const { top, bottom } = button.getBoundingClientRect();
+        return { top, bottom };
+      }),
+    );
+    const first = boxes[0] as { top: number };
+    const last = boxes.at(-1) as { bottom: number };
+    expect(last.bottom - first.top).toBeLessThan(400);
+    for (const { top, bottom } of boxes) expect(bottom - top).toBeGreaterThanOrEqual(44);
+  });
+
+  it("a code block's Copiar copies its text and says Copiado", async () => {
+    const session = workedSession();
+    const { page, context } = await openSignedIn(stack(), { showing: session.name });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: stack().pcServer.url });
+    const copy = log(page).getByRole("button", { name: "Copiar el código" });
+    await copy.click();
+    await log(page).getByRole("button", { name: "Copiado" }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(
+      "npx vitest run src/fechas.test.ts",
+    );
+    await copy.waitFor();
+  });
+
+  it("a wide table is a labelled region that takes the keyboard's focus to scroll", async () => {
+    const session = workedSession();
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    const table = log(page).getByRole("region", { name: "Tabla" });
+    await table.focus();
+    const scrolled = await table.evaluate((box) => {
+      box.scrollLeft = 0;
+      return box.scrollWidth > box.clientWidth;
+    });
+    expect(scrolled).toBe(true);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => table.evaluate((box) => box.scrollLeft)).toBeGreaterThan(0);
+  });
+});
+
+describe("the hosted app can be installed", () => {
+  it("serves its favicon, icons and manifest", async () => {
+    const base = stack().pcServer.url;
+    const favicon = await fetch(`${base}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    const manifest = await (await fetch(`${base}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: "Tramonda", display: "standalone" });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const answer = await fetch(`${base}/${icon.src}`);
+      expect(answer.headers.get("content-type")).toBe("image/png");
+    }
+  });
+});
+
 describe("screenshots of the conversation and the composer", () => {
   for (const viewport of [PHONE, WIDE]) {
     for (const theme of THEMES) {
@@ -98,7 +283,3 @@ describe("screenshots of the conversation and the composer", () => {
     }
   }
 });
-
-void expect;
-void newPage;
-void violations;

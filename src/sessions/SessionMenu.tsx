@@ -30,14 +30,10 @@ function StatusLine() {
 }
 
 /** The state a row's sign shows, in words. */
-export const rowState = (busy: boolean, unread: boolean): string => {
+const rowState = (busy: boolean, unread: boolean): string => {
   if (busy) return "Trabajando";
   return unread ? "Terminó, sin ver" : "Quieta";
 };
-
-/** What a screen reader says for a row: its name, its folder and its state, each heard apart. */
-export const rowName = (name: string, folder: string, state: string): string =>
-  [name, folder, state].filter(Boolean).join(", ");
 
 function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
   const { sessions } = useScope();
@@ -51,22 +47,24 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
         type="button"
         class={selected ? "menu-row menu-row-selected" : "menu-row"}
         aria-current={selected ? "true" : undefined}
-        aria-label={rowName(session.name, folder, state)}
         onClick={async () => {
           await sessions.select(session.id);
           onPick();
         }}
       >
+        {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
+        <span class="menu-texts">
+          <span class="menu-name">{session.name}</span>
+          {folder && <span class="ui-visually-hidden">, </span>}
+          {folder && <span class="menu-folder">{folder}</span>}
+        </span>
         <span class="menu-sign">
+          <span class="ui-visually-hidden">, </span>
           {isBusy(session) ? (
             <WorkingIcon />
           ) : (
             <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
           )}
-        </span>
-        <span class="menu-texts">
-          <span class="menu-name">{session.name}</span>
-          {folder && <span class="menu-folder">{folder}</span>}
         </span>
       </button>
     </li>

@@ -35,9 +35,8 @@ export function useDrawer(openFlag: Signal<boolean>) {
         box.querySelector<HTMLElement>("button:not([disabled]), input:not([disabled])");
       target?.focus();
     } else if (!open && wasOpen.current && box) {
-      const active = box.ownerDocument.activeElement;
-      // Only when the focus was in the drawer (or was dropped with it), not when a sheet took it.
-      if (!active || active === box.ownerDocument.body || box.contains(active)) burger.current?.focus();
+      // Unless a sheet opened as the drawer closed and took the focus.
+      if (!box.ownerDocument.activeElement?.closest("dialog")) burger.current?.focus();
     }
     wasOpen.current = open;
   }, [open]);
