@@ -1,17 +1,26 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
 }
 
 export interface PcStandIn {
@@ -22,6 +31,10 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** The folder of uploaded files. */
+  filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -38,6 +51,10 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -49,5 +66,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, filesDir, attention };
 }

@@ -1,3 +1,5 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
@@ -46,6 +48,8 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -67,6 +71,21 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -38,6 +38,7 @@ export function buildApp(
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
+    upload: platform.upload,
     origin: platform.origin,
     preferences: platform.preferences,
     secureStore: platform.secureStore,

@@ -1,5 +1,8 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { missingAlarm } from "./alarmState";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -56,6 +59,10 @@ export function browserPlatform(): Platform {
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

@@ -3,10 +3,15 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { Alarm } from "./alarmPlugin";
+import type { LocalNotifications } from "./alerts";
+import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -19,6 +24,21 @@ const secureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
+};
+
+const notifications: LocalNotifications = {
+  requestPermission: async () => (await CapacitorNotifications.requestPermissions()).display === "granted",
+  schedule: async (list) => {
+    await CapacitorNotifications.schedule({
+      notifications: list.map(({ id, title, body, at, allowWhileIdle }) => ({
+        id,
+        title,
+        body,
+        schedule: { at: new Date(at), allowWhileIdle },
+      })),
+    });
+  },
+  cancel: (ids) => CapacitorNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
@@ -56,6 +76,10 @@ export function capacitorPlatform(): Platform {
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
+    alarm: Alarm,
+    notifications,
+    sound: pageSound,
   };
 }

@@ -1,5 +1,9 @@
+import type { Upload } from "../app/httpClient";
+
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+import type { AlarmPlugin } from "./alarmPlugin";
+import type { LocalNotifications, SoundPlayer } from "./alerts";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -76,6 +80,12 @@ export interface Platform {
   deviceText(): Promise<string>;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
+  /** The same, for large bodies whose progress is shown. */
+  readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
+  readonly alarm: AlarmPlugin;
+  readonly notifications: LocalNotifications;
+  readonly sound: SoundPlayer;
 }

@@ -1,4 +1,8 @@
 import { useSignal } from "@preact/signals";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
@@ -16,6 +20,7 @@ export function MainScreen() {
   const { sessions, main: model } = useScope();
   const menuOpen = useSignal(false);
   const drawer = useDrawer(menuOpen);
+  const alarmOpen = useSignal(false);
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -44,6 +49,7 @@ export function MainScreen() {
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -65,6 +71,7 @@ export function MainScreen() {
         </header>
         <main class="main-area">
           <div class="main-banners">
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -81,6 +88,10 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
     </div>
   );
 }

@@ -1,5 +1,8 @@
+import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -50,6 +53,10 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }
