@@ -1,7 +1,5 @@
-// Draws the app's icons (a terminal prompt on the accent colour) and writes them as PNG files into
-// public/, with the favicon as an ICO holding a PNG. Run with `npm run icons`; the output is committed.
-import { writeFileSync } from "node:fs";
-import { resolve } from "node:path";
+// The app's icons, a terminal prompt on the accent colour, drawn as PNG files (the favicon as an ICO
+// holding a PNG). `npm run icons` writes them into public/; the output is committed.
 import { deflateSync } from "node:zlib";
 
 const ACCENT = [0xc2, 0x41, 0x0c] as const;
@@ -115,15 +113,19 @@ function ico(size: number, image: Buffer): Buffer {
   return Buffer.concat([head, image]);
 }
 
-const publicDir = resolve(import.meta.dirname, "..", "public");
-const icons: [file: string, size: number, corner: number, glyphScale: number][] = [
-  ["icons/icon-192.png", 192, 0.22, 1],
-  ["icons/icon-512.png", 512, 0.22, 1],
-  ["icons/icon-maskable-512.png", 512, 0, 0.72],
-  ["icons/apple-touch-icon.png", 180, 0, 0.85],
-  ["icons/favicon-32.png", 32, 0.22, 1.15],
-];
-for (const [file, size, corner, glyphScale] of icons) {
-  writeFileSync(resolve(publicDir, file), png(size, draw(size, corner, glyphScale)));
+/** Every icon file by its path under public/. */
+export function iconFiles(): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  const drawn: [file: string, size: number, corner: number, glyphScale: number][] = [
+    ["icons/icon-192.png", 192, 0.22, 1],
+    ["icons/icon-512.png", 512, 0.22, 1],
+    // Maskable and Apple icons fill the square: the system cuts its own shape, within a safe zone.
+    ["icons/icon-maskable-512.png", 512, 0, 0.72],
+    ["icons/apple-touch-icon.png", 180, 0, 0.85],
+    ["icons/favicon-32.png", 32, 0.22, 1.15],
+  ];
+  for (const [file, size, corner, glyphScale] of drawn)
+    files.set(file, png(size, draw(size, corner, glyphScale)));
+  files.set("favicon.ico", ico(32, files.get("icons/favicon-32.png") as Buffer));
+  return files;
 }
-writeFileSync(resolve(publicDir, "favicon.ico"), ico(32, png(32, draw(32, 0.22, 1.15))));
