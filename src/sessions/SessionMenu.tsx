@@ -19,15 +19,10 @@ function StatusLine() {
   else if (sessions.list.value.length === 0)
     text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
   if (!text) return null;
-  return (
-    <p
-      class={
-        sessions.error.value && !sessions.loaded.value ? "ui-error-line menu-status" : "ui-muted menu-status"
-      }
-    >
-      {text}
-    </p>
-  );
+  let look = "ui-muted menu-status";
+  if (sessions.error.value && !sessions.loaded.value) look = "ui-error-line menu-status";
+  else if (!sessions.loaded.value) look = "ui-muted menu-status ui-delayed";
+  return <p class={look}>{text}</p>;
 }
 
 /** The state a row's sign shows, in words. */
