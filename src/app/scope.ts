@@ -12,6 +12,7 @@ import { MusicRemote } from "../pc/musicRemote";
 import { ScreenView } from "../pc/screenView";
 import { PcStatus } from "../pc/systemStatus";
 import { PcVolume } from "../pc/volume";
+import { Waker } from "../pc/waker";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
@@ -70,6 +71,7 @@ export class SignedInScope {
   readonly pcStatus: PcStatus;
   readonly screenView: ScreenView;
   readonly music: MusicRemote;
+  readonly waker: Waker;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -127,6 +129,9 @@ export class SignedInScope {
       this.screenView.resume();
       this.music.resume();
     });
+    const { secureStore, fetch } = platform;
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.onSignedIn(() => void this.waker.refreshConfig());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */
