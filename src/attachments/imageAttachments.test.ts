@@ -10,14 +10,15 @@ function setup() {
   const released: string[] = [];
   let previews = 0;
   const files = {
-    read: vi.fn(async (_path: string): Promise<Uint8Array | string> => "aG9sYQ=="),
-    remove: vi.fn(async () => {}),
+    read: vi.fn(async (_path: string): Promise<Blob | string> => "aG9sYQ=="),
+    delete: vi.fn(async () => {}),
   };
   const images = new ImageAttachments({
     pc,
     previews: { create: () => `blob:${++previews}`, release: (address) => released.push(address) },
     files,
-    bytesFromBase64: (base64) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)),
+    bytesFromBase64: (base64, type) =>
+      new Blob([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], { type }),
   });
   return { fetch, images, released, files };
 }
@@ -128,7 +129,7 @@ describe("image attachments", () => {
     await images.addNativeFile("s1", "/data/capturas/IMG_1.jpg");
     expect(images.of("s1")[0]).toMatchObject({ fileName: "IMG_1.jpg" });
     expect(images.of("s1")[0]?.blob.type).toBe("image/jpeg");
-    expect(files.remove).toHaveBeenCalledWith("/data/capturas/IMG_1.jpg");
+    expect(files.delete).toHaveBeenCalledWith("/data/capturas/IMG_1.jpg");
   });
 
   it("a copy that cannot be read adds nothing and is not deleted", async () => {
@@ -136,7 +137,7 @@ describe("image attachments", () => {
     files.read.mockRejectedValueOnce(new Error("no existe"));
     await expect(images.addNativeFile("s1", "/x.jpg")).rejects.toThrow("no existe");
     expect(images.of("s1")).toEqual([]);
-    expect(files.remove).not.toHaveBeenCalled();
+    expect(files.delete).not.toHaveBeenCalled();
   });
 
   it("clear releases every preview of the key", async () => {

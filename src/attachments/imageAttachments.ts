@@ -18,8 +18,8 @@ export interface ImageAttachment {
 /** Reads a file of the phone (a screenshot's copy) and deletes it; what the image store needs of the files. */
 export interface NativeImageFiles {
   /** The file's bytes; Base64 text when the platform hands files over that way. */
-  read(path: string): Promise<Uint8Array | string>;
-  remove(path: string): Promise<void>;
+  read(path: string): Promise<Blob | string>;
+  delete(path: string): Promise<void>;
 }
 
 type ByKey = Readonly<Record<string, readonly ImageAttachment[]>>;
@@ -37,16 +37,11 @@ export function composeImages(text: string, images: readonly Pick<ImageAttachmen
   return trimmed ? `${trimmed}\n\n${block}` : block;
 }
 
-export function bytesOf(content: Uint8Array | string, decode: (base64: string) => Uint8Array): Blob {
-  if (typeof content === "string") return new Blob([decode(content) as BlobPart], { type: "image/jpeg" });
-  return new Blob([content as BlobPart]);
-}
-
 export interface ImageAttachmentsDeps {
   pc: PcServer;
   previews: Previews;
   files: NativeImageFiles;
-  bytesFromBase64: (base64: string) => Uint8Array;
+  bytesFromBase64: (base64: string, mimeType: string) => Blob;
 }
 
 /** Images attached to the next message of each key (a session, a case), each uploaded to the PC at once. */
@@ -80,10 +75,11 @@ export class ImageAttachments {
 
   /** A file the phone wrote (a screenshot's copy): read, attached, and its copy deleted. */
   async addNativeFile(key: string, path: string): Promise<string> {
-    const blob = bytesOf(await this.deps.files.read(path), this.deps.bytesFromBase64);
+    const content = await this.deps.files.read(path);
+    const blob = typeof content === "string" ? this.deps.bytesFromBase64(content, "image/jpeg") : content;
     const name = path.split("/").pop() || "imagen.jpg";
     const id = this.add(key, blob, name, this.deps.previews.create(blob));
-    await this.deps.files.remove(path).catch(() => {});
+    await this.deps.files.delete(path).catch(() => {});
     return id;
   }
 

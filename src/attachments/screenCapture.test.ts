@@ -59,8 +59,8 @@ async function setup(system: "ios" | "android" = "ios") {
   const images = new ImageAttachments({
     pc,
     previews: { create: () => "blob:x", release: () => {} },
-    files: { read: async () => "aG9sYQ==", remove: async () => {} },
-    bytesFromBase64: () => new Uint8Array([1]),
+    files: { read: async () => "aG9sYQ==", delete: async () => {} },
+    bytesFromBase64: (_text, type) => new Blob(["x"], { type }),
   });
   const plugin = new FakeScreenshots();
   const holds: boolean[] = [];

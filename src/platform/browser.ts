@@ -10,6 +10,8 @@ import {
   systemClock,
   VolatileStore,
 } from "./web";
+import { objectUrlPreviews } from "./previews";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 
 interface NetworkInformation extends EventTarget {
   type?: string;
@@ -58,6 +60,9 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: refusingScreenshots,
+    video: refusingVideo,
+    previews: objectUrlPreviews,
     origin: location.origin,
   };
 }

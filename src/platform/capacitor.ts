@@ -9,6 +9,9 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
+import { objectUrlPreviews } from "./previews";
+import { Screenshots } from "./screenshotsPlugin";
+import { Video } from "./videoPlugin";
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,
@@ -58,6 +61,9 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: Screenshots,
+    video: Video,
+    previews: objectUrlPreviews,
     origin: location.origin,
   };
 }

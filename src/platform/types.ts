@@ -1,4 +1,7 @@
 import type { Upload } from "../app/httpClient";
+import type { Previews } from "./previews";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
+import type { VideoPlugin } from "./videoPlugin";
 
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
@@ -80,6 +83,12 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** The same, for large bodies whose progress is shown. */
   readonly upload: Upload;
+  /** The app's own screenshots plugin (installed mode; elsewhere every call fails). */
+  readonly screenshots: ScreenshotsPlugin;
+  /** The app's own video plugin (iOS; elsewhere every call fails). */
+  readonly video: VideoPlugin;
+  /** Addresses that show picked bytes on screen. */
+  readonly previews: Previews;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
 }

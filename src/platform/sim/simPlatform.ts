@@ -1,6 +1,8 @@
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { objectUrlPreviews } from "../previews";
+import { simScreenshots, simVideo } from "./attachments";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -52,6 +54,9 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: simScreenshots(system),
+    video: simVideo(),
+    previews: objectUrlPreviews,
     origin: location.origin,
   };
 }
