@@ -1,5 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../app/stores";
+import { AttachmentsAbove, AttachmentTools } from "../attachments/AttachmentTools";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
@@ -37,6 +38,7 @@ export function Composer({ session }: { session: SessionInfo }) {
       {!hasTerminal && (
         <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
       )}
+      <AttachmentsAbove session={session} />
       <textarea
         class="composer-text"
         rows={3}
@@ -49,7 +51,7 @@ export function Composer({ session }: { session: SessionInfo }) {
         <button
           type="button"
           class="ui-primary composer-send"
-          disabled={!canSend(session, draft, sending)}
+          disabled={!canSend(session, draft, sending, sends.attachmentsOf(session.id))}
           onClick={() => void sends.send(session)}
         >
           <Icon name="send" size={18} />
@@ -65,6 +67,7 @@ export function Composer({ session }: { session: SessionInfo }) {
           Teclas
         </button>
       </div>
+      <AttachmentTools session={session} />
       {keysOpen.value && (
         <div class="composer-keys">
           {KEYS.map(({ name, label }) => (

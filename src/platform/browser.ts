@@ -1,4 +1,7 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
+import { objectUrlPreviews } from "./previews";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -10,8 +13,6 @@ import {
   systemClock,
   VolatileStore,
 } from "./web";
-import { objectUrlPreviews } from "./previews";
-import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 
 interface NetworkInformation extends EventTarget {
   type?: string;

@@ -6,12 +6,12 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
-import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
-import { xhrUpload } from "./upload";
-import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 import { objectUrlPreviews } from "./previews";
 import { Screenshots } from "./screenshotsPlugin";
+import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { Video } from "./videoPlugin";
+import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,

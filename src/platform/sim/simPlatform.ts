@@ -1,7 +1,7 @@
+import { objectUrlPreviews } from "../previews";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
-import { objectUrlPreviews } from "../previews";
 import { simScreenshots, simVideo } from "./attachments";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
