@@ -1,4 +1,7 @@
 import type { Upload } from "../app/httpClient";
+import type { Previews } from "./previews";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
   AppLifecycle,
   Clock,
@@ -15,6 +18,7 @@ import type {
   SystemName,
   Unsubscribe,
 } from "./types";
+import type { VideoPlugin } from "./videoPlugin";
 
 /** Listeners of one kind, with a way to call them all. */
 class Listeners<T> {
@@ -135,6 +139,18 @@ export class FakeStatusBar implements StatusBarService {
   }
 }
 
+/** Counts the preview addresses made and released. */
+export class FakePreviews implements Previews {
+  made = 0;
+  readonly released: string[] = [];
+  create(): string {
+    return `blob:prueba/${++this.made}`;
+  }
+  release(address: string): void {
+    this.released.push(address);
+  }
+}
+
 /** Refuses every request, so that nothing reaches the outside by accident. */
 export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
@@ -162,6 +178,9 @@ export class FakePlatform implements Platform {
   readonly lifecycle = new FakeLifecycle();
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
+  screenshots: ScreenshotsPlugin = refusingScreenshots;
+  video: VideoPlugin = refusingVideo;
+  readonly previews = new FakePreviews();
   readonly links = new FakeLinks();
   readonly origin: string;
   fetch: typeof fetch;
