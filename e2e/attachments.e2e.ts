@@ -43,7 +43,11 @@ describe("attachments in the browser", () => {
 
     const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
     const [question, empty, header, ...paths] = text.split("\n");
-    expect([question, empty, header]).toEqual(["¿Qué ves?", "", "Imágenes adjuntas (léelas con la tool Read):"]);
+    expect([question, empty, header]).toEqual([
+      "¿Qué ves?",
+      "",
+      "Imágenes adjuntas (léelas con la tool Read):",
+    ]);
     expect(paths).toHaveLength(2);
     for (const path of paths) expect(readFileSync(path)).toEqual(PNG);
   });
@@ -53,13 +57,17 @@ describe("attachments in the browser", () => {
     const { page } = await openSignedIn(stack(), { showing: session.name });
     // Slow enough that the progress is seen.
     stack().pc.control.script("/api/video/upload", { delayMs: 800, times: 1 });
-    await pick(page, "Video", [{ name: "prueba.mp4", mimeType: "video/mp4", buffer: Buffer.alloc(3 * 1048576, 7) }]);
+    await pick(page, "Video", [
+      { name: "prueba.mp4", mimeType: "video/mp4", buffer: Buffer.alloc(3 * 1048576, 7) },
+    ]);
     const videos = composer(page).getByRole("list", { name: "Videos adjuntos" });
     await videos.getByText(/Video de 3 MB: subiendo a la PC(…|, \d+ %)/).waitFor();
     await videos.getByText("Video listo: va íntegro").waitFor();
     await send(page).click();
     await videos.waitFor({ state: "detached" });
     const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
-    expect(text).toMatch(/^Video adjunto, íntegro \(3 MB\): \S+prueba\.mp4\nPara verlo, córtalo en cuadros con: cortar-video /);
+    expect(text).toMatch(
+      /^Video adjunto, íntegro \(3 MB\): \S+prueba\.mp4\nPara verlo, córtalo en cuadros con: cortar-video /,
+    );
   });
 });

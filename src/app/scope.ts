@@ -1,6 +1,16 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
+import { ComposerAttachmentSet } from "../attachments/composerAttachments";
+import { ImageAttachments } from "../attachments/imageAttachments";
+import { ScreenCapture } from "../attachments/screenCapture";
+import { VideoClips } from "../attachments/videoClips";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import type { AudioRecorder } from "../dictation/audioRecorder";
+import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
+import { Dictation } from "../dictation/dictation";
+import { DuckSetting } from "../dictation/duckSetting";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -23,6 +33,9 @@ export interface ScopeDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   log: ClientLog;
+  /** The app's saved clips and its one recorder, built once for the page's life. */
+  clips: ClipStore;
+  recorder: AudioRecorder;
 }
 
 /**
@@ -44,8 +57,15 @@ export class SignedInScope {
   readonly sessions: SessionList;
   readonly launcher: SessionLauncher;
   readonly rename: SessionRename;
+  readonly images: ImageAttachments;
+  readonly videos: VideoClips;
+  readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly duck: DuckSetting;
+  readonly dictation: Dictation;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -55,7 +75,38 @@ export class SignedInScope {
     this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
-    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts }));
+    this.images = this.#own(
+      new ImageAttachments({ pc, previews: platform.previews, files: platform.files, bytesFromBase64 }),
+    );
+    this.videos = this.#own(
+      new VideoClips({
+        pc,
+        log: deps.log,
+        plugin: platform.mode === "installed" && platform.system === "ios" ? platform.video : undefined,
+      }),
+    );
+    this.capture = this.#own(
+      new ScreenCapture({
+        mode: platform.mode,
+        system: platform.system,
+        plugin: platform.screenshots,
+        hold: async (on) => void (await platform.alarm.hold({ on })),
+        images: this.images,
+        sessions: this.sessions,
+        pc,
+        preferences,
+        visibility,
+        clock,
+        log: deps.log,
+      }),
+    );
+    this.sends = this.#own(
+      new ComposerSends({
+        pc,
+        drafts: this.drafts,
+        attachments: new ComposerAttachmentSet(this.images, this.videos, this.capture),
+      }),
+    );
     this.main = this.#own(
       new MainScreenModel({
         platform,
@@ -67,6 +118,27 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    this.duck = this.#own(new DuckSetting(preferences));
+    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    this.#own(this.dictation.lifetime);
+    // A transcript no screen listens for lands at the end of its session's draft.
+    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
+    this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

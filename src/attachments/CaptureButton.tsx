@@ -51,25 +51,23 @@ function CaptureOptions({ sessionId, onClose }: { sessionId: string; onClose: ()
     await capture.arm(sessionId, mode);
   };
   const item = (title: string, line: string | null, action: () => unknown, danger = false) => (
-    <li>
-      <button
-        type="button"
-        role="menuitem"
-        class={danger ? "attach-option attach-option-danger" : "attach-option"}
-        onClick={() => {
-          onClose();
-          void action();
-        }}
-      >
-        <strong>{title}</strong>
-        {line && <span>{line}</span>}
-      </button>
-    </li>
+    <button
+      type="button"
+      role="menuitem"
+      class={danger ? "attach-option attach-option-danger" : "attach-option"}
+      onClick={() => {
+        onClose();
+        void action();
+      }}
+    >
+      <strong>{title}</strong>
+      {line && <span>{line}</span>}
+    </button>
   );
   return (
     <Sheet label="Opciones de captura" onClose={onClose} class="attach-options">
       <h2 id={titleId}>Capturas de pantalla</h2>
-      <ul role="menu" aria-labelledby={titleId} class="attach-option-list">
+      <div role="menu" aria-labelledby={titleId} class="attach-option-list">
         {item("Juntar las que tome", "Se adjuntan al volver y las mando todas juntas.", () =>
           switchTo("collect"),
         )}
@@ -91,7 +89,7 @@ function CaptureOptions({ sessionId, onClose }: { sessionId: string; onClose: ()
             () => capture.emptyTrash(),
           )}
         {here && item("Apagar", null, () => capture.disarm(), true)}
-      </ul>
+      </div>
       <button
         type="button"
         class="ui-secondary attach-options-close"

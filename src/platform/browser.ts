@@ -1,6 +1,12 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 
+import { missingAlarm } from "./alarmState";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import { objectUrlPreviews } from "./previews";
+import { noRecorder } from "./recorderPlugin";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
@@ -65,5 +71,13 @@ export function browserPlatform(): Platform {
     video: refusingVideo,
     previews: objectUrlPreviews,
     origin: location.origin,
+    files: noFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

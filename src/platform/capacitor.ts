@@ -3,9 +3,18 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { Alarm } from "./alarmPlugin";
+import type { LocalNotifications } from "./alerts";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageMicrophone } from "./microphone";
+import { pageSound } from "./pageAlerts";
 import { objectUrlPreviews } from "./previews";
 import { Screenshots } from "./screenshotsPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
@@ -23,6 +32,21 @@ const secureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
+};
+
+const notifications: LocalNotifications = {
+  requestPermission: async () => (await CapacitorNotifications.requestPermissions()).display === "granted",
+  schedule: async (list) => {
+    await CapacitorNotifications.schedule({
+      notifications: list.map(({ id, title, body, at, allowWhileIdle }) => ({
+        id,
+        title,
+        body,
+        schedule: { at: new Date(at), allowWhileIdle },
+      })),
+    });
+  },
+  cancel: (ids) => CapacitorNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
@@ -65,5 +89,13 @@ export function capacitorPlatform(): Platform {
     video: Video,
     previews: objectUrlPreviews,
     origin: location.origin,
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
+    alarm: Alarm,
+    notifications,
+    sound: pageSound,
   };
 }

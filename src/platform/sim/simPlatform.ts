@@ -1,8 +1,13 @@
+import { IndexedDbBlobs, pageIndexedDb } from "../files";
+import { pageMicrophone } from "../microphone";
+import { pageNotifications, pageSound } from "../pageAlerts";
 import { objectUrlPreviews } from "../previews";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 import { simScreenshots, simVideo } from "./attachments";
+import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -58,5 +63,13 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     video: simVideo(),
     previews: objectUrlPreviews,
     origin: location.origin,
+    files: simFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: simRecorder(),
+    keepAwake: simKeepAwake,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }
