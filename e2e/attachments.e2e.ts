@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
+import { addNewestSession, newPage, openSignedIn, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
 const greeting = [{ kind: "text", text: "Listo para ver imágenes." }];
@@ -69,5 +69,56 @@ describe("attachments in the browser", () => {
     expect(text).toMatch(
       /^Video adjunto, íntegro \(3 MB\): \S+prueba\.mp4\nPara verlo, córtalo en cuadros con: cortar-video /,
     );
+  });
+});
+
+describe("screenshots on the simulated iPhone", () => {
+  it("collected while away, three go out with the next send and are then deleted with the person's consent", async () => {
+    const session = addNewestSession(stack(), greeting, { window_id: "w-capturas" });
+    const { page } = await newPage();
+    await page.goto(stack().phoneUrl("ios"));
+    await signIn(page);
+    await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+
+    // A long press opens the options.
+    const capture = composer(page).getByRole("button", { name: "Captura" });
+    const box = await capture.boundingBox();
+    if (!box) throw new Error("sin botón de captura");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const options = page.getByRole("dialog", { name: "Opciones de captura" });
+    await options.waitFor();
+    await page.mouse.up();
+    await options.getByRole("menuitem", { name: /Juntar las que tome/ }).click();
+    await composer(page).getByRole("button", { name: "Juntando" }).waitFor();
+
+    for (let shot = 0; shot < 3; shot++) {
+      await page.evaluate(() => window.dispatchEvent(new CustomEvent("sim-screenshot")));
+      // Screenshots taken in the same millisecond would share their stamp.
+      await expect
+        .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("sim:screenshots") ?? "[]").length))
+        .toBe(shot + 1);
+    }
+    await composer(page).getByRole("button", { name: "Juntando (3)" }).waitFor({ timeout: 10000 });
+    const thumbs = composer(page).getByRole("list", { name: "Imágenes adjuntas" });
+    await expect.poll(() => thumbs.getByRole("img", { name: "Imagen adjunta" }).count()).toBe(3);
+    await expect.poll(() => send(page).isDisabled()).toBe(false);
+    await screenshot(page, "attachments-captures-ios");
+
+    const asked = new Promise<string>((resolve) =>
+      page.once("dialog", (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
+    await send(page).click();
+    expect(await asked).toBe("¿Permitir que Tramonda borre 3 capturas?");
+    await composer(page).getByRole("button", { name: "Captura" }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("sim:screenshots") ?? "[]").length))
+      .toBe(0);
+    const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
+    expect(text.split("\n").slice(0, 1)).toEqual(["Imágenes adjuntas (léelas con la tool Read):"]);
+    expect(text.split("\n")).toHaveLength(4);
   });
 });
