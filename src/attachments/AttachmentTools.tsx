@@ -99,3 +99,36 @@ export function AttachmentTools({ session }: { session: SessionInfo }) {
     </div>
   );
 }
+
+/** The images among what was pasted or dropped. */
+export function imagesIn(data: DataTransfer | null): File[] {
+  return [...(data?.files ?? [])].filter((file) => file.type.startsWith("image/"));
+}
+
+/**
+ * A picture pasted into the text box or dropped on the composer is attached like a picked one; pasted
+ * text still goes into the box as usual.
+ */
+export function useImageDrop(sessionId: string) {
+  const { images } = useScope();
+  const attach = (files: File[]) => {
+    for (const file of files) images.addFile(sessionId, file);
+  };
+  return {
+    onPaste: (event: ClipboardEvent) => {
+      const files = imagesIn(event.clipboardData);
+      if (files.length === 0) return;
+      event.preventDefault();
+      attach(files);
+    },
+    onDragOver: (event: DragEvent) => {
+      if ([...(event.dataTransfer?.types ?? [])].includes("Files")) event.preventDefault();
+    },
+    onDrop: (event: DragEvent) => {
+      const files = imagesIn(event.dataTransfer);
+      if (files.length === 0) return;
+      event.preventDefault();
+      attach(files);
+    },
+  };
+}

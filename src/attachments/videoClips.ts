@@ -223,9 +223,7 @@ export class VideoClips {
         method: "POST",
         headers: { "Content-Type": file.type || "video/mp4" },
         body: file,
-        onProgress: (sent, total) => {
-          if (total > 0) this.patch(key, videoKey, { progress: Math.round((sent / total) * 100) });
-        },
+        onProgress: (sent, total) => this.#setProgress(key, videoKey, sent, total),
       },
       VIDEO_UPLOAD_TIME_LIMIT_MS,
     );
@@ -256,15 +254,20 @@ export class VideoClips {
   }
 
   #progress({ path, sent, total }: { path: string; sent: number; total: number }): void {
-    if (total <= 0) return;
     for (const [videoKey, source] of this.#local) {
       if (!("path" in source) || source.path !== path) continue;
       for (const [key, list] of Object.entries(this.#byKey.peek())) {
-        if (list.some((item) => item.key === videoKey)) {
-          this.patch(key, videoKey, { progress: Math.round((sent / total) * 100) });
-        }
+        if (list.some((item) => item.key === videoKey)) this.#setProgress(key, videoKey, sent, total);
       }
     }
+  }
+
+  /** A large upload reports many times a second; the list changes only when the whole percent does. */
+  #setProgress(key: string, videoKey: string, sent: number, total: number): void {
+    if (total <= 0) return;
+    const progress = Math.round((sent / total) * 100);
+    const item = (this.#byKey.peek()[key] ?? []).find((held) => held.key === videoKey);
+    if (item && item.progress !== progress) this.patch(key, videoKey, { progress });
   }
 
   async #reportLeftovers(): Promise<void> {
