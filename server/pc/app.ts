@@ -8,6 +8,7 @@ import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
@@ -36,6 +37,8 @@ export interface PcStandIn {
   clientLog: string[];
   /** Transcriptions, uploads and the volume while dictating. */
   dictation: DictationSim;
+  /** Keep-awake, volume, status, windows and music of the simulated PC. */
+  controls: PcControlsSim;
   /** The folder of uploaded files. */
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
@@ -60,6 +63,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const dictation = new DictationSim(join(filesDir, "audio"), options.log);
   dictationRoutes(app, tokens, dictation);
+  const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
 
@@ -73,5 +77,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls };
 }

@@ -11,6 +11,12 @@ import type { AudioRecorder } from "../dictation/audioRecorder";
 import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
+import { PcAwake } from "../pc/awake";
+import { MusicRemote } from "../pc/musicRemote";
+import { ScreenView } from "../pc/screenView";
+import { PcStatus } from "../pc/systemStatus";
+import { PcVolume } from "../pc/volume";
+import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -66,6 +72,11 @@ export class SignedInScope {
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly awake: PcAwake;
+  readonly volume: PcVolume;
+  readonly pcStatus: PcStatus;
+  readonly screenView: ScreenView;
+  readonly music: MusicRemote;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -76,7 +87,7 @@ export class SignedInScope {
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
     this.images = this.#own(
-      new ImageAttachments({ pc, previews: platform.previews, files: platform.files, bytesFromBase64 }),
+      new ImageAttachments({ pc, previews: platform.objectUrls, files: platform.files, bytesFromBase64 }),
     );
     this.videos = this.#own(
       new VideoClips({
@@ -119,7 +130,9 @@ export class SignedInScope {
       }),
     );
     this.duck = this.#own(new DuckSetting(preferences));
-    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    // The screen stays on while a recording or the live view of the PC needs it.
+    const screenOn = sharedKeepAwake(platform.keepAwake);
+    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
     this.dictation.setSink((key, text) => this.drafts.append(key, text));
@@ -138,6 +151,20 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.awake = this.#own(new PcAwake({ pc }));
+    this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
+    this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
+    this.screenView = this.#own(new ScreenView({ ...platform, pc, keepAwake: screenOn() }));
+    this.music = this.#own(new MusicRemote({ pc, visibility, clock }));
+    // Back from the background the PC may have slept or changed: read its controls again.
+    this.main.onRefresh(() => {
+      if (visibility.hidden()) return;
+      void this.awake.refresh();
+      void this.volume.refresh();
+      void this.pcStatus.refresh();
+      this.screenView.resume();
+      this.music.resume();
+    });
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
   }
 

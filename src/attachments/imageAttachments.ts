@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { readJson } from "../app/httpClient";
 import { BadAnswerError, describeError, type PcServer } from "../app/pcServer";
-import type { Previews } from "../platform/previews";
+import type { ObjectUrls } from "../platform/objectUrls";
 
 export type UploadStatus = "uploading" | "ok" | "error";
 
@@ -39,7 +39,7 @@ export function composeImages(text: string, images: readonly Pick<ImageAttachmen
 
 export interface ImageAttachmentsDeps {
   pc: PcServer;
-  previews: Previews;
+  previews: ObjectUrls;
   files: NativeImageFiles;
   bytesFromBase64: (base64: string, mimeType: string) => Blob;
 }

@@ -1,11 +1,12 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 
 import { missingAlarm } from "./alarmState";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { pageNotifications, pageSound } from "./pageAlerts";
-import { objectUrlPreviews } from "./previews";
 import { noRecorder } from "./recorderPlugin";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
@@ -69,7 +70,6 @@ export function browserPlatform(): Platform {
     upload: xhrUpload,
     screenshots: refusingScreenshots,
     video: refusingVideo,
-    previews: objectUrlPreviews,
     origin: location.origin,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
@@ -79,5 +79,7 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

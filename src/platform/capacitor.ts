@@ -12,10 +12,11 @@ import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { pageSound } from "./pageAlerts";
-import { objectUrlPreviews } from "./previews";
 import { Screenshots } from "./screenshotsPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
@@ -87,7 +88,6 @@ export function capacitorPlatform(): Platform {
     upload: xhrUpload,
     screenshots: Screenshots,
     video: Video,
-    previews: objectUrlPreviews,
     origin: location.origin,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
@@ -97,5 +97,7 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

@@ -4,7 +4,7 @@ import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } f
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
-import type { Previews } from "./previews";
+import type { ObjectUrls } from "./objectUrls";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
@@ -144,18 +144,6 @@ export class FakeStatusBar implements StatusBarService {
   }
 }
 
-/** Counts the preview addresses made and released. */
-export class FakePreviews implements Previews {
-  made = 0;
-  readonly released: string[] = [];
-  create(): string {
-    return `blob:prueba/${++this.made}`;
-  }
-  release(address: string): void {
-    this.released.push(address);
-  }
-}
-
 /** The native alarm in memory: it records the calls, answers with its state, and fails on request. */
 export class FakeAlarm implements AlarmPlugin {
   state: AlarmState = { ...DISARMED };
@@ -251,6 +239,20 @@ export class FakeSound implements SoundPlayer {
   }
 }
 
+/** Addresses handed out and not yet released. */
+export class FakeObjectUrls implements ObjectUrls {
+  readonly live = new Set<string>();
+  created = 0;
+  create(_bytes: Blob): string {
+    const url = `blob:fake/${++this.created}`;
+    this.live.add(url);
+    return url;
+  }
+  release(url: string): void {
+    this.live.delete(url);
+  }
+}
+
 /** Refuses every request, so that nothing reaches the outside by accident. */
 export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
@@ -280,7 +282,6 @@ export class FakePlatform implements Platform {
   readonly clock: Clock = testClock;
   screenshots: ScreenshotsPlugin = refusingScreenshots;
   video: VideoPlugin = refusingVideo;
-  readonly previews = new FakePreviews();
   readonly links = new FakeLinks();
   readonly origin: string;
   readonly files = new FakeFiles();
@@ -291,6 +292,8 @@ export class FakePlatform implements Platform {
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
+  readonly objectUrls = new FakeObjectUrls();
+  readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;
   userAgent: string;
   /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */

@@ -3,10 +3,11 @@ import type { Upload } from "../app/httpClient";
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
-import type { Previews } from "./previews";
+import type { ObjectUrls } from "./objectUrls";
 import type { RecorderPlugin } from "./recorderPlugin";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type { VideoPlugin } from "./videoPlugin";
@@ -92,8 +93,6 @@ export interface Platform {
   readonly screenshots: ScreenshotsPlugin;
   /** The app's own video plugin (iOS; elsewhere every call fails). */
   readonly video: VideoPlugin;
-  /** Addresses that show picked bytes on screen. */
-  readonly previews: Previews;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
@@ -106,4 +105,6 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
+  readonly objectUrls: ObjectUrls;
+  readonly display: Display;
 }

@@ -1,7 +1,8 @@
+import { pageDisplay } from "../display";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
+import { pageObjectUrls } from "../objectUrls";
 import { pageNotifications, pageSound } from "../pageAlerts";
-import { objectUrlPreviews } from "../previews";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
@@ -61,7 +62,6 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     upload: xhrUpload,
     screenshots: simScreenshots(system),
     video: simVideo(),
-    previews: objectUrlPreviews,
     origin: location.origin,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
@@ -71,5 +71,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }
