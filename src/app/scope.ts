@@ -16,6 +16,7 @@ import { MusicRemote } from "../pc/musicRemote";
 import { ScreenView } from "../pc/screenView";
 import { PcStatus } from "../pc/systemStatus";
 import { PcVolume } from "../pc/volume";
+import { Waker } from "../pc/waker";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
@@ -77,6 +78,7 @@ export class SignedInScope {
   readonly pcStatus: PcStatus;
   readonly screenView: ScreenView;
   readonly music: MusicRemote;
+  readonly waker: Waker;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -165,6 +167,9 @@ export class SignedInScope {
       this.screenView.resume();
       this.music.resume();
     });
+    const { secureStore, fetch } = platform;
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.onSignedIn(() => void this.waker.refreshConfig());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
   }
 

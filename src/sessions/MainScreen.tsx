@@ -9,8 +9,8 @@ import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { PcStatusSheet } from "../pc/PcStatusSheet";
 import { ScreenViewer } from "../pc/ScreenViewer";
+import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
-import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
@@ -91,7 +91,10 @@ export function MainScreen() {
           <div class="main-banners">
             <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
-              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+              <WakerBanner
+                message={`${sessions.error.value} Reintentando…`}
+                onUp={() => model.refreshAll()}
+              />
             )}
           </div>
           {selected && history ? (
