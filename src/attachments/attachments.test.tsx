@@ -26,7 +26,9 @@ describe("the capture button", () => {
     renderWith(stores, <CaptureButton sessionId="s1" />, stores.scope);
     const button = screen.getByRole("button", { name: "Captura" });
     fireEvent.pointerDown(button);
-    await act(() => vi.advanceTimersByTimeAsync(450));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(450);
+    });
     fireEvent.pointerUp(button);
     fireEvent.click(button);
     expect(stores.scope.capture.armed.value).toBe(false);
