@@ -16,7 +16,7 @@ export function AppRoot() {
   const scope = account.scope.value;
   return (
     <>
-      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>

@@ -4,6 +4,7 @@
 // so hostile lines (thousands of "*", "[" or backticks) cost no more than ordinary ones.
 import type { ComponentChild, VNode } from "preact";
 import { useMemo } from "preact/hooks";
+import { CopyButton } from "../ui/CopyButton";
 import "./markdown.css";
 import { isSpace } from "./chars";
 
@@ -289,10 +290,14 @@ function parseBlocks(text: string, base: number, out: ParsedBlock[]): void {
     if (isFence(line)) {
       let end = i + 1;
       while (end < n && !isFence(lines[end] as string)) end++;
+      const code = lines.slice(i + 1, end).join("\n");
       const block = (
-        <pre>
-          <code>{lines.slice(i + 1, end).join("\n")}</code>
-        </pre>
+        <div class="markdown-code">
+          <pre>
+            <code>{code}</code>
+          </pre>
+          <CopyButton text={code} label="Copiar el código" />
+        </div>
       );
       // An unclosed fence takes the rest of the text, which may still grow.
       i = end + 1;
@@ -420,7 +425,9 @@ function tableCells(row: string): string[] {
 
 function renderTable(header: string, rows: readonly string[]): VNode {
   return (
-    <div class="markdown-table">
+    // Reachable by keyboard, so that a table wider than the screen can be scrolled without a pointer.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to scroll.
+    <section class="markdown-table" aria-label="Tabla" tabIndex={0}>
       <table>
         <thead>
           <tr>
@@ -441,7 +448,7 @@ function renderTable(header: string, rows: readonly string[]): VNode {
           </tbody>
         )}
       </table>
-    </div>
+    </section>
   );
 }
 
