@@ -6,6 +6,8 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { createUpdateSite, type UpdateSite } from "../server/updates/app";
+import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
 
@@ -16,6 +18,9 @@ export interface Stack {
   pc: PcStandIn;
   /** The PC stand-in, serving the app in hosted mode. */
   pcServer: Listening;
+  /** The stand-in update site; it offers the simulated phone's own build unless a test says otherwise. */
+  updates: UpdateSite;
+  updatesServer: Listening;
   /** The simulated phone's page for a system. */
   phoneUrl(os: "android" | "ios"): string;
   stop(): Promise<void>;
@@ -38,14 +43,21 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   const sim = new Hono();
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
   const simServer = await Listening.start(sim);
+  const updates = createUpdateSite(SIM_INSTALLED);
+  const updatesServer = await Listening.start(updates.app);
   return {
     pc,
     pcServer,
-    phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
+    updates,
+    updatesServer,
+    phoneUrl: (os) =>
+      `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
     async stop() {
       pc.sessions.stop();
+      pc.push.stop();
       await pcServer.stop();
       await simServer.stop();
+      await updatesServer.stop();
     },
   };
 }
@@ -60,7 +72,11 @@ export function useStack(): () => Stack {
     stack = await startStack();
   });
   // Each test sees only its own requests and scripts.
-  beforeEach(() => stack?.pc.control.reset());
+  beforeEach(() => {
+    stack?.pc.control.reset();
+    stack?.updates.control.reset();
+    if (stack) stack.updates.offer = "equal";
+  });
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();

@@ -2,14 +2,17 @@
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
+import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import { Listening } from "./listen";
 import { createPcStandIn } from "./pc/app";
 import { demoCredentials } from "./settings";
+import { createUpdateSite } from "./updates/app";
 
 const root = resolve(import.meta.dirname, "..");
 const host = process.env.TRAMONDA_HOST || "127.0.0.1";
 const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
+const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8789);
 const credentials = demoCredentials();
 
 const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
@@ -19,13 +22,14 @@ const sim = new Hono();
 sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
 const simServer = await Listening.start(sim, simPort, host);
 
+// The simulated Android phone is offered a newer build at first; its strip changes the offer.
+const updateSite = await Listening.start(createUpdateSite(SIM_INSTALLED, "newer").app, updatesPort, host);
+const phoneQuery = `server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updateSite.url)}`;
+
 console.log(`Tramonda (en el navegador): ${pcServer.url}/`);
-console.log(
-  `Teléfono simulado:          ${simServer.url}/?os=android&server=${encodeURIComponent(pcServer.url)}`,
-);
-console.log(
-  `                            ${simServer.url}/?os=ios&server=${encodeURIComponent(pcServer.url)}`,
-);
+console.log(`Teléfono simulado:          ${simServer.url}/?os=android&${phoneQuery}`);
+console.log(`                            ${simServer.url}/?os=ios&${phoneQuery}`);
+console.log(`Sitio de actualizaciones:   ${updateSite.url}/version.json`);
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);

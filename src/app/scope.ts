@@ -1,3 +1,4 @@
+import { PushSetup } from "../alerts/pushSetup";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
@@ -7,6 +8,8 @@ import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
 import { Dialogs } from "../ui/Dialogs";
+import { DeviceList } from "../upkeep/deviceList";
+import { SigningNotice } from "../upkeep/signingNotice";
 import type { ClientLog } from "./clientLog";
 import type { DataSaver } from "./dataSaver";
 import type { PcServer } from "./pcServer";
@@ -37,6 +40,7 @@ export interface ScopeDeps {
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
   readonly #signedInHooks: (() => void)[] = [];
+  readonly #reconnectedHooks: (() => void)[] = [];
   #started = false;
 
   readonly dialogs: Dialogs;
@@ -46,6 +50,9 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly push: PushSetup;
+  readonly devices: DeviceList;
+  readonly signing: SigningNotice;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -67,6 +74,13 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
+    this.onSignedIn(() => void this.push.prepare());
+    this.onReconnected(() => void this.push.prepare());
+    this.main.onRefresh(() => this.push.retryToken());
+    this.devices = this.#own(new DeviceList({ pc, dialogs: this.dialogs }));
+    this.signing = this.#own(new SigningNotice({ ...platform, log: deps.log, report: null }));
+    this.main.onRefresh(() => void this.signing.load());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */
@@ -79,6 +93,15 @@ export class SignedInScope {
   /** Runs `hook` each time the account is confirmed signed in by a check or a sign-in (not by quiet retries). */
   onSignedIn(hook: () => void): void {
     this.#signedInHooks.push(hook);
+  }
+
+  /** Runs `hook` each time a quiet retry finds the PC again after it did not answer. */
+  onReconnected(hook: () => void): void {
+    this.#reconnectedHooks.push(hook);
+  }
+
+  reconnected(): void {
+    for (const hook of this.#reconnectedHooks) hook();
   }
 
   start(): void {

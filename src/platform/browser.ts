@@ -1,4 +1,7 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { noAppInfo } from "./appInfo";
+import { browserOutside } from "./outside";
+import { noPush } from "./push";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import {
   documentVisibility,
@@ -55,6 +58,10 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
+    push: noPush,
+    appInfo: noAppInfo,
+    outside: browserOutside(),
+    signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
     origin: location.origin,
   };

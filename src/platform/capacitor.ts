@@ -6,6 +6,10 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { capacitorAppInfo } from "./appInfo";
+import { capacitorOutside } from "./outside";
+import { capacitorPush } from "./push";
+import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
@@ -55,6 +59,10 @@ export function capacitorPlatform(): Platform {
     },
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
+    push: capacitorPush(),
+    appInfo: capacitorAppInfo(),
+    outside: capacitorOutside(),
+    signing: Signing,
     fetch: pageFetch,
     origin: location.origin,
   };

@@ -1,3 +1,4 @@
+import { FakeAppInfo, FakeOutside, FakePush, FakeSigning } from "./fakeUpkeep";
 import type {
   AppLifecycle,
   Clock,
@@ -162,6 +163,10 @@ export class FakePlatform implements Platform {
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
+  readonly push = new FakePush();
+  readonly appInfo = new FakeAppInfo();
+  readonly outside = new FakeOutside();
+  readonly signing = new FakeSigning();
   readonly origin: string;
   fetch: typeof fetch;
   userAgent: string;

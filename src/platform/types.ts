@@ -1,6 +1,11 @@
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
+import type { AppInfoService } from "./appInfo";
+import type { OutsideOpener } from "./outside";
+import type { PushService } from "./push";
+import type { SigningPlugin } from "./signingPlugin";
+
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
 export type Unsubscribe = () => void;
@@ -74,6 +79,11 @@ export interface Platform {
   readonly links: LinkSource;
   /** The device's identification text (its user-agent text). */
   deviceText(): Promise<string>;
+  readonly push: PushService;
+  readonly appInfo: AppInfoService;
+  /** Opens an address outside the app, in the system's browser. */
+  readonly outside: OutsideOpener;
+  readonly signing: SigningPlugin;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
   /** Scheme, host and port of the page (hosted mode's server). */

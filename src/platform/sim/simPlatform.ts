@@ -1,5 +1,6 @@
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simUpkeep } from "./upkeep";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -24,7 +25,11 @@ function simEvent<T>(type: string, read: (event: Event) => T) {
   };
 }
 
-export function simPlatform(system: Exclude<SystemName, "web">): Platform {
+/** `server`: the stand-in PC server; `updateSite`: the stand-in update site. */
+export function simPlatform(
+  system: Exclude<SystemName, "web">,
+  places: { server: string; updateSite: string },
+): Platform {
   const lifecycle = {
     onUrlOpen: simEvent("sim-url-open", (event) => String((event as CustomEvent).detail)),
     onResume: simEvent("sim-resume", () => undefined),
@@ -49,6 +54,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
       },
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
+    ...simUpkeep(system, places.server, places.updateSite),
     fetch: pageFetch,
     origin: location.origin,
   };
