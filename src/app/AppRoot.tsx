@@ -2,6 +2,7 @@ import { useEffect } from "preact/hooks";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
+import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
 
@@ -14,6 +15,7 @@ export function AppRoot() {
   const scope = account.scope.value;
   return (
     <>
+      <UpdateBanner />
       {status === "checking" && !scope && <p class="startup">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (

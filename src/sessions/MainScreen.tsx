@@ -5,6 +5,8 @@ import { ConversationView } from "../conversation/ConversationView";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
+import { DevicesSheet } from "../upkeep/DevicesSheet";
+import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
 import { isBusy } from "./sessionInfo";
@@ -12,7 +14,7 @@ import "./sessions.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model } = useScope();
+  const { sessions, main: model, devices } = useScope();
   const menuOpen = useSignal(false);
 
   const selected = sessions.selected.value;
@@ -21,7 +23,11 @@ export function MainScreen() {
     <div class={menuOpen.value ? "main-screen menu-open" : "main-screen"}>
       <button type="button" class="scrim" aria-label="Cerrar menú" onClick={() => (menuOpen.value = false)} />
       <aside class="menu-panel">
-        <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
+        <SessionMenu
+          onPick={() => (menuOpen.value = false)}
+          onDevices={() => devices.show()}
+          onLogout={() => void account.logout()}
+        />
       </aside>
       <div class="content">
         <header class="main-header">
@@ -56,6 +62,7 @@ export function MainScreen() {
         </header>
         <main class="session-area">
           <div class="banners">
+            <SigningBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -70,6 +77,7 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {devices.open.value && <DevicesSheet onClose={() => devices.close()} />}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { isBusy, type SessionInfo } from "./sessionInfo";
 
 export interface SessionMenuActions {
   onPick: () => void;
+  onDevices?: () => void;
   onLogout: () => void;
 }
 
@@ -62,7 +63,7 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
   );
 }
 
-export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
+export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions) {
   const { appearance } = useStores();
   const { sessions, launcher } = useScope();
 
@@ -106,6 +107,10 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
             ))}
           </div>
         </fieldset>
+        <button type="button" class="menu-action" onClick={onDevices}>
+          <Icon name="devices" size={18} />
+          Dispositivos
+        </button>
         <button type="button" class="menu-action" onClick={onLogout}>
           <Icon name="logout" size={18} />
           Cerrar sesión
