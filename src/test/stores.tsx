@@ -18,7 +18,11 @@ export interface TestStores extends Stores {
 export function testStores(options: FakePlatformOptions = {}): TestStores {
   const fetch = new ScriptedFetch();
   const platform = new FakePlatform({ fetch: fetch.fetch, ...options });
-  const { stores, scopeDeps } = buildApp(platform, { defaultServerAddress: "http://pc.test" }, document);
+  const { stores, scopeDeps } = buildApp(
+    platform,
+    { defaultServerAddress: "http://pc.test", updateSiteBase: "https://updates.test" },
+    document,
+  );
   return { ...stores, platform, fetch, pc: scopeDeps.pc, scope: new SignedInScope(scopeDeps) };
 }
 
