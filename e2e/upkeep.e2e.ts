@@ -1,6 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, DESKTOP, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+import {
+  addNewestSession,
+  DESKTOP,
+  newPage,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  signIn,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -73,7 +82,13 @@ describe("the simulated Android phone", () => {
     const { page } = await newPage();
     await signInOnPhone(page, "android");
     await page.getByRole("banner").getByRole("button", { name: selected.name }).waitFor();
-    await until(() => stack().pc.tokens.list().some((signIn) => signIn.pushToken), "el token de push");
+    await until(
+      () =>
+        stack()
+          .pc.tokens.list()
+          .some((signIn) => signIn.pushToken),
+      "el token de push",
+    );
 
     stack().pc.sessions.finish(finishing.id);
     const notice = page.getByRole("region", { name: "Notificaciones" }).getByRole("button", {
@@ -86,7 +101,7 @@ describe("the simulated Android phone", () => {
     await notice.waitFor({ state: "detached" });
   });
 
-  it("a newer version is offered above the sign-in screen; \"Descargar\" opens it outside, \"Después\" puts it off", async () => {
+  it('a newer version is offered above the sign-in screen; "Descargar" opens it outside, "Después" puts it off', async () => {
     stack().updates.offer = "newer";
     const { page } = await newPage();
     await page.goto(stack().phoneUrl("android"));
@@ -105,9 +120,11 @@ describe("the simulated Android phone", () => {
     await signIn(page);
     const send = page.getByRole("button", { name: "Enviar" });
     await send.waitFor();
-    expect(((await send.boundingBox())?.y ?? 0) + ((await send.boundingBox())?.height ?? 0)).toBeLessThanOrEqual(
-      PHONE.height,
-    );
+    const sendBox = await send.boundingBox();
+    const bannerBox = await banner.boundingBox();
+    expect(bannerBox?.y).toBeGreaterThanOrEqual(0);
+    expect((sendBox?.y ?? 0) + (sendBox?.height ?? 0)).toBeLessThanOrEqual(PHONE.height);
+    await screenshot(page, "update-banner-main-390");
     await banner.getByRole("button", { name: "Después" }).click();
     await banner.waitFor({ state: "detached" });
 
@@ -119,12 +136,14 @@ describe("the simulated Android phone", () => {
 });
 
 describe("the simulated iPhone", () => {
-  it("warns in the last 48 hours of the signature until \"Entendido\"", async () => {
+  it('warns in the last 48 hours of the signature until "Entendido"', async () => {
     const { page } = await newPage();
     await page.goto(stack().phoneUrl("ios"));
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("sim-signing-expiry", { detail: 30 })));
     await signIn(page);
-    const banner = page.getByRole("alert").filter({ hasText: "A la app le quedan 1 día antes de dejar de abrir." });
+    const banner = page
+      .getByRole("alert")
+      .filter({ hasText: "A la app le quedan 1 día antes de dejar de abrir." });
     await banner.waitFor();
     await screenshot(page, "signing-banner-390");
     await banner.getByRole("button", { name: "Entendido" }).click();
