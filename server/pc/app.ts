@@ -1,3 +1,6 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
@@ -8,12 +11,17 @@ import { type PushStandIn, pushRoutes } from "./pushRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
 }
 
 export interface PcStandIn {
@@ -24,6 +32,8 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** The folder of uploaded files. */
+  filesDir: string;
   /** Push tokens and the notices waiting for the simulated phones. */
   push: PushStandIn;
 }
@@ -42,6 +52,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   deviceRoutes(app, tokens);
   const push = pushRoutes(app, tokens, sessions);
 
@@ -55,5 +67,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, push };
+  return { app, tokens, control, clientLog, sessions, filesDir, push };
 }

@@ -5,6 +5,7 @@ import { Notice } from "../ui/Notice";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
+import "./appRoot.css";
 
 export function AppRoot() {
   const stores = useStores();
@@ -16,17 +17,17 @@ export function AppRoot() {
   return (
     <>
       <UpdateBanner />
-      {status === "checking" && !scope && <p class="startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="signed-in">
+          <div class="app-signed-in">
             {status === "offline" && (
-              <div class="offline-banner">
+              <div class="app-offline-banner">
                 <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
               </div>
             )}
-            <div class="main-place">
+            <div class="app-main-place">
               <MainScreen />
             </div>
           </div>

@@ -1,6 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useStores } from "./stores";
+import "./loginScreen.css";
 
 export function LoginScreen() {
   const { account } = useStores();
@@ -40,10 +41,10 @@ export function LoginScreen() {
 
   const error = account.error.value;
   return (
-    <main class="login">
+    <main class="login-screen">
       <form class="login-form" onSubmit={submit}>
         <h1>Tramonda</h1>
-        <label class="field">
+        <label class="ui-field">
           <span>Usuario</span>
           <input
             name="username"
@@ -56,7 +57,7 @@ export function LoginScreen() {
             onInput={(e) => (username.value = e.currentTarget.value)}
           />
         </label>
-        <label class="field">
+        <label class="ui-field">
           <span>Contraseña</span>
           <input
             type="password"
@@ -67,7 +68,7 @@ export function LoginScreen() {
             onInput={(e) => (password.value = e.currentTarget.value)}
           />
         </label>
-        <div class="field">
+        <div class="ui-field">
           <label for="login-device">Nombre de este dispositivo</label>
           <input
             id="login-device"
@@ -77,17 +78,21 @@ export function LoginScreen() {
             value={deviceName.value}
             onInput={(e) => (deviceName.value = e.currentTarget.value)}
           />
-          <small id="device-hint" class="hint">
+          <small id="device-hint" class="ui-hint">
             Así aparece en la lista de dispositivos, por si luego quieres cerrarle la sesión.
           </small>
         </div>
         {installed && (
           <>
-            <button type="button" class="link-button" onClick={() => (showServer.value = !showServer.value)}>
+            <button
+              type="button"
+              class="ui-link-button"
+              onClick={() => (showServer.value = !showServer.value)}
+            >
               {showServer.value ? "Ocultar servidor" : "Cambiar servidor"}
             </button>
             {showServer.value && (
-              <label class="field">
+              <label class="ui-field">
                 <span>Servidor</span>
                 <input
                   type="url"
@@ -103,11 +108,11 @@ export function LoginScreen() {
           </>
         )}
         {error && (
-          <p class="error-line" role="alert">
+          <p class="ui-error-line" role="alert">
             {error}
           </p>
         )}
-        <button type="submit" class="primary" disabled={busy.value || !username.value || !password.value}>
+        <button type="submit" class="ui-primary" disabled={busy.value || !username.value || !password.value}>
           {busy.value ? "Entrando…" : "Entrar"}
         </button>
       </form>

@@ -42,6 +42,7 @@ export function buildApp(
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
+    upload: platform.upload,
     origin: platform.origin,
     preferences: platform.preferences,
     secureStore: platform.secureStore,
@@ -75,9 +76,9 @@ export function buildApp(
  * nothing else here is waited for.
  */
 export function startUp(stores: Stores): void {
-  void stores.account.check();
+  stores.account.start();
   stores.updates.start();
-  void stores.dataSaver.load();
+  stores.dataSaver.start();
 }
 
 export const StoresContext = createContext<Stores | null>(null);

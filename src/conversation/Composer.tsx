@@ -48,7 +48,7 @@ export function Composer({ session }: { session: SessionInfo }) {
       <div class="composer-main">
         <button
           type="button"
-          class="primary composer-send"
+          class="ui-primary composer-send"
           disabled={!canSend(session, draft, sending)}
           onClick={() => void sends.send(session)}
         >
@@ -57,7 +57,7 @@ export function Composer({ session }: { session: SessionInfo }) {
         </button>
         <button
           type="button"
-          class="secondary composer-keys-toggle"
+          class="ui-secondary composer-keys-toggle"
           aria-pressed={keysOpen.value}
           onClick={() => (keysOpen.value = !keysOpen.value)}
         >
@@ -71,7 +71,7 @@ export function Composer({ session }: { session: SessionInfo }) {
             <button
               key={name}
               type="button"
-              class="secondary composer-key"
+              class="ui-secondary composer-key"
               aria-label={SPOKEN_KEYS[name]}
               disabled={!hasTerminal}
               onClick={() => void sends.press(session, name)}

@@ -94,48 +94,6 @@ describe("status line", () => {
 });
 
 describe("events", () => {
-  it("shows each kind its own way", async () => {
-    const { container, apply } = await setup();
-    await apply(
-      historyPage([
-        ev(1, "user", "  <pasted_content id=1>\nmi texto\n</pasted_content>  "),
-        ev(2, "text", "Listo: **hecho**"),
-        ev(3, "notice", "Sesión reanudada"),
-        ev(4, "thinking", "Pienso *esto*"),
-        ev(5, "tool", "ls -la", "Bash"),
-        ev(6, "tool_result", "total 0"),
-      ]),
-    );
-    const bubble = container.querySelector(".conv-user .conv-bubble");
-    expect(bubble?.textContent).toBe("mi texto");
-    expect(container.textContent).not.toContain("pasted_content");
-    expect(screen.getByText("hecho").tagName).toBe("STRONG");
-    expect(screen.getByText("Sesión reanudada")).toBeTruthy();
-    const folds = screen.getAllByRole("button", { expanded: false });
-    expect(folds.map((button) => button.textContent)).toEqual([
-      "Razonamiento: Pienso *esto*",
-      "Bash: ls -la",
-      "Resultado: total 0",
-    ]);
-  });
-
-  it("opens a fold on a tap and shows the whole text; reasoning as Markdown", async () => {
-    const { apply } = await setup();
-    const long = `${"línea larga ".repeat(25)}\nfin del resultado`;
-    await apply(historyPage([ev(1, "tool", long), ev(2, "thinking", "Quizá **así**")]));
-    const tool = fold("Herramienta: ");
-    expect(tool.summary?.endsWith("…")).toBe(true);
-    expect(tool.body()).toBeUndefined();
-
-    tool.tap();
-    await waitFor(() => expect(tool.body()).toBe(long));
-    expect(tool.open()).toBe(true);
-
-    fold("Razonamiento: ").tap();
-    await waitFor(() => expect(screen.getByText("así").tagName).toBe("STRONG"));
-    expect(screen.getAllByRole("button", { expanded: true })).toHaveLength(2);
-  });
-
   it("redraws a replaced event alone and keeps its fold open", async () => {
     const { container, apply } = await setup();
     await apply(
@@ -186,28 +144,6 @@ describe("events", () => {
     const first = watched.find((block) => block.textContent?.startsWith("**Respuesta 1**"));
     await act(() => near(first ? [first] : []));
     expect(screen.getByText("Respuesta 1").tagName).toBe("STRONG");
-  });
-
-  it("shows hostile text as text", async () => {
-    const { container, apply } = await setup();
-    const hostile = '<script>alert(1)</script><img src=x onerror="alert(1)"> [mira](javascript:alert(1))';
-    await apply(
-      historyPage([
-        ev(1, "user", hostile),
-        ev(2, "text", hostile),
-        ev(3, "notice", hostile),
-        ev(4, "tool", hostile),
-      ]),
-    );
-    fold("Herramienta: ").tap();
-    await waitFor(() => expect(container.querySelector("pre")?.textContent).toBe(hostile));
-    expect(container.querySelector("script, img, [onerror]")).toBeNull();
-    expect(container.querySelector("a")).toBeNull();
-    expect(
-      screen.getAllByText((text) => text.includes("<script>alert(1)</script>"), { ignore: false }),
-    ).not.toHaveLength(0);
-    expect(container.querySelector(".conv-bubble")?.textContent).toBe(hostile);
-    expect(container.querySelector(".conv-notice")?.textContent).toBe(hostile);
   });
 });
 

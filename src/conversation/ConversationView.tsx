@@ -1,259 +1,23 @@
 import { effect } from "@preact/signals";
-import { Component, type ComponentChild } from "preact";
+import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../app/dataSaver";
+import { nextFrame, observeResize } from "../platform/dom";
 import { Notice } from "../ui/Notice";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
-import { Markdown } from "./markdown";
+import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
+import { EventRow } from "./EventRow";
+import type { HistoryEvent } from "./historyRecords";
+import { NearScreen } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
-import { summaryOf, userText } from "./summary";
 import "./conversationView.css";
 
 /** Within this many pixels of the end the view keeps following new events. */
 const FOLLOW_DISTANCE = 80;
-/** How much of the end, in estimated pixels, is drawn complete in the first frame. */
-const EAGER_HEIGHT = 3000;
-
-/**
- * Height a row is given while the browser skips it off screen, until it has been drawn once
- * (then the browser remembers the real one). Rough figures for a phone's width.
- */
-function estimatedHeight({ kind, text }: HistoryEvent): number {
-  switch (kind) {
-    case "user":
-      return Math.min(1500, 52 + Math.ceil(text.length / 30) * 23);
-    case "text":
-      return Math.min(6000, 32 + Math.ceil(text.length / 40) * 23);
-    case "notice":
-      return 36;
-    default:
-      return 52;
-  }
-}
-
-/**
- * Tells blocks waiting to be formatted when they come within a few screens of the visible area.
- * The blocks register before the scroll container's effect runs; they are observed once it does.
- */
-class NearScreen {
-  #observer: IntersectionObserver | undefined;
-  readonly #waiting = new Map<Element, () => void>();
-
-  attach(root: Element): void {
-    this.#observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const near = this.#waiting.get(entry.target);
-          this.unwatch(entry.target);
-          near?.();
-        }
-      },
-      { root, rootMargin: "200% 0px" },
-    );
-    for (const element of this.#waiting.keys()) this.#observer.observe(element);
-  }
-
-  detach(): void {
-    this.#observer?.disconnect();
-    this.#observer = undefined;
-  }
-
-  watch(element: Element, near: () => void): void {
-    this.#waiting.set(element, near);
-    this.#observer?.observe(element);
-  }
-
-  unwatch(element: Element): void {
-    if (this.#waiting.delete(element)) this.#observer?.unobserve(element);
-  }
-}
-
-interface RowProps {
-  event: HistoryEvent;
-  /** Answers are shown as Markdown; until then (far from the screen) as plain text. */
-  formatted: boolean;
-}
-
-/**
- * One event; the history replaces an event with a new object, so identity says whether to redraw.
- * A fold is a disclosure button rather than <details>: a long conversation holds well over a thousand
- * folds, and <details> (a shadow tree each) more than doubled the first frame. Its open state lives
- * here, so a replaced text keeps it; its body is only built while open.
- */
-class EventRow extends Component<RowProps, { open: boolean }> {
-  override state = { open: false };
-
-  #toggle = () => this.setState(({ open }) => ({ open: !open }));
-
-  override shouldComponentUpdate(next: RowProps, state: { open: boolean }): boolean {
-    return (
-      next.event !== this.props.event ||
-      state.open !== this.state.open ||
-      (next.formatted !== this.props.formatted && next.event.kind === "text")
-    );
-  }
-
-  override render({ event, formatted }: RowProps, { open }: { open: boolean }) {
-    const { kind, text } = event;
-    if (kind === "user") {
-      return (
-        <div class="conv-event conv-user">
-          <div class="conv-bubble">{userText(text)}</div>
-        </div>
-      );
-    }
-    if (kind === "text") {
-      return (
-        <div class="conv-event conv-text">
-          {formatted ? <Markdown text={text} /> : <div class="conv-plain">{text}</div>}
-        </div>
-      );
-    }
-    if (kind === "notice") return <p class="conv-event conv-notice">{text}</p>;
-    let body: ComponentChild = null;
-    if (open && kind === "thinking") {
-      body = (
-        <div class="conv-fold-body">
-          <Markdown text={text} />
-        </div>
-      );
-    } else if (open) body = <pre class="conv-pre">{text}</pre>;
-    return (
-      <div class="conv-event conv-fold">
-        <button type="button" class="conv-summary" aria-expanded={open} onClick={this.#toggle}>
-          {summaryOf(event)}
-        </button>
-        {body}
-      </div>
-    );
-  }
-}
-
-/** Events per block. */
-const BLOCK_SIZE = 25;
-
-interface EventBlock {
-  key: number;
-  events: readonly HistoryEvent[];
-}
-
-/**
- * Groups the events into blocks of consecutive events. An event keeps its block for as long as the
- * list is not emptied (events grow in place, arrive at the end or, older, at the front), so a block's
- * rows, and the folds' open state in them, survive every later answer. A block whose events are all
- * unchanged keeps its very array, so redrawing a growing answer compares a few blocks, not every event.
- */
-class BlockPlan {
-  readonly #blockOf = new Map<HistoryEventId, number>();
-  readonly #sizes = new Map<number, number>();
-  #first = 0;
-  #last = -1;
-  #shown: readonly HistoryEvent[] = [];
-  #blocks: readonly EventBlock[] = [];
-
-  split(events: readonly HistoryEvent[]): readonly EventBlock[] {
-    if (events !== this.#shown) {
-      const shown = this.#shown;
-      const inPlace = shown.length > 0 && events.length >= shown.length && events[0]?.id === shown[0]?.id;
-      this.#blocks = (inPlace && this.#update(events)) || this.#regroup(events);
-      this.#shown = events;
-    }
-    return this.#blocks;
-  }
-
-  /** The usual case, nothing added in front: compares by identity, no lookups. Undefined if the ids moved. */
-  #update(events: readonly HistoryEvent[]): EventBlock[] | undefined {
-    const blocks = [...this.#blocks];
-    let at = 0;
-    for (const [index, block] of blocks.entries()) {
-      let changed = false;
-      for (const held of block.events) {
-        const event = events[at++] as HistoryEvent;
-        if (event === held) continue;
-        if (event.id !== held.id) return undefined;
-        changed = true;
-      }
-      if (changed) blocks[index] = { key: block.key, events: events.slice(at - block.events.length, at) };
-    }
-    for (; at < events.length; at++) {
-      const event = events[at] as HistoryEvent;
-      if (this.#blockOf.has(event.id)) return undefined;
-      const last = blocks[blocks.length - 1];
-      if (last && last.key === this.#last && last.events.length < BLOCK_SIZE) {
-        blocks[blocks.length - 1] = { key: last.key, events: [...last.events, event] };
-      } else {
-        blocks.push({ key: ++this.#last, events: [event] });
-      }
-      this.#put(event.id, this.#last);
-    }
-    return blocks;
-  }
-
-  #regroup(events: readonly HistoryEvent[]): EventBlock[] {
-    let older = 0;
-    if (this.#sizes.size > 0)
-      while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
-    for (let at = older - 1; at >= 0; at--) {
-      if ((this.#sizes.get(this.#first) ?? BLOCK_SIZE) >= BLOCK_SIZE) this.#first--;
-      this.#put(this.#id(events, at), this.#first);
-    }
-    for (let at = older; at < events.length; at++) {
-      const id = this.#id(events, at);
-      if (this.#blockOf.has(id)) continue;
-      if ((this.#sizes.get(this.#last) ?? BLOCK_SIZE) >= BLOCK_SIZE) this.#last++;
-      this.#put(id, this.#last);
-    }
-    const blocks: { key: number; events: HistoryEvent[] }[] = [];
-    const seen = new Set<number>();
-    for (const event of events) {
-      const key = this.#blockOf.get(event.id) as number;
-      const current = blocks[blocks.length - 1];
-      if (current?.key === key) {
-        current.events.push(event);
-      } else if (seen.has(key)) {
-        // Held ids came back in another order (a reset answer): start the blocks afresh.
-        this.#blockOf.clear();
-        this.#sizes.clear();
-        this.#first = 0;
-        this.#last = -1;
-        return this.#regroup(events);
-      } else {
-        seen.add(key);
-        blocks.push({ key, events: [event] });
-      }
-    }
-    const before = new Map(this.#blocks.map((block) => [block.key, block]));
-    return blocks.map((block) => {
-      const held = before.get(block.key);
-      return held && sameEvents(held.events, block.events) ? held : block;
-    });
-  }
-
-  #id(events: readonly HistoryEvent[], at: number): HistoryEventId {
-    return (events[at] as HistoryEvent).id;
-  }
-
-  #put(id: HistoryEventId, block: number): void {
-    this.#blockOf.set(id, block);
-    this.#sizes.set(block, (this.#sizes.get(block) ?? 0) + 1);
-  }
-}
-
-const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
-  a.length === b.length && a.every((event, at) => event === b[at]);
 
 interface BlockProps {
   events: readonly HistoryEvent[];
-  /** Formatted from the start; otherwise once it comes near the screen. Read when the block is built. */
-  eager: boolean;
-  /**
-   * Brought by "Ver anteriores" (blocks in front of the first answer get negative keys). Such a block is
-   * formatted at once and never skipped: it goes off screen the moment the view is put back where the
-   * user was reading, before the browser could note its real height, and its estimated one would then
-   * move everything under it.
-   */
-  older: boolean;
+  /** Read when the block is built. */
+  show: BlockShow;
   near: NearScreen;
 }
 
@@ -264,7 +28,7 @@ interface BlockProps {
  * of that frame, so blocks far from the end show their answers as plain text until they are scrolled near.
  */
 class Block extends Component<BlockProps, { formatted: boolean }> {
-  override state = { formatted: this.props.eager };
+  override state = { formatted: this.props.show !== "deferred" };
 
   #format = () => this.setState({ formatted: true });
 
@@ -280,8 +44,8 @@ class Block extends Component<BlockProps, { formatted: boolean }> {
     return state.formatted !== this.state.formatted || next.events !== this.props.events;
   }
 
-  override render({ events, older }: BlockProps, { formatted }: { formatted: boolean }) {
-    if (older) {
+  override render({ events, show }: BlockProps, { formatted }: { formatted: boolean }) {
+    if (show === "older") {
       return (
         <div class="conv-block-older">
           {events.map((event) => (
@@ -300,16 +64,6 @@ class Block extends Component<BlockProps, { formatted: boolean }> {
       </div>
     );
   }
-}
-
-/** How many of the last blocks fill the last few screens: those are formatted as soon as they are built. */
-function eagerBlocks(blocks: readonly EventBlock[]): number {
-  let height = 0;
-  let count = 0;
-  for (let at = blocks.length - 1; at >= 0 && height < EAGER_HEIGHT; at--, count++) {
-    for (const event of (blocks[at] as EventBlock).events) height += estimatedHeight(event);
-  }
-  return count;
 }
 
 export function ConversationView({ history, dataSaver }: { history: SessionHistory; dataSaver: DataSaver }) {
@@ -337,7 +91,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const blocks = plan.split(events);
-  const eagerFrom = blocks.length - eagerBlocks(blocks);
+  const shows = blockShows(blocks);
 
   const toEnd = () => {
     const box = scroller.current;
@@ -358,11 +112,9 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   useEffect(() => {
     const inner = content.current;
     if (!inner) return;
-    const observer = new ResizeObserver(() => {
+    return observeResize(inner, () => {
       if (follow.current) toEnd();
     });
-    observer.observe(inner);
-    return () => observer.disconnect();
   }, []);
 
   const scrolled = () => {
@@ -377,7 +129,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
     const fromEnd = box.scrollHeight - box.scrollTop;
     await history.loadOlder();
     // The new rows are in the page by now; put back what the user was reading before it is painted.
-    requestAnimationFrame(() => {
+    nextFrame(() => {
       const after = scroller.current;
       if (after) after.scrollTop = after.scrollHeight - fromEnd;
     });
@@ -389,7 +141,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   else if (count === 0) status = <p class="conv-status">Todavía no hay mensajes en esta sesión.</p>;
 
   return (
-    <div class="conversation">
+    <div class="conv-view">
       <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
         <div class="conv-content" ref={content}>
           <label class="conv-full">
@@ -411,7 +163,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
             <div class="conv-older">
               <button
                 type="button"
-                class="secondary"
+                class="ui-secondary"
                 disabled={history.loadingOlder.value}
                 onClick={() => void showOlder()}
               >
@@ -422,13 +174,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (
-              <Block
-                key={block.key}
-                events={block.events}
-                older={block.key < 0}
-                eager={at >= eagerFrom || block.key < 0}
-                near={near}
-              />
+              <Block key={block.key} events={block.events} show={shows[at] as BlockShow} near={near} />
             ))}
           </div>
           {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}

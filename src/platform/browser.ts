@@ -3,6 +3,7 @@ import { noAppInfo } from "./appInfo";
 import { browserOutside } from "./outside";
 import { noPush } from "./push";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -63,6 +64,7 @@ export function browserPlatform(): Platform {
     outside: browserOutside(),
     signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
   };
 }

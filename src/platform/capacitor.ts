@@ -11,6 +11,7 @@ import { capacitorOutside } from "./outside";
 import { capacitorPush } from "./push";
 import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -64,6 +65,7 @@ export function capacitorPlatform(): Platform {
     outside: capacitorOutside(),
     signing: Signing,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
   };
 }

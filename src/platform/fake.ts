@@ -1,3 +1,4 @@
+import type { Upload } from "../app/httpClient";
 import { FakeAppInfo, FakeOutside, FakePush, FakeSigning } from "./fakeUpkeep";
 import type {
   AppLifecycle,
@@ -170,6 +171,13 @@ export class FakePlatform implements Platform {
   readonly origin: string;
   fetch: typeof fetch;
   userAgent: string;
+  /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */
+  readonly upload: Upload = async (url, init) => {
+    const response = await this.fetch(url, init);
+    const size = init.body instanceof Blob ? init.body.size : 0;
+    init.onProgress(size, size);
+    return response;
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.mode = options.mode ?? "hosted";

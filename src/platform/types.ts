@@ -1,3 +1,5 @@
+import type { Upload } from "../app/httpClient";
+
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
@@ -86,6 +88,8 @@ export interface Platform {
   readonly signing: SigningPlugin;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
+  /** The same, for large bodies whose progress is shown. */
+  readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
 }

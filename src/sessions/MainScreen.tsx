@@ -10,7 +10,7 @@ import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
 import { isBusy } from "./sessionInfo";
-import "./sessions.css";
+import "./mainScreen.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
@@ -20,20 +20,25 @@ export function MainScreen() {
   const selected = sessions.selected.value;
   const history = model.history.value;
   return (
-    <div class={menuOpen.value ? "main-screen menu-open" : "main-screen"}>
-      <button type="button" class="scrim" aria-label="Cerrar menú" onClick={() => (menuOpen.value = false)} />
-      <aside class="menu-panel">
+    <div class={menuOpen.value ? "main-screen main-menu-open" : "main-screen"}>
+      <button
+        type="button"
+        class="main-scrim"
+        aria-label="Cerrar menú"
+        onClick={() => (menuOpen.value = false)}
+      />
+      <aside class="main-menu-panel">
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
           onLogout={() => void account.logout()}
         />
       </aside>
-      <div class="content">
+      <div class="main-content">
         <header class="main-header">
           <button
             type="button"
-            class="icon-button burger"
+            class="ui-icon-button main-burger"
             aria-label="Abrir sesiones"
             onClick={() => (menuOpen.value = true)}
           >
@@ -44,7 +49,7 @@ export function MainScreen() {
           {selected && (
             <button
               type="button"
-              class="icon-button"
+              class="ui-icon-button"
               aria-label="Terminar esta sesión"
               onClick={() => void model.endSelected()}
             >
@@ -53,27 +58,29 @@ export function MainScreen() {
           )}
           <button
             type="button"
-            class="icon-button"
+            class="ui-icon-button"
             aria-label="Actualizar"
             onClick={() => model.refreshAll()}
           >
             <Icon name="refresh" />
           </button>
         </header>
-        <main class="session-area">
-          <div class="banners">
+        <main class="main-area">
+          <div class="main-banners">
             <SigningBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
           </div>
           {selected && history ? (
-            <div class="session-body" key={history.sessionId}>
+            <div class="main-body" key={history.sessionId}>
               <ConversationView history={history} dataSaver={dataSaver} />
               <Composer session={selected} />
             </div>
           ) : (
-            sessions.loaded.value && <p class="muted-center">Elige una sesión del menú o abre una nueva.</p>
+            sessions.loaded.value && (
+              <p class="ui-muted-center">Elige una sesión del menú o abre una nueva.</p>
+            )
           )}
         </main>
       </div>

@@ -4,6 +4,7 @@ import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
 import { lastFolder } from "./folder";
 import { isBusy, type SessionInfo } from "./sessionInfo";
+import "./sessionMenu.css";
 
 export interface SessionMenuActions {
   onPick: () => void;
@@ -20,7 +21,9 @@ function StatusLine() {
   if (!text) return null;
   return (
     <p
-      class={sessions.error.value && !sessions.loaded.value ? "error-line menu-status" : "muted menu-status"}
+      class={
+        sessions.error.value && !sessions.loaded.value ? "ui-error-line menu-status" : "ui-muted menu-status"
+      }
     >
       {text}
     </p>
@@ -36,27 +39,27 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
     <li>
       <button
         type="button"
-        class={selected ? "session-row selected" : "session-row"}
+        class={selected ? "menu-row menu-row-selected" : "menu-row"}
         aria-current={selected ? "true" : undefined}
         onClick={async () => {
           await sessions.select(session.id);
           onPick();
         }}
       >
-        <span class="session-sign">
+        <span class="menu-sign">
           {isBusy(session) ? (
             <WorkingIcon />
           ) : (
             <span
-              class={unread ? "dot dot-unread" : "dot"}
+              class={unread ? "menu-dot menu-dot-unread" : "menu-dot"}
               role="img"
               aria-label={unread ? "Terminó, sin ver" : "Quieta"}
             />
           )}
         </span>
-        <span class="session-texts">
-          <span class="session-name">{session.name}</span>
-          {folder && <span class="session-folder">{folder}</span>}
+        <span class="menu-texts">
+          <span class="menu-name">{session.name}</span>
+          {folder && <span class="menu-folder">{folder}</span>}
         </span>
       </button>
     </li>
@@ -68,10 +71,10 @@ export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions)
   const { sessions, launcher } = useScope();
 
   return (
-    <nav class="session-menu" aria-label="Sesiones">
+    <nav class="menu-nav" aria-label="Sesiones">
       <h2>Sesiones</h2>
       <StatusLine />
-      <ul class="session-rows">
+      <ul class="menu-rows">
         {sessions.list.value.map((session) => (
           <SessionRow key={session.id} session={session} onPick={onPick} />
         ))}
@@ -86,14 +89,18 @@ export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions)
           <Icon name="plus" size={18} />
           Nueva sesión
         </button>
-        {launcher.note.value && <p class="muted launch-note">{launcher.note.value}</p>}
-        <fieldset class="theme-switch">
+        {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <fieldset class="menu-theme">
           <legend>Tema</legend>
-          <div class="theme-choices">
+          <div class="menu-theme-choices">
             {THEME_CHOICES.map(({ mode, label }) => (
               <label
                 key={mode}
-                class={appearance.mode.value === mode ? "theme-choice checked" : "theme-choice"}
+                class={
+                  appearance.mode.value === mode
+                    ? "menu-theme-choice menu-theme-choice-checked"
+                    : "menu-theme-choice"
+                }
               >
                 <input
                   type="radio"

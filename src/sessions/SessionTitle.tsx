@@ -4,6 +4,7 @@ import { useScope } from "../app/stores";
 import { Notice } from "../ui/Notice";
 import { Sheet } from "../ui/Sheet";
 import type { SessionInfo } from "./sessionInfo";
+import "./sessionTitle.css";
 
 /** The selected session's name in the header; tapping it renames the session's terminal tab. */
 export function SessionTitle({ session }: { session: SessionInfo | undefined }) {
@@ -13,7 +14,7 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
     <>
       <button
         type="button"
-        class="session-title"
+        class="title-button"
         disabled={!editable}
         title={editable ? "Tocar para cambiar el nombre" : undefined}
         onClick={() => session && rename.open(session)}
@@ -35,16 +36,16 @@ function RenameSheet({ session }: { session: SessionInfo }) {
   return (
     <Sheet label="Nombre de la sesión" onClose={() => rename.close()}>
       <form
-        class="sheet-form"
+        class="ui-sheet-form"
         onSubmit={(event) => {
           event.preventDefault();
           void rename.save(edited.value);
         }}
       >
         <h2>Nombre de la sesión</h2>
-        <p class="muted">Se le pone a la pestaña de la terminal en la PC.</p>
+        <p class="ui-muted">Se le pone a la pestaña de la terminal en la PC.</p>
         <input
-          class="text-input"
+          class="ui-text-input"
           aria-label="Nombre"
           maxLength={60}
           placeholder={session.topic || "Nombre automático"}
@@ -54,13 +55,13 @@ function RenameSheet({ session }: { session: SessionInfo }) {
           onInput={(event) => (edited.value = event.currentTarget.value)}
         />
         {rename.error.value && <Notice tone="error">{rename.error.value}</Notice>}
-        <div class="sheet-buttons">
-          <button type="submit" class="primary" disabled={saving}>
+        <div class="ui-sheet-buttons">
+          <button type="submit" class="ui-primary" disabled={saving}>
             {saving ? "Guardando…" : "Guardar"}
           </button>
           <button
             type="button"
-            class="secondary"
+            class="ui-secondary"
             disabled={saving}
             onClick={() => {
               edited.value = "";
@@ -69,7 +70,7 @@ function RenameSheet({ session }: { session: SessionInfo }) {
           >
             Usar el nombre automático
           </button>
-          <button type="button" class="secondary" onClick={() => rename.close()}>
+          <button type="button" class="ui-secondary" onClick={() => rename.close()}>
             Cancelar
           </button>
         </div>

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import { Modal } from "./Sheet";
-import "./widgets.css";
+import "./Dialogs.css";
 
 export interface DialogRequest {
   readonly id: number;
@@ -72,18 +72,18 @@ function MessageBox({ request, dialogs }: { request: DialogRequest; dialogs: Dia
     if (dialogs.current.peek() === request) dialogs.answer(yes);
   };
   return (
-    <Modal role="alertdialog" labelledBy={textId} class="message-box" onClose={() => answer(false)}>
-      <p id={textId} class="message-box-text">
+    <Modal role="alertdialog" labelledBy={textId} class="ui-message-box" onClose={() => answer(false)}>
+      <p id={textId} class="ui-message-box-text">
         {request.text}
       </p>
-      <div class="message-box-buttons">
+      <div class="ui-message-box-buttons">
         {request.no !== undefined && (
           // The safe answer takes the focus, so a stray Enter declines.
-          <button type="button" class="secondary" data-autofocus onClick={() => answer(false)}>
+          <button type="button" class="ui-secondary" data-autofocus onClick={() => answer(false)}>
             {request.no}
           </button>
         )}
-        <button type="button" class="primary" onClick={() => answer(true)}>
+        <button type="button" class="ui-primary" onClick={() => answer(true)}>
           {request.yes}
         </button>
       </div>

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Owned } from "../platform/owned";
-import "./widgets.css";
+import "./Sheet.css";
 
 const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -81,12 +81,12 @@ export function Modal({
   return (
     <dialog
       ref={ref}
-      class={`modal ${className}`}
+      class={`ui-modal ${className}`}
       role={role}
       aria-label={label}
       aria-labelledby={labelledBy}
     >
-      <div class="modal-panel">{children}</div>
+      <div class="ui-modal-panel">{children}</div>
     </dialog>
   );
 }
@@ -104,7 +104,12 @@ export function Sheet({
   class?: string;
 }) {
   return (
-    <Modal label={label} class={className ? `sheet ${className}` : "sheet"} onClose={onClose} closeOnScrim>
+    <Modal
+      label={label}
+      class={className ? `ui-sheet ${className}` : "ui-sheet"}
+      onClose={onClose}
+      closeOnScrim
+    >
       {children}
     </Modal>
   );

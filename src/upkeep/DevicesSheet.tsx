@@ -21,11 +21,11 @@ function DeviceRow({ device }: { device: DeviceInfo }) {
     <li class="upkeep-device">
       <div class="upkeep-device-texts">
         <span class="upkeep-device-name">{device.current ? `${device.name} (este)` : device.name}</span>
-        <span class="muted">{lastUseText(device.last_seen)}</span>
+        <span class="ui-muted">{lastUseText(device.last_seen)}</span>
       </div>
       <button
         type="button"
-        class="secondary upkeep-danger"
+        class="ui-secondary upkeep-danger"
         onClick={() => void devices.signOut(device, () => account.logout())}
       >
         Cerrar sesión
@@ -43,7 +43,7 @@ function DataSaverBlock() {
   return (
     <section class="upkeep-block" aria-label="Ahorro de datos">
       <strong id="upkeep-data-saver">Ahorro de datos</strong>
-      <p class="muted">
+      <p class="ui-muted">
         Solo trae los mensajes (sin lo que hacen las herramientas) y pregunta menos seguido.
         {mode === "auto" && ` Ahora está ${state}.`}
       </p>
@@ -72,12 +72,12 @@ export function DevicesSheet({ onClose }: { onClose: () => void }) {
     <Sheet label="Dispositivos" onClose={onClose} class="upkeep-sheet">
       <div class="upkeep-sheet-head">
         <h2>Dispositivos</h2>
-        <button type="button" class="icon-button" aria-label="Cerrar" onClick={onClose}>
+        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={onClose}>
           <Icon name="close" />
         </button>
       </div>
       {devices.loading.value && list.length === 0 ? (
-        <p class="muted">Cargando…</p>
+        <p class="ui-muted">Cargando…</p>
       ) : (
         error && <Notice tone="error">{error}</Notice>
       )}
@@ -90,7 +90,7 @@ export function DevicesSheet({ onClose }: { onClose: () => void }) {
       )}
       <DataSaverBlock />
       <VersionBlock />
-      <p class="muted upkeep-footer">
+      <p class="ui-muted upkeep-footer">
         Desde la PC: <code>tramonda-pc dispositivos</code> y <code>tramonda-pc revocar &lt;id&gt;</code>.
       </p>
     </Sheet>

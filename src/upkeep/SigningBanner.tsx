@@ -16,7 +16,7 @@ export function SigningBanner() {
   return (
     <div class="upkeep-signing-banner" role="alert">
       <p>{signingText(signing.remainingMs.value, signing.remainingText.value)}</p>
-      <button type="button" class="secondary" onClick={() => signing.dismiss()}>
+      <button type="button" class="ui-secondary" onClick={() => signing.dismiss()}>
         Entendido
       </button>
     </div>

@@ -13,10 +13,10 @@ export function UpdateBanner() {
         {available.notes && ` ${available.notes}`}
       </p>
       <div class="upkeep-buttons">
-        <button type="button" class="primary" onClick={() => void updates.download()}>
+        <button type="button" class="ui-primary" onClick={() => void updates.download()}>
           Descargar
         </button>
-        <button type="button" class="secondary" onClick={() => updates.dismiss()}>
+        <button type="button" class="ui-secondary" onClick={() => updates.dismiss()}>
           Después
         </button>
       </div>

@@ -16,15 +16,15 @@ export function VersionBlock() {
   return (
     <section class="upkeep-block" aria-label="Esta app">
       <strong>Esta app</strong>
-      {line && <p class="muted">{line.trim()}</p>}
+      {line && <p class="ui-muted">{line.trim()}</p>}
       {error && <Notice tone="warning">{error}</Notice>}
       <div class="upkeep-buttons">
         {available && (
-          <button type="button" class="primary" onClick={() => void updates.download()}>
+          <button type="button" class="ui-primary" onClick={() => void updates.download()}>
             Descargar actualización
           </button>
         )}
-        <button type="button" class="secondary" disabled={checking} onClick={() => void updates.check()}>
+        <button type="button" class="ui-secondary" disabled={checking} onClick={() => void updates.check()}>
           {checking ? "Revisando…" : "Buscar actualización"}
         </button>
       </div>

@@ -10,7 +10,7 @@ const NOW = 1_800_000_000_000;
 const HOUR = 3_600_000;
 
 function android(versionJson: Response) {
-  const stores = testStores({ mode: "installed", system: "android" });
+  const stores = testStores({ mode: "installed", system: "android", updateSiteBase: "https://updates.test" });
   stores.fetch.next("/version.json", versionJson);
   return stores;
 }

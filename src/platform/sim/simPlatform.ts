@@ -1,4 +1,5 @@
 import type { NetworkService, Platform, SystemName } from "../types";
+import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simUpkeep } from "./upkeep";
 
@@ -56,6 +57,7 @@ export function simPlatform(
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     ...simUpkeep(system, places.server, places.updateSite),
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
   };
 }

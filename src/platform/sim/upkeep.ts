@@ -38,7 +38,7 @@ function panel(label: string, role: string, place: "top" | "bottom"): HTMLElemen
       .sim-panel-top { top: 8px; }
       .sim-panel-bottom { bottom: 56px; }
       .sim-panel > * { pointer-events: auto; background: #222e; color: #fff; border: 0; border-radius: 10px;
-        padding: 8px 12px; text-align: left; font: inherit; min-height: 44px; }
+        padding: 8px 12px; text-align: left; font: inherit; min-height: var(--touch); }
       .sim-panel strong { display: block; }
     `;
     document.head.append(style);

@@ -1,0 +1,98 @@
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+
+const stack = useStack();
+afterEach(() => stack().pc.control.clear());
+
+/** What a PC may say when it fails: an unbroken path and token, then a 3,000-character traceback. */
+const WORD = `C:/Users/prueba/AppData/Local/Tramonda/${"a1b2c3d4e5f6".repeat(30)}`;
+const DETAIL = `Falló ${WORD} ${'File "/srv/pc/handler.py", line 42, in handle\n'.repeat(80)}`.slice(0, 3000);
+const failure = (times?: number) => ({ status: 500, body: { detail: DETAIL }, times });
+
+/** The elements that reach past a side of the screen or spill their text over their own box. */
+const pastTheEdges = (page: Page) =>
+  page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    for (const element of document.querySelectorAll("#app, #app *")) {
+      const box = element.getBoundingClientRect();
+      // Nothing drawn, or inside the closed drawer left of the screen.
+      if (box.width === 0 || box.right <= 0) continue;
+      const spills =
+        getComputedStyle(element).overflowX === "visible" && element.scrollWidth > element.clientWidth + 1;
+      if (element.id === "app" ? element.scrollWidth > width : box.right > width + 1 || spills) {
+        found.push(`${element.tagName}: ${(element.textContent ?? "").slice(0, 30)}`);
+      }
+    }
+    return found;
+  });
+
+async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const { width, height } = page.viewportSize() ?? PHONE;
+  return (
+    box !== null && box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+  );
+}
+
+describe("the PC's long words", () => {
+  it("wrap on the sign-in screen, which keeps its button on screen", async () => {
+    const { page } = await newPage(PHONE);
+    await page.goto(`${stack().pcServer.url}/`);
+    stack().pc.control.script("/api/auth/login", failure(1));
+    await signIn(page);
+    await page.getByRole("alert").getByText(WORD, { exact: false }).waitFor();
+    expect(await pastTheEdges(page)).toEqual([]);
+    expect(await onScreen(page, page.getByRole("button", { name: "Entrar" }))).toBe(true);
+    await screenshot(page, "long-words-sign-in-390");
+  });
+
+  it.each([PHONE, { width: 1280, height: 800 }])(
+    "fold in the banners and the composer, and leave the header and the text box on screen at $width px",
+    async (viewport) => {
+      const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
+      const { page } = await openSignedIn(stack(), { viewport, showing: session.name });
+      const header = page.getByRole("banner");
+      const textBox = page.getByRole("textbox", { name: "Mensaje para la sesión" });
+      const stayOnScreen = async () => {
+        expect(await pastTheEdges(page)).toEqual([]);
+        // The burger is only there on a phone's width.
+        const buttons = await header.getByRole("button").all();
+        expect(buttons.length).toBeGreaterThanOrEqual(viewport.width < 768 ? 4 : 3);
+        for (const button of buttons) {
+          expect(await onScreen(page, button), (await button.getAttribute("aria-label")) ?? "").toBe(true);
+        }
+        expect(await onScreen(page, textBox)).toBe(true);
+      };
+
+      stack().pc.control.script("/sessions/api/list", failure());
+      const banner = page.getByRole("main").getByRole("status").filter({ hasText: "Reintentando…" });
+      await banner.waitFor({ timeout: 15000 });
+      stack().pc.control.script("/sessions/api/control", failure(1));
+      await textBox.fill("hola");
+      await page.getByRole("button", { name: "Enviar" }).click();
+      await page.getByRole("region", { name: "Escribir a la sesión" }).getByRole("alert").waitFor();
+      await stayOnScreen();
+      await screenshot(page, `long-words-folded-${viewport.width}`);
+
+      const readAll = page.getByRole("button", { name: "Ver todo" });
+      await expect.poll(() => readAll.count()).toBe(2);
+      await readAll.first().click();
+      await page.getByRole("button", { name: "Ver menos" }).waitFor();
+      await stayOnScreen();
+      await screenshot(page, `long-words-opened-${viewport.width}`);
+    },
+  );
+
+  it("wrap in the menu's launch note", async () => {
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    stack().pc.control.script("/sessions/api/launch", failure(1));
+    const menu = page.getByRole("navigation", { name: "Sesiones" });
+    await menu.getByRole("button", { name: "Nueva sesión" }).click();
+    await menu.getByText(WORD, { exact: false }).waitFor();
+    expect(await pastTheEdges(page)).toEqual([]);
+  });
+});

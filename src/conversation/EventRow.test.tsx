@@ -1,0 +1,99 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { EventRow } from "./EventRow";
+import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+
+const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
+  id,
+  kind,
+  text,
+  name,
+});
+
+function rows(events: HistoryEvent[], formatted = true) {
+  return render(
+    <div>
+      {events.map((event) => (
+        <EventRow key={event.id} event={event} formatted={formatted} />
+      ))}
+    </div>,
+  );
+}
+
+/** A fold found by the start of its summary, as the user meets it: a button that opens a body. */
+function fold(summaryStart: string) {
+  const button = screen.getByRole("button", { name: (name) => name.startsWith(summaryStart) });
+  return {
+    summary: button.textContent,
+    open: () => button.getAttribute("aria-expanded") === "true",
+    tap: () => fireEvent.click(button),
+    body: () => button.nextElementSibling?.textContent,
+  };
+}
+
+describe("EventRow", () => {
+  it("shows each kind its own way", () => {
+    const { container } = rows([
+      ev(1, "user", "  <pasted_content id=1>\nmi texto\n</pasted_content>  "),
+      ev(2, "text", "Listo: **hecho**"),
+      ev(3, "notice", "Sesión reanudada"),
+      ev(4, "thinking", "Pienso *esto*"),
+      ev(5, "tool", "ls -la", "Bash"),
+      ev(6, "tool_result", "total 0"),
+    ]);
+    const bubble = container.querySelector(".conv-user .conv-bubble");
+    expect(bubble?.textContent).toBe("mi texto");
+    expect(container.textContent).not.toContain("pasted_content");
+    expect(screen.getByText("hecho").tagName).toBe("STRONG");
+    expect(screen.getByText("Sesión reanudada")).toBeTruthy();
+    const folds = screen.getAllByRole("button", { expanded: false });
+    expect(folds.map((button) => button.textContent)).toEqual([
+      "Razonamiento: Pienso *esto*",
+      "Bash: ls -la",
+      "Resultado: total 0",
+    ]);
+  });
+
+  it("shows an answer as plain text until it is to be formatted", () => {
+    const answer = ev(1, "text", "Listo: **hecho**");
+    const { rerender } = rows([answer], false);
+    expect(screen.getByText("Listo: **hecho**")).toBeTruthy();
+    rerender(<EventRow event={answer} formatted />);
+    expect(screen.getByText("hecho").tagName).toBe("STRONG");
+  });
+
+  it("opens a fold on a tap and shows the whole text; reasoning as Markdown", async () => {
+    const long = `${"línea larga ".repeat(25)}\nfin del resultado`;
+    rows([ev(1, "tool", long), ev(2, "thinking", "Quizá **así**")]);
+    const tool = fold("Herramienta: ");
+    expect(tool.summary?.endsWith("…")).toBe(true);
+    expect(tool.body()).toBeUndefined();
+
+    tool.tap();
+    await waitFor(() => expect(tool.body()).toBe(long));
+    expect(tool.open()).toBe(true);
+
+    fold("Razonamiento: ").tap();
+    await waitFor(() => expect(screen.getByText("así").tagName).toBe("STRONG"));
+    expect(screen.getAllByRole("button", { expanded: true })).toHaveLength(2);
+  });
+
+  it("shows hostile text as text", async () => {
+    const hostile = '<script>alert(1)</script><img src=x onerror="alert(1)"> [mira](javascript:alert(1))';
+    const { container } = rows([
+      ev(1, "user", hostile),
+      ev(2, "text", hostile),
+      ev(3, "notice", hostile),
+      ev(4, "tool", hostile),
+    ]);
+    fold("Herramienta: ").tap();
+    await waitFor(() => expect(container.querySelector("pre")?.textContent).toBe(hostile));
+    expect(container.querySelector("script, img, [onerror]")).toBeNull();
+    expect(container.querySelector("a")).toBeNull();
+    expect(
+      screen.getAllByText((text) => text.includes("<script>alert(1)</script>"), { ignore: false }),
+    ).not.toHaveLength(0);
+    expect(container.querySelector(".conv-bubble")?.textContent).toBe(hostile);
+    expect(container.querySelector(".conv-notice")?.textContent).toBe(hostile);
+  });
+});
