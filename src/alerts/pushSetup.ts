@@ -117,7 +117,7 @@ export class PushSetup {
   async sendToken(token: string): Promise<void> {
     try {
       await postPushToken(this.deps.pc, token);
-      if (this.#unsent === token) this.#unsent = null;
+      this.#unsent = null;
       this.#status.value = "ready";
       this.#error.value = "";
     } catch (failure) {
