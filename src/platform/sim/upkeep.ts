@@ -116,7 +116,9 @@ class SimPush implements PushService {
   async register(): Promise<void> {
     let token = localStorage.getItem(TOKEN_KEY);
     if (!token) {
-      token = `sim-${crypto.randomUUID()}`;
+      // getRandomValues works on a page opened over the home network too (randomUUID needs https).
+      const bytes = crypto.getRandomValues(new Uint8Array(16));
+      token = `sim-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("")}`;
       localStorage.setItem(TOKEN_KEY, token);
     }
     const registered = token;
