@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { deviceRoutes } from "./deviceRoutes";
@@ -34,6 +35,8 @@ export interface PcStandIn {
   clientLog: string[];
   /** The folder of uploaded files. */
   filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
   /** Push tokens and the notices waiting for the simulated phones. */
   push: PushStandIn;
 }
@@ -54,6 +57,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
   deviceRoutes(app, tokens);
   const push = pushRoutes(app, tokens, sessions);
 
@@ -67,5 +72,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, push };
+  return { app, tokens, control, clientLog, sessions, filesDir, attention, push };
 }

@@ -1,3 +1,5 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { PushSetup } from "../alerts/pushSetup";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
@@ -50,6 +52,8 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
   readonly push: PushSetup;
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
@@ -74,6 +78,21 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
     this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
     this.onSignedIn(() => void this.push.prepare());
     this.onReconnected(() => void this.push.prepare());

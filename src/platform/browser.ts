@@ -1,6 +1,8 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { missingAlarm } from "./alarmState";
 import { noAppInfo } from "./appInfo";
 import { browserOutside } from "./outside";
+import { pageNotifications, pageSound } from "./pageAlerts";
 import { noPush } from "./push";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
@@ -66,5 +68,8 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

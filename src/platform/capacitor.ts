@@ -3,11 +3,15 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { Alarm } from "./alarmPlugin";
+import type { LocalNotifications } from "./alerts";
 import { capacitorAppInfo } from "./appInfo";
 import { capacitorOutside } from "./outside";
+import { pageSound } from "./pageAlerts";
 import { capacitorPush } from "./push";
 import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
@@ -24,6 +28,21 @@ const secureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
+};
+
+const notifications: LocalNotifications = {
+  requestPermission: async () => (await CapacitorNotifications.requestPermissions()).display === "granted",
+  schedule: async (list) => {
+    await CapacitorNotifications.schedule({
+      notifications: list.map(({ id, title, body, at, allowWhileIdle }) => ({
+        id,
+        title,
+        body,
+        schedule: { at: new Date(at), allowWhileIdle },
+      })),
+    });
+  },
+  cancel: (ids) => CapacitorNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
@@ -67,5 +86,8 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: Alarm,
+    notifications,
+    sound: pageSound,
   };
 }

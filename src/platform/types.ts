@@ -2,6 +2,8 @@ import type { Upload } from "../app/httpClient";
 
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+import type { AlarmPlugin } from "./alarmPlugin";
+import type { LocalNotifications, SoundPlayer } from "./alerts";
 
 import type { AppInfoService } from "./appInfo";
 import type { OutsideOpener } from "./outside";
@@ -92,4 +94,8 @@ export interface Platform {
   readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
+  readonly alarm: AlarmPlugin;
+  readonly notifications: LocalNotifications;
+  readonly sound: SoundPlayer;
 }

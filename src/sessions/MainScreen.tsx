@@ -1,4 +1,8 @@
 import { useSignal } from "@preact/signals";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
@@ -16,6 +20,7 @@ export function MainScreen() {
   const { account, dataSaver } = useStores();
   const { sessions, main: model, devices } = useScope();
   const menuOpen = useSignal(false);
+  const alarmOpen = useSignal(false);
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -46,6 +51,7 @@ export function MainScreen() {
           </button>
           <SessionTitle session={selected} />
           {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -68,6 +74,7 @@ export function MainScreen() {
         <main class="main-area">
           <div class="main-banners">
             <SigningBanner />
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -84,6 +91,10 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
       {devices.open.value && <DevicesSheet onClose={() => devices.close()} />}
     </div>
   );

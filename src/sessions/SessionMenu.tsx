@@ -1,3 +1,4 @@
+import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -90,6 +91,7 @@ export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions)
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>
           <div class="menu-theme-choices">

@@ -1,6 +1,8 @@
+import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { simAlarm } from "./alarm";
 import { simUpkeep } from "./upkeep";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -59,5 +61,8 @@ export function simPlatform(
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }
