@@ -15,7 +15,7 @@ const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8789);
 const credentials = demoCredentials();
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
+const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), log: (line) => console.log(line) });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 
 const sim = new Hono();

@@ -8,6 +8,8 @@ import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
 import { deviceRoutes } from "./deviceRoutes";
+import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import { type PushStandIn, pushRoutes } from "./pushRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
@@ -19,6 +21,8 @@ export interface PcStandInOptions {
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
+  log?: (line: string) => void;
   /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
@@ -33,6 +37,10 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Transcriptions, uploads and the volume while dictating. */
+  dictation: DictationSim;
+  /** Keep-awake, volume, status, windows and music of the simulated PC. */
+  controls: PcControlsSim;
   /** The folder of uploaded files. */
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
@@ -57,6 +65,9 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
+  dictationRoutes(app, tokens, dictation);
+  const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
   deviceRoutes(app, tokens);
@@ -72,5 +83,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, attention, push };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, push };
 }

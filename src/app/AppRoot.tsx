@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { MusicScreen } from "../pc/MusicScreen";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
@@ -31,6 +32,7 @@ export function AppRoot() {
               <MainScreen />
             </div>
           </div>
+          {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>
       )}

@@ -4,6 +4,16 @@ import { PushSetup } from "../alerts/pushSetup";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import type { AudioRecorder } from "../dictation/audioRecorder";
+import type { ClipStore } from "../dictation/clipStore";
+import { Dictation } from "../dictation/dictation";
+import { DuckSetting } from "../dictation/duckSetting";
+import { PcAwake } from "../pc/awake";
+import { MusicRemote } from "../pc/musicRemote";
+import { ScreenView } from "../pc/screenView";
+import { PcStatus } from "../pc/systemStatus";
+import { PcVolume } from "../pc/volume";
+import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -28,6 +38,9 @@ export interface ScopeDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   log: ClientLog;
+  /** The app's saved clips and its one recorder, built once for the page's life. */
+  clips: ClipStore;
+  recorder: AudioRecorder;
 }
 
 /**
@@ -52,8 +65,15 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly duck: DuckSetting;
+  readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly awake: PcAwake;
+  readonly volume: PcVolume;
+  readonly pcStatus: PcStatus;
+  readonly screenView: ScreenView;
+  readonly music: MusicRemote;
   readonly push: PushSetup;
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
@@ -78,6 +98,13 @@ export class SignedInScope {
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
       }),
     );
+    this.duck = this.#own(new DuckSetting(preferences));
+    // The screen stays on while a recording or the live view of the PC needs it.
+    const screenOn = sharedKeepAwake(platform.keepAwake);
+    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
+    this.#own(this.dictation.lifetime);
+    // A transcript no screen listens for lands at the end of its session's draft.
+    this.dictation.setSink((key, text) => this.drafts.append(key, text));
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
       new AlarmClock({
@@ -93,6 +120,20 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.awake = this.#own(new PcAwake({ pc }));
+    this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
+    this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
+    this.screenView = this.#own(new ScreenView({ ...platform, pc, keepAwake: screenOn() }));
+    this.music = this.#own(new MusicRemote({ pc, visibility, clock }));
+    // Back from the background the PC may have slept or changed: read its controls again.
+    this.main.onRefresh(() => {
+      if (visibility.hidden()) return;
+      void this.awake.refresh();
+      void this.volume.refresh();
+      void this.pcStatus.refresh();
+      this.screenView.resume();
+      this.music.resume();
+    });
     this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
     this.onSignedIn(() => void this.push.prepare());
     this.onReconnected(() => void this.push.prepare());

@@ -1,9 +1,16 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
 import { missingAlarm } from "./alarmState";
 import { noAppInfo } from "./appInfo";
+import { pageDisplay } from "./display";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { browserOutside } from "./outside";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noPush } from "./push";
+import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -68,8 +75,15 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: noFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

@@ -7,9 +7,16 @@ import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-n
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { capacitorAppInfo } from "./appInfo";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
+import { pageDisplay } from "./display";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { capacitorOutside } from "./outside";
 import { pageSound } from "./pageAlerts";
 import { capacitorPush } from "./push";
@@ -86,8 +93,15 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
     alarm: Alarm,
     notifications,
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import { AlarmButton } from "../alerts/AlarmButton";
 import { AlarmSheet } from "../alerts/AlarmSheet";
 import { AttentionBanner } from "../alerts/AttentionBanner";
@@ -6,6 +7,8 @@ import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { PcStatusSheet } from "../pc/PcStatusSheet";
+import { ScreenViewer } from "../pc/ScreenViewer";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -18,9 +21,17 @@ import "./mainScreen.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model, devices } = useScope();
+  const { sessions, main: model, pcStatus, screenView, devices } = useScope();
   const menuOpen = useSignal(false);
   const alarmOpen = useSignal(false);
+  // The sheets start closed each time the screen is built, and close with it.
+  useEffect(
+    () => () => {
+      pcStatus.hide();
+      screenView.hide();
+    },
+    [pcStatus, screenView],
+  );
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -37,6 +48,14 @@ export function MainScreen() {
           onPick={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
           onLogout={() => void account.logout()}
+          onSystem={() => {
+            menuOpen.value = false;
+            pcStatus.show();
+          }}
+          onScreen={() => {
+            menuOpen.value = false;
+            void screenView.show(sessions.selected.peek());
+          }}
         />
       </aside>
       <div class="main-content">
@@ -95,6 +114,8 @@ export function MainScreen() {
         <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
       )}
       <RingingView />
+      {pcStatus.open.value && <PcStatusSheet />}
+      {screenView.open.value && <ScreenViewer />}
       {devices.open.value && <DevicesSheet onClose={() => devices.close()} />}
     </div>
   );

@@ -1,5 +1,7 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
+import { AwakeControl } from "../pc/AwakeControl";
+import { VolumeControl } from "../pc/VolumeControl";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
@@ -11,6 +13,8 @@ export interface SessionMenuActions {
   onPick: () => void;
   onDevices?: () => void;
   onLogout: () => void;
+  onSystem?: () => void;
+  onScreen?: () => void;
 }
 
 function StatusLine() {
@@ -67,9 +71,9 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
   );
 }
 
-export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions) {
+export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
-  const { sessions, launcher } = useScope();
+  const { sessions, launcher, music } = useScope();
 
   return (
     <nav class="menu-nav" aria-label="Sesiones">
@@ -91,6 +95,20 @@ export function SessionMenu({ onPick, onDevices, onLogout }: SessionMenuActions)
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <button type="button" class="menu-action" onClick={() => music.show()}>
+          <Icon name="music" size={18} />
+          Música
+        </button>
+        <button type="button" class="menu-action" onClick={onScreen}>
+          <Icon name="screen" size={18} />
+          Ver pantalla de la PC
+        </button>
+        <button type="button" class="menu-action" onClick={onSystem}>
+          <Icon name="gauge" size={18} />
+          Estado de la PC
+        </button>
+        <AwakeControl />
+        <VolumeControl />
         <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>

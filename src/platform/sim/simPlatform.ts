@@ -1,8 +1,13 @@
+import { pageDisplay } from "../display";
+import { IndexedDbBlobs, pageIndexedDb } from "../files";
+import { pageMicrophone } from "../microphone";
+import { pageObjectUrls } from "../objectUrls";
 import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
+import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 import { simUpkeep } from "./upkeep";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -61,8 +66,15 @@ export function simPlatform(
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: simFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: simRecorder(),
+    keepAwake: simKeepAwake,
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }
