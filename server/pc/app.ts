@@ -15,6 +15,7 @@ import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
 import { uploadRoutes } from "./uploadRoutes";
+import { type WakeConfigSource, wakeRoutes } from "./wakeRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
@@ -27,6 +28,8 @@ export interface PcStandInOptions {
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
   videoLimitBytes?: number;
+  /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
+  wake?: WakeConfigSource;
 }
 
 export interface PcStandIn {
@@ -57,10 +60,11 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const clientLog: string[] = [];
   const sessions = new SessionSim(options.sessions);
 
-  app.use("*", control.middleware());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
+  app.use("*", control.middleware());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
@@ -70,6 +74,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
+  wakeRoutes(app, options.wake);
   deviceRoutes(app, tokens);
   const push = pushRoutes(app, tokens, sessions);
 

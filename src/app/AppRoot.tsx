@@ -1,8 +1,8 @@
 import { useEffect } from "preact/hooks";
 import { MusicScreen } from "../pc/MusicScreen";
+import { WakerBanner } from "../pc/WakerBanner";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
-import { Notice } from "../ui/Notice";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
@@ -18,14 +18,20 @@ export function AppRoot() {
   return (
     <>
       <UpdateBanner />
-      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
           <div class="app-signed-in">
             {status === "offline" && (
               <div class="app-offline-banner">
-                <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+                <WakerBanner
+                  message={`${account.error.value} Se reintenta solo.`}
+                  onUp={() => {
+                    // A quiet retry may have reached the PC first; then there is nothing to check again.
+                    if (account.status.peek() === "offline") void account.check();
+                  }}
+                />
               </div>
             )}
             <div class="app-main-place">

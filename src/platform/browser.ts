@@ -11,6 +11,7 @@ import { browserOutside } from "./outside";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noPush } from "./push";
 import { noRecorder } from "./recorderPlugin";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -74,6 +75,8 @@ export function browserPlatform(): Platform {
     signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: refusingScreenshots,
+    video: refusingVideo,
     origin: location.origin,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

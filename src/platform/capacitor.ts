@@ -20,9 +20,11 @@ import { pageObjectUrls } from "./objectUrls";
 import { capacitorOutside } from "./outside";
 import { pageSound } from "./pageAlerts";
 import { capacitorPush } from "./push";
+import { Screenshots } from "./screenshotsPlugin";
 import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
+import { Video } from "./videoPlugin";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -92,6 +94,8 @@ export function capacitorPlatform(): Platform {
     signing: Signing,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: Screenshots,
+    video: Video,
     origin: location.origin,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

@@ -6,6 +6,8 @@ import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer }
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import { FakeAppInfo, FakeOutside, FakePush, FakeSigning } from "./fakeUpkeep";
 import type { ObjectUrls } from "./objectUrls";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
   AppLifecycle,
   Clock,
@@ -22,6 +24,7 @@ import type {
   SystemName,
   Unsubscribe,
 } from "./types";
+import type { VideoPlugin } from "./videoPlugin";
 
 /** Listeners of one kind, with a way to call them all. */
 class Listeners<T> {
@@ -278,6 +281,8 @@ export class FakePlatform implements Platform {
   readonly lifecycle = new FakeLifecycle();
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
+  screenshots: ScreenshotsPlugin = refusingScreenshots;
+  video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
   readonly push = new FakePush();
   readonly appInfo = new FakeAppInfo();

@@ -9,11 +9,12 @@ import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { PcStatusSheet } from "../pc/PcStatusSheet";
 import { ScreenViewer } from "../pc/ScreenViewer";
+import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
-import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { DevicesSheet } from "../upkeep/DevicesSheet";
 import { SigningBanner } from "../upkeep/SigningBanner";
+import { useDrawer } from "./drawer";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
 import { isBusy } from "./sessionInfo";
@@ -23,6 +24,7 @@ export function MainScreen() {
   const { account, dataSaver } = useStores();
   const { sessions, main: model, pcStatus, screenView, devices } = useScope();
   const menuOpen = useSignal(false);
+  const drawer = useDrawer(menuOpen);
   const alarmOpen = useSignal(false);
   // The sheets start closed each time the screen is built, and close with it.
   useEffect(
@@ -36,14 +38,14 @@ export function MainScreen() {
   const selected = sessions.selected.value;
   const history = model.history.value;
   return (
-    <div class={menuOpen.value ? "main-screen main-menu-open" : "main-screen"}>
+    <div class={drawer.open ? "main-screen main-menu-open" : "main-screen"}>
       <button
         type="button"
         class="main-scrim"
         aria-label="Cerrar menú"
         onClick={() => (menuOpen.value = false)}
       />
-      <aside class="main-menu-panel">
+      <aside class="main-menu-panel" ref={drawer.panel}>
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
@@ -58,18 +60,20 @@ export function MainScreen() {
           }}
         />
       </aside>
-      <div class="main-content">
+      <div class="main-content" inert={drawer.open}>
         <header class="main-header">
           <button
             type="button"
             class="ui-icon-button main-burger"
+            ref={drawer.burger}
             aria-label="Abrir sesiones"
             onClick={() => (menuOpen.value = true)}
           >
             <Icon name="menu" />
           </button>
           <SessionTitle session={selected} />
-          {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
+          {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
           {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
@@ -95,12 +99,15 @@ export function MainScreen() {
             <SigningBanner />
             <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
-              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+              <WakerBanner
+                message={`${sessions.error.value} Reintentando…`}
+                onUp={() => model.refreshAll()}
+              />
             )}
           </div>
           {selected && history ? (
             <div class="main-body" key={history.sessionId}>
-              <ConversationView history={history} dataSaver={dataSaver} />
+              <ConversationView history={history} dataSaver={dataSaver} busy={isBusy(selected)} />
               <Composer session={selected} />
             </div>
           ) : (

@@ -24,22 +24,24 @@ function StatusLine() {
   else if (sessions.list.value.length === 0)
     text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
   if (!text) return null;
-  return (
-    <p
-      class={
-        sessions.error.value && !sessions.loaded.value ? "ui-error-line menu-status" : "ui-muted menu-status"
-      }
-    >
-      {text}
-    </p>
-  );
+  let look = "ui-muted menu-status";
+  if (sessions.error.value && !sessions.loaded.value) look = "ui-error-line menu-status";
+  else if (!sessions.loaded.value) look = "ui-muted menu-status ui-delayed";
+  return <p class={look}>{text}</p>;
 }
+
+/** The state a row's sign shows, in words. */
+const rowState = (busy: boolean, unread: boolean): string => {
+  if (busy) return "Trabajando";
+  return unread ? "Terminó, sin ver" : "Quieta";
+};
 
 function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
   const { sessions } = useScope();
   const selected = sessions.selectedId.value === session.id;
   const unread = sessions.unread.value.has(session.id);
   const folder = lastFolder(session.cwd);
+  const state = rowState(isBusy(session), unread);
   return (
     <li>
       <button
@@ -51,20 +53,19 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
           onPick();
         }}
       >
+        {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
+        <span class="menu-texts">
+          <span class="menu-name">{session.name}</span>
+          {folder && <span class="ui-visually-hidden">, </span>}
+          {folder && <span class="menu-folder">{folder}</span>}
+        </span>
         <span class="menu-sign">
+          <span class="ui-visually-hidden">, </span>
           {isBusy(session) ? (
             <WorkingIcon />
           ) : (
-            <span
-              class={unread ? "menu-dot menu-dot-unread" : "menu-dot"}
-              role="img"
-              aria-label={unread ? "Terminó, sin ver" : "Quieta"}
-            />
+            <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
           )}
-        </span>
-        <span class="menu-texts">
-          <span class="menu-name">{session.name}</span>
-          {folder && <span class="menu-folder">{folder}</span>}
         </span>
       </button>
     </li>

@@ -7,6 +7,7 @@ import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
+import { simScreenshots, simVideo } from "./attachments";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 import { simUpkeep } from "./upkeep";
 
@@ -65,6 +66,8 @@ export function simPlatform(
     ...simUpkeep(system, places.server, places.updateSite),
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: simScreenshots(system),
+    video: simVideo(),
     origin: location.origin,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
