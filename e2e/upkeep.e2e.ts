@@ -3,10 +3,12 @@ import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
   DESKTOP,
+  header,
   newPage,
   openSignedIn,
   PHONE,
   screenshot,
+  sendButton,
   signIn,
   useStack,
 } from "./harness";
@@ -81,7 +83,7 @@ describe("the simulated Android phone", () => {
     stack().pc.sessions.setBusy(finishing.id, true);
     const { page } = await newPage();
     await signInOnPhone(page, "android");
-    await page.getByRole("banner").getByRole("button", { name: selected.name }).waitFor();
+    await header(page).getByRole("button", { name: selected.name }).waitFor();
     await until(
       () =>
         stack()
@@ -97,7 +99,7 @@ describe("the simulated Android phone", () => {
     await notice.waitFor();
     await screenshot(page, "push-tray-390");
     await notice.click();
-    await page.getByRole("banner").getByRole("button", { name: finishing.name }).waitFor();
+    await header(page).getByRole("button", { name: finishing.name }).waitFor();
     await notice.waitFor({ state: "detached" });
   });
 
@@ -118,7 +120,7 @@ describe("the simulated Android phone", () => {
 
     // Above the main screen too, which keeps its composer on screen.
     await signIn(page);
-    const send = page.getByRole("button", { name: "Enviar" });
+    const send = sendButton(page);
     await send.waitFor();
     const sendBox = await send.boundingBox();
     const bannerBox = await banner.boundingBox();
