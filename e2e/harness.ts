@@ -5,6 +5,7 @@ import { Hono } from "hono";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
+import { createMessagesStandIn, type MessagesStandIn } from "../server/messages/app";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
@@ -16,6 +17,9 @@ export interface Stack {
   pc: PcStandIn;
   /** The PC stand-in, serving the app in hosted mode. */
   pcServer: Listening;
+  /** The stand-in messages server, reached by the app directly with the token the PC grants. */
+  messages: MessagesStandIn;
+  messagesServer: Listening;
   /** The simulated phone's page for a system. */
   phoneUrl(os: "android" | "ios"): string;
   stop(): Promise<void>;
@@ -28,11 +32,14 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
       throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
     }
   }
+  const messages = createMessagesStandIn({ token: "llave de mensajes de prueba" });
+  const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
     sessions: { autoWork: options.autoWork ?? false },
+    messages: () => ({ url: messagesServer.url, token: messages.token }),
   });
   const pcServer = await Listening.start(pc.app);
   const sim = new Hono();
@@ -41,11 +48,15 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   return {
     pc,
     pcServer,
+    messages,
+    messagesServer,
     phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
     async stop() {
       pc.sessions.stop();
       await pcServer.stop();
       await simServer.stop();
+      messages.sim.stop();
+      await messagesServer.stop();
     },
   };
 }
@@ -60,7 +71,10 @@ export function useStack(): () => Stack {
     stack = await startStack();
   });
   // Each test sees only its own requests and scripts.
-  beforeEach(() => stack?.pc.control.reset());
+  beforeEach(() => {
+    stack?.pc.control.reset();
+    stack?.messages.control.reset();
+  });
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();

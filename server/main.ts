@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { Listening } from "./listen";
+import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
 import { demoCredentials } from "./settings";
 
@@ -12,7 +13,12 @@ const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const credentials = demoCredentials();
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
+const messagesSetting = messagesSettings();
+const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { arrivalMs: 45000 } });
+const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
+const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
+
+const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), messages: () => messagesGrant });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 
 const sim = new Hono();
@@ -29,3 +35,8 @@ console.log(
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);
+console.log(`Servidor de mensajes:       ${messagesServer.url}/`);
+// The same rule as the password: only the demo default is ever printed.
+console.log(
+  `Llave de mensajes:          ${messagesSetting.tokenIsDefault ? messagesSetting.token : "(la de TRAMONDA_MESSAGES_TOKEN)"}`,
+);

@@ -1,6 +1,8 @@
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import { createMessagesInbox } from "../messages/createInbox";
+import type { MessagesInbox } from "../messages/inbox";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -46,6 +48,7 @@ export class SignedInScope {
   readonly rename: SessionRename;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly messages: MessagesInbox;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -65,8 +68,11 @@ export class SignedInScope {
         dataSaver,
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
+    this.messages = this.#own(createMessagesInbox(platform, pc));
+    this.onSignedIn(() => void this.messages.prepare());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -1,4 +1,6 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+import { pageObjectUrls } from "./objectUrls";
+import { browserOutside } from "./outside";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import {
   documentVisibility,
@@ -57,5 +59,7 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: browserOutside(),
   };
 }

@@ -6,6 +6,8 @@ import { Device } from "@capacitor/device";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { pageObjectUrls } from "./objectUrls";
+import { capacitorOutside } from "./outside";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
@@ -57,5 +59,7 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: capacitorOutside(),
   };
 }

@@ -1,3 +1,5 @@
+import type { ObjectUrls } from "./objectUrls";
+import type { OutsideOpener } from "./outside";
 import type {
   AppLifecycle,
   Clock,
@@ -139,6 +141,27 @@ export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
 };
 
+/** Addresses handed out and not yet released. */
+export class FakeObjectUrls implements ObjectUrls {
+  readonly live = new Set<string>();
+  created = 0;
+  create(_bytes: Blob): string {
+    const url = `blob:fake/${++this.created}`;
+    this.live.add(url);
+    return url;
+  }
+  release(url: string): void {
+    this.live.delete(url);
+  }
+}
+
+export class FakeOutside implements OutsideOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatformOptions {
   mode?: Mode;
   system?: SystemName;
@@ -162,6 +185,8 @@ export class FakePlatform implements Platform {
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
+  readonly objectUrls = new FakeObjectUrls();
+  readonly outside = new FakeOutside();
   readonly origin: string;
   fetch: typeof fetch;
   userAgent: string;

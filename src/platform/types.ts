@@ -1,6 +1,9 @@
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 
+import type { ObjectUrls } from "./objectUrls";
+import type { OutsideOpener } from "./outside";
+
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
 export type Unsubscribe = () => void;
@@ -78,4 +81,7 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  readonly objectUrls: ObjectUrls;
+  /** Opens an address outside the app, in the system's browser. */
+  readonly outside: OutsideOpener;
 }

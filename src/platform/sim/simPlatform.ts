@@ -1,3 +1,5 @@
+import { pageObjectUrls } from "../objectUrls";
+import { browserOutside } from "../outside";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 
@@ -51,5 +53,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: browserOutside(),
   };
 }
