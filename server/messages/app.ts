@@ -188,7 +188,7 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
     if (!sim.source(found.source)?.can_transcribe)
       return c.json({ detail: "Esta bandeja no transcribe." }, 400);
     const message = sim.message(found.chat, c.req.param("message"));
-    if (!message || message.kind !== "audio")
+    if (message?.kind !== "audio")
       return c.json({ detail: "Ese mensaje no es una nota de voz." }, 400);
     return c.json({ transcript: message.from_me ? "" : "Ya voy para allá, llevo el pozole." });
   });

@@ -189,8 +189,12 @@ export class InboxSim {
       sentAtMs: this.#now(),
       ...(quoted ? { quoted: { sender: quoted.sender, text: quoted.text ?? "" } } : {}),
     });
-    if (root) (root.replies ??= []).push(message);
-    else this.#append(chat, message, true);
+    if (root) {
+      root.replies ??= [];
+      root.replies.push(message);
+    } else {
+      this.#append(chat, message, true);
+    }
     return message;
   }
 
