@@ -44,6 +44,12 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
   // The app calls from its own origin (the PC's page, or the phone's web view) with a bearer token.
   app.use("*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("*", control.middleware());
+  // In-process (no socket to drop), a refused connection reaches the caller as the failure it is.
+  app.onError((error, c) => {
+    if (error instanceof TypeError && error.message.startsWith("connection refused")) throw error;
+    console.error(error);
+    return c.json({ detail: "El servidor de mensajes falló." }, 500);
+  });
   app.use("/api/*", async (c, next) => {
     const header = c.req.header("Authorization") ?? "";
     const presented = header.startsWith("Bearer ") ? header.slice("Bearer ".length) : "";
@@ -188,8 +194,7 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
     if (!sim.source(found.source)?.can_transcribe)
       return c.json({ detail: "Esta bandeja no transcribe." }, 400);
     const message = sim.message(found.chat, c.req.param("message"));
-    if (message?.kind !== "audio")
-      return c.json({ detail: "Ese mensaje no es una nota de voz." }, 400);
+    if (message?.kind !== "audio") return c.json({ detail: "Ese mensaje no es una nota de voz." }, 400);
     return c.json({ transcript: message.from_me ? "" : "Ya voy para allá, llevo el pozole." });
   });
 
