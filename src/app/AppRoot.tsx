@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { MessagesLayer } from "../messages/MessagesLayer";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
@@ -23,12 +24,22 @@ export function AppRoot() {
             {status === "offline" && (
               <div class="app-offline-banner">
                 <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+                {scope.messages.ready.value && (
+                  <button
+                    type="button"
+                    class="ui-secondary app-open-messages"
+                    onClick={() => void scope.messages.show()}
+                  >
+                    Abrir mensajes (no necesitan la PC)
+                  </button>
+                )}
               </div>
             )}
             <div class="app-main-place">
               <MainScreen />
             </div>
           </div>
+          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>
       )}

@@ -205,6 +205,11 @@ export class MessagesInbox {
     this.#cache = new InboxCache(deps.preferences, this.#owned);
   }
 
+  /** The phone's clock, for the screens' "Hoy" and "Ayer". */
+  now(): number {
+    return this.deps.clock.now();
+  }
+
   start(): void {
     this.#initialised = this.init();
   }

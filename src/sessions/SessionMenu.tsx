@@ -1,4 +1,5 @@
 import { useScope, useStores } from "../app/stores";
+import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
@@ -89,6 +90,7 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <MessagesMenuEntry />
         <fieldset class="menu-theme">
           <legend>Tema</legend>
           <div class="menu-theme-choices">
