@@ -20,7 +20,12 @@ export function AppRoot() {
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="app-signed-in">
+          {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
+          <div
+            class="app-signed-in"
+            inert={scope.messages.open.value && status !== "checking"}
+            aria-hidden={scope.messages.open.value && status !== "checking" ? "true" : undefined}
+          >
             {status === "offline" && (
               <div class="app-offline-banner">
                 <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
