@@ -49,7 +49,7 @@ export default defineConfig({
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", reportCompressedSize: true },
   test: {
     environment: "happy-dom",
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
     setupFiles: ["src/test/setup.ts"],
   },

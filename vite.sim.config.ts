@@ -5,6 +5,8 @@ import { defineConfig } from "vite";
 // The simulated phone: the same app in installed mode, built from its own entry page into dist-sim/.
 export default defineConfig({
   root: resolve(import.meta.dirname, "src/platform/sim"),
+  // The app's files beside the page (sounds) come from the same public/ as the production app's.
+  publicDir: resolve(import.meta.dirname, "public"),
   plugins: [preact()],
   build: { outDir: resolve(import.meta.dirname, "dist-sim"), emptyOutDir: true, target: "es2022" },
 });

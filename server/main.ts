@@ -18,7 +18,12 @@ const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { ar
 const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
 const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), messages: () => messagesGrant });
+const pc = createPcStandIn({
+  credentials,
+  appDir: resolve(root, "dist"),
+  log: (line) => console.log(line),
+  messages: () => messagesGrant,
+});
 const pcServer = await Listening.start(pc.app, pcPort, host);
 
 const sim = new Hono();

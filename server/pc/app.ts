@@ -1,12 +1,18 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { StandInControl } from "./control";
+import { DictationSim, dictationRoutes } from "./dictationRoutes";
 import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
+import { uploadRoutes } from "./uploadRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
@@ -15,6 +21,12 @@ export interface PcStandInOptions {
   sessions?: SessionSimOptions;
   /** The messages server this PC grants access to; read at each request. */
   messages?: () => MessagesGrant | undefined;
+  /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
+  log?: (line: string) => void;
+  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** The largest video accepted, in bytes (95 MB). */
+  videoLimitBytes?: number;
 }
 
 export interface PcStandIn {
@@ -25,6 +37,12 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Transcriptions, uploads and the volume while dictating. */
+  dictation: DictationSim;
+  /** The folder of uploaded files. */
+  filesDir: string;
+  /** Who needs the user: tests add and clear items here. */
+  attention: AttentionDesk;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -42,6 +60,12 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   messagesAccessRoutes(app, options.messages ?? (() => undefined));
+  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
+  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
+  dictationRoutes(app, tokens, dictation);
+  const attention = new AttentionDesk(sessions);
+  attentionRoutes(app, attention);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -53,5 +77,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention };
 }

@@ -61,6 +61,17 @@ export class Account<S extends AccountScope = SignedInScope> {
     deps.pc.onUnauthorized(() => this.expire());
   }
 
+  /** The account's life is the page's; `check` at start-up is what sets it going. */
+  start(): void {
+    void this.check();
+  }
+
+  dispose(): void {
+    this.#retry.dispose();
+    this.#scope.peek()?.dispose();
+    this.#scope.value = null;
+  }
+
   get installed(): boolean {
     return this.deps.mode === "installed";
   }

@@ -11,6 +11,14 @@ export class ClientLog {
 
   constructor(private readonly pc: PcServer) {}
 
+  start(): void {}
+
+  /** Sends what is waiting once more; lines logged later are lost with the page. */
+  dispose(): void {
+    this.#timer.dispose();
+    void this.flushClientLog();
+  }
+
   /** Lines waiting to be sent, oldest first. */
   pending(): readonly string[] {
     return this.#lines;

@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { Owned } from "../platform/owned";
 import type { KeyValueStore, NetworkService } from "../platform/types";
 
 export type DataSaverMode = "auto" | "on" | "off";
@@ -20,15 +21,26 @@ export class DataSaver {
     private readonly network: NetworkService,
   ) {}
 
+  readonly #owned = new Owned();
+
+  start(): void {
+    void this.load();
+  }
+
+  dispose(): void {
+    this.#owned.dispose();
+  }
+
   async load(): Promise<void> {
     const stored = await this.preferences.get(DATA_SAVER_KEY).catch(() => null);
     if (stored && MODES.includes(stored)) this.#mode.value = stored as DataSaverMode;
     try {
       this.#cellular.value = (await this.network.status()).connectionType === "cellular";
-      // Lives as long as the process: never unsubscribed.
-      await this.network.onChange((status) => {
-        this.#cellular.value = status.connectionType === "cellular";
-      });
+      this.#owned.addLater(
+        this.network.onChange((status) => {
+          this.#cellular.value = status.connectionType === "cellular";
+        }),
+      );
     } catch {
       this.#cellular.value = false;
     }

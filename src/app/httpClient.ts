@@ -36,13 +36,23 @@ export interface HttpRequest {
   credentials?: RequestCredentials;
   /** Over the whole exchange, body included; 0 waits as long as the server takes. */
   timeLimitMs?: number;
+  /** Told how much of the body has gone out; such a request goes through the platform's upload path. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** The platform's HTTP function (the page's fetch, or a scripted one in tests). */
 export type Fetch = typeof fetch;
 
+/** Like fetch, but it reports the progress of the body it sends (fetch cannot). */
+export type Upload = (url: string, init: UploadInit) => Promise<Response>;
+export interface UploadInit extends RequestInit {
+  onProgress: (sent: number, total: number) => void;
+}
+
 export interface HttpClientOptions {
   fetch: Fetch;
+  /** The upload path with progress; without one, a request with `onProgress` goes through fetch silently. */
+  upload?: Upload;
   /** The time limit of requests that name none. */
   timeLimitMs: number;
 }
@@ -104,17 +114,20 @@ export class HttpClient {
       return cause instanceof TypeError ? new UnreachableError(cause) : cause;
     };
     try {
+      const init: RequestInit = {
+        method: request.method ?? "GET",
+        headers: request.headers ?? {},
+        body: request.body,
+        cache: "no-store",
+        credentials: request.credentials ?? "omit",
+        signal: abort.signal,
+      };
+      const { upload } = this.options;
+      const { onProgress } = request;
       let response: Response;
       try {
         response = await Promise.race([
-          this.options.fetch(url, {
-            method: request.method ?? "GET",
-            headers: request.headers ?? {},
-            body: request.body,
-            cache: "no-store",
-            credentials: request.credentials ?? "omit",
-            signal: abort.signal,
-          }),
+          onProgress && upload ? upload(url, { ...init, onProgress }) : this.options.fetch(url, init),
           aborted.promise,
         ]);
       } catch (cause) {

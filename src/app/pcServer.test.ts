@@ -199,3 +199,38 @@ describe("401", () => {
     expect(handler).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("uploads with progress", () => {
+  it("go through the upload path with the token, and report what was sent", async () => {
+    const fetch = new ScriptedFetch();
+    const progress: [number, number][] = [];
+    const uploads: string[] = [];
+    const pc = new PcServer({
+      mode: "installed",
+      fetch: fetch.fetch,
+      upload: async (url, init) => {
+        uploads.push(`${url} ${(init.headers as Record<string, string>).Authorization}`);
+        init.onProgress(5, 10);
+        init.onProgress(10, 10);
+        return json({ video: "/tmp/v.mp4" });
+      },
+      origin: "http://pc.test",
+      preferences: new MemoryStore({ "server-address": "http://casa:1" }),
+      secureStore: new MemoryStore({ token: "t" }),
+      defaultServerAddress: DEFAULT,
+    });
+    await pc.loadConnection();
+    const response = await pc.request("/api/video/upload", {
+      method: "POST",
+      body: new Blob(["0123456789"]),
+      onProgress: (sent, total) => progress.push([sent, total]),
+    });
+    expect(await response.json()).toEqual({ video: "/tmp/v.mp4" });
+    expect(uploads).toEqual(["http://casa:1/api/video/upload Bearer t"]);
+    expect(progress).toEqual([
+      [5, 10],
+      [10, 10],
+    ]);
+    expect(fetch.sent).toEqual([]);
+  });
+});

@@ -10,6 +10,7 @@ import {
   refusalDetail,
   TimeLimitError,
   UnreachableError,
+  type Upload,
 } from "./httpClient";
 
 export { BadAnswerError, TimeLimitError, UnreachableError };
@@ -46,11 +47,15 @@ export interface RequestOptions {
   body?: BodyInit;
   /** Cancels the request from outside (the caller moved on). */
   signal?: AbortSignal;
+  /** Follows a large body on its way out (sent and total bytes). */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface PcServerOptions {
   mode: Mode;
   fetch: Fetch;
+  /** The upload path that reports progress (large files). */
+  upload?: Upload;
   /** The page's origin: hosted mode's server. */
   origin: string;
   preferences: KeyValueStore;
@@ -73,7 +78,11 @@ export class PcServer {
   constructor(private readonly options: PcServerOptions) {
     this.mode = options.mode;
     this.#timeLimit = options.defaultTimeLimitMs ?? DEFAULT_TIME_LIMIT_MS;
-    this.#client = new HttpClient({ fetch: options.fetch, timeLimitMs: this.#timeLimit });
+    this.#client = new HttpClient({
+      fetch: options.fetch,
+      upload: options.upload,
+      timeLimitMs: this.#timeLimit,
+    });
   }
 
   async loadConnection(): Promise<void> {
@@ -130,6 +139,7 @@ export class PcServer {
       signal: options.signal,
       credentials: this.mode === "installed" ? "omit" : "same-origin",
       timeLimitMs,
+      onProgress: options.onProgress,
     });
     if (response.ok) return response;
     if (response.status === 401 && !path.startsWith("/api/auth/login")) {

@@ -1,6 +1,12 @@
+import { AlarmClock } from "../alerts/alarmClock";
+import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import type { AudioRecorder } from "../dictation/audioRecorder";
+import type { ClipStore } from "../dictation/clipStore";
+import { Dictation } from "../dictation/dictation";
+import { DuckSetting } from "../dictation/duckSetting";
 import { createMessagesInbox } from "../messages/createInbox";
 import type { MessagesInbox } from "../messages/inbox";
 import type { Platform } from "../platform/types";
@@ -25,6 +31,9 @@ export interface ScopeDeps {
   pc: PcServer;
   dataSaver: DataSaver;
   log: ClientLog;
+  /** The app's saved clips and its one recorder, built once for the page's life. */
+  clips: ClipStore;
+  recorder: AudioRecorder;
 }
 
 /**
@@ -49,6 +58,10 @@ export class SignedInScope {
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
   readonly messages: MessagesInbox;
+  readonly duck: DuckSetting;
+  readonly dictation: Dictation;
+  readonly alarm: AlarmClock;
+  readonly guard: Guard;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -73,6 +86,26 @@ export class SignedInScope {
     );
     this.messages = this.#own(createMessagesInbox(platform, pc));
     this.onSignedIn(() => void this.messages.prepare());
+    this.duck = this.#own(new DuckSetting(preferences));
+    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    this.#own(this.dictation.lifetime);
+    // A transcript no screen listens for lands at the end of its session's draft.
+    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    const { mode, system, alarm, notifications, sound } = platform;
+    this.alarm = this.#own(
+      new AlarmClock({
+        mode,
+        plugin: alarm,
+        notifications,
+        sound,
+        visibility,
+        clock,
+        server: pc,
+        log: deps.log,
+      }),
+    );
+    this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
+    this.main.onRefresh(() => void this.guard.refresh());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

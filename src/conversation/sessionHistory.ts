@@ -66,7 +66,8 @@ export class SessionHistory {
   readonly error: ReadonlySignal<string> = this.#error;
   readonly #full = signal(false);
   readonly full: ReadonlySignal<boolean> = this.#full;
-  readonly lite: Signal<boolean>;
+  readonly #lite: Signal<boolean>;
+  readonly lite: ReadonlySignal<boolean>;
 
   #cursor = 0;
   #generation = "";
@@ -86,7 +87,8 @@ export class SessionHistory {
     readonly sessionId: string,
     private readonly deps: SessionHistoryDeps,
   ) {
-    this.lite = signal(deps.dataSaver.active.value);
+    this.#lite = signal(deps.dataSaver.active.value);
+    this.lite = this.#lite;
   }
 
   start(): void {
@@ -189,7 +191,7 @@ export class SessionHistory {
   async setLite(on: boolean): Promise<void> {
     if (on === this.lite.value) return;
     await this.#switchForm(() => {
-      this.lite.value = on;
+      this.#lite.value = on;
     });
   }
 

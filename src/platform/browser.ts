@@ -1,7 +1,15 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
+import { missingAlarm } from "./alarmState";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { browserOutside } from "./outside";
+import { pageNotifications, pageSound } from "./pageAlerts";
+import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
+import { xhrUpload } from "./upload";
 import {
   documentVisibility,
   mediaQuery,
@@ -58,8 +66,17 @@ export function browserPlatform(): Platform {
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     objectUrls: pageObjectUrls,
     outside: browserOutside(),
+    files: noFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
+    alarm: missingAlarm,
+    notifications: pageNotifications(),
+    sound: pageSound,
   };
 }

@@ -3,12 +3,22 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { App } from "@capacitor/app";
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-notifications";
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { Alarm } from "./alarmPlugin";
+import type { LocalNotifications } from "./alerts";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { capacitorOutside } from "./outside";
+import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
+import { xhrUpload } from "./upload";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -21,6 +31,21 @@ const secureStore: KeyValueStore = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
+};
+
+const notifications: LocalNotifications = {
+  requestPermission: async () => (await CapacitorNotifications.requestPermissions()).display === "granted",
+  schedule: async (list) => {
+    await CapacitorNotifications.schedule({
+      notifications: list.map(({ id, title, body, at, allowWhileIdle }) => ({
+        id,
+        title,
+        body,
+        schedule: { at: new Date(at), allowWhileIdle },
+      })),
+    });
+  },
+  cancel: (ids) => CapacitorNotifications.cancel({ notifications: ids.map((id) => ({ id })) }),
 };
 
 const unsubscribe = (handle: PluginListenerHandle) => () => void handle.remove();
@@ -58,8 +83,17 @@ export function capacitorPlatform(): Platform {
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
+    upload: xhrUpload,
     origin: location.origin,
     objectUrls: pageObjectUrls,
     outside: capacitorOutside(),
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
+    alarm: Alarm,
+    notifications,
+    sound: pageSound,
   };
 }

@@ -1,3 +1,9 @@
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { Upload } from "../app/httpClient";
+import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
+import { DISARMED, isWatch } from "./alarmState";
+import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
+import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
 import type {
@@ -136,6 +142,101 @@ export class FakeStatusBar implements StatusBarService {
   }
 }
 
+/** The native alarm in memory: it records the calls, answers with its state, and fails on request. */
+export class FakeAlarm implements AlarmPlugin {
+  state: AlarmState = { ...DISARMED };
+  readonly calls: { name: string; options?: unknown }[] = [];
+  /** Operations that fail, by name, with this error. */
+  readonly failing = new Map<string, Error>();
+  readonly changes = new Listeners<AlarmState>();
+
+  names(): string[] {
+    return this.calls.map((call) => call.name);
+  }
+
+  async status(): Promise<AlarmState> {
+    return this.#answer("status");
+  }
+  async arm(options: ArmOptions): Promise<AlarmState> {
+    return this.#answer("arm", options, () => {
+      this.state = isWatch(options)
+        ? { armed: true, ringing: false, fireAt: 0, label: options.label, watching: true }
+        : { armed: true, ringing: false, fireAt: options.fireAt, label: options.label, watching: false };
+    });
+  }
+  async cancel(): Promise<AlarmState> {
+    return this.#answer("cancel", undefined, () => (this.state = { ...DISARMED }));
+  }
+  async guardOn(options: ServerAccess): Promise<AlarmState> {
+    return this.#answer("guardOn", options);
+  }
+  async guardOff(): Promise<AlarmState> {
+    return this.#answer("guardOff");
+  }
+  async hold(options: HoldOptions): Promise<unknown> {
+    return this.#answer("hold", options);
+  }
+  async addListener(_event: "changed", listener: (state: AlarmState) => void): Promise<PluginListenerHandle> {
+    this.calls.push({ name: "addListener" });
+    const remove = this.changes.add(listener);
+    return { remove: async () => void remove() };
+  }
+
+  /** The native side changes by itself (it rings, the guard rings). */
+  emit(state: AlarmState): void {
+    this.state = state;
+    this.changes.emit({ ...state });
+  }
+
+  #answer(name: string, options?: unknown, change?: () => void): AlarmState {
+    this.calls.push(options === undefined ? { name } : { name, options });
+    const failure = this.failing.get(name);
+    if (failure) throw failure;
+    change?.();
+    return { ...this.state };
+  }
+}
+
+export class FakeNotifications implements LocalNotifications {
+  granted = true;
+  failing = false;
+  /** Scheduled and not cancelled, by id. */
+  readonly pending = new Map<number, LocalNotification>();
+  readonly calls: string[] = [];
+  async requestPermission(): Promise<boolean> {
+    this.calls.push("requestPermission");
+    if (this.failing) throw new Error("notificaciones no disponibles");
+    return this.granted;
+  }
+  async schedule(notifications: readonly LocalNotification[]): Promise<void> {
+    this.calls.push("schedule");
+    if (this.failing) throw new Error("notificaciones no disponibles");
+    for (const notification of notifications) this.pending.set(notification.id, { ...notification });
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.calls.push("cancel");
+    if (this.failing) throw new Error("notificaciones no disponibles");
+    for (const id of ids) this.pending.delete(id);
+  }
+}
+
+export class FakeSound implements SoundPlayer {
+  readonly played: { url: string; loop: boolean; stopped: boolean }[] = [];
+  play(url: string, options: { loop: boolean }): PlayingSound {
+    const sound = { url, loop: options.loop, stopped: false };
+    this.played.push(sound);
+    return {
+      stop: () => {
+        sound.stopped = true;
+      },
+    };
+  }
+  /** The sounds still playing. */
+  get playing(): { url: string; loop: boolean }[] {
+    return this.played.filter((sound) => !sound.stopped).map(({ url, loop }) => ({ url, loop }));
+  }
+}
+
 /** Refuses every request, so that nothing reaches the outside by accident. */
 export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
@@ -188,8 +289,23 @@ export class FakePlatform implements Platform {
   readonly objectUrls = new FakeObjectUrls();
   readonly outside = new FakeOutside();
   readonly origin: string;
+  readonly files = new FakeFiles();
+  readonly blobs = fakeBlobs();
+  readonly microphone = new FakeMicrophone();
+  readonly recorder = new FakeRecorderPlugin();
+  readonly keepAwake = new FakeKeepAwake();
+  readonly alarm = new FakeAlarm();
+  readonly notifications = new FakeNotifications();
+  readonly sound = new FakeSound();
   fetch: typeof fetch;
   userAgent: string;
+  /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */
+  readonly upload: Upload = async (url, init) => {
+    const response = await this.fetch(url, init);
+    const size = init.body instanceof Blob ? init.body.size : 0;
+    init.onProgress(size, size);
+    return response;
+  };
 
   constructor(options: FakePlatformOptions = {}) {
     this.mode = options.mode ?? "hosted";

@@ -1,8 +1,14 @@
+import type { Upload } from "../app/httpClient";
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
-
+import type { AlarmPlugin } from "./alarmPlugin";
+import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { BlobDatabase, FileStore } from "./files";
+import type { KeepAwake } from "./keepAwake";
+import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
+import type { RecorderPlugin } from "./recorderPlugin";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -79,9 +85,21 @@ export interface Platform {
   deviceText(): Promise<string>;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
+  /** The same, for large bodies whose progress is shown. */
+  readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
   readonly objectUrls: ObjectUrls;
   /** Opens an address outside the app, in the system's browser. */
   readonly outside: OutsideOpener;
+  /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
+  readonly files: FileStore;
+  readonly blobs: BlobDatabase;
+  readonly microphone: Microphone;
+  readonly recorder: RecorderPlugin;
+  readonly keepAwake: KeepAwake;
+  /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
+  readonly alarm: AlarmPlugin;
+  readonly notifications: LocalNotifications;
+  readonly sound: SoundPlayer;
 }

@@ -1,4 +1,8 @@
 import { useSignal } from "@preact/signals";
+import { AlarmButton } from "../alerts/AlarmButton";
+import { AlarmSheet } from "../alerts/AlarmSheet";
+import { AttentionBanner } from "../alerts/AttentionBanner";
+import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
@@ -14,6 +18,7 @@ export function MainScreen() {
   const { account, dataSaver } = useStores();
   const { sessions, main: model } = useScope();
   const menuOpen = useSignal(false);
+  const alarmOpen = useSignal(false);
 
   const selected = sessions.selected.value;
   const history = model.history.value;
@@ -40,6 +45,7 @@ export function MainScreen() {
           </button>
           <SessionTitle session={selected} />
           {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
               type="button"
@@ -61,6 +67,7 @@ export function MainScreen() {
         </header>
         <main class="main-area">
           <div class="main-banners">
+            <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
             )}
@@ -77,6 +84,10 @@ export function MainScreen() {
           )}
         </main>
       </div>
+      {alarmOpen.value && selected && (
+        <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
+      )}
+      <RingingView />
     </div>
   );
 }

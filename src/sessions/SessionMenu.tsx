@@ -1,3 +1,4 @@
+import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
 import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { Icon } from "../ui/Icon";
@@ -91,6 +92,7 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
         <MessagesMenuEntry />
+        <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>
           <div class="menu-theme-choices">

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { DeviceQuery, KeyValueStore, Mode, StatusBarService, Unsubscribe } from "../platform/types";
+import { Owned } from "../platform/owned";
+import type { DeviceQuery, KeyValueStore, Mode, StatusBarService } from "../platform/types";
 
 export type ThemeMode = "system" | "light" | "dark";
 export const THEME_KEY = "theme";
@@ -25,15 +26,28 @@ export interface AppearanceDeps {
 export class Appearance {
   readonly #mode = signal<ThemeMode>("system");
   readonly mode: ReadonlySignal<ThemeMode> = this.#mode;
-  #following: Unsubscribe | undefined;
+  readonly #owned = new Owned();
+  #following = false;
 
   constructor(private readonly deps: AppearanceDeps) {}
+
+  /** Applied before the first frame by the start-up, which awaits `load` itself. */
+  start(): void {
+    void this.load();
+  }
+
+  dispose(): void {
+    this.#owned.dispose();
+    this.#following = false;
+  }
 
   async load(): Promise<void> {
     const stored = await this.deps.preferences.get(THEME_KEY).catch(() => null);
     if (stored === "light" || stored === "dark" || stored === "system") this.#mode.value = stored;
-    // Lives as long as the process.
-    this.#following ??= this.deps.darkAppearance.onChange(() => this.apply());
+    if (!this.#following) {
+      this.#following = true;
+      this.#owned.add(this.deps.darkAppearance.onChange(() => this.apply()));
+    }
     this.apply();
   }
 

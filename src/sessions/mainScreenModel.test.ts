@@ -4,6 +4,7 @@ import { json } from "../test/scriptedFetch";
 import { testStores } from "../test/stores";
 
 const LIST = "/sessions/api/list";
+const ATTENTION = "/api/attention";
 const session = (id: string, started = 1) => testSession(id, { started });
 
 function setup(mode: "installed" | "hosted" = "hosted") {
@@ -76,10 +77,11 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.visibility.set(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.sent.length).toBe(before);
+    // Who needs the user is asked also while hidden.
+    expect(stores.fetch.paths().slice(before)).toEqual([ATTENTION]);
     stores.platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a"]);
+    expect(stores.fetch.paths().slice(before + 1)).toEqual([LIST, "/sessions/api/history/a", ATTENTION]);
     scope.dispose();
   });
 
@@ -102,7 +104,7 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.lifecycle.resumes.emit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a"]);
+    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a", ATTENTION]);
     scope.dispose();
   });
 

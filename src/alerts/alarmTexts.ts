@@ -1,0 +1,38 @@
+// Texts of the alarm sheet, built from the alarm's state.
+import type { AlarmState } from "../platform/alarmPlugin";
+
+export const PRESET_MINUTES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
+export const EXTRA_MINUTES = [0, 10, 20, 30, 45, 60] as const;
+export const MIN_MINUTES = 1;
+export const MAX_MINUTES = 600;
+export const DEFAULT_MINUTES = 50;
+
+/** A preset: minutes below an hour, hours from there on ("1.5 h"). */
+export const presetLabel = (minutes: number): string =>
+  minutes < 60 ? `${minutes} min` : `${minutes / 60} h`;
+
+export const extraLabel = (minutes: number): string => (minutes === 0 ? "Al terminar" : `+ ${minutes} min`);
+
+/** What is left until `fireAt`, counted in whole minutes rounded up, never below 0. */
+export function timeLeft(fireAt: number, now: number): string {
+  const minutes = Math.max(0, Math.ceil((fireAt - now) / 60000));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+export function clockTime(at: number, locale?: string): string {
+  return new Date(at).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+}
+
+/** The sheet's notice while an alarm is set. */
+export function alarmNotice(state: AlarmState, now: number, locale?: string): string {
+  if (state.watching) return `Suena cuando termine "${state.label}".`;
+  return `Suena a las ${clockTime(state.fireAt, locale)} (en ${timeLeft(state.fireAt, now)}) · ${state.label}`;
+}
+
+/** The "Minutos" field's text as whole minutes in range, or null. */
+export function parseMinutes(text: string): number | null {
+  if (!/^\d+$/.test(text.trim())) return null;
+  const minutes = Number(text.trim());
+  return minutes >= MIN_MINUTES && minutes <= MAX_MINUTES ? minutes : null;
+}

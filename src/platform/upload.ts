@@ -1,0 +1,43 @@
+// Uploads that report their progress. fetch cannot tell how much of a request body has gone out, so the
+// request layer sends large bodies (videos) through XMLHttpRequest, with the same address, headers, time
+// limit and cancellation as any other request.
+import type { Upload } from "../app/httpClient";
+
+function headersOf(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const colon = line.indexOf(":");
+    if (colon > 0) headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+  }
+  return headers;
+}
+
+export const xhrUpload: Upload = (url, init) =>
+  new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? "POST", url);
+    xhr.responseType = "arraybuffer";
+    xhr.withCredentials = init.credentials === "include";
+    for (const [name, value] of Object.entries((init.headers ?? {}) as Record<string, string>)) {
+      xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.addEventListener("progress", (event) => {
+      if (event.lengthComputable) init.onProgress(event.loaded, event.total);
+    });
+    xhr.addEventListener("load", () =>
+      resolve(
+        new Response(xhr.status === 204 ? null : (xhr.response as ArrayBuffer), {
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: headersOf(xhr.getAllResponseHeaders()),
+        }),
+      ),
+    );
+    // Like fetch: a request that never got an answer fails with a TypeError.
+    xhr.addEventListener("error", () => reject(new TypeError("Failed to fetch")));
+    xhr.addEventListener("timeout", () => reject(new TypeError("Failed to fetch")));
+    const signal = init.signal;
+    xhr.addEventListener("abort", () => reject(signal?.reason ?? new DOMException("aborted", "AbortError")));
+    signal?.addEventListener("abort", () => xhr.abort());
+    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+  });
