@@ -4,11 +4,12 @@ import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import type { ClipStore } from "../dictation/clipStore";
+import { type ClipStore, newClipId } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
 import { createMessagesInbox } from "../messages/createInbox";
 import type { MessagesInbox } from "../messages/inbox";
+import { VoiceNote } from "../messages/voiceNote";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -58,6 +59,7 @@ export class SignedInScope {
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
   readonly messages: MessagesInbox;
+  readonly voiceNote: VoiceNote;
   readonly duck: DuckSetting;
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
@@ -84,7 +86,7 @@ export class SignedInScope {
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
-    this.messages = this.#own(createMessagesInbox(platform, pc));
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
     this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
@@ -106,6 +108,15 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.voiceNote = this.#own(
+      new VoiceNote({
+        ...deps,
+        dictation: this.dictation,
+        inbox: this.messages,
+        clock,
+        newClipId: () => newClipId(clock.now()),
+      }),
+    );
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

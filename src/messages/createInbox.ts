@@ -1,10 +1,11 @@
 import type { PcServer } from "../app/pcServer";
+import type { ClipStore } from "../dictation/clipStore";
 import type { Platform } from "../platform/types";
 import { MessagesConnection } from "./connection";
 import { MessagesInbox } from "./inbox";
 
 /** The inbox of one signed-in account, on its own connection to the messages server. */
-export function createMessagesInbox(platform: Platform, pc: PcServer): MessagesInbox {
+export function createMessagesInbox(platform: Platform, pc: PcServer, clips: ClipStore): MessagesInbox {
   const connection = new MessagesConnection({
     mode: platform.mode,
     fetch: platform.fetch,
@@ -20,5 +21,6 @@ export function createMessagesInbox(platform: Platform, pc: PcServer): MessagesI
     deviceText: () => platform.deviceText(),
     objectUrls: platform.objectUrls,
     openOutside: (url) => platform.outside.open(url),
+    removeClip: (clip) => clips.removeClip(clip),
   });
 }

@@ -18,6 +18,16 @@ async function shown(options: InboxFixtureOptions = {}) {
   return fixture;
 }
 
+const clip = (id: string) => ({
+  id,
+  sessionId: "",
+  createdAt: 0,
+  error: "",
+  path: "",
+  durationMs: 3000,
+  mimeType: "audio/mp4",
+  fileName: `${id}.m4a`,
+});
 const count = (requests: string[], path: string) => requests.filter((r) => r.startsWith(path)).length;
 const texts = (list: readonly { text?: string }[]) => list.map((m) => m.text);
 
@@ -237,7 +247,7 @@ describe("own messages on their way out", () => {
         voice: true,
         fileName: "nota.m4a",
         label: "Nota de voz 0:03",
-        clipId: "nota-1",
+        clip: clip("nota-1"),
       }),
     ).toBe(false);
     expect(removedClips).toEqual([]);
@@ -261,7 +271,7 @@ describe("own messages on their way out", () => {
       voice: true,
       fileName: "nota.m4a",
       label: "Nota de voz 0:01",
-      clipId: "nota-2",
+      clip: clip("nota-2"),
     });
     expect(sent).toBe(true);
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { SavedClip } from "../dictation/clipStore";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { isWebAddress } from "../platform/outside";
 import { Owned } from "../platform/owned";
@@ -60,8 +61,8 @@ export interface MediaSendOptions {
   fileName: string;
   /** Shown in the pending bubble: "Foto", a file's name, "Nota de voz 0:12". */
   label: string;
-  /** A voice note's saved clip, removed once the note went out (or is discarded). */
-  clipId?: string;
+  /** A voice note's recording, removed once the note went out (or is discarded). */
+  clip?: SavedClip;
 }
 
 interface Sending extends OutgoingMessage, SendingWatch {
@@ -91,8 +92,8 @@ export interface MessagesInboxDeps {
   deviceText: () => Promise<string>;
   objectUrls: ObjectUrls;
   openOutside: (url: string) => Promise<void>;
-  /** Removes a voice note's saved clip. */
-  removeClip?: (clipId: string) => Promise<void>;
+  /** Removes a voice note's recording. */
+  removeClip?: (clip: SavedClip) => Promise<void>;
 }
 
 /** Chats are named by source and id together: the same id may exist in two sources. */
@@ -516,7 +517,7 @@ export class MessagesInbox {
         type,
       );
       this.#removeEntry(key, entry.key);
-      if (options.clipId) void this.deps.removeClip?.(options.clipId).catch(() => {});
+      if (options.clip) void this.deps.removeClip?.(options.clip).catch(() => {});
       if (this.#isOpen(source, chat)) await this.refreshMessages();
       void this.refreshChats();
       return true;
@@ -567,10 +568,10 @@ export class MessagesInbox {
   }
 
   discard(key: string): void {
-    const clipId = this.#unsent.get(key)?.options.clipId;
+    const clip = this.#unsent.get(key)?.options.clip;
     this.#unsent.delete(key);
     this.#dropEntry(key);
-    if (clipId) void this.deps.removeClip?.(clipId).catch(() => {});
+    if (clip) void this.deps.removeClip?.(clip).catch(() => {});
   }
 
   /** Asks the server for a link to the file and opens it outside the app; only web addresses leave. */

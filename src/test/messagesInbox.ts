@@ -80,8 +80,8 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
     deviceText: async () => options.deviceText ?? "Mozilla/5.0 (Linux; Android 14)",
     objectUrls,
     openOutside: (url) => outside.open(url),
-    removeClip: async (id) => {
-      removedClips.push(id);
+    removeClip: async (clip) => {
+      removedClips.push(clip.id);
     },
   });
   return Object.assign(fixture, {
