@@ -151,6 +151,26 @@ describe("the inbox", () => {
     await screenshot(page, "messages-group-390");
   });
 
+  it("a voice note records with the microphone and goes out", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Proveedor de gas").click();
+    await page.getByText("No hay mensajes guardados de esta conversación.").waitFor();
+    await page.getByRole("button", { name: "Grabar nota de voz" }).click();
+    await page
+      .getByRole("timer")
+      .getByText(/^Grabando 0:0[1-9]$/)
+      .waitFor();
+    await screenshot(page, "messages-recording-390");
+    await page.getByRole("button", { name: "Enviar nota de voz" }).click();
+    await log(page)
+      .getByRole("button", { name: /^Nota de voz/ })
+      .waitFor();
+    const sent = stack().messages.sim.find("wa", "gas")?.messages.at(-1);
+    expect(sent).toMatchObject({ kind: "audio", from_me: true });
+    expect(sent?.bytes?.data.length).toBeGreaterThan(0);
+  });
+
   it("a read-only source says so instead of offering a reply", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
     await openInbox(page);
@@ -199,8 +219,9 @@ describe("the inbox on the phone with the PC off", () => {
       await page.getByRole("button", { name: "Abrir mensajes (no necesitan la PC)" }).click();
       await chatRow(page, "Ana López").click();
       await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
+      // The simulated phone's strip sits over the send button's corner: send from the keyboard.
       await page.getByRole("textbox", { name: "Mensaje" }).fill("Te escribo sin la PC");
-      await page.getByRole("button", { name: "Enviar" }).click();
+      await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
       await log(page).getByText("Te escribo sin la PC").waitFor();
       await screenshot(page, "messages-pc-off-390");
     } finally {
