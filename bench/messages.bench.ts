@@ -139,9 +139,13 @@ function manualTimers() {
   let nextId = 1;
   const timers = new Map<number, { at: number; every?: number; fn: () => void }>();
   const real = { setTimeout, setInterval, clearTimeout, clearInterval, now: Date.now };
+  const add = (timer: { at: number; every?: number; fn: () => void }) => {
+    timers.set(nextId, timer);
+    return nextId++;
+  };
   Object.assign(globalThis, {
-    setTimeout: (fn: () => void, ms = 0) => (timers.set(nextId, { at: now + ms, fn }), nextId++),
-    setInterval: (fn: () => void, ms = 0) => (timers.set(nextId, { at: now + ms, every: ms, fn }), nextId++),
+    setTimeout: (fn: () => void, ms = 0) => add({ at: now + ms, fn }),
+    setInterval: (fn: () => void, ms = 0) => add({ at: now + ms, every: ms, fn }),
     clearTimeout: (id: number) => timers.delete(id),
     clearInterval: (id: number) => timers.delete(id),
   });

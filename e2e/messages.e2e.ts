@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, settled, signIn, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -169,6 +169,29 @@ describe("the inbox", () => {
     const sent = stack().messages.sim.find("wa", "gas")?.messages.at(-1);
     expect(sent).toMatchObject({ kind: "audio", from_me: true });
     expect(sent?.bytes?.data.length).toBeGreaterThan(0);
+  });
+
+  it("scrolled up, a new message keeps the reading place and Mensajes nuevos jumps to it", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Familia Ramírez").click();
+    await log(page)
+      .getByText(/Ahí nos vemos\./)
+      .waitFor();
+    await settled(log(page));
+    // A chat opens at its end.
+    expect(
+      await log(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight),
+    ).toBeLessThan(2);
+    await log(page).evaluate((box) => box.scrollTo(0, 0));
+    await settled(log(page));
+    const top = await log(page).evaluate((box) => box.scrollTop);
+    stack().messages.sim.arrive("wa", "familia", "¿Alguien lleva hielo?");
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ timeout: 10000 });
+    expect(await log(page).evaluate((box) => box.scrollTop)).toBe(top);
+    await page.getByRole("button", { name: "Mensajes nuevos" }).click();
+    await expect.poll(() => log(page).getByText("¿Alguien lleva hielo?").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ state: "detached" });
   });
 
   it("a read-only source says so instead of offering a reply", async () => {

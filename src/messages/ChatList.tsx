@@ -84,9 +84,6 @@ export function ChatList() {
   const now = inbox.now();
   const open = (id: string) => void inbox.openChat(id);
   const currentId = inbox.chatId.value;
-  // Read here so that every row's count follows the seen marks and the chosen source.
-  inbox.seen.value;
-  inbox.source.value;
 
   let status: preact.ComponentChildren = null;
   if (!inbox.chatsLoaded.value && !error)

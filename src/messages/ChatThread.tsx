@@ -1,7 +1,7 @@
 import { Component } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../app/stores";
-import { nextFrame } from "../platform/dom";
+import { observeResize } from "../platform/dom";
 import { Icon } from "../ui/Icon";
 import { capitalised, clockTime, dayLabel, sameDay } from "./dates";
 import type { OutgoingMessage } from "./inbox";
@@ -211,6 +211,7 @@ export function ChatThread() {
   const [searchShown, setSearchShown] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
   const log = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
   const lastEnd = useRef("");
   const now = inbox.now();
@@ -231,14 +232,23 @@ export function ChatThread() {
     const first = lastEnd.current === "";
     lastEnd.current = endKey;
     if (stick.current || first) {
+      stick.current = true;
       toEnd();
-      // Rows skipped while off screen take their real height once drawn: follow it once more.
-      return nextFrame(toEnd);
+      return;
     }
     setNewBelow(true);
   }, [endKey]);
 
-  useEffect(() => () => inbox.setProblem(""), []);
+  // Rows skipped while off screen take their real height once drawn, photos once loaded: while the log
+  // follows its end, it follows those too.
+  useLayoutEffect(() => {
+    const box = log.current;
+    const inner = content.current;
+    if (!box || !inner) return;
+    return observeResize(inner, () => {
+      if (stick.current) box.scrollTop = box.scrollHeight;
+    });
+  }, []);
 
   const closeSearch = () => {
     setSearchShown(false);
@@ -319,18 +329,20 @@ export function ChatThread() {
           if (stick.current) setNewBelow(false);
         }}
       >
-        {status && <p class="ui-muted messages-status">{status}</p>}
-        {inbox.canLoadOlder.value && (
-          <button type="button" class="ui-secondary messages-older" onClick={() => void inbox.loadOlder()}>
-            Ver anteriores
-          </button>
-        )}
-        {rows.map((row) => (
-          <MessageRow key={row.message.id} {...row} />
-        ))}
-        {outgoing.map((entry) => (
-          <OutgoingBox key={entry.key} entry={entry} />
-        ))}
+        <div ref={content} class="messages-log-content">
+          {status && <p class="ui-muted messages-status">{status}</p>}
+          {inbox.canLoadOlder.value && (
+            <button type="button" class="ui-secondary messages-older" onClick={() => void inbox.loadOlder()}>
+              Ver anteriores
+            </button>
+          )}
+          {rows.map((row) => (
+            <MessageRow key={row.message.id} {...row} />
+          ))}
+          {outgoing.map((entry) => (
+            <OutgoingBox key={entry.key} entry={entry} />
+          ))}
+        </div>
       </div>
       {newBelow && (
         <button type="button" class="ui-primary messages-new-below" onClick={toEnd}>

@@ -81,6 +81,17 @@ describe("opening the inbox", () => {
     expect(again.inbox.unread.value).toBe(2);
   });
 
+  it("the alert switch goes back when the server refuses the change", async () => {
+    const { inbox, server } = await shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inbox.notify.value.wa).toBe(true);
+    server.control.script("/api/notify", { status: 500, body: { detail: "No se pudo guardar." }, times: 1 });
+    await inbox.setNotify("wa", false);
+    expect([inbox.notify.value.wa, inbox.error.value]).toEqual([true, "No se pudo guardar."]);
+    await inbox.setNotify("wa", false);
+    expect(inbox.notify.value.wa).toBe(false);
+  });
+
   it("a link to a source this phone does not offer only opens the inbox", async () => {
     const { inbox } = inboxFixture();
     inbox.start();
