@@ -7,11 +7,16 @@ import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
 import { createMessagesStandIn, type MessagesStandIn } from "../server/messages/app";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { type RunningWaker, startWaker } from "../server/waker/start";
+import { powerSwitch } from "../server/waker/switch";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
 export const credentials = { username: "prueba", password: "clave de prueba" };
+export const WAKER_SECRET = "llave del despertador de prueba";
+/** Longer than one status tick of the app (5 s), so that the wait is seen counting. */
+export const WAKE_DELAY_MS = 7000;
 
 export interface Stack {
   pc: PcStandIn;
@@ -22,6 +27,8 @@ export interface Stack {
   messagesServer: Listening;
   /** The simulated phone's page for a system. */
   phoneUrl(os: "android" | "ios"): string;
+  /** The waker beside the PC, and the PC's power (asleep: connections refused). */
+  waker: RunningWaker;
   stop(): Promise<void>;
 }
 
@@ -35,14 +42,18 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   const messages = createMessagesStandIn({ token: "llave de mensajes de prueba" });
   const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
+  let waker: RunningWaker | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
     sessions: { autoWork: options.autoWork ?? false },
     messages: () => ({ url: messagesServer.url, token: messages.token }),
+    wake: () => waker?.config(),
   });
   const pcServer = await Listening.start(pc.app);
+  waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
   const sim = new Hono();
+  sim.route("/sim/pc", powerSwitch(waker.power));
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
   const simServer = await Listening.start(sim);
   return {
@@ -50,9 +61,11 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     pcServer,
     messages,
     messagesServer,
+    waker,
     phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
     async stop() {
       pc.sessions.stop();
+      await waker.stop();
       await pcServer.stop();
       await simServer.stop();
       messages.sim.stop();
@@ -75,6 +88,8 @@ export function useStack(): () => Stack {
     stack?.pc.control.reset();
     stack?.messages.control.reset();
   });
+  beforeEach(() => stack?.pc.control.reset());
+  beforeEach(() => stack?.waker.standIn.control.reset());
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();
@@ -99,6 +114,14 @@ export async function closeBrowser(): Promise<void> {
 
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1024, height: 768 };
+
+/** The places of the main screen the tests act on, by their roles and names. */
+export const header = (page: Page): Locator => page.getByRole("banner");
+export const composer = (page: Page): Locator => page.getByRole("region", { name: "Escribir a la sesión" });
+export const messageBox = (page: Page): Locator =>
+  composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });
+export const sendButton = (page: Page): Locator =>
+  composer(page).getByRole("button", { name: /Enviar|Enviando…/ });
 
 /** A page in a context of its own, closed when the test ends, passed or failed. */
 export async function newPage(

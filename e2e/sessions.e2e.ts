@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
+import { DESKTOP, header, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
 
 const stack = useStack();
 
 const newestFirst = () => [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
-const header = (page: Page) => page.getByRole("banner");
 const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
 const row = (page: Page, session: SessionInfo) =>
   menu(page).getByRole("button", { name: session.name, exact: false });
@@ -97,12 +96,12 @@ describe("sessions at 390 px", () => {
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
       .waitFor();
-    await question.getByRole("button", { name: "No" }).click();
+    await question.getByRole("button", { name: "Cancelar" }).click();
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
     await page.getByRole("button", { name: "Terminar esta sesión" }).click();
-    await question.getByRole("button", { name: "Sí" }).click();
+    await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
   });

@@ -6,6 +6,10 @@ import { Listening } from "./listen";
 import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
 import { demoCredentials } from "./settings";
+import { wakerSettings } from "./waker/settings";
+import { type RunningWaker, startWaker } from "./waker/start";
+import { powerSwitch } from "./waker/switch";
+import { powerFromTerminal } from "./waker/terminal";
 
 const root = resolve(import.meta.dirname, "..");
 const host = process.env.TRAMONDA_HOST || "127.0.0.1";
@@ -18,15 +22,20 @@ const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { ar
 const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
 const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
 
+let waker: RunningWaker | undefined;
 const pc = createPcStandIn({
   credentials,
   appDir: resolve(root, "dist"),
   log: (line) => console.log(line),
   messages: () => messagesGrant,
+  wake: () => waker?.config(),
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
+const wake = wakerSettings();
+waker = await startWaker(pcServer, { ...wake, host });
 
 const sim = new Hono();
+sim.route("/sim/pc", powerSwitch(waker.power));
 sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
 const simServer = await Listening.start(sim, simPort, host);
 
@@ -45,3 +54,8 @@ console.log(`Servidor de mensajes:       ${messagesServer.url}/`);
 console.log(
   `Llave de mensajes:          ${messagesSetting.tokenIsDefault ? messagesSetting.token : "(la de TRAMONDA_MESSAGES_TOKEN)"}`,
 );
+console.log(
+  `Despertador de la PC:       ${waker.config().url}   Llave: ${wake.ownSecret ? "(la de TRAMONDA_WAKE_SECRET)" : wake.secret}   Tarda en despertar: ${wake.delayMs / 1000} s`,
+);
+console.log('Escribe "dormir" o "despertar" y Enter para dormir o despertar la PC simulada.');
+powerFromTerminal(waker.power);

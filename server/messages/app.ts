@@ -203,7 +203,7 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
 
 /** The token of `npm start`: a setting, with a demo default that is printed. */
 export const messagesSettings = () => ({
-  port: Number(process.env.TRAMONDA_MESSAGES_PORT || 8789),
+  port: Number(process.env.TRAMONDA_MESSAGES_PORT || 8790),
   token: process.env.TRAMONDA_MESSAGES_TOKEN || "mensajes-demo",
   tokenIsDefault: !process.env.TRAMONDA_MESSAGES_TOKEN,
 });

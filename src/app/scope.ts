@@ -1,15 +1,26 @@
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
+import { ComposerAttachmentSet } from "../attachments/composerAttachments";
+import { ImageAttachments } from "../attachments/imageAttachments";
+import { ScreenCapture } from "../attachments/screenCapture";
+import { VideoClips } from "../attachments/videoClips";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import { type ClipStore, newClipId } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
 import { createMessagesInbox } from "../messages/createInbox";
 import type { MessagesInbox } from "../messages/inbox";
 import { VoiceNote } from "../messages/voiceNote";
+import { PcAwake } from "../pc/awake";
+import { MusicRemote } from "../pc/musicRemote";
+import { ScreenView } from "../pc/screenView";
+import { PcStatus } from "../pc/systemStatus";
+import { PcVolume } from "../pc/volume";
+import { Waker } from "../pc/waker";
+import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -56,6 +67,9 @@ export class SignedInScope {
   readonly sessions: SessionList;
   readonly launcher: SessionLauncher;
   readonly rename: SessionRename;
+  readonly images: ImageAttachments;
+  readonly videos: VideoClips;
+  readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
   readonly messages: MessagesInbox;
@@ -64,6 +78,12 @@ export class SignedInScope {
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly awake: PcAwake;
+  readonly volume: PcVolume;
+  readonly pcStatus: PcStatus;
+  readonly screenView: ScreenView;
+  readonly music: MusicRemote;
+  readonly waker: Waker;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -73,7 +93,39 @@ export class SignedInScope {
     this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
-    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts }));
+    this.images = this.#own(
+      new ImageAttachments({ pc, previews: platform.objectUrls, files: platform.files, bytesFromBase64 }),
+    );
+    this.videos = this.#own(
+      new VideoClips({
+        pc,
+        log: deps.log,
+        plugin: platform.mode === "installed" && platform.system === "ios" ? platform.video : undefined,
+      }),
+    );
+    this.capture = this.#own(
+      new ScreenCapture({
+        mode: platform.mode,
+        system: platform.system,
+        plugin: platform.screenshots,
+        hold: async (on) => void (await platform.alarm.hold({ on })),
+        images: this.images,
+        sessions: this.sessions,
+        pc,
+        preferences,
+        visibility,
+        clock,
+        log: deps.log,
+      }),
+    );
+    this.sends = this.#own(
+      new ComposerSends({
+        pc,
+        drafts: this.drafts,
+        answers: this.sessions.list,
+        attachments: new ComposerAttachmentSet(this.images, this.videos, this.capture),
+      }),
+    );
     this.main = this.#own(
       new MainScreenModel({
         platform,
@@ -89,7 +141,9 @@ export class SignedInScope {
     this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
     this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
-    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    // The screen stays on while a recording or the live view of the PC needs it.
+    const screenOn = sharedKeepAwake(platform.keepAwake);
+    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
     this.dictation.setSink((key, text) => this.drafts.append(key, text));
@@ -117,6 +171,24 @@ export class SignedInScope {
         newClipId: () => newClipId(clock.now()),
       }),
     );
+    this.awake = this.#own(new PcAwake({ pc }));
+    this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
+    this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
+    this.screenView = this.#own(new ScreenView({ ...platform, pc, keepAwake: screenOn() }));
+    this.music = this.#own(new MusicRemote({ pc, visibility, clock }));
+    // Back from the background the PC may have slept or changed: read its controls again.
+    this.main.onRefresh(() => {
+      if (visibility.hidden()) return;
+      void this.awake.refresh();
+      void this.volume.refresh();
+      void this.pcStatus.refresh();
+      this.screenView.resume();
+      this.music.resume();
+    });
+    const { secureStore, fetch } = platform;
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.onSignedIn(() => void this.waker.refreshConfig());
+    this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -1,13 +1,38 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { effect, type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../app/pcServer";
+import { Owned } from "../platform/owned";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { type KeyName, sendControl } from "./control";
 import { type Drafts, draftAfterSend } from "./drafts";
 
 type BySession<T> = Readonly<Record<string, T>>;
 
-export const canSend = (session: Pick<SessionInfo, "window_id">, draft: string, sending: boolean): boolean =>
-  Boolean(session.window_id) && draft.trim() !== "" && !sending;
+/** What the attachments tell the send: whether there is something to send, and whether it may go yet. */
+export interface SendAttachments {
+  /** Any image attached (whatever its state) or any video ready. */
+  has: boolean;
+  /** An image uploading or failed, or a video uploading. */
+  blocked: boolean;
+}
+
+const NONE: SendAttachments = { has: false, blocked: false };
+
+export const canSend = (
+  session: Pick<SessionInfo, "window_id">,
+  draft: string,
+  sending: boolean,
+  attachments: SendAttachments = NONE,
+): boolean =>
+  Boolean(session.window_id) && (draft.trim() !== "" || attachments.has) && !attachments.blocked && !sending;
+
+/** The attachments of the next message, as the send builds its text and clears them after. */
+export interface ComposerAttachments {
+  state(sessionId: string): SendAttachments;
+  /** The text with the blocks that name the attachments; the ids of the screenshots' images it carries. */
+  compose(sessionId: string, draft: string): { text: string; carried: readonly string[] };
+  /** After a successful send: clear what went out, in its order. */
+  sent(sessionId: string, carried: readonly string[]): Promise<void>;
+}
 
 /**
  * What the composer sends into each session's terminal. A send in flight and its failure belong to the
@@ -19,11 +44,39 @@ export class ComposerSends {
   readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
   readonly errors: ReadonlySignal<BySession<string>> = this.#errors;
 
-  constructor(private readonly deps: { pc: PcServer; drafts: Drafts }) {}
+  /** Sessions whose failure was the PC not answering: it is stale once the PC answers again. */
+  #unanswered = new Set<string>();
+  readonly #owned = new Owned();
 
-  start(): void {}
+  /** Read inside a render, it follows the attachments' changes. */
+  attachmentsOf(sessionId: string): SendAttachments {
+    return this.deps.attachments?.state(sessionId) ?? NONE;
+  }
 
-  dispose(): void {}
+  constructor(
+    private readonly deps: {
+      pc: PcServer;
+      drafts: Drafts;
+      /** Changes each time the PC answers (the session list sets a new list on every answer). */
+      answers: ReadonlySignal<unknown>;
+      attachments?: ComposerAttachments;
+    },
+  ) {}
+
+  start(): void {
+    let first = true;
+    this.#owned.add(
+      effect(() => {
+        this.deps.answers.value;
+        if (first) first = false;
+        else this.#forgetUnanswered();
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.#owned.dispose();
+  }
 
   isSending(sessionId: string): boolean {
     return this.#sending.value.has(sessionId);
@@ -35,18 +88,20 @@ export class ComposerSends {
 
   /** Types the session's draft into its terminal; text added during the send stays in the draft. */
   async send(session: SessionInfo): Promise<void> {
-    const { drafts } = this.deps;
+    const { drafts, attachments } = this.deps;
     const sent = drafts.get(session.id);
-    if (!canSend(session, sent, this.#sending.peek().has(session.id))) return;
+    if (!canSend(session, sent, this.#sending.peek().has(session.id), this.attachmentsOf(session.id))) return;
     this.#setSending(session.id, true);
     this.#setError(session.id, "");
     try {
-      await sendControl(this.deps.pc, session, { text: sent.trim() });
+      const built = attachments?.compose(session.id, sent) ?? { text: sent.trim(), carried: [] };
+      await sendControl(this.deps.pc, session, { text: built.text });
       const current = drafts.get(session.id);
       const left = draftAfterSend(sent, current);
       if (left !== current) drafts.set(session.id, left);
+      await attachments?.sent(session.id, built.carried);
     } catch (failure) {
-      this.#setError(session.id, describeError(failure));
+      this.#fail(session.id, failure);
     } finally {
       this.#setSending(session.id, false);
     }
@@ -57,8 +112,23 @@ export class ComposerSends {
       // A key that goes through leaves an earlier send's failure on screen: the draft is still unsent.
       await sendControl(this.deps.pc, session, { key });
     } catch (failure) {
-      this.#setError(session.id, describeError(failure));
+      this.#fail(session.id, failure);
     }
+  }
+
+  #fail(sessionId: string, failure: unknown): void {
+    this.#setError(sessionId, describeError(failure));
+    if (failure instanceof UnreachableError || failure instanceof TimeLimitError)
+      this.#unanswered.add(sessionId);
+  }
+
+  /** The PC answers again: a "Sin conexión con la PC." under the composer would now be wrong. */
+  #forgetUnanswered(): void {
+    if (this.#unanswered.size === 0) return;
+    const errors = { ...this.#errors.peek() };
+    for (const sessionId of this.#unanswered) delete errors[sessionId];
+    this.#unanswered.clear();
+    this.#errors.value = errors;
   }
 
   #setSending(sessionId: string, on: boolean): void {
@@ -69,6 +139,7 @@ export class ComposerSends {
   }
 
   #setError(sessionId: string, text: string): void {
+    this.#unanswered.delete(sessionId);
     if ((this.#errors.peek()[sessionId] ?? "") === text) return;
     this.#errors.value = { ...this.#errors.peek(), [sessionId]: text };
   }

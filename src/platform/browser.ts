@@ -1,6 +1,7 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 
 import { missingAlarm } from "./alarmState";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
@@ -8,6 +9,7 @@ import { pageObjectUrls } from "./objectUrls";
 import { browserOutside } from "./outside";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noRecorder } from "./recorderPlugin";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -67,6 +69,8 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: refusingScreenshots,
+    video: refusingVideo,
     origin: location.origin,
     objectUrls: pageObjectUrls,
     outside: browserOutside(),
@@ -78,5 +82,6 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
+    display: pageDisplay,
   };
 }

@@ -12,13 +12,16 @@ import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { capacitorOutside } from "./outside";
 import { pageSound } from "./pageAlerts";
+import { Screenshots } from "./screenshotsPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
+import { Video } from "./videoPlugin";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -84,6 +87,8 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: Screenshots,
+    video: Video,
     origin: location.origin,
     objectUrls: pageObjectUrls,
     outside: capacitorOutside(),
@@ -95,5 +100,6 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
+    display: pageDisplay,
   };
 }

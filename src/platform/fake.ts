@@ -6,6 +6,8 @@ import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer }
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
   AppLifecycle,
   Clock,
@@ -22,6 +24,7 @@ import type {
   SystemName,
   Unsubscribe,
 } from "./types";
+import type { VideoPlugin } from "./videoPlugin";
 
 /** Listeners of one kind, with a way to call them all. */
 class Listeners<T> {
@@ -237,11 +240,6 @@ export class FakeSound implements SoundPlayer {
   }
 }
 
-/** Refuses every request, so that nothing reaches the outside by accident. */
-export const refusingFetch: typeof fetch = async () => {
-  throw new TypeError("Failed to fetch");
-};
-
 /** Addresses handed out and not yet released. */
 export class FakeObjectUrls implements ObjectUrls {
   readonly live = new Set<string>();
@@ -255,6 +253,11 @@ export class FakeObjectUrls implements ObjectUrls {
     this.live.delete(url);
   }
 }
+
+/** Refuses every request, so that nothing reaches the outside by accident. */
+export const refusingFetch: typeof fetch = async () => {
+  throw new TypeError("Failed to fetch");
+};
 
 export class FakeOutside implements OutsideOpener {
   readonly opened: string[] = [];
@@ -285,6 +288,8 @@ export class FakePlatform implements Platform {
   readonly lifecycle = new FakeLifecycle();
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
+  screenshots: ScreenshotsPlugin = refusingScreenshots;
+  video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
   readonly objectUrls = new FakeObjectUrls();
   readonly outside = new FakeOutside();
@@ -297,6 +302,7 @@ export class FakePlatform implements Platform {
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
+  readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;
   userAgent: string;
   /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */

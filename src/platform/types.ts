@@ -3,12 +3,15 @@ import type { Upload } from "../app/httpClient";
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
 import type { RecorderPlugin } from "./recorderPlugin";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
+import type { VideoPlugin } from "./videoPlugin";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -87,6 +90,10 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** The same, for large bodies whose progress is shown. */
   readonly upload: Upload;
+  /** The app's own screenshots plugin (installed mode; elsewhere every call fails). */
+  readonly screenshots: ScreenshotsPlugin;
+  /** The app's own video plugin (iOS; elsewhere every call fails). */
+  readonly video: VideoPlugin;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
   readonly objectUrls: ObjectUrls;
@@ -102,4 +109,5 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
+  readonly display: Display;
 }

@@ -81,7 +81,13 @@ describe("main screen", () => {
     expect(stores.fetch.paths().slice(before)).toEqual([ATTENTION]);
     stores.platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before + 1)).toEqual([LIST, "/sessions/api/history/a", ATTENTION]);
+    expect(stores.fetch.paths().slice(before + 1)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      ATTENTION,
+      "/sessions/api/awake",
+      "/volume",
+    ]);
     scope.dispose();
   });
 
@@ -104,7 +110,13 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.lifecycle.resumes.emit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a", ATTENTION]);
+    expect(stores.fetch.paths().slice(before)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      ATTENTION,
+      "/sessions/api/awake",
+      "/volume",
+    ]);
     scope.dispose();
   });
 

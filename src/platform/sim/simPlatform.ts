@@ -1,3 +1,4 @@
+import { pageDisplay } from "../display";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
 import { pageObjectUrls } from "../objectUrls";
@@ -7,6 +8,7 @@ import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
+import { simScreenshots, simVideo } from "./attachments";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -59,6 +61,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: simScreenshots(system),
+    video: simVideo(),
     origin: location.origin,
     objectUrls: pageObjectUrls,
     outside: browserOutside(),
@@ -70,5 +74,6 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
+    display: pageDisplay,
   };
 }
