@@ -227,7 +227,25 @@ describe("the inbox", () => {
   });
 });
 
-describe("the inbox on the phone with the PC off", () => {
+describe("the inbox with the PC off", () => {
+  it("in the browser, still opens from the menu once the PC went to sleep", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await page
+      .getByRole("navigation", { name: "Sesiones" })
+      .getByRole("button", { name: /^Mensajes/ })
+      .getByRole("img", { name: /sin leer/ })
+      .waitFor();
+    await page.waitForLoadState("networkidle");
+    await stack().pcServer.stop();
+    try {
+      await openInbox(page);
+      await chatRow(page, "Familia Ramírez").click();
+      await log(page).getByText("Mensaje eliminado").waitFor();
+    } finally {
+      await stack().pcServer.start();
+    }
+  });
+
   it("opens from the offline banner and still reads and answers", async () => {
     const { page } = await newPage(PHONE);
     await page.goto(stack().phoneUrl("android"));

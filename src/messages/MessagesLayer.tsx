@@ -6,7 +6,24 @@ type ScreenModule = typeof import("./MessagesScreen");
 let loading: Promise<ScreenModule> | undefined;
 
 /**
- * The inbox's full-screen layer. Its screens load with the first opening, so that the app's first load
+ * Fetches the inbox's screens soon after the app starts, so that they are at hand when the PC (which
+ * serves the hosted page) has gone to sleep meanwhile.
+ */
+export function preloadMessagesScreen(): void {
+  screenModule().catch(() => {});
+}
+
+/** A failed load is tried again by the next opening. */
+function screenModule(): Promise<ScreenModule> {
+  loading ??= import("./MessagesScreen").catch((failure: unknown) => {
+    loading = undefined;
+    throw failure;
+  });
+  return loading;
+}
+
+/**
+ * The inbox's full-screen layer. Its screens come in a piece of their own, so that the app's first load
  * does not carry them.
  */
 export function MessagesLayer() {
@@ -14,13 +31,9 @@ export function MessagesLayer() {
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let live = true;
-    loading ??= import("./MessagesScreen");
-    loading.then(
+    screenModule().then(
       (module) => live && setScreen(() => module.MessagesScreen),
-      () => {
-        loading = undefined;
-        if (live) setFailed(true);
-      },
+      () => live && setFailed(true),
     );
     return () => {
       live = false;
