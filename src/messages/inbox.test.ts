@@ -65,20 +65,21 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
-  it("counts the badge by the phone's seen marks once the sources are known", async () => {
-    // SMS keeps its read marks on the phone: a chat seen up to its last message is not unread.
-    const seen = JSON.stringify({ "sms:banco": Math.floor(Date.now() / 1000) });
-    const fixture = inboxFixture({ preferences: { [SEEN_KEY]: seen, "messages-cache": "" } });
+  it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
+    // WhatsApp keeps its read marks on the phone here, and both chats with news were seen to their end.
+    const seen = { "wa:familia": Number.MAX_SAFE_INTEGER, "wa:ana": Number.MAX_SAFE_INTEGER };
+    const fixture = inboxFixture({ preferences: { [SEEN_KEY]: JSON.stringify(seen) } });
+    (fixture.server.sim.sources[0] as { local_read: boolean }).local_read = true;
     fixture.inbox.start();
-    await fixture.inbox.show();
-    await fixture.inbox.selectSource("sms");
-    expect(fixture.inbox.unread.value).toBe(0);
-    // Before any opening: the badge of a fresh start is counted with the sources read first.
-    const again = inboxFixture({ preferences: { [SEEN_KEY]: seen } });
-    again.inbox.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(again.requests.slice(0, 2)).toEqual(["/api/sources", "/api/wa/chats"]);
-    expect(again.inbox.unread.value).toBe(2);
+    expect(fixture.requests.slice(0, 2)).toEqual(["/api/sources", "/api/wa/chats"]);
+    expect(fixture.inbox.chats.value.length).toBe(4);
+    expect(fixture.inbox.unread.value).toBe(0);
+    // A chat with a message after its mark counts again.
+    fixture.inbox.remember("taller", 0);
+    fixture.server.sim.arrive("wa", "taller", "¿Paso por él?");
+    await fixture.inbox.refreshChats();
+    expect(fixture.inbox.unread.value).toBe(1);
   });
 
   it("the alert switch goes back when the server refuses the change", async () => {
