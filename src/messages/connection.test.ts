@@ -101,14 +101,10 @@ describe("requests to the messages server", () => {
     }
   });
 
-  it("a 401 forgets only the token, stored as the empty text, before any body is read", async () => {
+  it("a 401 forgets only the token, stored as the empty text, and says so whatever its body", async () => {
     const { conn, fetch, preferences, secureStore } = connection({ stored: true });
     await conn.load();
-    const body = vi.fn(() => JSON.stringify({ detail: "otra cosa" }));
-    fetch.next("/api/sources", () => {
-      const response = new Response(body(), { status: 401 });
-      return response;
-    });
+    fetch.next("/api/sources", json({ detail: "otra cosa" }, 401));
     const failure = await failureOf(conn.getJson("/api/sources"));
     expect([failure.status, failure.message]).toEqual([
       401,
