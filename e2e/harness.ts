@@ -5,6 +5,7 @@ import { Hono } from "hono";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
+import { createMessagesStandIn, type MessagesStandIn } from "../server/messages/app";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
 import { createUpdateSite, type UpdateSite } from "../server/updates/app";
 import { type RunningWaker, startWaker } from "../server/waker/start";
@@ -23,6 +24,9 @@ export interface Stack {
   pc: PcStandIn;
   /** The PC stand-in, serving the app in hosted mode. */
   pcServer: Listening;
+  /** The stand-in messages server, reached by the app directly with the token the PC grants. */
+  messages: MessagesStandIn;
+  messagesServer: Listening;
   /** The stand-in update site; it offers the simulated phone's own build unless a test says otherwise. */
   updates: UpdateSite;
   updatesServer: Listening;
@@ -40,12 +44,15 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
       throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
     }
   }
+  const messages = createMessagesStandIn({ token: "llave de mensajes de prueba" });
+  const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
   let waker: RunningWaker | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
     sessions: { autoWork: options.autoWork ?? false },
+    messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
   });
   const pcServer = await Listening.start(pc.app);
@@ -59,6 +66,8 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   return {
     pc,
     pcServer,
+    messages,
+    messagesServer,
     waker,
     updates,
     updatesServer,
@@ -70,6 +79,8 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
       await waker.stop();
       await pcServer.stop();
       await simServer.stop();
+      messages.sim.stop();
+      await messagesServer.stop();
       await updatesServer.stop();
     },
   };
@@ -85,6 +96,10 @@ export function useStack(): () => Stack {
     stack = await startStack();
   });
   // Each test sees only its own requests and scripts.
+  beforeEach(() => {
+    stack?.pc.control.reset();
+    stack?.messages.control.reset();
+  });
   beforeEach(() => stack?.pc.control.reset());
   beforeEach(() => stack?.waker.standIn.control.reset());
   beforeEach(() => {

@@ -138,7 +138,7 @@ describe("the simulated Android phone", () => {
 });
 
 describe("the simulated iPhone", () => {
-  it('warns in the last 48 hours of the signature until "Entendido"', async () => {
+  it('warns in the last 48 hours of the signature until "Entendido", and tells the messages server', async () => {
     const { page } = await newPage();
     await page.goto(stack().phoneUrl("ios"));
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("sim-signing-expiry", { detail: 30 })));
@@ -154,6 +154,9 @@ describe("the simulated iPhone", () => {
       () => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")),
       "la línea del registro",
     );
+    // Reported to the messages server once the PC granted access to it.
+    await until(() => stack().messages.sim.signingExpiresAt > 0, "el aviso al servidor de mensajes");
+    expect(stack().messages.sim.signingExpiresAt * 1000).toBeGreaterThan(Date.now() + 29 * 3_600_000);
     expect(stack().updates.control.received).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import { Listening } from "./listen";
+import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
 import { demoCredentials } from "./settings";
 import { createUpdateSite } from "./updates/app";
@@ -19,11 +20,17 @@ const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8789);
 const credentials = demoCredentials();
 
+const messagesSetting = messagesSettings();
+const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { arrivalMs: 45000 } });
+const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
+const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
+
 let waker: RunningWaker | undefined;
 const pc = createPcStandIn({
   credentials,
   appDir: resolve(root, "dist"),
   log: (line) => console.log(line),
+  messages: () => messagesGrant,
   wake: () => waker?.config(),
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
@@ -46,6 +53,11 @@ console.log(`Sitio de actualizaciones:   ${updateSite.url}/version.json`);
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);
+console.log(`Servidor de mensajes:       ${messagesServer.url}/`);
+// The same rule as the password: only the demo default is ever printed.
+console.log(
+  `Llave de mensajes:          ${messagesSetting.tokenIsDefault ? messagesSetting.token : "(la de TRAMONDA_MESSAGES_TOKEN)"}`,
+);
 console.log(
   `Despertador de la PC:       ${waker.config().url}   Llave: ${wake.ownSecret ? "(la de TRAMONDA_WAKE_SECRET)" : wake.secret}   Tarda en despertar: ${wake.delayMs / 1000} s`,
 );

@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
 import { MainScreen } from "../sessions/MainScreen";
@@ -22,7 +23,12 @@ export function AppRoot() {
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="app-signed-in">
+          {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
+          <div
+            class="app-signed-in"
+            inert={scope.messages.open.value && status !== "checking"}
+            aria-hidden={scope.messages.open.value && status !== "checking" ? "true" : undefined}
+          >
             {status === "offline" && (
               <div class="app-offline-banner">
                 <WakerBanner
@@ -32,12 +38,22 @@ export function AppRoot() {
                     if (account.status.peek() === "offline") void account.check();
                   }}
                 />
+                {scope.messages.ready.value && (
+                  <button
+                    type="button"
+                    class="ui-secondary app-open-messages"
+                    onClick={() => void scope.messages.show()}
+                  >
+                    Abrir mensajes (no necesitan la PC)
+                  </button>
+                )}
               </div>
             )}
             <div class="app-main-place">
               <MainScreen />
             </div>
           </div>
+          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>

@@ -9,9 +9,12 @@ import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
+import { createMessagesInbox } from "../messages/createInbox";
+import type { MessagesInbox } from "../messages/inbox";
+import { VoiceNote } from "../messages/voiceNote";
 import { PcAwake } from "../pc/awake";
 import { MusicRemote } from "../pc/musicRemote";
 import { ScreenView } from "../pc/screenView";
@@ -73,6 +76,8 @@ export class SignedInScope {
   readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly messages: MessagesInbox;
+  readonly voiceNote: VoiceNote;
   readonly duck: DuckSetting;
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
@@ -137,8 +142,11 @@ export class SignedInScope {
         dataSaver,
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
+    this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
@@ -161,6 +169,15 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.voiceNote = this.#own(
+      new VoiceNote({
+        ...deps,
+        dictation: this.dictation,
+        inbox: this.messages,
+        clock,
+        newClipId: () => newClipId(clock.now()),
+      }),
+    );
     this.awake = this.#own(new PcAwake({ pc }));
     this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
     this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
@@ -184,7 +201,16 @@ export class SignedInScope {
     this.onReconnected(() => void this.push.prepare());
     this.main.onRefresh(() => this.push.retryToken());
     this.devices = this.#own(new DeviceList({ pc, dialogs: this.dialogs }));
-    this.signing = this.#own(new SigningNotice({ ...platform, log: deps.log, report: null }));
+    this.signing = this.#own(
+      new SigningNotice({
+        ...platform,
+        log: deps.log,
+        report: {
+          hasAccess: this.messages.ready,
+          postSigning: (expiresAtSeconds) => this.messages.reportSigning(expiresAtSeconds),
+        },
+      }),
+    );
     this.main.onRefresh(() => void this.signing.load());
   }
 

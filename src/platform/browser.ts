@@ -78,6 +78,7 @@ export function browserPlatform(): Platform {
     screenshots: refusingScreenshots,
     video: refusingVideo,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -86,7 +87,6 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

@@ -97,6 +97,7 @@ export function capacitorPlatform(): Platform {
     screenshots: Screenshots,
     video: Video,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -105,7 +106,6 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

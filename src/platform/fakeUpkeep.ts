@@ -1,6 +1,5 @@
-// In-memory push, app version, outside opener and signing plugin, for tests.
+// In-memory push, app version and signing plugin, for tests.
 import type { AppInfoService, InstalledVersion } from "./appInfo";
-import type { OutsideOpener } from "./outside";
 import type { PushChannel, PushData, PushPermission, PushService } from "./push";
 import type { SigningExpiry, SigningPlugin } from "./signingPlugin";
 import type { Unsubscribe } from "./types";
@@ -79,13 +78,6 @@ export class FakeAppInfo implements AppInfoService {
   async version(): Promise<InstalledVersion> {
     if (this.failure) throw this.failure;
     return this.installed;
-  }
-}
-
-export class FakeOutside implements OutsideOpener {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<void> {
-    this.opened.push(url);
   }
 }
 

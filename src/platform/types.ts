@@ -104,6 +104,7 @@ export interface Platform {
   readonly video: VideoPlugin;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  readonly objectUrls: ObjectUrls;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
   readonly files: FileStore;
   readonly blobs: BlobDatabase;
@@ -114,6 +115,5 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
-  readonly objectUrls: ObjectUrls;
   readonly display: Display;
 }

@@ -1,5 +1,6 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
+import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
 import { Icon } from "../ui/Icon";
@@ -96,6 +97,7 @@ export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }:
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <MessagesMenuEntry />
         <button type="button" class="menu-action" onClick={() => music.show()}>
           <Icon name="music" size={18} />
           Música

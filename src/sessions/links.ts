@@ -1,9 +1,19 @@
-export type AppLink = { kind: "session"; sessionId: string };
+export type AppLink =
+  { kind: "session"; sessionId: string } | { kind: "messages"; sourceId: string; chatId: string };
 
 const SESSION_LINK = /^tramonda:\/\/sesion\/([^/?#]+)/;
+const MESSAGES_LINK = /^tramonda:\/\/mensajes\/([^/?#]+)\/([^/?#]+)/;
 
 /** The app's own links; whatever follows the matched segments is ignored. A link that fits none gives null. */
 export function parseLink(link: string): AppLink | null {
+  const messages = MESSAGES_LINK.exec(link);
+  if (messages?.[1] && messages[2]) {
+    try {
+      return { kind: "messages", sourceId: messages[1], chatId: decodeURIComponent(messages[2]) };
+    } catch {
+      return null;
+    }
+  }
   const session = SESSION_LINK.exec(link);
   if (!session?.[1]) return null;
   try {

@@ -30,7 +30,7 @@ export interface SigningNoticeDeps {
   signing: SigningPlugin;
   clock: Clock;
   log: ClientLog;
-  /** None until the messages connection exists. */
+  /** The messages inbox of the account; none where there is nothing to tell. */
   report: SigningReportChannel | null;
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeVisibility, testClock } from "../platform/fake";
-import { FakeAppInfo, FakeOutside } from "../platform/fakeUpkeep";
+import { FakeOutside, FakeVisibility, testClock } from "../platform/fake";
+import { FakeAppInfo } from "../platform/fakeUpkeep";
 import type { Mode, SystemName } from "../platform/types";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { UPDATE_TIME_LIMIT_MS, UpdateCheck } from "./updateCheck";

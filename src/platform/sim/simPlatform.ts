@@ -69,6 +69,7 @@ export function simPlatform(
     screenshots: simScreenshots(system),
     video: simVideo(),
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -77,7 +78,6 @@ export function simPlatform(
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

@@ -167,7 +167,7 @@ class SimPush implements PushService {
   }
 }
 
-/** What the system browser was asked to open, listed on the page. */
+/** The system browser: what it was asked to open is listed on the page, and opened in a new tab. */
 function simOutside(): OutsideOpener {
   let log: HTMLElement | undefined;
   return {
@@ -177,6 +177,7 @@ function simOutside(): OutsideOpener {
       const line = document.createElement("p");
       line.textContent = `Descarga del sistema: ${url}`;
       log.append(line);
+      window.open(url, "_blank", "noopener,noreferrer");
     },
   };
 }
