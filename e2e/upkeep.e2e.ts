@@ -31,14 +31,6 @@ async function signInOnPhone(page: Page, os: "android" | "ios") {
   await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
 }
 
-async function until(condition: () => boolean, what: string, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`No pasó a tiempo: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 describe("hosted mode", () => {
   it.each([
     ["390", PHONE],
@@ -84,13 +76,13 @@ describe("the simulated Android phone", () => {
     const { page } = await newPage();
     await signInOnPhone(page, "android");
     await header(page).getByRole("button", { name: selected.name }).waitFor();
-    await until(
-      () =>
+    await expect
+      .poll(() =>
         stack()
           .pc.tokens.list()
           .some((signIn) => signIn.pushToken),
-      "el token de push",
-    );
+      )
+      .toBe(true);
 
     stack().pc.sessions.finish(finishing.id);
     const notice = page.getByRole("region", { name: "Notificaciones" }).getByRole("button", {
@@ -150,12 +142,13 @@ describe("the simulated iPhone", () => {
     await screenshot(page, "signing-banner-390");
     await banner.getByRole("button", { name: "Entendido" }).click();
     await banner.waitFor({ state: "detached" });
-    await until(
-      () => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")),
-      "la línea del registro",
-    );
+    await expect
+      .poll(() => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")), {
+        timeout: 10000,
+      })
+      .toBe(true);
     // Reported to the messages server once the PC granted access to it.
-    await until(() => stack().messages.sim.signingExpiresAt > 0, "el aviso al servidor de mensajes");
+    await expect.poll(() => stack().messages.sim.signingExpiresAt).toBeGreaterThan(0);
     expect(stack().messages.sim.signingExpiresAt * 1000).toBeGreaterThan(Date.now() + 29 * 3_600_000);
     expect(stack().updates.control.received).toEqual([]);
   });
