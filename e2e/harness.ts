@@ -44,6 +44,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
     async stop() {
       pc.sessions.stop();
+      pc.board.stop();
       await pcServer.stop();
       await simServer.stop();
     },

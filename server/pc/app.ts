@@ -6,6 +6,9 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
+import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
+import { OwnChatFeed } from "./boardFeed";
+import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
@@ -21,6 +24,8 @@ export interface PcStandInOptions {
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
   videoLimitBytes?: number;
+  /** The support agent: its chats, timing and whether clients write by themselves. */
+  board?: Partial<BoardAgentOptions>;
 }
 
 export interface PcStandIn {
@@ -35,6 +40,8 @@ export interface PcStandIn {
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
   attention: AttentionDesk;
+  /** The support board's agent and its cases. */
+  board: BoardAgent;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -55,6 +62,13 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
+  const board = new BoardAgent({
+    feed: new OwnChatFeed(),
+    autoWork: options.sessions?.autoWork,
+    openSession: (title, folder) => sessions.add({ title, cwd: folder }),
+    ...options.board,
+  });
+  boardRoutes(app, board);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -66,5 +80,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, attention };
+  return { app, tokens, control, clientLog, sessions, filesDir, attention, board };
 }
