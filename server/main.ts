@@ -12,7 +12,7 @@ const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const credentials = demoCredentials();
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist") });
+const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), log: (line) => console.log(line) });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 
 const sim = new Hono();

@@ -10,6 +10,7 @@ import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
 import { OwnChatFeed } from "./boardFeed";
 import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
+import { DictationSim, dictationRoutes } from "./dictationRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
@@ -20,6 +21,8 @@ export interface PcStandInOptions {
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
+  log?: (line: string) => void;
   /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
@@ -36,6 +39,8 @@ export interface PcStandIn {
   sessions: SessionSim;
   /** Lines the app sent to /api/client-log, in order. */
   clientLog: string[];
+  /** Transcriptions, uploads and the volume while dictating. */
+  dictation: DictationSim;
   /** The folder of uploaded files. */
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
@@ -60,6 +65,8 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
+  dictationRoutes(app, tokens, dictation);
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
   const board = new BoardAgent({
@@ -80,5 +87,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, attention, board };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, board };
 }

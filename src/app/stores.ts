@@ -1,5 +1,7 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import { createAudioRecorder } from "../dictation/audioRecorder";
+import { ClipStore } from "../dictation/clipStore";
 import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
 import { Account } from "./account";
@@ -54,7 +56,10 @@ export function buildApp(
     deviceText: () => platform.deviceText(),
     openScope: () => new SignedInScope(scopeDeps),
   });
-  const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log };
+  // One clip list and one recorder for the app's life: dictation and voice notes share them.
+  const clips = new ClipStore({ ...platform, log: (area, event, data) => log.clientLog(area, event, data) });
+  const recorder = createAudioRecorder(platform, clips);
+  const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log, clips, recorder };
   const stores: Stores = {
     mode: platform.mode,
     system: platform.system,

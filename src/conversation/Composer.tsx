@@ -1,5 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../app/stores";
+import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
+import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
@@ -23,16 +25,19 @@ export { canSend };
 
 /** Writes into the session's terminal: the draft, the send button and the row of keys. */
 export function Composer({ session }: { session: SessionInfo }) {
-  const { drafts, sends } = useScope();
+  const { drafts, sends, dictation } = useScope();
   const keysOpen = useSignal(false);
 
   const draft = drafts.get(session.id);
   const hasTerminal = Boolean(session.window_id);
   const sending = sends.isSending(session.id);
   const sendError = sends.errorOf(session.id);
+  const recordingShown = dictation.state.value === "recording" || dictation.state.value === "paused";
 
   return (
     <section class="composer" aria-label="Escribir a la sesión">
+      <PendingClipsPanel sessionId={session.id} />
+      {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
       {sendError && <Notice tone="error">{sendError}</Notice>}
       {!hasTerminal && (
         <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
@@ -45,16 +50,23 @@ export function Composer({ session }: { session: SessionInfo }) {
         value={draft}
         onInput={(event) => drafts.set(session.id, event.currentTarget.value)}
       />
-      <div class="composer-main">
-        <button
-          type="button"
-          class="ui-primary composer-send"
-          disabled={!canSend(session, draft, sending)}
-          onClick={() => void sends.send(session)}
-        >
-          <Icon name="send" size={18} />
-          {sending ? "Enviando…" : "Enviar"}
-        </button>
+      <div class={recordingShown ? "composer-main dictation-recording" : "composer-main"}>
+        {recordingShown ? (
+          <ComposerRecordingRow />
+        ) : (
+          <>
+            <ComposerDictateButton sessionId={session.id} />
+            <button
+              type="button"
+              class="ui-primary composer-send"
+              disabled={!canSend(session, draft, sending)}
+              onClick={() => void sends.send(session)}
+            >
+              <Icon name="send" size={18} />
+              {sending ? "Enviando…" : "Enviar"}
+            </button>
+          </>
+        )}
         <button
           type="button"
           class="ui-secondary composer-keys-toggle"

@@ -1,6 +1,11 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
+
 import { missingAlarm } from "./alarmState";
+import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { screenWakeLock } from "./keepAwake";
+import { pageMicrophone } from "./microphone";
 import { pageNotifications, pageSound } from "./pageAlerts";
+import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -61,6 +66,11 @@ export function browserPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: noFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: noRecorder,
+    keepAwake: screenWakeLock(navigator, document),
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,

@@ -7,8 +7,13 @@ import { LocalNotifications as CapacitorNotifications } from "@capacitor/local-n
 import { Network } from "@capacitor/network";
 import { Preferences } from "@capacitor/preferences";
 import { StatusBar, Style } from "@capacitor/status-bar";
+import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
+import { capacitorFiles } from "./capacitorFiles";
+import { capacitorRecorder } from "./capacitorRecorder";
+import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageMicrophone } from "./microphone";
 import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
@@ -78,6 +83,11 @@ export function capacitorPlatform(): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: capacitorFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: capacitorRecorder(),
+    keepAwake: { set: (on) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()) },
     alarm: Alarm,
     notifications,
     sound: pageSound,

@@ -3,6 +3,7 @@ import type { Upload } from "../app/httpClient";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
+import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type {
   AppLifecycle,
   Clock,
@@ -263,6 +264,11 @@ export class FakePlatform implements Platform {
   readonly clock: Clock = testClock;
   readonly links = new FakeLinks();
   readonly origin: string;
+  readonly files = new FakeFiles();
+  readonly blobs = fakeBlobs();
+  readonly microphone = new FakeMicrophone();
+  readonly recorder = new FakeRecorderPlugin();
+  readonly keepAwake = new FakeKeepAwake();
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();

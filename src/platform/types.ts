@@ -1,9 +1,12 @@
 import type { Upload } from "../app/httpClient";
-
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { BlobDatabase, FileStore } from "./files";
+import type { KeepAwake } from "./keepAwake";
+import type { Microphone } from "./microphone";
+import type { RecorderPlugin } from "./recorderPlugin";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -84,6 +87,12 @@ export interface Platform {
   readonly upload: Upload;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
+  readonly files: FileStore;
+  readonly blobs: BlobDatabase;
+  readonly microphone: Microphone;
+  readonly recorder: RecorderPlugin;
+  readonly keepAwake: KeepAwake;
   /** The native alarm (installed mode; hosted mode refuses every call), notifications and sounds. */
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;

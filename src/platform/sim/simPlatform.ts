@@ -1,8 +1,11 @@
+import { IndexedDbBlobs, pageIndexedDb } from "../files";
+import { pageMicrophone } from "../microphone";
 import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
+import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -55,6 +58,11 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     fetch: pageFetch,
     upload: xhrUpload,
     origin: location.origin,
+    files: simFiles,
+    blobs: new IndexedDbBlobs(pageIndexedDb),
+    microphone: pageMicrophone(),
+    recorder: simRecorder(),
+    keepAwake: simKeepAwake,
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,

@@ -1,0 +1,84 @@
+import { readJson } from "../app/httpClient";
+import { BadAnswerError, type PcServer } from "../app/pcServer";
+
+/** A transcription engine as the PC server lists it. */
+export interface TranscriptionProvider {
+  id: string;
+  label: string;
+  ready: boolean;
+  /** Why it cannot be used now; shown beside the label when not ready. */
+  detail: string;
+}
+
+export interface ProviderList {
+  providers: TranscriptionProvider[];
+  /** The engine to preselect; empty when the PC names none. */
+  default: string;
+}
+
+/** Sending minutes of audio and transcribing them takes a while. */
+export const AUDIO_TIME_LIMIT_MS = 120000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export function parseProviderList(value: unknown): ProviderList {
+  if (!isRecord(value) || !Array.isArray(value.providers)) throw new BadAnswerError();
+  const providers = value.providers.filter(isRecord).flatMap((item): TranscriptionProvider[] =>
+    typeof item.id === "string" && item.id
+      ? [
+          {
+            id: item.id,
+            label: typeof item.label === "string" && item.label ? item.label : item.id,
+            ready: item.ready !== false,
+            detail: typeof item.detail === "string" ? item.detail : "",
+          },
+        ]
+      : [],
+  );
+  return { providers, default: typeof value.default === "string" ? value.default : "" };
+}
+
+export async function fetchProviders(pc: PcServer): Promise<ProviderList> {
+  return parseProviderList(await pc.getJson("/providers"));
+}
+
+function audioForm(audio: Blob, fileName: string): FormData {
+  const form = new FormData();
+  form.append("audio", new File([audio], fileName, { type: audio.type }));
+  return form;
+}
+
+async function textField(response: Response, field: "transcript" | "path"): Promise<string> {
+  const value = await readJson<unknown>(response);
+  const found = isRecord(value) ? value[field] : undefined;
+  if (typeof found !== "string") throw new BadAnswerError();
+  return found;
+}
+
+export async function transcribeAudio(
+  pc: PcServer,
+  audio: Blob,
+  fileName: string,
+  provider: string,
+): Promise<{ transcript: string }> {
+  const form = audioForm(audio, fileName);
+  if (provider) form.append("provider", provider);
+  const response = await pc.request("/transcribe", { method: "POST", body: form }, AUDIO_TIME_LIMIT_MS);
+  return { transcript: await textField(response, "transcript") };
+}
+
+export async function uploadAudio(pc: PcServer, audio: Blob, fileName: string): Promise<{ path: string }> {
+  const response = await pc.request(
+    "/api/audio/upload",
+    { method: "POST", body: audioForm(audio, fileName) },
+    AUDIO_TIME_LIMIT_MS,
+  );
+  const path = await textField(response, "path");
+  if (!path) throw new BadAnswerError();
+  return { path };
+}
+
+export async function requestDuck(pc: PcServer, on: boolean): Promise<void> {
+  await pc.postJson("/duck", { on });
+}

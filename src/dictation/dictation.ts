@@ -1,0 +1,375 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer } from "../app/pcServer";
+import type { Lifetime } from "../app/scope";
+import type { KeepAwake } from "../platform/keepAwake";
+import { Owned } from "../platform/owned";
+import type { Clock, Unsubscribe } from "../platform/types";
+import { fetchProviders, requestDuck, type TranscriptionProvider, transcribeAudio, uploadAudio } from "./api";
+import type { AudioRecorder } from "./audioRecorder";
+import { type ClipStore, newClipId, type SavedClip } from "./clipStore";
+import type { DuckSetting } from "./duckSetting";
+import {
+  audioReferenceText,
+  CUT_RECORDING_TEXT,
+  micErrorText,
+  saveFailedText,
+  transcribeFailedText,
+  uploadFailedText,
+} from "./texts";
+
+export type DictationState = "idle" | "recording" | "paused" | "transcribing";
+
+export const CLOCK_TICK_MS = 250;
+
+export interface DictationDeps {
+  recorder: AudioRecorder;
+  clips: ClipStore;
+  pc: PcServer;
+  keepAwake: KeepAwake;
+  duck: DuckSetting;
+  clock: Clock;
+}
+
+type Listener = (text: string) => void;
+
+/**
+ * The one way the app records speech and turns it into text: records through the app's recorder, keeps
+ * the clip the moment the recording stops, has the PC transcribe it (or stores it there as audio), and
+ * hands the text to whoever listens for its key. At most one recording at a time in the whole app.
+ */
+export class Dictation {
+  readonly #state = signal<DictationState>("idle");
+  readonly #elapsedMs = signal(0);
+  readonly #pending = signal<readonly SavedClip[]>([]);
+  readonly #providers = signal<readonly TranscriptionProvider[]>([]);
+  readonly #provider = signal("");
+  readonly #error = signal("");
+  readonly #activeKey = signal("");
+  readonly state: ReadonlySignal<DictationState> = this.#state;
+  readonly elapsedMs: ReadonlySignal<number> = this.#elapsedMs;
+  readonly pending: ReadonlySignal<readonly SavedClip[]> = this.#pending;
+  readonly providers: ReadonlySignal<readonly TranscriptionProvider[]> = this.#providers;
+  readonly provider: ReadonlySignal<string> = this.#provider;
+  readonly error: ReadonlySignal<string> = this.#error;
+  readonly activeKey: ReadonlySignal<string> = this.#activeKey;
+
+  readonly #targets = new Map<string, Listener>();
+  #sink: (key: string, text: string) => void = () => {};
+  #clipId = "";
+  #sessionId = "";
+  #startedAt = 0;
+  #accumulatedMs = 0;
+  #stopClock: Unsubscribe | undefined;
+  /** True from a start until its microphone opened or failed. */
+  #opening = false;
+  /** True while a pause, resume, finish or cancel waits on the recorder. */
+  #waiting = false;
+  /** Whether the app lowered the PC's volume, so that it raises it again exactly once. */
+  #ducked = false;
+  /** Clips discarded while their transcription or upload was on the way: its answer is dropped. */
+  readonly #discarded = new Set<string>();
+  readonly #owned = new Owned();
+  #ended = false;
+
+  /** Started and ended with the signed-in scope (its `start` is the recording control). */
+  readonly lifetime: Lifetime = {
+    start: () => {
+      this.#ended = false;
+      void this.load();
+    },
+    dispose: () => this.#end(),
+  };
+
+  constructor(private readonly deps: DictationDeps) {}
+
+  setSink(sink: (key: string, text: string) => void): void {
+    this.#sink = sink;
+  }
+
+  listen(key: string, listener: Listener): Unsubscribe {
+    this.#targets.set(key, listener);
+    return () => {
+      if (this.#targets.get(key) === listener) this.#targets.delete(key);
+    };
+  }
+
+  deliver(key: string, text: string): void {
+    const listener = this.#targets.get(key);
+    if (listener) listener(text);
+    else this.#sink(key, text);
+  }
+
+  setProvider(id: string): void {
+    this.#provider.value = id;
+  }
+
+  async load(): Promise<void> {
+    await this.#recoverCutRecording();
+    await this.#refreshPending();
+    try {
+      const reply = await fetchProviders(this.deps.pc);
+      this.#providers.value = reply.providers;
+      if (!this.#provider.peek()) this.#provider.value = reply.default;
+    } catch {
+      // Without the list the PC chooses the engine.
+    }
+  }
+
+  async start(key: string): Promise<void> {
+    if (this.#state.peek() !== "idle" || this.#opening) return;
+    this.#opening = true;
+    this.#error.value = "";
+    const clipId = newClipId(this.deps.clock.now());
+    this.#clipId = clipId;
+    this.#sessionId = key;
+    this.#activeKey.value = key;
+    try {
+      await this.deps.recorder.start(clipId);
+    } catch (failure) {
+      this.#activeKey.value = "";
+      this.#error.value = micErrorText(failure);
+      return;
+    } finally {
+      this.#opening = false;
+    }
+    if (this.#ended) {
+      void this.deps.recorder.cancel().catch(() => {});
+      return;
+    }
+    void this.deps.clips.noteRecording({ id: clipId, sessionId: key }).catch(() => {});
+    void this.#setPhoneAwake(true);
+    void this.#setDucked(true);
+    this.#accumulatedMs = 0;
+    this.#startedAt = this.deps.clock.now();
+    this.#state.value = "recording";
+    this.#runClock();
+  }
+
+  async pause(): Promise<void> {
+    if (this.#state.peek() !== "recording" || this.#waiting) return;
+    await this.#onRecorder(async () => {
+      await this.deps.recorder.pause();
+      this.#accumulatedMs += this.deps.clock.now() - this.#startedAt;
+      this.#elapsedMs.value = this.#accumulatedMs;
+      this.#state.value = "paused";
+      this.#stopClockTimer();
+    });
+  }
+
+  async resume(): Promise<void> {
+    if (this.#state.peek() !== "paused" || this.#waiting) return;
+    await this.#onRecorder(async () => {
+      await this.deps.recorder.resume();
+      this.#startedAt = this.deps.clock.now();
+      this.#state.value = "recording";
+      this.#runClock();
+    });
+  }
+
+  async cancel(): Promise<void> {
+    if (!this.#isRecording() || this.#waiting) return;
+    this.#waiting = true;
+    await this.deps.recorder.cancel().catch(() => {});
+    this.#waiting = false;
+    this.#finishRecording("idle");
+  }
+
+  finish(): Promise<void> {
+    return this.#finish("transcribe");
+  }
+
+  finishAsAudio(): Promise<void> {
+    return this.#finish("upload");
+  }
+
+  /** Transcribes a saved clip with the engine selected now (the panel's "Reintentar"). */
+  async transcribe(clip: SavedClip): Promise<void> {
+    if (this.#state.peek() !== "idle" || this.#opening) return;
+    await this.#transcribe(clip);
+  }
+
+  /** Stores a saved clip's audio on the PC and delivers a line that points the agent to it. */
+  async sendAsAudio(clip: SavedClip): Promise<void> {
+    if (this.#state.peek() !== "idle" || this.#opening) return;
+    await this.#sendAsAudio(clip);
+  }
+
+  async discard(clip: SavedClip): Promise<void> {
+    this.#discarded.add(clip.id);
+    try {
+      await this.deps.clips.removeClip(clip);
+    } catch (failure) {
+      this.#error.value = describeError(failure);
+    }
+    await this.#refreshPending();
+  }
+
+  async #finish(next: "transcribe" | "upload"): Promise<void> {
+    if (!this.#isRecording() || this.#waiting) return;
+    this.#waiting = true;
+    let clip: SavedClip;
+    try {
+      const audio = await this.deps.recorder.stop();
+      clip = {
+        id: this.#clipId,
+        sessionId: this.#sessionId,
+        createdAt: this.deps.clock.now(),
+        error: "",
+        ...audio,
+      };
+      await this.deps.clips.saveClip(clip);
+    } catch (failure) {
+      this.#waiting = false;
+      // A stop that failed half-way may still hold the microphone.
+      void this.deps.recorder.cancel().catch(() => {});
+      this.#error.value = saveFailedText(failure);
+      this.#finishRecording("idle");
+      return;
+    }
+    this.#waiting = false;
+    this.#finishRecording("transcribing");
+    await this.#refreshPending();
+    if (next === "transcribe") await this.#transcribe(clip);
+    else await this.#sendAsAudio(clip);
+  }
+
+  async #transcribe(clip: SavedClip): Promise<void> {
+    await this.#useClip(clip, transcribeFailedText, async (audio) => {
+      const provider = this.#provider.peek();
+      const { transcript } = await transcribeAudio(this.deps.pc, audio, clip.fileName, provider);
+      return transcript.trim();
+    });
+  }
+
+  async #sendAsAudio(clip: SavedClip): Promise<void> {
+    await this.#useClip(clip, uploadFailedText, async (audio) => {
+      const { path } = await uploadAudio(this.deps.pc, audio, clip.fileName);
+      return audioReferenceText(path);
+    });
+  }
+
+  /** Reads the clip's audio, turns it into text for its key, and unlists it; a failure keeps it listed. */
+  async #useClip(
+    clip: SavedClip,
+    failureText: (reason: string) => string,
+    toText: (audio: Blob) => Promise<string>,
+  ): Promise<void> {
+    this.#state.value = "transcribing";
+    this.#error.value = "";
+    this.#discarded.delete(clip.id);
+    try {
+      const text = await toText(await this.deps.clips.readClipAudio(clip));
+      if (!this.#discarded.has(clip.id)) {
+        if (text) this.deliver(clip.sessionId, text);
+        await this.deps.clips.removeClip(clip);
+      }
+    } catch (failure) {
+      if (!this.#discarded.has(clip.id)) {
+        const reason = describeError(failure);
+        this.#error.value = failureText(reason);
+        await this.deps.clips.saveClip({ ...clip, error: reason }).catch(() => {});
+      }
+    } finally {
+      this.#discarded.delete(clip.id);
+      await this.#refreshPending();
+      this.#state.value = "idle";
+    }
+  }
+
+  async #onRecorder(step: () => Promise<void>): Promise<void> {
+    this.#waiting = true;
+    try {
+      await step();
+    } catch (failure) {
+      this.#error.value = describeError(failure);
+    } finally {
+      this.#waiting = false;
+    }
+  }
+
+  /** Ends a recording: `transcribing` when its clip goes straight on to the PC, so no start slips in. */
+  #finishRecording(next: "idle" | "transcribing"): void {
+    this.#stopClockTimer();
+    this.#elapsedMs.value = 0;
+    this.#activeKey.value = "";
+    this.#state.value = next;
+    void this.deps.clips.forgetRecording().catch(() => {});
+    void this.#setPhoneAwake(false);
+    void this.#setDucked(false);
+  }
+
+  #isRecording(): boolean {
+    const state = this.#state.peek();
+    return state === "recording" || state === "paused";
+  }
+
+  #runClock(): void {
+    this.#stopClockTimer();
+    const tick = () => {
+      this.#elapsedMs.value = this.#accumulatedMs + (this.deps.clock.now() - this.#startedAt);
+    };
+    tick();
+    this.#stopClock = this.#owned.interval(tick, CLOCK_TICK_MS);
+  }
+
+  #stopClockTimer(): void {
+    this.#stopClock?.();
+    this.#stopClock = undefined;
+  }
+
+  async #setPhoneAwake(on: boolean): Promise<void> {
+    await this.deps.keepAwake.set(on).catch(() => {});
+  }
+
+  async #setDucked(on: boolean): Promise<void> {
+    if (on) {
+      if (!this.deps.duck.duckWhileDictating.peek()) return;
+      this.#ducked = true;
+    } else {
+      if (!this.#ducked) return;
+      this.#ducked = false;
+    }
+    await requestDuck(this.deps.pc, on).catch(() => {});
+  }
+
+  async #refreshPending(): Promise<void> {
+    try {
+      this.#pending.value = await this.deps.clips.listClips();
+    } catch (failure) {
+      this.#error.value = describeError(failure);
+    }
+  }
+
+  /** A recording the page lost in the middle (tab closed, reload) is listed with what reached storage. */
+  async #recoverCutRecording(): Promise<void> {
+    const { clips, recorder, clock } = this.deps;
+    try {
+      const note = await clips.recordingNote();
+      if (!note || this.#isRecording() || this.#opening) return;
+      const listed = (await clips.listClips()).some((clip) => clip.id === note.id);
+      const audio = listed ? null : await recorder.recovered(note.id);
+      if (audio) {
+        await clips.saveClip({
+          id: note.id,
+          sessionId: note.sessionId,
+          createdAt: clock.now(),
+          error: CUT_RECORDING_TEXT,
+          ...audio,
+        });
+      }
+      await clips.forgetRecording();
+    } catch {
+      // The note stays; the next start tries again.
+    }
+  }
+
+  #end(): void {
+    this.#ended = true;
+    if (this.#isRecording()) {
+      void this.deps.recorder.cancel().catch(() => {});
+      this.#finishRecording("idle");
+    }
+    this.#stopClockTimer();
+    this.#owned.dispose();
+  }
+}
