@@ -70,7 +70,9 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
   const board = new BoardAgent({
-    feed: new OwnChatFeed(),
+    feed: new OwnChatFeed(options.sessions?.now),
+    now: options.sessions?.now,
+    schedule: options.sessions?.schedule,
     autoWork: options.sessions?.autoWork,
     openSession: (title, folder) => sessions.add({ title, cwd: folder }),
     ...options.board,

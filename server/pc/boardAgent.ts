@@ -337,6 +337,7 @@ export class BoardAgent {
       name
         .toLowerCase()
         .normalize("NFD")
+        .replace(/[\u0300-\u036f]/g, "")
         .replace(/[^a-z0-9]+/g, "-")
         .replace(/^-|-$/g, "") || "proyecto";
     while (this.settings.spaces.some((space) => space.key === key)) key += "-2";
@@ -382,13 +383,12 @@ export class BoardAgent {
       if (attended.record.state === "atendiendo") this.#attendTurn(attended, text);
       return;
     }
-    const incident = open.find((item) => item.record.kind === "incidencia");
+    // A case still gathering or at work takes what else the client says; after that, news opens a new case.
+    const incident = open.find((item) => item.record.kind === "incidencia" && this.#isBusy(item));
     if (incident) {
       this.#clientEntry(incident, text, at);
-      const { state } = incident.record;
-      if (state === "juntando") this.#gather(incident);
-      else if (state === "investigando" || state === "trabajando") incident.queued++;
-      else incident.record.unseen = true;
+      if (incident.record.state === "juntando") this.#gather(incident);
+      else incident.queued++;
       return;
     }
     const watched = this.settings.chats.find((chat) => chat.id === chatId && chat.watch);
@@ -579,6 +579,10 @@ export class BoardAgent {
   #folderOf(item: SimCase): string {
     const space: ProjectSpace | undefined = this.settings.spaces.find((s) => s.key === item.space);
     return space?.folder ?? "/home/tarvimo";
+  }
+
+  #isBusy(item: SimCase): boolean {
+    return ["juntando", "investigando", "trabajando"].includes(item.record.state);
   }
 
   #isClosed(item: SimCase): boolean {

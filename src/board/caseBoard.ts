@@ -43,6 +43,7 @@ export class CaseBoard {
   readonly #showSettings = signal(false);
   readonly #showDone = signal(false);
   readonly #instruction = signal("");
+  readonly #notice = signal("");
   readonly #now = signal(0);
 
   readonly open: ReadonlySignal<boolean> = this.#open;
@@ -56,6 +57,8 @@ export class CaseBoard {
   readonly settings: ReadonlySignal<BoardSettings | null> = this.#settings;
   readonly showSettings: ReadonlySignal<boolean> = this.#showSettings;
   readonly showDone: ReadonlySignal<boolean> = this.#showDone;
+  /** What the user should know about the last decision beyond its failure; kept across polls until the next one. */
+  readonly notice: ReadonlySignal<string> = this.#notice;
   /** The instruction box of the case view; it stays when another case is opened. */
   readonly instruction: ReadonlySignal<string> = this.#instruction;
   /** The phone's time at the last list read, in ms: what "how long ago" texts count from. */
@@ -140,6 +143,7 @@ export class CaseBoard {
     this.#caseId.value = id;
     this.#detail.value = null;
     this.#detailError.value = "";
+    this.#notice.value = "";
     this.#stopCasePoll();
     this.#stopCasePoll = this.#owned.interval(() => void this.refreshCase(), CASE_POLL_MS);
     await this.refreshCase();
@@ -171,6 +175,7 @@ export class CaseBoard {
     if (!id || this.#sending.peek()) return false;
     this.#sending.value = true;
     this.#detailError.value = "";
+    this.#notice.value = "";
     try {
       const detail = await api.changeCase(this.deps.pc, id, kind, body);
       if (this.#caseId.peek() === id) this.#detail.value = detail;
@@ -180,7 +185,8 @@ export class CaseBoard {
       // Another case opened meanwhile has nothing to do with this failure.
       if (this.#caseId.peek() !== id) return false;
       if (failure instanceof TimeLimitError && this.#mayHaveActed(kind, body)) {
-        this.#detailError.value = MAY_HAVE_GONE_THROUGH;
+        // Told apart from a failure, so that it is not simply retried: the client would get it twice.
+        this.#notice.value = MAY_HAVE_GONE_THROUGH;
         void this.refreshCase();
       } else {
         this.#detailError.value = describeError(failure);
