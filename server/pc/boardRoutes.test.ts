@@ -92,7 +92,7 @@ describe("support board stand-in", () => {
   });
 
   it("attends a chat: answers in it, follows the client, and stops for a call", async () => {
-    const { pc, clock, call, detail } = await signedIn();
+    const { clock, call, detail } = await signedIn();
     const chat = must(OWN_CHATS[2]);
     const started = await call("/api/soporte/atender", {
       chat_id: chat.id,

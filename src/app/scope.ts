@@ -3,6 +3,7 @@ import { Guard } from "../alerts/guard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
+import { CaseBoard } from "../board/caseBoard";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
@@ -59,6 +60,7 @@ export class SignedInScope {
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly board: CaseBoard;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -78,6 +80,7 @@ export class SignedInScope {
         dataSaver,
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        openCase: (caseId) => void this.board.openCase(caseId),
       }),
     );
     this.duck = this.#own(new DuckSetting(preferences));
@@ -100,6 +103,8 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.board = this.#own(new CaseBoard({ pc, clock }));
+    this.main.onRefresh(() => void this.board.refresh());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

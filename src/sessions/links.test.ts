@@ -13,6 +13,15 @@ describe("links", () => {
   });
 
   it.each([
+    ["tramonda://pendiente/c1", "c1"],
+    ["tramonda://pendiente/caso%20uno?de=push", "caso uno"],
+  ])("%s opens the case %j", (link, id) => {
+    expect(parseLink(link)).toEqual({ kind: "case", caseId: id });
+  });
+
+  it.each([
+    "tramonda://pendiente/",
+    "tramonda://pendiente/%E0%A4%A",
     "tramonda://sesion/",
     "tramonda://sesion/%E0%A4%A",
     "https://sesion/abc",

@@ -18,6 +18,8 @@ export interface MainScreenDeps {
   dataSaver: DataSaver;
   dialogs: Dialogs;
   newHistory: (sessionId: string) => SessionHistory;
+  /** A `tramonda://pendiente/{case}` link. */
+  openCase?: (caseId: string) => void;
 }
 
 /** What the main screen does while the account is signed in: the selected session's history, links, refreshes. */
@@ -72,6 +74,7 @@ export class MainScreenModel {
   followLink(link: string): void {
     const parsed = parseLink(link);
     if (parsed?.kind === "session") void this.deps.sessions.select(parsed.sessionId);
+    if (parsed?.kind === "case") this.deps.openCase?.(parsed.caseId);
   }
 
   /** "Terminar esta sesión": asks first; a failure is told in a message box. */
