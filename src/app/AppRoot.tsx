@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { BoardScreen } from "../board/BoardScreen";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { Notice } from "../ui/Notice";
@@ -19,7 +20,12 @@ export function AppRoot() {
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="app-signed-in">
+          {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
+          <div
+            class="app-signed-in"
+            inert={scope.board.open.value && status !== "checking"}
+            aria-hidden={scope.board.open.value && status !== "checking" ? "true" : undefined}
+          >
             {status === "offline" && (
               <div class="app-offline-banner">
                 <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
@@ -29,6 +35,7 @@ export function AppRoot() {
               <MainScreen />
             </div>
           </div>
+          {scope.board.open.value && status !== "checking" && <BoardScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>
       )}

@@ -1,9 +1,9 @@
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
+import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
-import { CaseBoard } from "../board/caseBoard";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";

@@ -124,3 +124,19 @@ export function waitingText(since: number | undefined, nowMs: number): string {
 
 /** The question before sending the proposed reply, with the reply itself under it. */
 export const sendQuestion = (chat: string, reply: string): string => `¿Mandar esto a "${chat}"?\n\n${reply}`;
+
+/** The editable copy of the proposed reply: kept across polls until the case or its proposed text changes. */
+export function followDraft(
+  current: { key: string; text: string },
+  caseId: string,
+  draft: string | undefined,
+): { key: string; text: string } {
+  const key = `${caseId}:${draft ?? ""}`;
+  return key === current.key ? current : { key, text: draft ?? "" };
+}
+
+/** The recent chats the picker offers for a query: by title, at most the first 40 in the PC's order. */
+export function offeredChats<T extends { title: string }>(chats: readonly T[], query: string): T[] {
+  const wanted = query.trim().toLowerCase();
+  return chats.filter((chat) => chat.title.toLowerCase().includes(wanted)).slice(0, 40);
+}

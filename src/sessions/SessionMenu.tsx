@@ -1,5 +1,6 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
+import { BoardMenuEntry } from "../board/BoardMenuEntry";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
@@ -90,6 +91,7 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <BoardMenuEntry />
         <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>

@@ -95,7 +95,12 @@ describe("main screen", () => {
     expect(stores.fetch.paths().slice(before)).toEqual([ATTENTION, CASES]);
     stores.platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before + 2)).toEqual([LIST, "/sessions/api/history/a", ATTENTION, CASES]);
+    expect(stores.fetch.paths().slice(before + 2)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      ATTENTION,
+      CASES,
+    ]);
     scope.dispose();
   });
 
