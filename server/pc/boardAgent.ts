@@ -116,7 +116,7 @@ export class BoardAgent {
   readonly #feed: ChatFeed;
   readonly #now: () => number;
   readonly #timers: SimTimers;
-  readonly #timing: BoardTiming;
+  #timing: BoardTiming;
   readonly #rng: Random;
   #nextCase = 1;
   #nextRun = 1;
@@ -133,6 +133,11 @@ export class BoardAgent {
     for (const chat of this.#feed.recent()) this.#seen.set(chat.id, this.#feed.incoming(chat.id).length);
     this.#watch();
     this.#planClient();
+  }
+
+  /** Changes how fast the agent works from now on (a browser test makes it quick). */
+  setTiming(timing: Partial<BoardTiming>): void {
+    this.#timing = { ...this.#timing, ...timing };
   }
 
   set autoWork(on: boolean) {

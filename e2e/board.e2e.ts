@@ -1,0 +1,133 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { OwnChatFeed } from "../server/pc/boardFeed";
+import { DESKTOP, openSignedIn, PHONE, screenshot, useStack } from "./harness";
+
+const stack = useStack();
+const WATCHED = "Ferretería López";
+const WATCHED_ID = "5215512345678@c.us";
+
+beforeAll(() => {
+  // Quick enough to watch a case move within a test; the app still polls at its own pace.
+  stack().pc.board.setTiming({ watchMs: 200, gatherMs: 1500, stepMs: 1200, replyMs: 1500, clientMs: 2500 });
+});
+
+const board = (page: Page) => page.getByRole("region", { name: "Pendientes" });
+
+async function openBoard(page: Page, narrow: boolean) {
+  if (narrow) await page.getByRole("button", { name: "Abrir sesiones" }).click();
+  await page.getByRole("button", { name: /^Pendientes/ }).click();
+  await board(page).getByRole("heading", { name: "Pendientes" }).waitFor();
+}
+
+/** A client of the watched chat reports a problem; the case shows once the list is read again. */
+async function reported(page: Page, text: string): Promise<string> {
+  const { pc } = stack();
+  const before = new Set(pc.board.list().map((item) => item.id));
+  pc.board.feed.clientWrites(WATCHED_ID, text);
+  await expect.poll(() => pc.board.list().some((item) => !before.has(item.id))).toBe(true);
+  const id = pc.board.list().find((item) => !before.has(item.id))?.id ?? "";
+  await board(page).getByRole("button", { name: "Actualizar" }).click();
+  return id;
+}
+
+describe("support board", () => {
+  it("Pendientes counts the cases with news and opens the board", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const news = stack().pc.board.list().filter((item) => item.unseen).length;
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: `Pendientes ${news}` }).click();
+    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).waitFor();
+    await board(page).getByRole("button", { name: "Ver cerrados y guardados (1)" }).click();
+    await board(page).getByRole("button", { name: /Factura con RFC equivocado/ }).waitFor();
+    await screenshot(page, "board-list-phone");
+    await board(page).getByRole("button", { name: "Volver a las sesiones" }).click();
+    await board(page).waitFor({ state: "detached" });
+  });
+
+  it("follows a reported case live from juntando to listo and sends its reply after the question", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await openBoard(page, false);
+    await reported(page, "Los pedidos de hoy no aparecen en el panel.");
+    const row = board(page).getByRole("button", { name: /Los pedidos de hoy no aparecen en el panel/ });
+    await row.getByText(`Esperando más información · ${WATCHED}`).waitFor();
+    await row.click();
+    const view = page.getByRole("article", { name: "Los pedidos de hoy no aparecen en el panel" });
+    await view.getByText("Esperando a ver si mandan más información…").waitFor();
+    await view.getByText(`Investigando · ${WATCHED}`).waitFor({ timeout: 20000 });
+    await view.getByText("Lo que va haciendo").waitFor();
+    await view.getByText("Leyendo lo que mandó el cliente").waitFor();
+    await screenshot(page, "board-investigating-desktop");
+    await view.getByText(`Te toca decidir · ${WATCHED}`).waitFor({ timeout: 20000 });
+    const reply = view.getByRole("textbox", { name: "Respuesta para el chat" });
+    await reply.fill("Hola, ya lo estoy viendo. Te aviso en un rato.");
+    await view.getByRole("button", { name: "Mandar al chat" }).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText(`¿Mandar esto a "${WATCHED}"?`, { exact: false }).waitFor();
+    await question.getByRole("button", { name: "Sí" }).click();
+    await view.getByText("ya enviada").waitFor();
+    await view.getByRole("button", { name: "Mandar otra vez" }).waitFor();
+    const feed = stack().pc.board.feed as OwnChatFeed;
+    expect(feed.all(WATCHED_ID).at(-1)).toMatchObject({
+      text: "Hola, ya lo estoy viendo. Te aviso en un rato.",
+      fromMe: true,
+    });
+    await screenshot(page, "board-case-desktop");
+  });
+
+  it("Hazlo asks first, works, and comes back with what changed", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openBoard(page, true);
+    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).click();
+    const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+    await view.getByRole("textbox", { name: "Indicación" }).fill("Avísale antes de tocar nada");
+    await view.getByRole("button", { name: "Hazlo" }).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText("¿Aplicar el arreglo que propuso?", { exact: false }).waitFor();
+    await question.getByRole("button", { name: "Sí" }).click();
+    await view.getByText("Hazlo. Avísale antes de tocar nada").waitFor();
+    await expect.poll(() => view.getByRole("textbox", { name: "Indicación" }).inputValue()).toBe("");
+    await view.getByText("Trabajando en esto…").waitFor();
+    await expect.poll(() => view.getByRole("button", { name: "Hazlo" }).isDisabled()).toBe(true);
+    await view.getByText(/Arreglo aplicado/).waitFor({ timeout: 20000 });
+    await screenshot(page, "board-case-phone");
+    await view.getByRole("button", { name: "Volver a la lista" }).click();
+    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).waitFor();
+  });
+
+  it("an instruction goes to the agent, who answers in the case", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await openBoard(page, false);
+    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).click();
+    const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+    await view.getByRole("textbox", { name: "Indicación" }).fill("¿También aplica a los recordatorios?");
+    await view.getByRole("button", { name: "Enviar" }).click();
+    await view.getByText("¿También aplica a los recordatorios?").waitFor();
+    await view.getByText(/Sobre lo que me dices/).waitFor({ timeout: 20000 });
+  });
+
+  it("settings: watch a chat and add a project", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openBoard(page, true);
+    await board(page).getByRole("button", { name: "Ajustes del tablero" }).click();
+    const chats = board(page).getByRole("region", { name: "Chats" });
+    const second = chats.getByRole("listitem").filter({ hasText: "Clínica Dental Sonrisa" });
+    await second.getByRole("checkbox", { name: "Vigilar" }).check();
+    await expect.poll(() => stack().pc.board.settings.chats.find((c) => c.title === "Clínica Dental Sonrisa")?.watch).toBe(true);
+    await expect.poll(() => second.getByRole("checkbox", { name: "Mandar acuse" }).isEnabled()).toBe(true);
+
+    const projects = board(page).getByRole("region", { name: "Proyectos" });
+    await projects.getByRole("button", { name: "Agregar un proyecto" }).click();
+    await projects.getByLabel("Nombre", { exact: true }).fill("Panadería La Espiga");
+    await projects.getByLabel("Carpeta en la PC").fill("/home/tarvimo/clientes/espiga");
+    await projects.getByRole("button", { name: "Agregar" }).click();
+    await projects.getByText("/home/tarvimo/clientes/espiga").waitFor();
+
+    await chats.getByRole("button", { name: "Agregar un chat de WhatsApp" }).click();
+    await chats.getByRole("searchbox", { name: "Buscar chat" }).fill("espiga");
+    await chats.getByRole("button", { name: "Panadería La Espiga" }).click();
+    await chats.getByRole("button", { name: "Agregar" }).click();
+    await chats.getByRole("combobox", { name: "Proyecto de Panadería La Espiga" }).waitFor();
+    await screenshot(page, "board-settings-phone");
+  });
+});
