@@ -34,12 +34,18 @@ async function reported(page: Page, text: string): Promise<string> {
 describe("support board", () => {
   it("Pendientes counts the cases with news and opens the board", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
-    const news = stack().pc.board.list().filter((item) => item.unseen).length;
+    const news = stack()
+      .pc.board.list()
+      .filter((item) => item.unseen).length;
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
     await page.getByRole("button", { name: `Pendientes ${news}` }).click();
-    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).waitFor();
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .waitFor();
     await board(page).getByRole("button", { name: "Ver cerrados y guardados (1)" }).click();
-    await board(page).getByRole("button", { name: /Factura con RFC equivocado/ }).waitFor();
+    await board(page)
+      .getByRole("button", { name: /Factura con RFC equivocado/ })
+      .waitFor();
     await screenshot(page, "board-list-phone");
     await board(page).getByRole("button", { name: "Volver a las sesiones" }).click();
     await board(page).waitFor({ state: "detached" });
@@ -78,7 +84,9 @@ describe("support board", () => {
   it("Hazlo asks first, works, and comes back with what changed", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
     await openBoard(page, true);
-    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).click();
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .click();
     const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
     await view.getByRole("textbox", { name: "Indicación" }).fill("Avísale antes de tocar nada");
     await view.getByRole("button", { name: "Hazlo" }).click();
@@ -92,13 +100,17 @@ describe("support board", () => {
     await view.getByText(/Arreglo aplicado/).waitFor({ timeout: 20000 });
     await screenshot(page, "board-case-phone");
     await view.getByRole("button", { name: "Volver a la lista" }).click();
-    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).waitFor();
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .waitFor();
   });
 
   it("an instruction goes to the agent, who answers in the case", async () => {
     const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
     await openBoard(page, false);
-    await board(page).getByRole("button", { name: /No llegan los correos de confirmación/ }).click();
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .click();
     const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
     await view.getByRole("textbox", { name: "Indicación" }).fill("¿También aplica a los recordatorios?");
     await view.getByRole("button", { name: "Enviar" }).click();
@@ -113,7 +125,9 @@ describe("support board", () => {
     const chats = board(page).getByRole("region", { name: "Chats" });
     const second = chats.getByRole("listitem").filter({ hasText: "Clínica Dental Sonrisa" });
     await second.getByRole("checkbox", { name: "Vigilar" }).check();
-    await expect.poll(() => stack().pc.board.settings.chats.find((c) => c.title === "Clínica Dental Sonrisa")?.watch).toBe(true);
+    await expect
+      .poll(() => stack().pc.board.settings.chats.find((c) => c.title === "Clínica Dental Sonrisa")?.watch)
+      .toBe(true);
     await expect.poll(() => second.getByRole("checkbox", { name: "Mandar acuse" }).isEnabled()).toBe(true);
 
     const projects = board(page).getByRole("region", { name: "Proyectos" });
