@@ -6,11 +6,16 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { type RunningWaker, startWaker } from "../server/waker/start";
+import { powerSwitch } from "../server/waker/switch";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
 
 const root = resolve(import.meta.dirname, "..");
 export const credentials = { username: "prueba", password: "clave de prueba" };
+export const WAKER_SECRET = "llave del despertador de prueba";
+/** Longer than one status tick of the app (5 s), so that the wait is seen counting. */
+export const WAKE_DELAY_MS = 7000;
 
 export interface Stack {
   pc: PcStandIn;
@@ -18,6 +23,8 @@ export interface Stack {
   pcServer: Listening;
   /** The simulated phone's page for a system. */
   phoneUrl(os: "android" | "ios"): string;
+  /** The waker beside the PC, and the PC's power (asleep: connections refused). */
+  waker: RunningWaker;
   stop(): Promise<void>;
 }
 
@@ -29,22 +36,28 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     }
   }
   // Sessions work only when a test says so, so that what it waits for is what it caused.
+  let waker: RunningWaker | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
     sessions: { autoWork: options.autoWork ?? false },
+    wake: () => waker?.config(),
   });
   const pcServer = await Listening.start(pc.app);
+  waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
   const sim = new Hono();
+  sim.route("/sim/pc", powerSwitch(waker.power));
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
   const simServer = await Listening.start(sim);
   return {
     pc,
     pcServer,
+    waker,
     phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
     async stop() {
       pc.sessions.stop();
       pc.board.stop();
+      await waker.stop();
       await pcServer.stop();
       await simServer.stop();
     },
@@ -62,6 +75,7 @@ export function useStack(): () => Stack {
   });
   // Each test sees only its own requests and scripts.
   beforeEach(() => stack?.pc.control.reset());
+  beforeEach(() => stack?.waker.standIn.control.reset());
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();

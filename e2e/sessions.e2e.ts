@@ -97,12 +97,12 @@ describe("sessions at 390 px", () => {
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
       .waitFor();
-    await question.getByRole("button", { name: "No" }).click();
+    await question.getByRole("button", { name: "Cancelar" }).click();
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
     await page.getByRole("button", { name: "Terminar esta sesión" }).click();
-    await question.getByRole("button", { name: "Sí" }).click();
+    await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
   });

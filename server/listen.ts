@@ -23,6 +23,11 @@ export class Listening {
     return listening;
   }
 
+  /** Whether connections are taken now (false while stopped: they are refused). */
+  get listening(): boolean {
+    return this.#server?.listening ?? false;
+  }
+
   get url(): string {
     return `http://${this.host}:${this.port}`;
   }

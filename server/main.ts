@@ -5,6 +5,10 @@ import { Hono } from "hono";
 import { Listening } from "./listen";
 import { createPcStandIn } from "./pc/app";
 import { demoCredentials } from "./settings";
+import { wakerSettings } from "./waker/settings";
+import { type RunningWaker, startWaker } from "./waker/start";
+import { powerSwitch } from "./waker/switch";
+import { powerFromTerminal } from "./waker/terminal";
 
 const root = resolve(import.meta.dirname, "..");
 const host = process.env.TRAMONDA_HOST || "127.0.0.1";
@@ -12,10 +16,19 @@ const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const credentials = demoCredentials();
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), log: (line) => console.log(line) });
+let waker: RunningWaker | undefined;
+const pc = createPcStandIn({
+  credentials,
+  appDir: resolve(root, "dist"),
+  log: (line) => console.log(line),
+  wake: () => waker?.config(),
+});
 const pcServer = await Listening.start(pc.app, pcPort, host);
+const wake = wakerSettings();
+waker = await startWaker(pcServer, { ...wake, host });
 
 const sim = new Hono();
+sim.route("/sim/pc", powerSwitch(waker.power));
 sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
 const simServer = await Listening.start(sim, simPort, host);
 
@@ -29,3 +42,8 @@ console.log(
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);
+console.log(
+  `Despertador de la PC:       ${waker.config().url}   Llave: ${wake.ownSecret ? "(la de TRAMONDA_WAKE_SECRET)" : wake.secret}   Tarda en despertar: ${wake.delayMs / 1000} s`,
+);
+console.log('Escribe "dormir" o "despertar" y Enter para dormir o despertar la PC simulada.');
+powerFromTerminal(waker.power);

@@ -11,10 +11,12 @@ import { OwnChatFeed } from "./boardFeed";
 import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
 import { uploadRoutes } from "./uploadRoutes";
+import { type WakeConfigSource, wakeRoutes } from "./wakeRoutes";
 
 export interface PcStandInOptions {
   credentials: Credentials;
@@ -29,6 +31,8 @@ export interface PcStandInOptions {
   videoLimitBytes?: number;
   /** The support agent: its chats, timing and whether clients write by themselves. */
   board?: Partial<BoardAgentOptions>;
+  /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
+  wake?: WakeConfigSource;
 }
 
 export interface PcStandIn {
@@ -41,6 +45,8 @@ export interface PcStandIn {
   clientLog: string[];
   /** Transcriptions, uploads and the volume while dictating. */
   dictation: DictationSim;
+  /** Keep-awake, volume, status, windows and music of the simulated PC. */
+  controls: PcControlsSim;
   /** The folder of uploaded files. */
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
@@ -57,16 +63,18 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const clientLog: string[] = [];
   const sessions = new SessionSim(options.sessions);
 
-  app.use("*", control.middleware());
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
   app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
+  app.use("*", control.middleware());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const dictation = new DictationSim(join(filesDir, "audio"), options.log);
   dictationRoutes(app, tokens, dictation);
+  const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
   const board = new BoardAgent({
@@ -78,6 +86,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
     ...options.board,
   });
   boardRoutes(app, board);
+  wakeRoutes(app, options.wake);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -89,5 +98,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, board };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, board };
 }

@@ -1,8 +1,9 @@
 import { useEffect } from "preact/hooks";
 import { BoardScreen } from "../board/BoardScreen";
+import { MusicScreen } from "../pc/MusicScreen";
+import { WakerBanner } from "../pc/WakerBanner";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
-import { Notice } from "../ui/Notice";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
 import "./appRoot.css";
@@ -16,7 +17,7 @@ export function AppRoot() {
   const scope = account.scope.value;
   return (
     <>
-      {status === "checking" && !scope && <p class="app-startup">Abriendo…</p>}
+      {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
@@ -28,7 +29,13 @@ export function AppRoot() {
           >
             {status === "offline" && (
               <div class="app-offline-banner">
-                <Notice tone="warning">{`${account.error.value} Se reintenta solo.`}</Notice>
+                <WakerBanner
+                  message={`${account.error.value} Se reintenta solo.`}
+                  onUp={() => {
+                    // A quiet retry may have reached the PC first; then there is nothing to check again.
+                    if (account.status.peek() === "offline") void account.check();
+                  }}
+                />
               </div>
             )}
             <div class="app-main-place">
@@ -36,6 +43,7 @@ export function AppRoot() {
             </div>
           </div>
           {scope.board.open.value && status !== "checking" && <BoardScreen />}
+          {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>
       )}

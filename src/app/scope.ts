@@ -8,6 +8,13 @@ import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
+import { PcAwake } from "../pc/awake";
+import { MusicRemote } from "../pc/musicRemote";
+import { ScreenView } from "../pc/screenView";
+import { PcStatus } from "../pc/systemStatus";
+import { PcVolume } from "../pc/volume";
+import { Waker } from "../pc/waker";
+import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
@@ -61,6 +68,12 @@ export class SignedInScope {
   readonly alarm: AlarmClock;
   readonly guard: Guard;
   readonly board: CaseBoard;
+  readonly awake: PcAwake;
+  readonly volume: PcVolume;
+  readonly pcStatus: PcStatus;
+  readonly screenView: ScreenView;
+  readonly music: MusicRemote;
+  readonly waker: Waker;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -70,7 +83,7 @@ export class SignedInScope {
     this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
-    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts }));
+    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts, answers: this.sessions.list }));
     this.main = this.#own(
       new MainScreenModel({
         platform,
@@ -84,7 +97,9 @@ export class SignedInScope {
       }),
     );
     this.duck = this.#own(new DuckSetting(preferences));
-    this.dictation = new Dictation({ ...deps, keepAwake: platform.keepAwake, duck: this.duck, clock });
+    // The screen stays on while a recording or the live view of the PC needs it.
+    const screenOn = sharedKeepAwake(platform.keepAwake);
+    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
     this.dictation.setSink((key, text) => this.drafts.append(key, text));
@@ -105,6 +120,23 @@ export class SignedInScope {
     this.main.onRefresh(() => void this.guard.refresh());
     this.board = this.#own(new CaseBoard({ pc, clock }));
     this.main.onRefresh(() => void this.board.refresh());
+    this.awake = this.#own(new PcAwake({ pc }));
+    this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
+    this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
+    this.screenView = this.#own(new ScreenView({ ...platform, pc, keepAwake: screenOn() }));
+    this.music = this.#own(new MusicRemote({ pc, visibility, clock }));
+    // Back from the background the PC may have slept or changed: read its controls again.
+    this.main.onRefresh(() => {
+      if (visibility.hidden()) return;
+      void this.awake.refresh();
+      void this.volume.refresh();
+      void this.pcStatus.refresh();
+      this.screenView.resume();
+      this.music.resume();
+    });
+    const { secureStore, fetch } = platform;
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.onSignedIn(() => void this.waker.refreshConfig());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

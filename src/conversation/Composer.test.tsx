@@ -262,3 +262,25 @@ describe("a send belongs to its session", () => {
     expect(drafts.get("s1")).toBe(" y un dictado");
   });
 });
+
+describe("a failure of the connection", () => {
+  it.each([
+    ["no connection", undefined, "Sin conexión con la PC.", true],
+    ["a refusal", json({ detail: "Ocupada." }, 409), "Ocupada.", false],
+  ])("%s: cleared once the PC answers again: %s", async (_what, answer, text, clears) => {
+    const stores = testStores();
+    const { fetch, scope } = stores;
+    if (answer) fetch.next(CONTROL, answer);
+    fetch.always("/sessions/api/list", json([session()]));
+    scope.sends.start();
+    scope.drafts.set("s1", "hola");
+    renderWith(stores, <Composer session={session()} />, scope);
+    fireEvent.click(sendButton());
+    await screen.findByText(text);
+
+    await scope.sessions.refresh();
+    await waitFor(() => expect(screen.queryByText(text) === null).toBe(clears));
+    expect(scope.drafts.get("s1")).toBe("hola");
+    scope.sends.dispose();
+  });
+});

@@ -30,7 +30,7 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
   name,
 });
 
-async function setup({ saver = false } = {}) {
+async function setup({ saver = false, busy = false } = {}) {
   const { fetch, platform, pc } = hostedPc();
   const dataSaver = new DataSaver(platform.preferences, platform.network);
   if (saver) await dataSaver.setMode("on");
@@ -40,7 +40,7 @@ async function setup({ saver = false } = {}) {
     visibility: platform.visibility,
     clock: platform.clock,
   });
-  const { container } = render(<ConversationView history={history} dataSaver={dataSaver} />);
+  const { container } = render(<ConversationView history={history} dataSaver={dataSaver} busy={busy} />);
   const apply = (answer: HistoryPage) => act(() => history.apply(answer));
   return { fetch, history, container, apply };
 }
@@ -173,6 +173,25 @@ describe("full form and data saver", () => {
     await waitFor(() => expect(fold("Bash: ").open()).toBe(false));
   });
 
+  it("tells how many steps the full form added", async () => {
+    const { fetch, apply } = await setup();
+    await apply(historyPage([ev(1, "user", "Hola"), ev(2, "tool", "ls", "Bash"), ev(3, "text", "Listo")]));
+    fetch.next(
+      HISTORY,
+      json(
+        historyPage([
+          ev(1, "user", "Hola"),
+          ev(4, "thinking", "Veo la carpeta"),
+          ev(2, "tool", "ls", "Bash"),
+          ev(5, "tool_result", "a b", "Bash"),
+          ev(3, "text", "Listo"),
+        ]),
+      ),
+    );
+    fireEvent.click(screen.getByRole("checkbox", { name: "Ver todo lo que hizo" }));
+    await screen.findByText("Se agregaron 2 pasos. Se ven 3 pasos completos, sin recortar.");
+  });
+
   it("closes the folds even when the refilled list arrives before the emptied one was drawn", async () => {
     const { fetch, history, apply } = await setup();
     await apply(historyPage([ev(1, "tool", "ls", "Bash")]));
@@ -181,6 +200,17 @@ describe("full form and data saver", () => {
     await act(() => history.setFull(true));
     expect(history.events.value).toHaveLength(1);
     expect(fold("Bash: ").open()).toBe(false);
+  });
+});
+
+describe("while the session works", () => {
+  it("says so under the last event once the conversation is loaded", async () => {
+    const { apply } = await setup({ busy: true });
+    expect(screen.queryByText("Trabajando…")).toBeNull();
+    await apply(historyPage([ev(1, "text", "Empiezo")]));
+    const line = screen.getByText("Trabajando…");
+    expect(screen.getByText("Empiezo").compareDocumentPosition(line)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(screen.getByRole("img", { name: "Trabajando" })).toBeTruthy();
   });
 });
 

@@ -6,9 +6,11 @@ import { nextFrame, observeResize } from "../platform/dom";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import { EventRow } from "./EventRow";
+import { fullFormNote, stepCount } from "./fullNote";
 import type { HistoryEvent } from "./historyRecords";
 import { NearScreen } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
+import { WorkingLine } from "./WorkingLine";
 import "./conversationView.css";
 
 /** Within this many pixels of the end the view keeps following new events. */
@@ -66,10 +68,21 @@ class Block extends Component<BlockProps, { formatted: boolean }> {
   }
 }
 
-export function ConversationView({ history, dataSaver }: { history: SessionHistory; dataSaver: DataSaver }) {
+export function ConversationView({
+  history,
+  dataSaver,
+  busy = false,
+}: {
+  history: SessionHistory;
+  dataSaver: DataSaver;
+  /** The session is working: said at the end of the conversation. */
+  busy?: boolean;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const follow = useRef(true);
+  // Steps shown in the normal form when the full form was asked for: the note says what it added.
+  const stepsBefore = useRef<number | undefined>(undefined);
   const near = useMemo(() => new NearScreen(), []);
   // A new number whenever the history is emptied, so that its next events get new rows (folds closed).
   // Watched as it happens: the refilled list may arrive before the emptied one was drawn.
@@ -90,6 +103,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
   const lastLength = events[count - 1]?.text.length ?? 0;
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
+  const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
 
@@ -137,7 +151,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
 
   let status = null;
   if (!loaded && error) status = <Notice tone="error">{error}</Notice>;
-  else if (!loaded) status = <p class="conv-status">Cargando conversación…</p>;
+  else if (!loaded) status = <p class="conv-status ui-delayed">Cargando conversación…</p>;
   else if (count === 0) status = <p class="conv-status">Todavía no hay mensajes en esta sesión.</p>;
 
   return (
@@ -148,7 +162,10 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
             <input
               type="checkbox"
               checked={full}
-              onChange={(e) => void history.setFull(e.currentTarget.checked)}
+              onChange={(e) => {
+                stepsBefore.current = e.currentTarget.checked && loaded ? steps : undefined;
+                void history.setFull(e.currentTarget.checked);
+              }}
             />
             <span>
               {full
@@ -156,6 +173,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
                 : "Ver todo lo que hizo"}
             </span>
           </label>
+          {full && loaded && <p class="conv-note">{fullFormNote(stepsBefore.current, steps)}</p>}
           {dataSaver.active.value && !full && (
             <p class="conv-note">Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.</p>
           )}
@@ -177,6 +195,7 @@ export function ConversationView({ history, dataSaver }: { history: SessionHisto
               <Block key={block.key} events={block.events} show={shows[at] as BlockShow} near={near} />
             ))}
           </div>
+          {loaded && busy && <WorkingLine />}
           {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}
         </div>
       </div>

@@ -1,4 +1,5 @@
 import { Component, type ComponentChild } from "preact";
+import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { HistoryEvent } from "./historyRecords";
 import { Markdown } from "./markdown";
 import { summaryOf, userText } from "./summary";
@@ -53,10 +54,12 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
         </div>
       );
     } else if (open) body = <pre class="conv-pre">{text}</pre>;
+    const look = foldKind(kind);
     return (
-      <div class="conv-event conv-fold">
+      <div class={`conv-event conv-fold conv-fold-${look}`}>
         <button type="button" class="conv-summary" aria-expanded={open} onClick={this.#toggle}>
-          {summaryOf(event)}
+          <FoldGlyph kind={look} />
+          <span class="conv-summary-text">{summaryOf(event)}</span>
         </button>
         {body}
       </div>

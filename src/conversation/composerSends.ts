@@ -1,5 +1,6 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { effect, type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../app/pcServer";
+import { Owned } from "../platform/owned";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { type KeyName, sendControl } from "./control";
 import { type Drafts, draftAfterSend } from "./drafts";
@@ -19,11 +20,33 @@ export class ComposerSends {
   readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
   readonly errors: ReadonlySignal<BySession<string>> = this.#errors;
 
-  constructor(private readonly deps: { pc: PcServer; drafts: Drafts }) {}
+  /** Sessions whose failure was the PC not answering: it is stale once the PC answers again. */
+  #unanswered = new Set<string>();
+  readonly #owned = new Owned();
 
-  start(): void {}
+  constructor(
+    private readonly deps: {
+      pc: PcServer;
+      drafts: Drafts;
+      /** Changes each time the PC answers (the session list sets a new list on every answer). */
+      answers: ReadonlySignal<unknown>;
+    },
+  ) {}
 
-  dispose(): void {}
+  start(): void {
+    let first = true;
+    this.#owned.add(
+      effect(() => {
+        this.deps.answers.value;
+        if (first) first = false;
+        else this.#forgetUnanswered();
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.#owned.dispose();
+  }
 
   isSending(sessionId: string): boolean {
     return this.#sending.value.has(sessionId);
@@ -46,7 +69,7 @@ export class ComposerSends {
       const left = draftAfterSend(sent, current);
       if (left !== current) drafts.set(session.id, left);
     } catch (failure) {
-      this.#setError(session.id, describeError(failure));
+      this.#fail(session.id, failure);
     } finally {
       this.#setSending(session.id, false);
     }
@@ -57,8 +80,23 @@ export class ComposerSends {
       // A key that goes through leaves an earlier send's failure on screen: the draft is still unsent.
       await sendControl(this.deps.pc, session, { key });
     } catch (failure) {
-      this.#setError(session.id, describeError(failure));
+      this.#fail(session.id, failure);
     }
+  }
+
+  #fail(sessionId: string, failure: unknown): void {
+    this.#setError(sessionId, describeError(failure));
+    if (failure instanceof UnreachableError || failure instanceof TimeLimitError)
+      this.#unanswered.add(sessionId);
+  }
+
+  /** The PC answers again: a "Sin conexión con la PC." under the composer would now be wrong. */
+  #forgetUnanswered(): void {
+    if (this.#unanswered.size === 0) return;
+    const errors = { ...this.#errors.peek() };
+    for (const sessionId of this.#unanswered) delete errors[sessionId];
+    this.#unanswered.clear();
+    this.#errors.value = errors;
   }
 
   #setSending(sessionId: string, on: boolean): void {
@@ -69,6 +107,7 @@ export class ComposerSends {
   }
 
   #setError(sessionId: string, text: string): void {
+    this.#unanswered.delete(sessionId);
     if ((this.#errors.peek()[sessionId] ?? "") === text) return;
     this.#errors.value = { ...this.#errors.peek(), [sessionId]: text };
   }

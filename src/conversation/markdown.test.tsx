@@ -10,13 +10,23 @@ function mount(node: ComponentChild): HTMLElement {
   return container;
 }
 
-/** The rendered block container's inner markup, which shows exactly which elements were built. */
+const TABLE_BOX = '<section class="markdown-table" aria-label="Tabla" tabindex="0">';
+const COPY_BUTTON =
+  /<button type="button" class="ui-copy" aria-label="Copiar el código"><span aria-live="polite">Copiar<\/span><\/button>/;
+
+/**
+ * The rendered block container's inner markup, which shows exactly which elements were built; the
+ * boxes around code and tables (checked once on their own) are left out.
+ */
 function blocks(text: string): string {
   const container = mount(renderMarkdown(text));
   const root = container.firstElementChild as HTMLElement;
   expect(root.tagName).toBe("DIV");
   expect(root.className).toBe("markdown");
-  return root.innerHTML;
+  return root.innerHTML
+    .replace(new RegExp(`<div class="markdown-code">(<pre>.*?</pre>)${COPY_BUTTON.source}</div>`, "gs"), "$1")
+    .replaceAll(TABLE_BOX, '<div class="markdown-table">')
+    .replaceAll("</table></section>", "</table></div>");
 }
 
 function inline(text: string): string {
@@ -32,6 +42,15 @@ function paragraphOf(text: string): HTMLElement {
 
 const link = (href: string, label: string) =>
   `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
+
+describe("the boxes around code and tables", () => {
+  it("a code block carries its copy button; a table's scrolling box is a labelled, focusable region", () => {
+    const root = mount(renderMarkdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
+    const code = root.querySelector(".markdown-code");
+    expect(code?.innerHTML).toMatch(new RegExp(`^<pre><code>npm test</code></pre>${COPY_BUTTON.source}$`));
+    expect(root.innerHTML).toContain(TABLE_BOX);
+  });
+});
 
 describe("blocks", () => {
   it.each([
@@ -247,7 +266,9 @@ describe("hostile text", () => {
     "<!-- comentario --> <![CDATA[x]]>",
   ];
   const allowed = new Set(
-    "DIV P BR STRONG EM CODE A PRE H4 HR UL OL LI BLOCKQUOTE TABLE THEAD TBODY TR TH TD".split(" "),
+    "DIV P BR STRONG EM CODE A PRE H4 HR UL OL LI BLOCKQUOTE TABLE THEAD TBODY TR TH TD BUTTON SPAN SECTION".split(
+      " ",
+    ),
   );
   const label = (t: string) => t.replaceAll("]", ")");
   const placements: [string, (t: string) => string, (t: string) => string][] = [
@@ -270,12 +291,23 @@ describe("hostile text", () => {
       for (const element of container.querySelectorAll("*")) {
         expect(allowed.has(element.tagName), `${element.tagName} from ${text}`).toBe(true);
         for (const attribute of element.getAttributeNames()) {
-          expect(["class", "href", "target", "rel"]).toContain(attribute);
+          expect([
+            "class",
+            "href",
+            "target",
+            "rel",
+            "type",
+            "aria-label",
+            "aria-live",
+            "role",
+            "tabindex",
+          ]).toContain(attribute);
         }
       }
       for (const anchor of container.querySelectorAll("a")) {
         expect(anchor.getAttribute("href")).toBe("https://x.mx");
       }
+      for (const copy of container.querySelectorAll(".ui-copy")) copy.remove();
       expect(letters(container.textContent ?? "")).toBe(letters(shown(text)));
     }
   });

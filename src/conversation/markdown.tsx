@@ -4,6 +4,7 @@
 // so hostile lines (thousands of "*", "[" or backticks) cost no more than ordinary ones.
 import type { ComponentChild, VNode } from "preact";
 import { useMemo } from "preact/hooks";
+import { CopyButton } from "../ui/CopyButton";
 import "./markdown.css";
 import { isSpace } from "./chars";
 
@@ -266,10 +267,14 @@ export function renderMarkdown(text: string): VNode {
     if (isFence(line)) {
       let end = i + 1;
       while (end < n && !isFence(lines[end] as string)) end++;
+      const code = lines.slice(i + 1, end).join("\n");
       blocks.push(
-        <pre>
-          <code>{lines.slice(i + 1, end).join("\n")}</code>
-        </pre>,
+        <div class="markdown-code">
+          <pre>
+            <code>{code}</code>
+          </pre>
+          <CopyButton text={code} label="Copiar el código" />
+        </div>,
       );
       i = end + 1;
       continue;
@@ -355,7 +360,9 @@ function tableCells(row: string): string[] {
 
 function renderTable(header: string, rows: readonly string[]): VNode {
   return (
-    <div class="markdown-table">
+    // Reachable by keyboard, so that a table wider than the screen can be scrolled without a pointer.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take the focus to scroll.
+    <section class="markdown-table" aria-label="Tabla" tabIndex={0}>
       <table>
         <thead>
           <tr>
@@ -376,7 +383,7 @@ function renderTable(header: string, rows: readonly string[]): VNode {
           </tbody>
         )}
       </table>
-    </div>
+    </section>
   );
 }
 

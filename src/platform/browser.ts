@@ -1,9 +1,11 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 
 import { missingAlarm } from "./alarmState";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noRecorder } from "./recorderPlugin";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
@@ -74,5 +76,7 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

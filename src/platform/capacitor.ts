@@ -12,8 +12,10 @@ import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
+import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
+import { pageObjectUrls } from "./objectUrls";
 import { pageSound } from "./pageAlerts";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
@@ -91,5 +93,7 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

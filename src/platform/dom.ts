@@ -38,3 +38,14 @@ export function nextFrame(fn: () => void): Unsubscribe {
   const handle = requestAnimationFrame(() => fn());
   return () => cancelAnimationFrame(handle);
 }
+
+/** Whether the page matches a media query now, and its changes from here on. */
+export function watchMedia(
+  query: string,
+  changed: (matches: boolean) => void,
+): { matches: boolean; stop: Unsubscribe } {
+  const list = window.matchMedia(query);
+  const listener = (event: MediaQueryListEvent) => changed(event.matches);
+  list.addEventListener("change", listener);
+  return { matches: list.matches, stop: () => list.removeEventListener("change", listener) };
+}

@@ -4,6 +4,7 @@ import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } f
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
+import type { ObjectUrls } from "./objectUrls";
 import type {
   AppLifecycle,
   Clock,
@@ -235,6 +236,20 @@ export class FakeSound implements SoundPlayer {
   }
 }
 
+/** Addresses handed out and not yet released. */
+export class FakeObjectUrls implements ObjectUrls {
+  readonly live = new Set<string>();
+  created = 0;
+  create(_bytes: Blob): string {
+    const url = `blob:fake/${++this.created}`;
+    this.live.add(url);
+    return url;
+  }
+  release(url: string): void {
+    this.live.delete(url);
+  }
+}
+
 /** Refuses every request, so that nothing reaches the outside by accident. */
 export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
@@ -272,6 +287,8 @@ export class FakePlatform implements Platform {
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
+  readonly objectUrls = new FakeObjectUrls();
+  readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;
   userAgent: string;
   /** Goes through `fetch`, and tells the whole body as sent once the answer is there. */

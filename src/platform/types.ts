@@ -3,9 +3,11 @@ import type { Upload } from "../app/httpClient";
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
+import type { ObjectUrls } from "./objectUrls";
 import type { RecorderPlugin } from "./recorderPlugin";
 
 export type Mode = "installed" | "hosted";
@@ -97,4 +99,6 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
+  readonly objectUrls: ObjectUrls;
+  readonly display: Display;
 }

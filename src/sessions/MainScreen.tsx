@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import { useEffect } from "preact/hooks";
 import { AlarmButton } from "../alerts/AlarmButton";
 import { AlarmSheet } from "../alerts/AlarmSheet";
 import { AttentionBanner } from "../alerts/AttentionBanner";
@@ -6,9 +7,12 @@ import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { PcStatusSheet } from "../pc/PcStatusSheet";
+import { ScreenViewer } from "../pc/ScreenViewer";
+import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
-import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
+import { useDrawer } from "./drawer";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
 import { isBusy } from "./sessionInfo";
@@ -16,35 +20,57 @@ import "./mainScreen.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model } = useScope();
+  const { sessions, main: model, pcStatus, screenView } = useScope();
   const menuOpen = useSignal(false);
+  const drawer = useDrawer(menuOpen);
   const alarmOpen = useSignal(false);
+  // The sheets start closed each time the screen is built, and close with it.
+  useEffect(
+    () => () => {
+      pcStatus.hide();
+      screenView.hide();
+    },
+    [pcStatus, screenView],
+  );
 
   const selected = sessions.selected.value;
   const history = model.history.value;
   return (
-    <div class={menuOpen.value ? "main-screen main-menu-open" : "main-screen"}>
+    <div class={drawer.open ? "main-screen main-menu-open" : "main-screen"}>
       <button
         type="button"
         class="main-scrim"
         aria-label="Cerrar menú"
         onClick={() => (menuOpen.value = false)}
       />
-      <aside class="main-menu-panel">
-        <SessionMenu onPick={() => (menuOpen.value = false)} onLogout={() => void account.logout()} />
+      <aside class="main-menu-panel" ref={drawer.panel}>
+        <SessionMenu
+          onPick={() => (menuOpen.value = false)}
+          onLogout={() => void account.logout()}
+          onSystem={() => {
+            menuOpen.value = false;
+            pcStatus.show();
+          }}
+          onScreen={() => {
+            menuOpen.value = false;
+            void screenView.show(sessions.selected.peek());
+          }}
+        />
       </aside>
-      <div class="main-content">
+      <div class="main-content" inert={drawer.open}>
         <header class="main-header">
           <button
             type="button"
             class="ui-icon-button main-burger"
+            ref={drawer.burger}
             aria-label="Abrir sesiones"
             onClick={() => (menuOpen.value = true)}
           >
             <Icon name="menu" />
           </button>
           <SessionTitle session={selected} />
-          {selected && isBusy(selected) && <WorkingIcon size={20} />}
+          {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
+          {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
           {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
@@ -69,12 +95,15 @@ export function MainScreen() {
           <div class="main-banners">
             <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
-              <Notice tone="warning">{`${sessions.error.value} Reintentando…`}</Notice>
+              <WakerBanner
+                message={`${sessions.error.value} Reintentando…`}
+                onUp={() => model.refreshAll()}
+              />
             )}
           </div>
           {selected && history ? (
             <div class="main-body" key={history.sessionId}>
-              <ConversationView history={history} dataSaver={dataSaver} />
+              <ConversationView history={history} dataSaver={dataSaver} busy={isBusy(selected)} />
               <Composer session={selected} />
             </div>
           ) : (
@@ -88,6 +117,8 @@ export function MainScreen() {
         <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
       )}
       <RingingView />
+      {pcStatus.open.value && <PcStatusSheet />}
+      {screenView.open.value && <ScreenViewer />}
     </div>
   );
 }

@@ -39,6 +39,9 @@ describe("session menu", () => {
     expect(screen.getByRole("img", { name: "Trabajando" })).toBeTruthy();
     expect(screen.getByRole("img", { name: "Quieta" })).toBeTruthy();
     expect(screen.getAllByText("tienda")).toHaveLength(2);
+    // Heard apart: name, folder, state.
+    expect(screen.getByRole("button", { name: /^<b>Tienda<\/b> ?, tienda ?, Trabajando$/ })).toBeTruthy();
+    expect(screen.getByRole("button", { name: /^Sesión b ?, tienda ?, Quieta$/ })).toBeTruthy();
     expect(screen.queryByText("Cargando sesiones…")).toBeNull();
   });
 

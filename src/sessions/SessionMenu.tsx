@@ -1,6 +1,8 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
 import { BoardMenuEntry } from "../board/BoardMenuEntry";
+import { AwakeControl } from "../pc/AwakeControl";
+import { VolumeControl } from "../pc/VolumeControl";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
@@ -11,6 +13,8 @@ import "./sessionMenu.css";
 export interface SessionMenuActions {
   onPick: () => void;
   onLogout: () => void;
+  onSystem?: () => void;
+  onScreen?: () => void;
 }
 
 function StatusLine() {
@@ -20,22 +24,24 @@ function StatusLine() {
   else if (sessions.list.value.length === 0)
     text = "No hay sesiones abiertas en la PC. Abre una con el botón de abajo.";
   if (!text) return null;
-  return (
-    <p
-      class={
-        sessions.error.value && !sessions.loaded.value ? "ui-error-line menu-status" : "ui-muted menu-status"
-      }
-    >
-      {text}
-    </p>
-  );
+  let look = "ui-muted menu-status";
+  if (sessions.error.value && !sessions.loaded.value) look = "ui-error-line menu-status";
+  else if (!sessions.loaded.value) look = "ui-muted menu-status ui-delayed";
+  return <p class={look}>{text}</p>;
 }
+
+/** The state a row's sign shows, in words. */
+const rowState = (busy: boolean, unread: boolean): string => {
+  if (busy) return "Trabajando";
+  return unread ? "Terminó, sin ver" : "Quieta";
+};
 
 function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
   const { sessions } = useScope();
   const selected = sessions.selectedId.value === session.id;
   const unread = sessions.unread.value.has(session.id);
   const folder = lastFolder(session.cwd);
+  const state = rowState(isBusy(session), unread);
   return (
     <li>
       <button
@@ -47,29 +53,28 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
           onPick();
         }}
       >
+        {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
+        <span class="menu-texts">
+          <span class="menu-name">{session.name}</span>
+          {folder && <span class="ui-visually-hidden">, </span>}
+          {folder && <span class="menu-folder">{folder}</span>}
+        </span>
         <span class="menu-sign">
+          <span class="ui-visually-hidden">, </span>
           {isBusy(session) ? (
             <WorkingIcon />
           ) : (
-            <span
-              class={unread ? "menu-dot menu-dot-unread" : "menu-dot"}
-              role="img"
-              aria-label={unread ? "Terminó, sin ver" : "Quieta"}
-            />
+            <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
           )}
-        </span>
-        <span class="menu-texts">
-          <span class="menu-name">{session.name}</span>
-          {folder && <span class="menu-folder">{folder}</span>}
         </span>
       </button>
     </li>
   );
 }
 
-export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
+export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
-  const { sessions, launcher } = useScope();
+  const { sessions, launcher, music } = useScope();
 
   return (
     <nav class="menu-nav" aria-label="Sesiones">
@@ -92,6 +97,20 @@ export function SessionMenu({ onPick, onLogout }: SessionMenuActions) {
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
         <BoardMenuEntry />
+        <button type="button" class="menu-action" onClick={() => music.show()}>
+          <Icon name="music" size={18} />
+          Música
+        </button>
+        <button type="button" class="menu-action" onClick={onScreen}>
+          <Icon name="screen" size={18} />
+          Ver pantalla de la PC
+        </button>
+        <button type="button" class="menu-action" onClick={onSystem}>
+          <Icon name="gauge" size={18} />
+          Estado de la PC
+        </button>
+        <AwakeControl />
+        <VolumeControl />
         <GuardToggle />
         <fieldset class="menu-theme">
           <legend>Tema</legend>

@@ -12,15 +12,17 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
   const editable = session?.title_editable === true;
   return (
     <>
-      <button
-        type="button"
-        class="title-button"
-        disabled={!editable}
-        title={editable ? "Tocar para cambiar el nombre" : undefined}
-        onClick={() => session && rename.open(session)}
-      >
-        {session?.name ?? "Sin sesión"}
-      </button>
+      <h1 class="title-heading">
+        <button
+          type="button"
+          class="title-button"
+          disabled={!editable}
+          title={editable ? "Tocar para cambiar el nombre" : undefined}
+          onClick={() => session && rename.open(session)}
+        >
+          {session?.name ?? "Sin sesión"}
+        </button>
+      </h1>
       {rename.target.value && <RenameSheet key={rename.target.value.id} session={rename.target.value} />}
     </>
   );

@@ -28,6 +28,20 @@ describe("appearance", () => {
     expect(statusBar.styles.at(-1)).toBe(style);
   });
 
+  it("the page's colours for each device appearance give way to the chosen theme", async () => {
+    document.head.innerHTML =
+      '<meta name="theme-color" content="#FFFFFF" media="(prefers-color-scheme: light)">' +
+      '<meta name="theme-color" content="#191919" media="(prefers-color-scheme: dark)">';
+    const { appearance } = setup("light", true);
+    await appearance.load();
+    const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    expect(metas.map((meta) => [meta.content, meta.getAttribute("media")])).toEqual([
+      ["#FFFFFF", null],
+      ["#FFFFFF", null],
+    ]);
+    document.head.innerHTML = "";
+  });
+
   it("with Automático, a change of the device's appearance switches at once", async () => {
     const { appearance, darkAppearance } = setup("system", false);
     await appearance.load();

@@ -61,13 +61,18 @@ export class Appearance {
     const theme = effectiveTheme(this.mode.value, this.deps.darkAppearance.matches());
     const { document } = this.deps;
     document.documentElement.dataset.theme = theme;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement("meta");
+    // The page starts with one colour per device appearance; from here on the chosen theme decides.
+    const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    if (metas.length === 0) {
+      const meta = document.createElement("meta");
       meta.name = "theme-color";
       document.head.append(meta);
+      metas.push(meta);
     }
-    meta.content = THEME_COLOURS[theme];
+    for (const meta of metas) {
+      meta.content = THEME_COLOURS[theme];
+      meta.removeAttribute("media");
+    }
     if (this.deps.mode === "installed") {
       this.deps.statusBar.setStyle(theme === "dark" ? "DARK" : "LIGHT").catch(() => {});
     }

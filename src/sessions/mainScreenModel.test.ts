@@ -100,6 +100,8 @@ describe("main screen", () => {
       "/sessions/api/history/a",
       ATTENTION,
       CASES,
+      "/sessions/api/awake",
+      "/volume",
     ]);
     scope.dispose();
   });
@@ -123,7 +125,14 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.lifecycle.resumes.emit();
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before)).toEqual([LIST, "/sessions/api/history/a", ATTENTION, CASES]);
+    expect(stores.fetch.paths().slice(before)).toEqual([
+      LIST,
+      "/sessions/api/history/a",
+      ATTENTION,
+      CASES,
+      "/sessions/api/awake",
+      "/volume",
+    ]);
     scope.dispose();
   });
 

@@ -81,8 +81,9 @@ export class MainScreenModel {
   async endSelected(): Promise<void> {
     const session = this.deps.sessions.selected.peek();
     if (!session) return;
-    const confirmed = await this.deps.dialogs.confirm(
+    const confirmed = await this.deps.dialogs.confirmDanger(
       `¿Terminar la sesión "${session.name}"? Se cierra su terminal en la PC.`,
+      "Terminar",
     );
     if (!confirmed) return;
     try {

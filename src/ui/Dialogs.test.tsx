@@ -36,6 +36,17 @@ describe("dialogs", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
   });
 
+  it("a dangerous confirmation names its action in the danger style beside 'Cancelar', which keeps the focus", async () => {
+    const dialogs = host();
+    const answer = ask(() => dialogs.confirmDanger('¿Terminar la sesión "x"?', "Terminar"));
+    const yes = screen.getByRole("button", { name: "Terminar" });
+    expect(yes.className).toBe("ui-danger");
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("button", { name: "Sí" })).toBeNull();
+    tap("Terminar");
+    expect(await answer).toBe(true);
+  });
+
   it("Escape declines", async () => {
     const dialogs = host();
     const answer = ask(() => dialogs.confirm("¿Borrar?", { yes: "Borrar", no: "Conservar" }));

@@ -11,6 +11,16 @@ export interface DialogRequest {
   readonly yes: string;
   /** The button that declines; a message has none. */
   readonly no?: string;
+  /** The accepting button does something that cannot be undone: drawn in the danger colour. */
+  readonly danger?: boolean;
+}
+
+export interface ConfirmOptions {
+  /** What the accepting button does, in a verb ("Terminar"); "Sí" unless given. */
+  yes?: string;
+  /** "No" unless given; "Cancelar" beside a verb. */
+  no?: string;
+  danger?: boolean;
 }
 
 interface Pending {
@@ -25,8 +35,19 @@ export class Dialogs {
   readonly #pending: Pending[] = [];
   #lastId = 0;
 
-  confirm(question: string, options: { yes?: string; no?: string } = {}): Promise<boolean> {
-    return this.#ask({ kind: "confirm", text: question, yes: options.yes ?? "Sí", no: options.no ?? "No" });
+  confirm(question: string, options: ConfirmOptions = {}): Promise<boolean> {
+    return this.#ask({
+      kind: "confirm",
+      text: question,
+      yes: options.yes ?? "Sí",
+      no: options.no ?? "No",
+      danger: options.danger === true,
+    });
+  }
+
+  /** A question whose yes cannot be undone: the button says what it does, in the danger colour, beside "Cancelar". */
+  confirmDanger(question: string, action: string): Promise<boolean> {
+    return this.confirm(question, { yes: action, no: "Cancelar", danger: true });
   }
 
   async alert(message: string): Promise<void> {
@@ -83,7 +104,11 @@ function MessageBox({ request, dialogs }: { request: DialogRequest; dialogs: Dia
             {request.no}
           </button>
         )}
-        <button type="button" class="ui-primary" onClick={() => answer(true)}>
+        <button
+          type="button"
+          class={request.danger ? "ui-danger" : "ui-primary"}
+          onClick={() => answer(true)}
+        >
           {request.yes}
         </button>
       </div>

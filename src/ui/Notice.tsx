@@ -10,7 +10,16 @@ export type NoticeTone = "warning" | "error" | "info";
  * Its words often come from the PC, so a long message is folded to its first lines, with a button
  * to read it whole; the button only shows where the fold really hides something.
  */
-export function Notice({ tone, children }: { tone: NoticeTone; children: ComponentChildren }) {
+export function Notice({
+  tone,
+  children,
+  extra,
+}: {
+  tone: NoticeTone;
+  children: ComponentChildren;
+  /** Below the message and never folded with it: a line of its own, a button. */
+  extra?: ComponentChildren;
+}) {
   const text = useRef<HTMLDivElement>(null);
   const [opened, setOpened] = useState(false);
   const [cut, setCut] = useState(false);
@@ -40,6 +49,7 @@ export function Notice({ tone, children }: { tone: NoticeTone; children: Compone
           {opened ? "Ver menos" : "Ver todo"}
         </button>
       )}
+      {extra}
     </div>
   );
 }

@@ -1,5 +1,7 @@
+import { pageDisplay } from "../display";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
+import { pageObjectUrls } from "../objectUrls";
 import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
@@ -66,5 +68,7 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
+    objectUrls: pageObjectUrls,
+    display: pageDisplay,
   };
 }

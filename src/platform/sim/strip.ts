@@ -14,11 +14,13 @@ function stripElement(): HTMLElement {
   panel.append(summary);
   const style = document.createElement("style");
   style.textContent = `
-    .sim-strip { position: fixed; right: 8px; bottom: 8px; z-index: 10000; max-width: 260px;
+    /* On the right edge, off the header's and the composer's buttons. */
+    .sim-strip { position: fixed; right: 4px; top: 40%; z-index: 10000; max-width: 260px;
       font: 13px system-ui, sans-serif; background: #222c; color: #fff; border-radius: 8px; padding: 4px 8px; }
     .sim-strip summary { cursor: pointer; }
     .sim-strip .sim-row { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; align-items: center; }
     .sim-strip button, .sim-strip input, .sim-strip select { font: inherit; }
+    .sim-strip button { color: #fff; background: #444; border: 1px solid #999; border-radius: 4px; padding: 2px 6px; }
   `;
   document.head.append(style);
   document.body.append(panel);

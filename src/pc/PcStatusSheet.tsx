@@ -1,0 +1,69 @@
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { Notice } from "../ui/Notice";
+import { Sheet } from "../ui/Sheet";
+import type { SystemStatus } from "./records";
+import { type Bar, sizeFromMb, uptimeText } from "./texts";
+import "./pc.css";
+
+function StatusBar({ bar }: { bar: Bar }) {
+  return (
+    <li class="pc-bar">
+      <div class="pc-bar-texts">
+        <span>{bar.label}</span>
+        <span class="pc-row-note">{`${bar.detail} · ${Math.round(bar.percent)} %`}</span>
+      </div>
+      <div class="pc-bar-track" aria-hidden="true">
+        <div class={`pc-bar-fill pc-level-${bar.level}`} style={{ width: `${bar.fill}%` }} />
+      </div>
+    </li>
+  );
+}
+
+function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
+  return (
+    <>
+      <p class="pc-summary">
+        <strong>{status.claude_sessions}</strong>
+        {` sesiones de Claude abiertas, usando ${sizeFromMb(status.claude_memory_mb)}. Encendida hace ${uptimeText(status.uptime_s)}.`}
+      </p>
+      <ul class="pc-bars">
+        {bars.map((bar) => (
+          <StatusBar key={bar.label} bar={bar} />
+        ))}
+      </ul>
+      <h3 class="pc-subheading">Lo que más memoria usa</h3>
+      <ul class="pc-top">
+        {status.top.map((program, index) => (
+          // Names repeat (two "node" groups); the server's order is the identity.
+          <li key={index} class="pc-top-line">
+            <span>{program.processes > 1 ? `${program.name} (${program.processes})` : program.name}</span>
+            <span class="pc-row-note">{`${sizeFromMb(program.memory_mb)} · ${program.cpu_percent} % CPU`}</span>
+          </li>
+        ))}
+      </ul>
+      <p class="ui-muted">{`Actualizado ${new Date(status.checked_at * 1000).toLocaleTimeString()}`}</p>
+    </>
+  );
+}
+
+/** "Estado de la PC": processor, memory, swap and disks, refreshed every 5 s while open. */
+export function PcStatusSheet() {
+  const { pcStatus } = useScope();
+  const status = pcStatus.status.value;
+  const error = pcStatus.error.value;
+  const close = () => pcStatus.hide();
+  return (
+    <Sheet label="Estado de la PC" onClose={close} class="pc-status-sheet">
+      <div class="pc-sheet-head">
+        <h2>Estado de la PC</h2>
+        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
+          <Icon name="close" />
+        </button>
+      </div>
+      {error && <Notice tone="error">{error}</Notice>}
+      {!status && !error && <p class="ui-muted">Leyendo…</p>}
+      {status && <Reading status={status} bars={pcStatus.bars.value} />}
+    </Sheet>
+  );
+}

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { hostedPc } from "../test/pc";
+import { json } from "../test/scriptedFetch";
+import { PcStatus, STATUS_POLL_MS } from "./systemStatus";
+
+const STATUS = "/api/system/status";
+const answer = (cpus: number) => json({ cpus, load: [1], memory: {}, disks: [], top: [] });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("Estado de la PC", () => {
+  it("reads on opening and every 5 s while visible; nothing after closing", async () => {
+    const { fetch, platform, pc } = hostedPc();
+    const status = new PcStatus({ pc, visibility: platform.visibility });
+    const count = () => fetch.paths().filter((p) => p === STATUS).length;
+    fetch.always(STATUS, answer(8));
+    status.show();
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS * 2);
+    expect(count()).toBe(3);
+    platform.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS * 2);
+    expect(count()).toBe(3);
+    platform.visibility.set(false);
+    status.hide();
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS * 4);
+    await status.refresh();
+    expect(count()).toBe(3);
+  });
+
+  it("a failure keeps the last status under the sentence; the next success clears it", async () => {
+    const { fetch, platform, pc } = hostedPc();
+    const status = new PcStatus({ pc, visibility: platform.visibility });
+    fetch.next(STATUS, answer(8), json({ detail: "Sin permiso." }, 500), answer(4));
+    status.show();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect(status.error.value).toBe("Sin permiso.");
+    expect(status.status.value?.cpus).toBe(8);
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect(status.error.value).toBe("");
+    expect(status.status.value?.cpus).toBe(4);
+  });
+});

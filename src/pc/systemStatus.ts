@@ -1,0 +1,68 @@
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer } from "../app/pcServer";
+import { Owned } from "../platform/owned";
+import type { PageVisibility } from "../platform/types";
+import { readSystemStatus } from "./api";
+import type { SystemStatus } from "./records";
+import { type Bar, statusBars } from "./texts";
+
+export const STATUS_POLL_MS = 5000;
+
+/** "Estado de la PC": the sheet and its reading every 5 s while it is open and the app is in view. */
+export class PcStatus {
+  readonly #open = signal(false);
+  readonly #status = signal<SystemStatus | null>(null);
+  readonly #error = signal("");
+  readonly open: ReadonlySignal<boolean> = this.#open;
+  readonly status: ReadonlySignal<SystemStatus | null> = this.#status;
+  readonly error: ReadonlySignal<string> = this.#error;
+  readonly bars: ReadonlySignal<Bar[]> = computed(() => {
+    const status = this.#status.value;
+    return status ? statusBars(status) : [];
+  });
+  readonly #owned = new Owned();
+  #stopPoll: (() => void) | null = null;
+  #reads = 0;
+
+  constructor(private readonly deps: { pc: PcServer; visibility: PageVisibility }) {}
+
+  start(): void {}
+
+  dispose(): void {
+    this.hide();
+    this.#owned.dispose();
+  }
+
+  show(): void {
+    if (this.#open.peek()) return;
+    // Like a sheet of its own, each opening starts from a fresh reading.
+    this.#status.value = null;
+    this.#error.value = "";
+    this.#open.value = true;
+    this.#stopPoll = this.#owned.interval(() => {
+      if (!this.deps.visibility.hidden()) void this.refresh();
+    }, STATUS_POLL_MS);
+    void this.refresh();
+  }
+
+  hide(): void {
+    this.#open.value = false;
+    this.#stopPoll?.();
+    this.#stopPoll = null;
+    this.#reads++;
+  }
+
+  /** One reading; nothing while the sheet is closed. */
+  async refresh(): Promise<void> {
+    if (!this.#open.peek()) return;
+    const read = ++this.#reads;
+    try {
+      const status = await readSystemStatus(this.deps.pc);
+      if (read !== this.#reads) return;
+      this.#status.value = status;
+      this.#error.value = "";
+    } catch (failure) {
+      if (read === this.#reads) this.#error.value = describeError(failure);
+    }
+  }
+}
