@@ -1,11 +1,15 @@
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
+import { ComposerAttachmentSet } from "../attachments/composerAttachments";
+import { ImageAttachments } from "../attachments/imageAttachments";
+import { ScreenCapture } from "../attachments/screenCapture";
+import { VideoClips } from "../attachments/videoClips";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import type { ClipStore } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
 import { PcAwake } from "../pc/awake";
@@ -61,6 +65,9 @@ export class SignedInScope {
   readonly sessions: SessionList;
   readonly launcher: SessionLauncher;
   readonly rename: SessionRename;
+  readonly images: ImageAttachments;
+  readonly videos: VideoClips;
+  readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
   readonly duck: DuckSetting;
@@ -83,7 +90,39 @@ export class SignedInScope {
     this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
-    this.sends = this.#own(new ComposerSends({ pc, drafts: this.drafts, answers: this.sessions.list }));
+    this.images = this.#own(
+      new ImageAttachments({ pc, previews: platform.objectUrls, files: platform.files, bytesFromBase64 }),
+    );
+    this.videos = this.#own(
+      new VideoClips({
+        pc,
+        log: deps.log,
+        plugin: platform.mode === "installed" && platform.system === "ios" ? platform.video : undefined,
+      }),
+    );
+    this.capture = this.#own(
+      new ScreenCapture({
+        mode: platform.mode,
+        system: platform.system,
+        plugin: platform.screenshots,
+        hold: async (on) => void (await platform.alarm.hold({ on })),
+        images: this.images,
+        sessions: this.sessions,
+        pc,
+        preferences,
+        visibility,
+        clock,
+        log: deps.log,
+      }),
+    );
+    this.sends = this.#own(
+      new ComposerSends({
+        pc,
+        drafts: this.drafts,
+        answers: this.sessions.list,
+        attachments: new ComposerAttachmentSet(this.images, this.videos, this.capture),
+      }),
+    );
     this.main = this.#own(
       new MainScreenModel({
         platform,
@@ -137,6 +176,7 @@ export class SignedInScope {
     const { secureStore, fetch } = platform;
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
     this.onSignedIn(() => void this.waker.refreshConfig());
+    this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -1,5 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../app/stores";
+import { AttachmentsAbove, AttachmentTools, useImageDrop } from "../attachments/AttachmentTools";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
 import type { SessionInfo } from "../sessions/sessionInfo";
@@ -26,6 +27,7 @@ export { canSend };
 /** Writes into the session's terminal: the draft, the send button and the row of keys. */
 export function Composer({ session }: { session: SessionInfo }) {
   const { drafts, sends, dictation } = useScope();
+  const drop = useImageDrop(session.id);
   const keysOpen = useSignal(false);
 
   const draft = drafts.get(session.id);
@@ -35,13 +37,19 @@ export function Composer({ session }: { session: SessionInfo }) {
   const recordingShown = dictation.state.value === "recording" || dictation.state.value === "paused";
 
   return (
-    <section class="composer" aria-label="Escribir a la sesión">
+    <section
+      class="composer"
+      aria-label="Escribir a la sesión"
+      onDragOver={drop.onDragOver}
+      onDrop={drop.onDrop}
+    >
       <PendingClipsPanel sessionId={session.id} />
       {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
       {sendError && <Notice tone="error">{sendError}</Notice>}
       {!hasTerminal && (
         <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
       )}
+      <AttachmentsAbove session={session} />
       <textarea
         class="composer-text"
         rows={3}
@@ -49,6 +57,7 @@ export function Composer({ session }: { session: SessionInfo }) {
         aria-label="Mensaje para la sesión"
         value={draft}
         onInput={(event) => drafts.set(session.id, event.currentTarget.value)}
+        onPaste={drop.onPaste}
       />
       <div class={recordingShown ? "composer-main dictation-recording" : "composer-main"}>
         {recordingShown ? (
@@ -59,7 +68,7 @@ export function Composer({ session }: { session: SessionInfo }) {
             <button
               type="button"
               class="ui-primary composer-send"
-              disabled={!canSend(session, draft, sending)}
+              disabled={!canSend(session, draft, sending, sends.attachmentsOf(session.id))}
               onClick={() => void sends.send(session)}
             >
               <Icon name="send" size={18} />
@@ -77,6 +86,7 @@ export function Composer({ session }: { session: SessionInfo }) {
           Teclas
         </button>
       </div>
+      <AttachmentTools session={session} />
       {keysOpen.value && (
         <div class="composer-keys">
           {KEYS.map(({ name, label }) => (

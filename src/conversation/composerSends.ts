@@ -7,8 +7,32 @@ import { type Drafts, draftAfterSend } from "./drafts";
 
 type BySession<T> = Readonly<Record<string, T>>;
 
-export const canSend = (session: Pick<SessionInfo, "window_id">, draft: string, sending: boolean): boolean =>
-  Boolean(session.window_id) && draft.trim() !== "" && !sending;
+/** What the attachments tell the send: whether there is something to send, and whether it may go yet. */
+export interface SendAttachments {
+  /** Any image attached (whatever its state) or any video ready. */
+  has: boolean;
+  /** An image uploading or failed, or a video uploading. */
+  blocked: boolean;
+}
+
+const NONE: SendAttachments = { has: false, blocked: false };
+
+export const canSend = (
+  session: Pick<SessionInfo, "window_id">,
+  draft: string,
+  sending: boolean,
+  attachments: SendAttachments = NONE,
+): boolean =>
+  Boolean(session.window_id) && (draft.trim() !== "" || attachments.has) && !attachments.blocked && !sending;
+
+/** The attachments of the next message, as the send builds its text and clears them after. */
+export interface ComposerAttachments {
+  state(sessionId: string): SendAttachments;
+  /** The text with the blocks that name the attachments; the ids of the screenshots' images it carries. */
+  compose(sessionId: string, draft: string): { text: string; carried: readonly string[] };
+  /** After a successful send: clear what went out, in its order. */
+  sent(sessionId: string, carried: readonly string[]): Promise<void>;
+}
 
 /**
  * What the composer sends into each session's terminal. A send in flight and its failure belong to the
@@ -24,12 +48,18 @@ export class ComposerSends {
   #unanswered = new Set<string>();
   readonly #owned = new Owned();
 
+  /** Read inside a render, it follows the attachments' changes. */
+  attachmentsOf(sessionId: string): SendAttachments {
+    return this.deps.attachments?.state(sessionId) ?? NONE;
+  }
+
   constructor(
     private readonly deps: {
       pc: PcServer;
       drafts: Drafts;
       /** Changes each time the PC answers (the session list sets a new list on every answer). */
       answers: ReadonlySignal<unknown>;
+      attachments?: ComposerAttachments;
     },
   ) {}
 
@@ -58,16 +88,18 @@ export class ComposerSends {
 
   /** Types the session's draft into its terminal; text added during the send stays in the draft. */
   async send(session: SessionInfo): Promise<void> {
-    const { drafts } = this.deps;
+    const { drafts, attachments } = this.deps;
     const sent = drafts.get(session.id);
-    if (!canSend(session, sent, this.#sending.peek().has(session.id))) return;
+    if (!canSend(session, sent, this.#sending.peek().has(session.id), this.attachmentsOf(session.id))) return;
     this.#setSending(session.id, true);
     this.#setError(session.id, "");
     try {
-      await sendControl(this.deps.pc, session, { text: sent.trim() });
+      const built = attachments?.compose(session.id, sent) ?? { text: sent.trim(), carried: [] };
+      await sendControl(this.deps.pc, session, { text: built.text });
       const current = drafts.get(session.id);
       const left = draftAfterSend(sent, current);
       if (left !== current) drafts.set(session.id, left);
+      await attachments?.sent(session.id, built.carried);
     } catch (failure) {
       this.#fail(session.id, failure);
     } finally {

@@ -8,6 +8,7 @@ import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noRecorder } from "./recorderPlugin";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
@@ -67,6 +68,8 @@ export function browserPlatform(): Platform {
     deviceText: async () => navigator.userAgent,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: refusingScreenshots,
+    video: refusingVideo,
     origin: location.origin,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

@@ -17,8 +17,10 @@ import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { pageSound } from "./pageAlerts";
+import { Screenshots } from "./screenshotsPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
+import { Video } from "./videoPlugin";
 import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
@@ -84,6 +86,8 @@ export function capacitorPlatform(): Platform {
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: Screenshots,
+    video: Video,
     origin: location.origin,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

@@ -5,6 +5,8 @@ import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import type { ObjectUrls } from "./objectUrls";
+import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
   AppLifecycle,
   Clock,
@@ -21,6 +23,7 @@ import type {
   SystemName,
   Unsubscribe,
 } from "./types";
+import type { VideoPlugin } from "./videoPlugin";
 
 /** Listeners of one kind, with a way to call them all. */
 class Listeners<T> {
@@ -277,6 +280,8 @@ export class FakePlatform implements Platform {
   readonly lifecycle = new FakeLifecycle();
   readonly statusBar = new FakeStatusBar();
   readonly clock: Clock = testClock;
+  screenshots: ScreenshotsPlugin = refusingScreenshots;
+  video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
   readonly origin: string;
   readonly files = new FakeFiles();

@@ -9,6 +9,8 @@ import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
 import type { RecorderPlugin } from "./recorderPlugin";
+import type { ScreenshotsPlugin } from "./screenshotsPlugin";
+import type { VideoPlugin } from "./videoPlugin";
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
@@ -87,6 +89,10 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** The same, for large bodies whose progress is shown. */
   readonly upload: Upload;
+  /** The app's own screenshots plugin (installed mode; elsewhere every call fails). */
+  readonly screenshots: ScreenshotsPlugin;
+  /** The app's own video plugin (iOS; elsewhere every call fails). */
+  readonly video: VideoPlugin;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */

@@ -7,6 +7,7 @@ import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
+import { simScreenshots, simVideo } from "./attachments";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
@@ -59,6 +60,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
     fetch: pageFetch,
     upload: xhrUpload,
+    screenshots: simScreenshots(system),
+    video: simVideo(),
     origin: location.origin,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),

@@ -1,0 +1,28 @@
+import { useScope } from "../app/stores";
+import { Notice } from "../ui/Notice";
+import { Thumbnails } from "./Thumbnails";
+
+/** Above the text box: the capture's watch notice, its error, and the key's image thumbnails. */
+export function CaptureStrip({ sessionId }: { sessionId: string }) {
+  const { capture, images } = useScope();
+  const watching = capture.armed.value && capture.sessionId.value === sessionId;
+  const found = capture.found.value;
+  const waiting =
+    capture.mode.value === "auto"
+      ? "Cada captura que tomes se manda sola a esta sesión."
+      : "Esperando capturas: tómalas y regresa.";
+  return (
+    <>
+      {watching && (
+        <div class="attach-watch">
+          <Notice tone="info">{found > 0 ? `${waiting} Van ${found}.` : waiting}</Notice>
+          <button type="button" class="ui-secondary" onClick={() => void capture.disarm()}>
+            Listo
+          </button>
+        </div>
+      )}
+      {capture.error.value && <Notice tone="error">{capture.error.value}</Notice>}
+      <Thumbnails images={images} sessionId={sessionId} />
+    </>
+  );
+}
