@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { OwnChatFeed } from "../server/pc/boardFeed";
@@ -11,6 +12,12 @@ beforeAll(() => {
   // Quick enough to watch a case move within a test; the app still polls at its own pace.
   stack().pc.board.setTiming({ watchMs: 200, gatherMs: 1500, stepMs: 1200, replyMs: 1500, clientMs: 2500 });
 });
+
+/** A tiny PNG, made here: one red pixel. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 const board = (page: Page) => page.getByRole("region", { name: "Pendientes" });
 
@@ -116,6 +123,40 @@ describe("support board", () => {
     await view.getByRole("button", { name: "Enviar" }).click();
     await view.getByText("¿También aplica a los recordatorios?").waitFor();
     await view.getByText(/Sobre lo que me dices/).waitFor({ timeout: 20000 });
+  });
+
+  it("an instruction with an image goes out with the picture's path, and the picture leaves the box", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openBoard(page, true);
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .click();
+    const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+    const chooser = page.waitForEvent("filechooser");
+    await view.getByRole("button", { name: "Adjuntar foto o captura" }).click();
+    await (await chooser).setFiles([{ name: "panel.png", mimeType: "image/png", buffer: PNG }]);
+    const thumbs = view.getByRole("list", { name: "Imágenes adjuntas" });
+    await thumbs.getByRole("img", { name: "Imagen adjunta" }).waitFor();
+    await view.getByRole("textbox", { name: "Indicación" }).fill("Así se ve su panel");
+    const enviar = view.getByRole("button", { name: "Enviar" });
+    await expect.poll(() => enviar.isDisabled()).toBe(false);
+    await screenshot(page, "board-instruction-image-phone");
+    await enviar.click();
+    await thumbs.waitFor({ state: "detached" });
+    const id =
+      stack()
+        .pc.board.list()
+        .find((item) => item.title === "No llegan los correos de confirmación")?.id ?? "";
+    const said =
+      stack()
+        .pc.board.detail(id, false)
+        .thread.filter((entry) => entry.who === "titular")
+        .at(-1)?.text ?? "";
+    const [typed, ...rest] = said.split("\n");
+    expect(typed).toBe("Así se ve su panel");
+    const path = rest.find((line) => line.endsWith(".png")) ?? "";
+    expect(readFileSync(path.trim())).toEqual(PNG);
+    expect(await view.getByRole("textbox", { name: "Indicación" }).inputValue()).toBe("");
   });
 
   it("settings: watch a chat and add a project", async () => {

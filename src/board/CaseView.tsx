@@ -2,12 +2,13 @@ import { useSignal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../app/stores";
+import { CaptureStrip } from "../attachments/CaptureStrip";
 import { Markdown } from "../conversation/markdown";
 import { DictateButton } from "../dictation/DictateButton";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { type CaseAttachments, caseTarget } from "./caseBoard";
+import { caseTarget } from "./caseBoard";
 import {
   activityText,
   caseDecisions,
@@ -26,9 +27,6 @@ import { clockTime, dayLabel, sameDay } from "./when";
 
 /** Less than this much log below the visible part counts as being at its end. */
 const NEAR_END_PX = 140;
-
-/** Until images can be attached to a case, an instruction is its text alone. */
-const NO_IMAGES: CaseAttachments = { blocked: () => false, compose: (_key, text) => text, clear: () => {} };
 
 function Entry({ entry }: { entry: CaseEntry }) {
   const markdown = entry.who === "investigacion" && !entry.name;
@@ -181,12 +179,12 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
 }
 
 function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () => void }) {
-  const { board } = useScope();
+  const { board, images } = useScope();
   const target = caseTarget(detail.case.id);
-  const attachments = NO_IMAGES;
+  const picker = useRef<HTMLInputElement>(null);
   const text = board.instruction.value;
-  const blocked = attachments.blocked(target);
-  const canSend = text.trim() !== "";
+  const blocked = images.blocked(target);
+  const canSend = text.trim() !== "" || images.of(target).length > 0;
   return (
     <form
       class="board-instruction"
@@ -194,9 +192,33 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         event.preventDefault();
         if (blocked) return;
         onStick();
-        void board.sendInstruction(attachments);
+        void board.sendInstruction(images);
       }}
     >
+      <button
+        type="button"
+        class="ui-icon-button"
+        aria-label="Adjuntar foto o captura"
+        title="Adjuntar foto o captura"
+        onClick={() => picker.current?.click()}
+      >
+        <Icon name="image" />
+      </button>
+      <input
+        ref={picker}
+        type="file"
+        class="board-picker-input"
+        tabIndex={-1}
+        aria-hidden="true"
+        accept="image/*"
+        multiple
+        onChange={(event) => {
+          const picked = [...(event.currentTarget.files ?? [])];
+          // Reset, so that the same picture can be chosen again.
+          event.currentTarget.value = "";
+          for (const file of picked) images.addFile(target, file);
+        }}
+      />
       <textarea
         class="ui-text-input board-instruction-text"
         rows={2}
@@ -309,6 +331,7 @@ export function CaseView() {
       {detail && (
         <div class="board-bottom">
           <Decisions detail={detail} onStick={() => (stick.current = true)} />
+          <CaptureStrip sessionId={caseTarget(detail.case.id)} />
           <InstructionForm detail={detail} onStick={() => (stick.current = true)} />
         </div>
       )}
