@@ -51,6 +51,8 @@ export default defineConfig({
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
+    // The in-memory IndexedDB answers on real ticks; a busy machine must not turn a slow test into a failure.
+    testTimeout: 15000,
     setupFiles: ["src/test/setup.ts"],
   },
 });
