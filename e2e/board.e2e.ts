@@ -159,6 +159,42 @@ describe("support board", () => {
     expect(await view.getByRole("textbox", { name: "Indicación" }).inputValue()).toBe("");
   });
 
+  it("an instruction answered late leaves what was typed meanwhile in another case alone", async () => {
+    const { pc } = stack();
+    const other = pc.board.attend({
+      chat_id: "5218112345678@c.us",
+      chat_title: "Panadería La Espiga",
+      order: "Dile que mañana pasamos por el pedido",
+      space: "lopez",
+      model: "claude-sonnet-4-5",
+    }).case;
+    const first = pc.board.list().find((item) => item.title === "No llegan los correos de confirmación");
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await openBoard(page, false);
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .click();
+    let release = () => {};
+    pc.control.script(`/api/soporte/casos/${first?.id}/mensaje`, {
+      hold: new Promise<void>((resolve) => (release = resolve)),
+      times: 1,
+    });
+    const box = page.getByRole("textbox", { name: "Indicación" });
+    await box.fill("Revisa también los recordatorios");
+    await page.getByRole("button", { name: "Enviar" }).click();
+    await board(page)
+      .getByRole("button", { name: new RegExp(other.title) })
+      .click();
+    await page.getByRole("article", { name: other.title }).waitFor();
+    await box.fill("Pregúntale a qué hora");
+    release();
+    await expect
+      .poll(() => pc.board.detail(first?.id ?? "", false).thread.at(-1)?.text)
+      .toBe("Revisa también los recordatorios");
+    await page.getByRole("button", { name: "Enviar" }).waitFor();
+    expect(await box.inputValue()).toBe("Pregúntale a qué hora");
+  });
+
   it("settings: watch a chat and add a project", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
     await openBoard(page, true);

@@ -141,7 +141,10 @@ export class SignedInScope {
     this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
-    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    this.dictation.setSink((key, text) =>
+      // A case's dictation that ends after its view moved on still belongs in the instruction box.
+      key.startsWith("caso:") ? this.board.addDictated(text) : this.drafts.append(key, text),
+    );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
       new AlarmClock({
