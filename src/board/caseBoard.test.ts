@@ -118,6 +118,24 @@ describe("CaseBoard polls", () => {
     expect(fetch.paths().slice(-2)).toEqual([`${LIST}/caso%20uno`, LIST]);
   });
 
+  it("the open case's row follows what its detail says between two list reads", async () => {
+    const { fetch, store } = board();
+    fetch.next(LIST, json({ cases: [caseOf("1", { state: "juntando", unseen: true }), caseOf("2")] }));
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    fetch.always(LIST, new TypeError("Failed to fetch"));
+    fetch.always(
+      `${LIST}/1`,
+      json(detailOf("1", { state: "investigando", unseen: false, updated: 1_700_000_100 })),
+    );
+    await store.openCase("1");
+    expect(store.cases.value.map((c) => [c.id, c.state, c.unseen])).toEqual([
+      ["1", "investigando", false],
+      ["2", "listo", false],
+    ]);
+    expect(store.pending.value).toBe(0);
+  });
+
   it("a malformed answer is a sentence, not a crash", async () => {
     const { fetch, store } = board();
     fetch.next(LIST, json({ casos: [] }));

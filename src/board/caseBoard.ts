@@ -164,9 +164,24 @@ export class CaseBoard {
       if (this.#caseId.peek() !== id) return;
       this.#detail.value = detail;
       this.#detailError.value = "";
+      this.#keepRowInStep(detail);
     } catch (failure) {
       if (this.#caseId.peek() === id) this.#detailError.value = describeError(failure);
     }
+  }
+
+  /** The open case is read every 4 s and the list every 20 s: its row shows what the case view shows. */
+  #keepRowInStep(detail: CaseDetail): void {
+    const cases = this.#cases.peek();
+    const index = cases.findIndex((item) => item.id === detail.case.id);
+    const row = cases[index];
+    if (!row) return;
+    const { state, title, chat_title, unseen, updated } = detail.case;
+    if (row.state === state && row.title === title && row.unseen === unseen && row.updated === updated)
+      return;
+    const next = [...cases];
+    next[index] = { ...row, state, title, chat_title, unseen, updated };
+    this.#cases.value = next;
   }
 
   /** Sends a decision or a message for the open case; gives whether the PC took it. */
@@ -179,6 +194,7 @@ export class CaseBoard {
     try {
       const detail = await api.changeCase(this.deps.pc, id, kind, body);
       if (this.#caseId.peek() === id) this.#detail.value = detail;
+      this.#keepRowInStep(detail);
       void this.refresh();
       return true;
     } catch (failure) {
