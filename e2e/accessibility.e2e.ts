@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
+  header,
   newPage,
   openSignedIn,
   PHONE,
@@ -88,7 +89,6 @@ function workedSession(extra: { state?: string } = {}) {
 
 const log = (page: Page) => page.getByRole("log", { name: "Conversación" });
 
-const header = (page: Page) => page.getByRole("banner");
 const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
 const focusedName = (page: Page) =>
   page.evaluate(() => {

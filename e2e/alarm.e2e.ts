@@ -4,6 +4,7 @@ import type { SessionInfo } from "../src/sessions/sessionInfo";
 import {
   addNewestSession,
   DESKTOP,
+  header,
   newPage,
   openSignedIn,
   PHONE,
@@ -39,7 +40,6 @@ const sounds = (page: Page) =>
 const LOOPING_ALARM = [{ file: "/sounds/alarm.wav", loop: true, playing: true }];
 const STOPPED = [{ file: "", loop: true, playing: false }];
 
-const header = (page: Page) => page.getByRole("banner");
 const sheetOf = (page: Page) => page.getByRole("dialog", { name: "Alarma" });
 const ringingOf = (page: Page) => page.getByRole("alertdialog", { name: "Alarma sonando" });
 

@@ -1,13 +1,19 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, newPage, openSignedIn, screenshot, signIn, useStack } from "./harness";
+import {
+  addNewestSession,
+  composer,
+  newPage,
+  openSignedIn,
+  screenshot,
+  sendButton,
+  signIn,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 const greeting = [{ kind: "text", text: "Listo para ver imágenes." }];
-
-const composer = (page: Page) => page.getByRole("region", { name: "Escribir a la sesión" });
-const send = (page: Page) => composer(page).getByRole("button", { name: /Enviar|Enviando…/ });
 
 /** A tiny PNG, made here: one red pixel. */
 const PNG = Buffer.from(
@@ -32,13 +38,13 @@ describe("attachments in the browser", () => {
     ]);
     const thumbs = composer(page).getByRole("list", { name: "Imágenes adjuntas" });
     await thumbs.getByRole("button", { name: "Reintentar" }).waitFor();
-    expect(await send(page).isDisabled()).toBe(true);
+    expect(await sendButton(page).isDisabled()).toBe(true);
     await screenshot(page, "attachments-failed-390");
 
     await thumbs.getByRole("button", { name: "Reintentar" }).click();
-    await expect.poll(() => send(page).isDisabled()).toBe(false);
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(false);
     await composer(page).getByRole("textbox", { name: "Mensaje para la sesión" }).fill("¿Qué ves?\n");
-    await send(page).click();
+    await sendButton(page).click();
     await thumbs.waitFor({ state: "detached" });
 
     const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
@@ -63,7 +69,7 @@ describe("attachments in the browser", () => {
     const videos = composer(page).getByRole("list", { name: "Videos adjuntos" });
     await videos.getByText(/Video de 3 MB: subiendo a la PC(…|, \d+ %)/).waitFor();
     await videos.getByText("Video listo: va íntegro").waitFor();
-    await send(page).click();
+    await sendButton(page).click();
     await videos.waitFor({ state: "detached" });
     const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
     expect(text).toMatch(
@@ -102,7 +108,7 @@ describe("screenshots on the simulated iPhone", () => {
     await composer(page).getByRole("button", { name: "Juntando (3)" }).waitFor({ timeout: 10000 });
     const thumbs = composer(page).getByRole("list", { name: "Imágenes adjuntas" });
     await expect.poll(() => thumbs.getByRole("img", { name: "Imagen adjunta" }).count()).toBe(3);
-    await expect.poll(() => send(page).isDisabled()).toBe(false);
+    await expect.poll(() => sendButton(page).isDisabled()).toBe(false);
     await screenshot(page, "attachments-captures-ios");
 
     const asked = new Promise<string>((resolve) =>
@@ -111,7 +117,7 @@ describe("screenshots on the simulated iPhone", () => {
         void dialog.accept();
       }),
     );
-    await send(page).click();
+    await sendButton(page).click();
     expect(await asked).toBe("¿Permitir que Tramonda borre 3 capturas?");
     await composer(page).getByRole("button", { name: "Captura" }).waitFor();
     await expect

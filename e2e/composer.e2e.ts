@@ -1,6 +1,13 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
+import {
+  addNewestSession,
+  composer,
+  messageBox,
+  openSignedIn,
+  screenshot,
+  sendButton,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -9,27 +16,23 @@ const greeting = [
   { kind: "text", text: "¿En qué te ayudo?" },
 ];
 
-const composer = (page: Page) => page.getByRole("region", { name: "Escribir a la sesión" });
-const textBox = (page: Page) => composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });
-const send = (page: Page) => composer(page).getByRole("button", { name: /Enviar|Enviando…/ });
-
 describe("the composer at 390 px", () => {
   it("keeps the draft across a reload, sends it, and the answer grows while the session works", async () => {
     const session = addNewestSession(stack(), greeting);
     const { page } = await openSignedIn(stack(), { showing: session.name });
-    expect(await send(page).isDisabled()).toBe(true);
+    expect(await sendButton(page).isDisabled()).toBe(true);
 
-    await textBox(page).fill("  Revisa las pruebas\npor favor  ");
+    await messageBox(page).fill("  Revisa las pruebas\npor favor  ");
     // Typing is stored once per pause; reload only once it is.
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem("drafts")))
       .toContain("Revisa las pruebas");
     await page.reload();
     await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
-    expect(await textBox(page).inputValue()).toBe("  Revisa las pruebas\npor favor  ");
+    expect(await messageBox(page).inputValue()).toBe("  Revisa las pruebas\npor favor  ");
 
-    await send(page).click();
-    await expect.poll(() => textBox(page).inputValue()).toBe("");
+    await sendButton(page).click();
+    await expect.poll(() => messageBox(page).inputValue()).toBe("");
     expect(stack().pc.sessions.controlLog.at(-1)).toMatchObject({
       session_id: session.id,
       text: "Revisa las pruebas\npor favor",
@@ -59,10 +62,10 @@ describe("the composer at 390 px", () => {
       body: { detail: "La terminal no responde." },
       times: 1,
     });
-    await textBox(page).fill("no se pierde");
-    await send(page).click();
+    await messageBox(page).fill("no se pierde");
+    await sendButton(page).click();
     await composer(page).getByRole("alert").getByText("La terminal no responde.").waitFor();
-    expect(await textBox(page).inputValue()).toBe("no se pierde");
+    expect(await messageBox(page).inputValue()).toBe("no se pierde");
 
     await composer(page).getByRole("button", { name: "Teclas" }).click();
     await composer(page).getByRole("button", { name: "Tecla Esc" }).click();
@@ -83,8 +86,8 @@ describe("the composer at 390 px", () => {
     await composer(page)
       .getByText("Esta sesión no acepta texto desde aquí (no tiene terminal visible).")
       .waitFor();
-    await textBox(page).fill("hola");
-    expect(await send(page).isDisabled()).toBe(true);
+    await messageBox(page).fill("hola");
+    expect(await sendButton(page).isDisabled()).toBe(true);
     await composer(page).getByRole("button", { name: "Teclas" }).click();
     expect(await composer(page).getByRole("button", { name: "Tecla Enter" }).isDisabled()).toBe(true);
   });
@@ -92,11 +95,11 @@ describe("the composer at 390 px", () => {
   it("with the on-screen keyboard open, the text box and Enviar stay visible and the end stays in view", async () => {
     const session = addNewestSession(stack(), greeting);
     const { page } = await openSignedIn(stack(), { showing: session.name });
-    await textBox(page).click();
+    await messageBox(page).click();
     // The keyboard takes the lower half of the screen.
     await page.setViewportSize({ width: 390, height: 420 });
-    await textBox(page).pressSequentially("escribo con el teclado abierto");
-    for (const element of [textBox(page), send(page)]) {
+    await messageBox(page).pressSequentially("escribo con el teclado abierto");
+    for (const element of [messageBox(page), sendButton(page)]) {
       const box = await element.boundingBox();
       expect(box).not.toBeNull();
       expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(420);

@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
+  composer,
   DESKTOP,
+  messageBox,
   newPage,
   openSignedIn,
   PHONE,
@@ -19,8 +21,6 @@ const greeting = [
   { kind: "text", text: "¿En qué te ayudo?" },
 ];
 
-const composer = (page: Page) => page.getByRole("region", { name: "Escribir a la sesión" });
-const textBox = (page: Page) => composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });
 const dictate = (page: Page) => composer(page).getByRole("button", { name: "Dictar" });
 const finish = (page: Page, state = "Grabando") =>
   composer(page).getByRole("button", { name: new RegExp(`^${state} \\d+:\\d\\d · Transcribir$`) });
@@ -39,7 +39,7 @@ describe("dictation in the browser", () => {
   it("records, pauses, resumes and finishes: the PC's transcript lands in the draft, the volume ducks and comes back", async () => {
     const session = addNewestSession(stack(), greeting);
     const { page, context } = await openSignedIn(stack(), { viewport: PHONE, showing: session.name });
-    await textBox(page).fill("Antes:");
+    await messageBox(page).fill("Antes:");
 
     await recordFor(page, 1);
     await expect.poll(() => stack().pc.dictation.duckCalls).toEqual([true]);
@@ -53,8 +53,8 @@ describe("dictation in the browser", () => {
     await screenshot(page, "dictation-recording-390");
     await finish(page).click();
 
-    await expect.poll(() => textBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Antes: Recibí /);
-    const draft = await textBox(page).inputValue();
+    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Antes: Recibí /);
+    const draft = await messageBox(page).inputValue();
     expect(draft).toMatch(/Recibí [0-9a-z]+-[0-9a-z]+\.webm \(audio\/webm[^,]*, \d+ bytes, de \d+,\d s\)\./);
     const seconds = Number(/de (\d+),\d s/.exec(draft)?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
@@ -92,7 +92,7 @@ describe("dictation in the browser", () => {
 
     await panel(page).getByRole("button", { name: "Mandar audio" }).click();
     await expect
-      .poll(() => textBox(page).inputValue())
+      .poll(() => messageBox(page).inputValue())
       .toMatch(/^Audio adjunto, transcríbelo y atiéndelo: .*tramonda-pc-.*audio.*\.webm$/);
     expect(stack().pc.dictation.uploads).toHaveLength(1);
     await panel(page).waitFor({ state: "detached" });
@@ -111,7 +111,7 @@ describe("dictation in the browser", () => {
 
     await page.reload();
     await panel(page).getByRole("button", { name: "Reintentar" }).click();
-    await expect.poll(() => textBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
+    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
     await panel(page).waitFor({ state: "detached" });
     await context.close();
   });
@@ -126,8 +126,8 @@ describe("dictation in the browser", () => {
       .waitFor();
     await screenshot(page, "dictation-cut-390");
     await panel(page).getByRole("button", { name: "Reintentar" }).click();
-    await expect.poll(() => textBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
-    const seconds = Number(/de (\d+),\d s/.exec(await textBox(page).inputValue())?.[1]);
+    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
+    const seconds = Number(/de (\d+),\d s/.exec(await messageBox(page).inputValue())?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     await context.close();
   });
@@ -146,7 +146,7 @@ describe("dictation on the simulated phone", () => {
     await composer(page).getByRole("button", { name: "Pausar" }).click();
     await finish(page, "En pausa").click();
     await expect
-      .poll(() => textBox(page).inputValue(), { timeout: 15000 })
+      .poll(() => messageBox(page).inputValue(), { timeout: 15000 })
       .toMatch(/^Recibí [0-9a-z-]+\.m4a \(audio\/mp4, \d+ bytes/);
     expect(await page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe("off");
     await expect.poll(() => stack().pc.dictation.duckCalls.slice(-2)).toEqual([true, false]);

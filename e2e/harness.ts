@@ -101,6 +101,14 @@ export async function closeBrowser(): Promise<void> {
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1024, height: 768 };
 
+/** The places of the main screen the tests act on, by their roles and names. */
+export const header = (page: Page): Locator => page.getByRole("banner");
+export const composer = (page: Page): Locator => page.getByRole("region", { name: "Escribir a la sesión" });
+export const messageBox = (page: Page): Locator =>
+  composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });
+export const sendButton = (page: Page): Locator =>
+  composer(page).getByRole("button", { name: /Enviar|Enviando…/ });
+
 /** A page in a context of its own, closed when the test ends, passed or failed. */
 export async function newPage(
   viewport: { width: number; height: number } = PHONE,

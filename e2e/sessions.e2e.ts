@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
+import { DESKTOP, header, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
 
 const stack = useStack();
 
 const newestFirst = () => [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
-const header = (page: Page) => page.getByRole("banner");
 const menu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
 const row = (page: Page, session: SessionInfo) =>
   menu(page).getByRole("button", { name: session.name, exact: false });

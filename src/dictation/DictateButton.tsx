@@ -3,7 +3,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
-import { RecordingDot } from "./RecordingControls";
+import { RecordingDot, RecordingIconButton } from "./RecordingControls";
 import { clockText } from "./texts";
 import "./dictation.css";
 
@@ -54,15 +54,11 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
     <div class="dictation-button">
       {recordingHere.current ? (
         <div class="dictation-button-row">
-          <button
-            type="button"
-            class="ui-secondary dictation-icon"
-            aria-label="Descartar grabación"
-            title="Descartar grabación"
+          <RecordingIconButton
+            label="Descartar grabación"
+            icon="trash"
             onClick={() => void dictation.cancel()}
-          >
-            <Icon name="trash" size={18} />
-          </button>
+          />
           <button
             type="button"
             class="ui-primary dictation-finish"

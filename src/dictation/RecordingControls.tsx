@@ -1,11 +1,26 @@
 import { useScope } from "../app/stores";
-import { Icon } from "../ui/Icon";
+import { Icon, type IconName } from "../ui/Icon";
 import { clockText } from "./texts";
 import "./dictation.css";
 
 /** The running recording's dot: red and blinking while recording, grey and steady while paused. */
 export function RecordingDot({ paused }: { paused: boolean }) {
   return <span class={paused ? "dictation-dot dictation-dot-paused" : "dictation-dot"} aria-hidden="true" />;
+}
+
+/** A small square control of the recording row, named by its label for screen readers and a tooltip. */
+export function RecordingIconButton(props: { label: string; icon: IconName; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      class="ui-secondary dictation-icon"
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} size={18} />
+    </button>
+  );
 }
 
 /** The composer's row while a recording runs, whatever screen started it. */
@@ -15,35 +30,11 @@ export function ComposerRecordingRow() {
   const time = clockText(dictation.elapsedMs.value);
   return (
     <>
-      <button
-        type="button"
-        class="ui-secondary dictation-icon"
-        aria-label="Descartar grabación"
-        title="Descartar grabación"
-        onClick={() => void dictation.cancel()}
-      >
-        <Icon name="trash" size={18} />
-      </button>
+      <RecordingIconButton label="Descartar grabación" icon="trash" onClick={() => void dictation.cancel()} />
       {paused ? (
-        <button
-          type="button"
-          class="ui-secondary dictation-icon"
-          aria-label="Seguir grabando"
-          title="Seguir grabando"
-          onClick={() => void dictation.resume()}
-        >
-          <Icon name="play" size={18} />
-        </button>
+        <RecordingIconButton label="Seguir grabando" icon="play" onClick={() => void dictation.resume()} />
       ) : (
-        <button
-          type="button"
-          class="ui-secondary dictation-icon"
-          aria-label="Pausar"
-          title="Pausar"
-          onClick={() => void dictation.pause()}
-        >
-          <Icon name="pause" size={18} />
-        </button>
+        <RecordingIconButton label="Pausar" icon="pause" onClick={() => void dictation.pause()} />
       )}
       <button
         type="button"
