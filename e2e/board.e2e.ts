@@ -40,7 +40,7 @@ async function reported(page: Page, text: string): Promise<string> {
 
 describe("support board", () => {
   it("Pendientes counts the cases with news and opens the board", async () => {
-    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const { page } = await openSignedIn(stack(), { viewport: PHONE, colorScheme: "dark" });
     const news = stack()
       .pc.board.list()
       .filter((item) => item.unseen).length;
@@ -53,7 +53,17 @@ describe("support board", () => {
     await board(page)
       .getByRole("button", { name: /Factura con RFC equivocado/ })
       .waitFor();
-    await screenshot(page, "board-list-phone");
+    await screenshot(page, "board-list-phone-dark");
+    await board(page)
+      .getByRole("button", { name: /Factura con RFC equivocado/ })
+      .click();
+    await page
+      .getByRole("article", { name: "Factura con RFC equivocado" })
+      .getByText("Cerrado · Ferretería López")
+      .waitFor();
+    expect(await page.getByRole("button", { name: "Cerrar" }).count()).toBe(0);
+    await screenshot(page, "board-closed-phone-dark");
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
     await board(page).getByRole("button", { name: "Volver a las sesiones" }).click();
     await board(page).waitFor({ state: "detached" });
   });
