@@ -79,3 +79,31 @@ export class OwnChatFeed implements ChatFeed {
     chat.messages.push({ id: `m${this.#next++}`, text, at: Math.floor(this.now() / 1000), fromMe });
   }
 }
+
+interface InboxChatLike {
+  messages: { id: string; text?: string | null; at: number; from_me?: boolean; kind?: string }[];
+}
+
+/** What the agent needs of the stand-in messages server's chats. */
+export interface InboxLike<C extends InboxChatLike> {
+  list(source: string): { id: string; title: string }[];
+  find(source: string, chatId: string): C | undefined;
+  send(chat: C, text: string, quotedId: null): unknown;
+  arrive(source: string, chatId: string, text?: string): unknown;
+}
+
+/** The messages server's WhatsApp chats, read and written by the agent as the real one does. */
+export function inboxFeed<C extends InboxChatLike>(inbox: InboxLike<C>, source = "wa"): ChatFeed {
+  return {
+    recent: () => inbox.list(source).map(({ id, title }) => ({ id, title })),
+    incoming: (chatId) =>
+      (inbox.find(source, chatId)?.messages ?? [])
+        .filter((message) => !message.from_me && message.kind !== "system")
+        .map((message) => ({ id: message.id, text: message.text ?? "", at: message.at })),
+    send: (chatId, text) => {
+      const chat = inbox.find(source, chatId);
+      if (chat) inbox.send(chat, text, null);
+    },
+    clientWrites: (chatId, text) => void inbox.arrive(source, chatId, text),
+  };
+}
