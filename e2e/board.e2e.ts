@@ -1,12 +1,30 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { OwnChatFeed } from "../server/pc/boardFeed";
 import { DESKTOP, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
 const stack = useStack();
-const WATCHED = "Ferretería López";
-const WATCHED_ID = "5215512345678@c.us";
+/** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
+const registered = () => {
+  const [watched, other] = stack().pc.board.settings.chats;
+  if (!watched?.watch || !other) throw new Error("El agente de prueba empieza con dos chats dados de alta.");
+  return { watched, other };
+};
+/** A WhatsApp chat of the messages server that is neither registered on the board nor attended. */
+const unregistered = () => {
+  const known = new Set([
+    ...stack().pc.board.settings.chats.map((chat) => chat.id),
+    ...stack()
+      .pc.board.list()
+      .map((item) => item.chat_id),
+  ]);
+  const found = stack()
+    .pc.board.feed.recent()
+    .find((chat) => !known.has(chat.id));
+  if (!found) throw new Error("Faltan chats en el servidor de mensajes de prueba.");
+  return found;
+};
+const lastInChat = (chatId: string) => stack().messages.sim.find("wa", chatId)?.messages.at(-1);
 
 beforeAll(() => {
   // Quick enough to watch a case move within a test; the app still polls at its own pace.
@@ -31,7 +49,7 @@ async function openBoard(page: Page, narrow: boolean) {
 async function reported(page: Page, text: string): Promise<string> {
   const { pc } = stack();
   const before = new Set(pc.board.list().map((item) => item.id));
-  pc.board.feed.clientWrites(WATCHED_ID, text);
+  pc.board.feed.clientWrites(registered().watched.id, text);
   await expect.poll(() => pc.board.list().some((item) => !before.has(item.id))).toBe(true);
   const id = pc.board.list().find((item) => !before.has(item.id))?.id ?? "";
   await board(page).getByRole("button", { name: "Actualizar" }).click();
@@ -59,7 +77,7 @@ describe("support board", () => {
       .click();
     await page
       .getByRole("article", { name: "Factura con RFC equivocado" })
-      .getByText("Cerrado · Ferretería López")
+      .getByText(`Cerrado · ${registered().watched.title}`)
       .waitFor();
     expect(await page.getByRole("button", { name: "Cerrar" }).count()).toBe(0);
     await screenshot(page, "board-closed-phone-dark");
@@ -69,31 +87,32 @@ describe("support board", () => {
   });
 
   it("follows a reported case live from juntando to listo and sends its reply after the question", async () => {
+    const watched = registered().watched.title;
     const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
     await openBoard(page, false);
     await reported(page, "Los pedidos de hoy no aparecen en el panel.");
     const row = board(page).getByRole("button", { name: /Los pedidos de hoy no aparecen en el panel/ });
-    await row.getByText(`Esperando más información · ${WATCHED}`).waitFor();
+    await row.getByText(`Esperando más información · ${watched}`).waitFor();
     await row.click();
     const view = page.getByRole("article", { name: "Los pedidos de hoy no aparecen en el panel" });
     await view.getByText("Esperando a ver si mandan más información…").waitFor();
-    await view.getByText(`Investigando · ${WATCHED}`).waitFor({ timeout: 20000 });
+    await view.getByText(`Investigando · ${watched}`).waitFor({ timeout: 20000 });
     await view.getByText("Lo que va haciendo").waitFor();
     await view.getByText("Leyendo lo que mandó el cliente").waitFor();
     await screenshot(page, "board-investigating-desktop");
-    await view.getByText(`Te toca decidir · ${WATCHED}`).waitFor({ timeout: 20000 });
+    await view.getByText(`Te toca decidir · ${watched}`).waitFor({ timeout: 20000 });
     const reply = view.getByRole("textbox", { name: "Respuesta para el chat" });
     await reply.fill("Hola, ya lo estoy viendo. Te aviso en un rato.");
     await view.getByRole("button", { name: "Mandar al chat" }).click();
     const question = page.getByRole("alertdialog");
-    await question.getByText(`¿Mandar esto a "${WATCHED}"?`, { exact: false }).waitFor();
+    await question.getByText(`¿Mandar esto a "${watched}"?`, { exact: false }).waitFor();
     await question.getByRole("button", { name: "Sí" }).click();
     await view.getByText("ya enviada").waitFor();
     await view.getByRole("button", { name: "Mandar otra vez" }).waitFor();
-    const feed = stack().pc.board.feed as OwnChatFeed;
-    expect(feed.all(WATCHED_ID).at(-1)).toMatchObject({
+    // The reply is in the chat, as the messages screens show it.
+    expect(lastInChat(registered().watched.id)).toMatchObject({
       text: "Hola, ya lo estoy viendo. Te aviso en un rato.",
-      fromMe: true,
+      from_me: true,
     });
     await screenshot(page, "board-case-desktop");
   });
@@ -171,9 +190,10 @@ describe("support board", () => {
 
   it("an instruction answered late leaves what was typed meanwhile in another case alone", async () => {
     const { pc } = stack();
+    const chat = registered().other;
     const other = pc.board.attend({
-      chat_id: "5218112345678@c.us",
-      chat_title: "Panadería La Espiga",
+      chat_id: chat.id,
+      chat_title: chat.title,
       order: "Dile que mañana pasamos por el pedido",
       space: "lopez",
       model: "claude-sonnet-4-5",
@@ -210,11 +230,10 @@ describe("support board", () => {
     await openBoard(page, true);
     await board(page).getByRole("button", { name: "Ajustes del tablero" }).click();
     const chats = board(page).getByRole("region", { name: "Chats" });
-    const second = chats.getByRole("listitem").filter({ hasText: "Clínica Dental Sonrisa" });
+    const { other } = registered();
+    const second = chats.getByRole("listitem").filter({ hasText: other.title });
     await second.getByRole("checkbox", { name: "Vigilar" }).check();
-    await expect
-      .poll(() => stack().pc.board.settings.chats.find((c) => c.title === "Clínica Dental Sonrisa")?.watch)
-      .toBe(true);
+    await expect.poll(() => stack().pc.board.settings.chats.find((c) => c.id === other.id)?.watch).toBe(true);
     await expect.poll(() => second.getByRole("checkbox", { name: "Mandar acuse" }).isEnabled()).toBe(true);
 
     const projects = board(page).getByRole("region", { name: "Proyectos" });
@@ -225,10 +244,48 @@ describe("support board", () => {
     await projects.getByText("/home/tarvimo/clientes/espiga").waitFor();
 
     await chats.getByRole("button", { name: "Agregar un chat de WhatsApp" }).click();
-    await chats.getByRole("searchbox", { name: "Buscar chat" }).fill("espiga");
-    await chats.getByRole("button", { name: "Panadería La Espiga" }).click();
+    const fresh = unregistered();
+    await chats.getByRole("searchbox", { name: "Buscar chat" }).fill(fresh.title.slice(0, 5));
+    await chats.getByRole("button", { name: fresh.title }).click();
     await chats.getByRole("button", { name: "Agregar" }).click();
-    await chats.getByRole("combobox", { name: "Proyecto de Panadería La Espiga" }).waitFor();
+    await chats.getByRole("combobox", { name: `Proyecto de ${fresh.title}` }).waitFor();
     await screenshot(page, "board-settings-phone");
+  });
+
+  it("Atender from a WhatsApp chat hands it to the agent, who answers in it; the case opens on the board", async () => {
+    const chat = unregistered();
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await page
+      .getByRole("navigation", { name: "Sesiones" })
+      .getByRole("button", { name: /^Mensajes/ })
+      .click();
+    await page.getByRole("heading", { name: "Mensajes" }).waitFor();
+    await page
+      .getByRole("list", { name: "Conversaciones" })
+      .getByRole("button", { name: chat.title })
+      .click();
+    await page.getByRole("button", { name: "Atender" }).click();
+    const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
+    await sheet.getByRole("heading", { name: `Atender a ${chat.title}` }).waitFor();
+    const start = sheet.getByRole("button", { name: "Empezar a atender" });
+    await sheet.getByRole("textbox", { name: "Qué hay que hacer" }).fill("Ay");
+    expect(await start.isDisabled()).toBe(true);
+    await sheet.getByRole("textbox", { name: "Qué hay que hacer" }).fill("Explícale cómo conectar su Stripe");
+    await screenshot(page, "board-attend-desktop");
+    await start.click();
+    await sheet.waitFor({ state: "detached" });
+    // The messages layer stays on top; the agent's first reply shows in the chat.
+    await page
+      .getByRole("log", { name: "Mensajes" })
+      .getByText("Claro, ¿me pasas una captura", { exact: false })
+      .waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "Ver pendiente" }).click();
+    await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
+    const view = page.getByRole("article", { name: `Atender a ${chat.title}` });
+    await view.getByText(`Atendiendo · ${chat.title}`).waitFor();
+    await view.getByText("Explícale cómo conectar su Stripe").waitFor();
+    await view.getByRole("button", { name: "Pausar, contesto yo" }).waitFor();
+    await view.getByRole("button", { name: "Ver el chat" }).click();
+    await page.getByRole("heading", { name: "Mensajes" }).waitFor();
   });
 });

@@ -3,7 +3,9 @@ import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { Listening } from "./listen";
+import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
+import { inboxFeed } from "./pc/boardFeed";
 import { demoCredentials } from "./settings";
 import { wakerSettings } from "./waker/settings";
 import { type RunningWaker, startWaker } from "./waker/start";
@@ -16,12 +18,20 @@ const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
 const credentials = demoCredentials();
 
+const messagesSetting = messagesSettings();
+const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { arrivalMs: 45000 } });
+const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
+const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
+
 let waker: RunningWaker | undefined;
 const pc = createPcStandIn({
   credentials,
   appDir: resolve(root, "dist"),
   log: (line) => console.log(line),
+  messages: () => messagesGrant,
   wake: () => waker?.config(),
+  // The support agent watches the messages server's WhatsApp chats.
+  board: { feed: inboxFeed(messages.sim) },
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 const wake = wakerSettings();
@@ -42,6 +52,11 @@ console.log(
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);
+console.log(`Servidor de mensajes:       ${messagesServer.url}/`);
+// The same rule as the password: only the demo default is ever printed.
+console.log(
+  `Llave de mensajes:          ${messagesSetting.tokenIsDefault ? messagesSetting.token : "(la de TRAMONDA_MESSAGES_TOKEN)"}`,
+);
 console.log(
   `Despertador de la PC:       ${waker.config().url}   Llave: ${wake.ownSecret ? "(la de TRAMONDA_WAKE_SECRET)" : wake.secret}   Tarda en despertar: ${wake.delayMs / 1000} s`,
 );

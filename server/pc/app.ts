@@ -11,6 +11,7 @@ import { OwnChatFeed } from "./boardFeed";
 import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
@@ -23,6 +24,8 @@ export interface PcStandInOptions {
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** The messages server this PC grants access to; read at each request. */
+  messages?: () => MessagesGrant | undefined;
   /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
   log?: (line: string) => void;
   /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
@@ -70,6 +73,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("*", control.middleware());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  messagesAccessRoutes(app, options.messages ?? (() => undefined));
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const dictation = new DictationSim(join(filesDir, "audio"), options.log);

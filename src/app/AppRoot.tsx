@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
 import { BoardScreen } from "../board/BoardScreen";
+import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
 import { MainScreen } from "../sessions/MainScreen";
@@ -15,6 +16,7 @@ export function AppRoot() {
 
   const status = account.status.value;
   const scope = account.scope.value;
+  const layered = !!scope && status !== "checking" && (scope.board.open.value || scope.messages.open.value);
   return (
     <>
       {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
@@ -22,11 +24,7 @@ export function AppRoot() {
       {scope && (
         <ScopeContext.Provider value={scope}>
           {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
-          <div
-            class="app-signed-in"
-            inert={scope.board.open.value && status !== "checking"}
-            aria-hidden={scope.board.open.value && status !== "checking" ? "true" : undefined}
-          >
+          <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
             {status === "offline" && (
               <div class="app-offline-banner">
                 <WakerBanner
@@ -36,6 +34,15 @@ export function AppRoot() {
                     if (account.status.peek() === "offline") void account.check();
                   }}
                 />
+                {scope.messages.ready.value && (
+                  <button
+                    type="button"
+                    class="ui-secondary app-open-messages"
+                    onClick={() => void scope.messages.show()}
+                  >
+                    Abrir mensajes (no necesitan la PC)
+                  </button>
+                )}
               </div>
             )}
             <div class="app-main-place">
@@ -43,6 +50,7 @@ export function AppRoot() {
             </div>
           </div>
           {scope.board.open.value && status !== "checking" && <BoardScreen />}
+          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>

@@ -9,9 +9,12 @@ import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
+import { createMessagesInbox } from "../messages/createInbox";
+import type { MessagesInbox } from "../messages/inbox";
+import { VoiceNote } from "../messages/voiceNote";
 import { PcAwake } from "../pc/awake";
 import { MusicRemote } from "../pc/musicRemote";
 import { ScreenView } from "../pc/screenView";
@@ -70,6 +73,8 @@ export class SignedInScope {
   readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly messages: MessagesInbox;
+  readonly voiceNote: VoiceNote;
   readonly duck: DuckSetting;
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
@@ -133,8 +138,11 @@ export class SignedInScope {
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
         openCase: (caseId) => void this.board.openCase(caseId),
+        openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
+    this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
@@ -162,6 +170,15 @@ export class SignedInScope {
     this.main.onRefresh(() => void this.guard.refresh());
     this.board = this.#own(new CaseBoard({ pc, clock }));
     this.main.onRefresh(() => void this.board.refresh());
+    this.voiceNote = this.#own(
+      new VoiceNote({
+        ...deps,
+        dictation: this.dictation,
+        inbox: this.messages,
+        clock,
+        newClipId: () => newClipId(clock.now()),
+      }),
+    );
     this.awake = this.#own(new PcAwake({ pc }));
     this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
     this.pcStatus = this.#own(new PcStatus({ pc, visibility }));

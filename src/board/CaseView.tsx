@@ -247,6 +247,17 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
   );
 }
 
+/** The case's WhatsApp chat in "Mensajes", drawn above the board. */
+function ChatLink({ chatId }: { chatId: string }) {
+  const { messages } = useScope();
+  if (!messages.ready.value) return null;
+  return (
+    <button type="button" class="ui-secondary" onClick={() => void messages.openFromLink("wa", chatId)}>
+      Ver el chat
+    </button>
+  );
+}
+
 /** The open case: its conversation, what the agent is doing, the proposed reply and the user's decisions. */
 export function CaseView() {
   const { board } = useScope();
@@ -294,6 +305,7 @@ export function CaseView() {
           )}
         </div>
         {item && working && <WorkingIcon size={20} />}
+        {item?.chat_id && <ChatLink chatId={item.chat_id} />}
       </header>
       <div
         class="board-log"

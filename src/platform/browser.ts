@@ -6,6 +6,7 @@ import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
+import { browserOutside } from "./outside";
 import { pageNotifications, pageSound } from "./pageAlerts";
 import { noRecorder } from "./recorderPlugin";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
@@ -71,6 +72,8 @@ export function browserPlatform(): Platform {
     screenshots: refusingScreenshots,
     video: refusingVideo,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: browserOutside(),
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -79,7 +82,6 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

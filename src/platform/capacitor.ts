@@ -16,6 +16,7 @@ import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
+import { capacitorOutside } from "./outside";
 import { pageSound } from "./pageAlerts";
 import { Screenshots } from "./screenshotsPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
@@ -89,6 +90,8 @@ export function capacitorPlatform(): Platform {
     screenshots: Screenshots,
     video: Video,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: capacitorOutside(),
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -97,7 +100,6 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

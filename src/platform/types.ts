@@ -8,6 +8,7 @@ import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
+import type { OutsideOpener } from "./outside";
 import type { RecorderPlugin } from "./recorderPlugin";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type { VideoPlugin } from "./videoPlugin";
@@ -95,6 +96,9 @@ export interface Platform {
   readonly video: VideoPlugin;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  readonly objectUrls: ObjectUrls;
+  /** Opens an address outside the app, in the system's browser. */
+  readonly outside: OutsideOpener;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
   readonly files: FileStore;
   readonly blobs: BlobDatabase;
@@ -105,6 +109,5 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
-  readonly objectUrls: ObjectUrls;
   readonly display: Display;
 }

@@ -20,6 +20,8 @@ export interface MainScreenDeps {
   newHistory: (sessionId: string) => SessionHistory;
   /** A `tramonda://pendiente/{case}` link. */
   openCase?: (caseId: string) => void;
+  /** A `tramonda://mensajes/{source}/{chat}` link. */
+  openMessages?: (sourceId: string, chatId: string) => void;
 }
 
 /** What the main screen does while the account is signed in: the selected session's history, links, refreshes. */
@@ -75,6 +77,7 @@ export class MainScreenModel {
     const parsed = parseLink(link);
     if (parsed?.kind === "session") void this.deps.sessions.select(parsed.sessionId);
     if (parsed?.kind === "case") this.deps.openCase?.(parsed.caseId);
+    if (parsed?.kind === "messages") this.deps.openMessages?.(parsed.sourceId, parsed.chatId);
   }
 
   /** "Terminar esta sesión": asks first; a failure is told in a message box. */

@@ -2,6 +2,7 @@ import { pageDisplay } from "../display";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import { pageMicrophone } from "../microphone";
 import { pageObjectUrls } from "../objectUrls";
+import { browserOutside } from "../outside";
 import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
@@ -63,6 +64,8 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     screenshots: simScreenshots(system),
     video: simVideo(),
     origin: location.origin,
+    objectUrls: pageObjectUrls,
+    outside: browserOutside(),
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -71,7 +74,6 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }
