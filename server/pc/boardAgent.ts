@@ -88,6 +88,8 @@ const ATTEND_CLIENT = [
 ];
 /** What an attended client may ask that the agent leaves to the user. */
 const NEEDS_YOU = /llamada|meet|zoom|pago de|precio|cu[aá]nto cuesta|fecha/i;
+const REPORTS_A_PROBLEM =
+  /\b(no (me |les |nos )?(deja|sale|salen|llega|llegan|aparece|aparecen|carga|funciona|sirve|jala)|ya no|error|falla|problema|ayuda|se queda|se cae|no puedo)\b/i;
 const PROBLEMS = [
   "No me deja entrar al sistema, dice contraseña incorrecta.",
   "Oye, los pedidos de hoy no aparecen en el panel.",
@@ -415,9 +417,9 @@ export class BoardAgent {
     this.#gather(item);
   }
 
+  /** The agent's judgement, played by words that report something broken. */
   #isProblem(text: string): boolean {
-    const plain = text.trim().toLowerCase();
-    return plain.length >= 12 && !/^(gracias|ok|va|sale|listo)\b/.test(plain);
+    return REPORTS_A_PROBLEM.test(text);
   }
 
   #titleOf(text: string): string {

@@ -83,10 +83,11 @@ describe("support board stand-in", () => {
     expect(read.thread.at(-1)?.who).toBe("sistema");
   });
 
-  it("an unwatched chat opens no case", async () => {
+  it("an unwatched chat, and small talk in a watched one, open no case", async () => {
     const { pc, clock, cases } = await signedIn();
     const before = (await cases()).length;
     pc.board.feed.clientWrites(must(OWN_CHATS[2]).id, "No me deja entrar al sistema.");
+    pc.board.feed.clientWrites(watched.id, "Te marco al rato, ¿a qué hora pasas?");
     clock.advance(2 * TIMING.watchMs);
     expect((await cases()).length).toBe(before);
   });
