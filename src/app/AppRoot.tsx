@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { BoardScreen } from "../board/BoardScreen";
+import { BoardLayer } from "../board/BoardLayer";
 import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
@@ -49,7 +49,7 @@ export function AppRoot() {
               <MainScreen />
             </div>
           </div>
-          {scope.board.open.value && status !== "checking" && <BoardScreen />}
+          {scope.board.open.value && status !== "checking" && <BoardLayer />}
           {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
