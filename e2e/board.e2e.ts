@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
 /** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
@@ -84,6 +84,26 @@ describe("support board", () => {
     await page.getByRole("button", { name: "Volver a la lista" }).click();
     await board(page).getByRole("button", { name: "Volver a las sesiones" }).click();
     await board(page).waitFor({ state: "detached" });
+  });
+
+  it("on the simulated Android phone, a tramonda://pendiente link opens the case over the installed app", async () => {
+    const item = stack()
+      .pc.board.list()
+      .find((c) => c.title === "No llegan los correos de confirmación");
+    const { page } = await newPage(PHONE);
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    await page.evaluate(
+      (link) => window.dispatchEvent(new CustomEvent("tramonda-link", { detail: link })),
+      `tramonda://pendiente/${encodeURIComponent(item?.id ?? "")}`,
+    );
+    const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+    await view.getByText("llegó a su límite diario").waitFor();
+    await view.getByRole("button", { name: "Volver a la lista" }).click();
+    await board(page)
+      .getByRole("button", { name: /No llegan los correos de confirmación/ })
+      .waitFor();
   });
 
   it("follows a reported case live from juntando to listo and sends its reply after the question", async () => {
