@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
 import { createMessagesStandIn, type MessagesStandIn } from "../server/messages/app";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { inboxFeed } from "../server/pc/boardFeed";
 import { createUpdateSite, type UpdateSite } from "../server/updates/app";
 import { type RunningWaker, startWaker } from "../server/waker/start";
 import { powerSwitch } from "../server/waker/switch";
@@ -54,6 +55,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     sessions: { autoWork: options.autoWork ?? false },
     messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
+    board: { feed: inboxFeed(messages.sim) },
   });
   const pcServer = await Listening.start(pc.app);
   waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
@@ -76,6 +78,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     async stop() {
       pc.sessions.stop();
       pc.push.stop();
+      pc.board.stop();
       await waker.stop();
       await pcServer.stop();
       await simServer.stop();

@@ -6,6 +6,7 @@ import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import { Listening } from "./listen";
 import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
+import { inboxFeed } from "./pc/boardFeed";
 import { demoCredentials } from "./settings";
 import { createUpdateSite } from "./updates/app";
 import { wakerSettings } from "./waker/settings";
@@ -32,6 +33,8 @@ const pc = createPcStandIn({
   log: (line) => console.log(line),
   messages: () => messagesGrant,
   wake: () => waker?.config(),
+  // The support agent watches the messages server's WhatsApp chats.
+  board: { feed: inboxFeed(messages.sim) },
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 const wake = wakerSettings();

@@ -6,6 +6,9 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
+import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
+import { OwnChatFeed } from "./boardFeed";
+import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import { deviceRoutes } from "./deviceRoutes";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
@@ -31,6 +34,8 @@ export interface PcStandInOptions {
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
   videoLimitBytes?: number;
+  /** The support agent: its chats, timing and whether clients write by themselves. */
+  board?: Partial<BoardAgentOptions>;
   /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
   wake?: WakeConfigSource;
 }
@@ -53,6 +58,8 @@ export interface PcStandIn {
   attention: AttentionDesk;
   /** Push tokens and the notices waiting for the simulated phones. */
   push: PushStandIn;
+  /** The support board's agent and its cases. */
+  board: BoardAgent;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -78,6 +85,15 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
+  const board = new BoardAgent({
+    feed: new OwnChatFeed(options.sessions?.now),
+    now: options.sessions?.now,
+    schedule: options.sessions?.schedule,
+    autoWork: options.sessions?.autoWork,
+    openSession: (title, folder) => sessions.add({ title, cwd: folder }),
+    ...options.board,
+  });
+  boardRoutes(app, board);
   wakeRoutes(app, options.wake);
   deviceRoutes(app, tokens);
   const push = pushRoutes(app, tokens, sessions);
@@ -92,5 +108,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, push };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, push, board };
 }

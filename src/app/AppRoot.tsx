@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { BoardLayer } from "../board/BoardLayer";
 import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
@@ -16,6 +17,7 @@ export function AppRoot() {
 
   const status = account.status.value;
   const scope = account.scope.value;
+  const layered = !!scope && status !== "checking" && (scope.board.open.value || scope.messages.open.value);
   return (
     <>
       <UpdateBanner />
@@ -24,11 +26,7 @@ export function AppRoot() {
       {scope && (
         <ScopeContext.Provider value={scope}>
           {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
-          <div
-            class="app-signed-in"
-            inert={scope.messages.open.value && status !== "checking"}
-            aria-hidden={scope.messages.open.value && status !== "checking" ? "true" : undefined}
-          >
+          <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
             {status === "offline" && (
               <div class="app-offline-banner">
                 <WakerBanner
@@ -53,6 +51,7 @@ export function AppRoot() {
               <MainScreen />
             </div>
           </div>
+          {scope.board.open.value && status !== "checking" && <BoardLayer />}
           {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />

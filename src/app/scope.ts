@@ -5,6 +5,7 @@ import { ComposerAttachmentSet } from "../attachments/composerAttachments";
 import { ImageAttachments } from "../attachments/imageAttachments";
 import { ScreenCapture } from "../attachments/screenCapture";
 import { VideoClips } from "../attachments/videoClips";
+import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
@@ -82,6 +83,7 @@ export class SignedInScope {
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly board: CaseBoard;
   readonly awake: PcAwake;
   readonly volume: PcVolume;
   readonly pcStatus: PcStatus;
@@ -142,6 +144,7 @@ export class SignedInScope {
         dataSaver,
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        openCase: (caseId) => void this.board.openCase(caseId),
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
@@ -153,7 +156,10 @@ export class SignedInScope {
     this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
-    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    this.dictation.setSink((key, text) =>
+      // A case's dictation that ends after its view moved on still belongs in the instruction box.
+      key.startsWith("caso:") ? this.board.addDictated(text) : this.drafts.append(key, text),
+    );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
       new AlarmClock({
@@ -169,6 +175,8 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.board = this.#own(new CaseBoard({ pc, clock }));
+    this.main.onRefresh(() => void this.board.refresh());
     this.voiceNote = this.#own(
       new VoiceNote({
         ...deps,

@@ -1,6 +1,7 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../app/stores";
+import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { Icon } from "../ui/Icon";
 import { capitalised, clockTime, dayLabel, sameDay } from "./dates";
@@ -302,7 +303,12 @@ export function ChatThread() {
             </button>
           </>
         )}
-        {/* The support board's "Atender" goes here, for WhatsApp chats in the list while no search is shown. */}
+        {source?.id === "wa" && chat && !searchShown && (
+          <>
+            <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
+            <AttendButton chatId={chat.id} chatTitle={chat.title} />
+          </>
+        )}
         <button
           type="button"
           class="ui-icon-button"

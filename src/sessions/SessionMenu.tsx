@@ -1,5 +1,6 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
+import { BoardMenuEntry } from "../board/BoardMenuEntry";
 import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
@@ -97,6 +98,7 @@ export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }:
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <BoardMenuEntry />
         <MessagesMenuEntry />
         <button type="button" class="menu-action" onClick={() => music.show()}>
           <Icon name="music" size={18} />

@@ -18,6 +18,8 @@ export interface MainScreenDeps {
   dataSaver: DataSaver;
   dialogs: Dialogs;
   newHistory: (sessionId: string) => SessionHistory;
+  /** A `tramonda://pendiente/{case}` link. */
+  openCase?: (caseId: string) => void;
   /** A `tramonda://mensajes/{source}/{chat}` link. */
   openMessages?: (sourceId: string, chatId: string) => void;
 }
@@ -74,6 +76,7 @@ export class MainScreenModel {
   followLink(link: string): void {
     const parsed = parseLink(link);
     if (parsed?.kind === "session") void this.deps.sessions.select(parsed.sessionId);
+    if (parsed?.kind === "case") this.deps.openCase?.(parsed.caseId);
     if (parsed?.kind === "messages") this.deps.openMessages?.(parsed.sourceId, parsed.chatId);
   }
 
