@@ -14,7 +14,7 @@ import { deviceRoutes } from "./deviceRoutes";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
 import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
-import { type PushStandIn, pushRoutes } from "./pushRoutes";
+import { caseNotice, type PushStandIn, pushRoutes } from "./pushRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
@@ -91,6 +91,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
     schedule: options.sessions?.schedule,
     autoWork: options.sessions?.autoWork,
     openSession: (title, folder) => sessions.add({ title, cwd: folder }),
+    onReady: (record) => push.send(caseNotice(record)),
     ...options.board,
   });
   boardRoutes(app, board);

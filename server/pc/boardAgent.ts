@@ -60,6 +60,8 @@ export interface BoardAgentOptions {
   seeded?: boolean;
   /** "Abrir sesión": a Claude session for the case on the PC. */
   openSession?: (title: string, folder: string) => void;
+  /** A case reached "Te toca decidir": the PC tells the phones (a push notification). */
+  onReady?: (record: { id: string; title: string }) => void;
 }
 
 interface SimCase {
@@ -457,8 +459,7 @@ export class BoardAgent {
       item.record.draft =
         "Hola, ya encontré qué pasa: venció una llave del servicio. La renuevo y te aviso en cuanto quede.";
       item.record.draft_sent = false;
-      item.record.state = "listo";
-      this.#touch(item, true);
+      this.#ready(item);
     });
   }
 
@@ -471,8 +472,7 @@ export class BoardAgent {
       });
       item.record.draft = "Listo, ya quedó. ¿Me confirmas si ya te llegan los correos?";
       item.record.draft_sent = false;
-      item.record.state = "listo";
-      this.#touch(item, true);
+      this.#ready(item);
     });
   }
 
@@ -576,6 +576,12 @@ export class BoardAgent {
     item.activity.push(
       `[${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}] ${text}`,
     );
+  }
+
+  #ready(item: SimCase): void {
+    item.record.state = "listo";
+    this.#touch(item, true);
+    this.options.onReady?.(item.record);
   }
 
   #touch(item: SimCase, news = false): void {

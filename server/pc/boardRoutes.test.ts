@@ -162,3 +162,20 @@ describe("support board stand-in", () => {
     expect(pc.sessions.sessions.length).toBe(before + 1);
   });
 });
+
+describe("the board and push", () => {
+  it('a case that reaches "Te toca decidir" is pushed to the phones, and its tap opens the case', async () => {
+    const { pc, clock, call, cases } = await signedIn();
+    await call("/api/auth/push-token", { token: "tok-caso" });
+    pc.board.feed.clientWrites(watched.id, "No me llegan los correos.");
+    clock.advance(TIMING.watchMs);
+    const fresh = must((await cases()).find((c) => c.state === "juntando"));
+    clock.advance(TIMING.gatherMs + 8 * TIMING.stepMs);
+    expect(pc.push.waiting("tok-caso")).toContainEqual({
+      title: "Te toca decidir",
+      body: fresh.title,
+      data: { link: `tramonda://pendiente/${encodeURIComponent(fresh.id)}` },
+    });
+    pc.push.stop();
+  });
+});

@@ -24,7 +24,18 @@ export function finishedNotice(session: SessionInfo): PushNotice {
   };
 }
 
+/** A case of the support board waits for the user's decision. */
+export function caseNotice(record: { id: string; title: string }): PushNotice {
+  return {
+    title: "Te toca decidir",
+    body: record.title,
+    data: { link: `tramonda://pendiente/${encodeURIComponent(record.id)}` },
+  };
+}
+
 export interface PushStandIn {
+  /** Sends a notice to every device that gave its token. */
+  send(notice: PushNotice): void;
   /** Looks for sessions that stopped working since the last look (also done every 300 ms). */
   watch(): void;
   /** What a push token has waiting, without taking it. */
@@ -59,22 +70,26 @@ export function pushRoutes(
     return c.json(heldTokens().has(token) ? waiting : []);
   });
 
+  const send = (...notices: PushNotice[]) => {
+    for (const token of heldTokens()) {
+      const queue = queues.get(token) ?? [];
+      queue.push(...notices);
+      queues.set(token, queue.slice(-MAX_WAITING));
+    }
+  };
+
   let busy = new Set(sessions.sessions.filter((s) => s.state === "busy").map((s) => s.id));
   const watch = () => {
     const now = sessions.sessions;
     const finished = now.filter((session) => busy.has(session.id) && session.state !== "busy");
     busy = new Set(now.filter((s) => s.state === "busy").map((s) => s.id));
-    if (finished.length === 0) return;
-    for (const token of heldTokens()) {
-      const queue = queues.get(token) ?? [];
-      queue.push(...finished.map(finishedNotice));
-      queues.set(token, queue.slice(-MAX_WAITING));
-    }
+    if (finished.length > 0) send(...finished.map(finishedNotice));
   };
   const timer = setInterval(watch, WATCH_MS);
   timer.unref?.();
 
   return {
+    send,
     watch,
     waiting: (pushToken) => queues.get(pushToken) ?? [],
     stop: () => clearInterval(timer),
