@@ -17,7 +17,10 @@ export function AppRoot() {
 
   const status = account.status.value;
   const scope = account.scope.value;
-  const layered = !!scope && status !== "checking" && (scope.board.open.value || scope.messages.open.value);
+  const layered =
+    !!scope &&
+    status !== "checking" &&
+    (scope.board.open.value || scope.messages.open.value || scope.music.open.value);
   return (
     <>
       <UpdateBanner />
