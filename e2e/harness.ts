@@ -5,9 +5,13 @@ import { Hono } from "hono";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, onTestFinished } from "vitest";
 import { Listening } from "../server/listen";
+import { createMessagesStandIn, type MessagesStandIn } from "../server/messages/app";
 import { createPcStandIn, type PcStandIn } from "../server/pc/app";
+import { inboxFeed } from "../server/pc/boardFeed";
+import { createUpdateSite, type UpdateSite } from "../server/updates/app";
 import { type RunningWaker, startWaker } from "../server/waker/start";
 import { powerSwitch } from "../server/waker/switch";
+import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import { launchChromium } from "./chromium";
 
@@ -21,6 +25,12 @@ export interface Stack {
   pc: PcStandIn;
   /** The PC stand-in, serving the app in hosted mode. */
   pcServer: Listening;
+  /** The stand-in messages server, reached by the app directly with the token the PC grants. */
+  messages: MessagesStandIn;
+  messagesServer: Listening;
+  /** The stand-in update site; it offers the simulated phone's own build unless a test says otherwise. */
+  updates: UpdateSite;
+  updatesServer: Listening;
   /** The simulated phone's page for a system. */
   phoneUrl(os: "android" | "ios"): string;
   /** The waker beside the PC, and the PC's power (asleep: connections refused). */
@@ -35,13 +45,17 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
       throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
     }
   }
+  const messages = createMessagesStandIn({ token: "llave de mensajes de prueba" });
+  const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
   let waker: RunningWaker | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
     sessions: { autoWork: options.autoWork ?? false },
+    messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
+    board: { feed: inboxFeed(messages.sim) },
   });
   const pcServer = await Listening.start(pc.app);
   waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
@@ -49,16 +63,28 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   sim.route("/sim/pc", powerSwitch(waker.power));
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
   const simServer = await Listening.start(sim);
+  const updates = createUpdateSite(SIM_INSTALLED);
+  const updatesServer = await Listening.start(updates.app);
   return {
     pc,
     pcServer,
+    messages,
+    messagesServer,
     waker,
-    phoneUrl: (os) => `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}`,
+    updates,
+    updatesServer,
+    phoneUrl: (os) =>
+      `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
     async stop() {
       pc.sessions.stop();
+      pc.push.stop();
+      pc.board.stop();
       await waker.stop();
       await pcServer.stop();
       await simServer.stop();
+      messages.sim.stop();
+      await messagesServer.stop();
+      await updatesServer.stop();
     },
   };
 }
@@ -73,8 +99,16 @@ export function useStack(): () => Stack {
     stack = await startStack();
   });
   // Each test sees only its own requests and scripts.
+  beforeEach(() => {
+    stack?.pc.control.reset();
+    stack?.messages.control.reset();
+  });
   beforeEach(() => stack?.pc.control.reset());
   beforeEach(() => stack?.waker.standIn.control.reset());
+  beforeEach(() => {
+    stack?.updates.control.reset();
+    if (stack) stack.updates.offer = "equal";
+  });
   afterAll(async () => {
     await closeBrowser();
     await stack?.stop();

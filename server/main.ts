@@ -2,9 +2,13 @@
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
+import { SIM_INSTALLED } from "../src/platform/sim/installedVersion";
 import { Listening } from "./listen";
+import { createMessagesStandIn, messagesSettings } from "./messages/app";
 import { createPcStandIn } from "./pc/app";
+import { inboxFeed } from "./pc/boardFeed";
 import { demoCredentials } from "./settings";
+import { createUpdateSite } from "./updates/app";
 import { wakerSettings } from "./waker/settings";
 import { type RunningWaker, startWaker } from "./waker/start";
 import { powerSwitch } from "./waker/switch";
@@ -14,14 +18,23 @@ const root = resolve(import.meta.dirname, "..");
 const host = process.env.TRAMONDA_HOST || "127.0.0.1";
 const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
+const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8789);
 const credentials = demoCredentials();
+
+const messagesSetting = messagesSettings();
+const messages = createMessagesStandIn({ token: messagesSetting.token, sim: { arrivalMs: 45000 } });
+const messagesServer = await Listening.start(messages.app, messagesSetting.port, host);
+const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
 
 let waker: RunningWaker | undefined;
 const pc = createPcStandIn({
   credentials,
   appDir: resolve(root, "dist"),
   log: (line) => console.log(line),
+  messages: () => messagesGrant,
   wake: () => waker?.config(),
+  // The support agent watches the messages server's WhatsApp chats.
+  board: { feed: inboxFeed(messages.sim) },
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 const wake = wakerSettings();
@@ -32,16 +45,22 @@ sim.route("/sim/pc", powerSwitch(waker.power));
 sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
 const simServer = await Listening.start(sim, simPort, host);
 
+// The simulated Android phone is offered a newer build at first; its strip changes the offer.
+const updateSite = await Listening.start(createUpdateSite(SIM_INSTALLED, "newer").app, updatesPort, host);
+const phoneQuery = `server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updateSite.url)}`;
+
 console.log(`Tramonda (en el navegador): ${pcServer.url}/`);
-console.log(
-  `Teléfono simulado:          ${simServer.url}/?os=android&server=${encodeURIComponent(pcServer.url)}`,
-);
-console.log(
-  `                            ${simServer.url}/?os=ios&server=${encodeURIComponent(pcServer.url)}`,
-);
+console.log(`Teléfono simulado:          ${simServer.url}/?os=android&${phoneQuery}`);
+console.log(`                            ${simServer.url}/?os=ios&${phoneQuery}`);
+console.log(`Sitio de actualizaciones:   ${updateSite.url}/version.json`);
 // A password of one's own is never printed; only the demo default is.
 const shownPassword = process.env.TRAMONDA_PASSWORD ? "(la de TRAMONDA_PASSWORD)" : credentials.password;
 console.log(`Usuario: ${credentials.username}   Contraseña: ${shownPassword}`);
+console.log(`Servidor de mensajes:       ${messagesServer.url}/`);
+// The same rule as the password: only the demo default is ever printed.
+console.log(
+  `Llave de mensajes:          ${messagesSetting.tokenIsDefault ? messagesSetting.token : "(la de TRAMONDA_MESSAGES_TOKEN)"}`,
+);
 console.log(
   `Despertador de la PC:       ${waker.config().url}   Llave: ${wake.ownSecret ? "(la de TRAMONDA_WAKE_SECRET)" : wake.secret}   Tarda en despertar: ${wake.delayMs / 1000} s`,
 );

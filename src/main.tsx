@@ -12,6 +12,9 @@ const platform: Platform =
 
 await startApp(
   platform,
-  { defaultServerAddress: import.meta.env.VITE_PC_SERVER_ADDRESS || "http://tramonda-pc.local:8787" },
+  {
+    defaultServerAddress: import.meta.env.VITE_PC_SERVER_ADDRESS || "http://tramonda-pc.local:8787",
+    updateSiteBase: import.meta.env.VITE_UPDATE_SITE_BASE?.replace(/\/+$/, "") ?? "",
+  },
   document,
 );

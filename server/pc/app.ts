@@ -7,9 +7,15 @@ import { compress } from "hono/compress";
 import { cors } from "hono/cors";
 import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
+import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
+import { OwnChatFeed } from "./boardFeed";
+import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
+import { deviceRoutes } from "./deviceRoutes";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
+import { caseNotice, type PushStandIn, pushRoutes } from "./pushRoutes";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
 import { SessionSim } from "./sessionSim";
@@ -21,12 +27,16 @@ export interface PcStandInOptions {
   /** Folder of the built app to serve in hosted mode; none for in-process tests. */
   appDir?: string;
   sessions?: SessionSimOptions;
+  /** The messages server this PC grants access to; read at each request. */
+  messages?: () => MessagesGrant | undefined;
   /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
   log?: (line: string) => void;
   /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
   videoLimitBytes?: number;
+  /** The support agent: its chats, timing and whether clients write by themselves. */
+  board?: Partial<BoardAgentOptions>;
   /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
   wake?: WakeConfigSource;
 }
@@ -47,6 +57,10 @@ export interface PcStandIn {
   filesDir: string;
   /** Who needs the user: tests add and clear items here. */
   attention: AttentionDesk;
+  /** Push tokens and the notices waiting for the simulated phones. */
+  push: PushStandIn;
+  /** The support board's agent and its cases. */
+  board: BoardAgent;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -66,6 +80,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("*", compress());
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
+  messagesAccessRoutes(app, options.messages ?? (() => undefined));
   const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
   uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
   const dictation = new DictationSim(join(filesDir, "audio"), options.log);
@@ -73,7 +88,19 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
   attentionRoutes(app, attention);
+  const board = new BoardAgent({
+    feed: new OwnChatFeed(options.sessions?.now),
+    now: options.sessions?.now,
+    schedule: options.sessions?.schedule,
+    autoWork: options.sessions?.autoWork,
+    openSession: (title, folder) => sessions.add({ title, cwd: folder }),
+    onReady: (record) => push.send(caseNotice(record)),
+    ...options.board,
+  });
+  boardRoutes(app, board);
   wakeRoutes(app, options.wake);
+  deviceRoutes(app, tokens);
+  const push = pushRoutes(app, tokens, sessions);
 
   app.post("/api/client-log", async (c) => {
     const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
@@ -85,5 +112,5 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls };
+  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, push, board };
 }

@@ -14,6 +14,12 @@ export interface SignIn {
   username: string;
   deviceName: string;
   client: string;
+  /** Names the device in the device list, which never shows the token. */
+  id: string;
+  /** Last request, in milliseconds since the epoch. */
+  lastSeen: number;
+  /** Where this device receives push notifications, once it said so. */
+  pushToken?: string;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -35,13 +41,25 @@ export class Tokens {
   }
 
   issue(username: string, deviceName: string, client: string): SignIn {
-    const signIn = { token: randomBytes(32).toString("base64url"), username, deviceName, client };
+    const signIn: SignIn = {
+      token: randomBytes(32).toString("base64url"),
+      username,
+      deviceName,
+      client,
+      id: randomBytes(6).toString("hex"),
+      lastSeen: Date.now(),
+    };
     this.#byToken.set(signIn.token, signIn);
     return signIn;
   }
 
   find(token: string | undefined): SignIn | undefined {
     return token ? this.#byToken.get(token) : undefined;
+  }
+
+  /** Every device signed in, in the order they signed in. */
+  list(): SignIn[] {
+    return [...this.#byToken.values()];
   }
 
   revoke(token: string): void {
@@ -67,6 +85,7 @@ export function requireSignIn(tokens: Tokens): MiddlewareHandler<AuthEnv> {
   return async (c, next) => {
     const signIn = tokens.find(presentedToken(c));
     if (!signIn) return c.json({ detail: "Inicia sesión para continuar." }, 401);
+    signIn.lastSeen = Date.now();
     c.set("signIn", signIn);
     await next();
   };

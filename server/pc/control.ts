@@ -12,6 +12,8 @@ export interface Script {
   refuse?: boolean;
   /** Only this many requests follow the script; then the path answers normally again. */
   times?: number;
+  /** Hold the answer until this settles: the test decides when it lands. */
+  hold?: Promise<unknown>;
 }
 
 /** The test-only control of a stand-in: scripted answers per path. Never reachable over HTTP. */
@@ -47,6 +49,7 @@ export class StandInControl {
       if (!script) return next();
       if (script.times !== undefined && --script.times <= 0) this.#scripts.delete(path);
       if (script.delayMs) await new Promise((resolve) => setTimeout(resolve, script.delayMs));
+      if (script.hold) await script.hold;
       if (script.refuse) {
         const socket = (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming
           ?.socket;

@@ -1,8 +1,11 @@
 import { useEffect } from "preact/hooks";
+import { BoardLayer } from "../board/BoardLayer";
+import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
 import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
+import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
 import "./appRoot.css";
@@ -14,13 +17,19 @@ export function AppRoot() {
 
   const status = account.status.value;
   const scope = account.scope.value;
+  const layered =
+    !!scope &&
+    status !== "checking" &&
+    (scope.board.open.value || scope.messages.open.value || scope.music.open.value);
   return (
     <>
+      <UpdateBanner />
       {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
       {scope && (
         <ScopeContext.Provider value={scope}>
-          <div class="app-signed-in">
+          {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
+          <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
             {status === "offline" && (
               <div class="app-offline-banner">
                 <WakerBanner
@@ -30,12 +39,23 @@ export function AppRoot() {
                     if (account.status.peek() === "offline") void account.check();
                   }}
                 />
+                {scope.messages.ready.value && (
+                  <button
+                    type="button"
+                    class="ui-secondary app-open-messages"
+                    onClick={() => void scope.messages.show()}
+                  >
+                    Abrir mensajes (no necesitan la PC)
+                  </button>
+                )}
               </div>
             )}
             <div class="app-main-place">
               <MainScreen />
             </div>
           </div>
+          {scope.board.open.value && status !== "checking" && <BoardLayer />}
+          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
           {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>

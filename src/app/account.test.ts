@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { Account, OFFLINE_RETRY_MS } from "./account";
+import { Account, LOGOUT_UNHEARD, OFFLINE_RETRY_MS } from "./account";
 import { ClientLog } from "./clientLog";
 import { PcServer } from "./pcServer";
 
@@ -10,6 +10,7 @@ class ScopeProbe {
   static opened: ScopeProbe[] = [];
   started = 0;
   signedInCalls = 0;
+  reconnectedCalls = 0;
   disposed = 0;
   constructor() {
     ScopeProbe.opened.push(this);
@@ -19,6 +20,9 @@ class ScopeProbe {
   }
   signedIn() {
     this.signedInCalls++;
+  }
+  reconnected() {
+    this.reconnectedCalls++;
   }
   dispose() {
     this.disposed++;
@@ -189,6 +193,21 @@ describe("sign-out", () => {
     expect(secureStore.values.has("token")).toBe(false);
   });
 
+  it.each([
+    ["the PC does not answer", new TypeError("Failed to fetch"), LOGOUT_UNHEARD],
+    ["the PC refuses", json({ detail: "Falló" }, 500), LOGOUT_UNHEARD],
+    ["the PC had already let it go", json({}, 401), ""],
+    ["the PC signs it out", json({ ok: true }), ""],
+  ])("signing out when %s tells the sign-in screen what was left undone", async (_name, answer, error) => {
+    const { fetch, account } = setup("installed", { token: "t" });
+    fetch.next("/api/auth/me", json({})).next("/api/auth/logout", answer);
+    await account.check();
+    await account.logout();
+    await settle();
+    expect(account.status.value).toBe("out");
+    expect(account.error.value).toBe(error);
+  });
+
   it("any request refused with 401 signs out", async () => {
     const { fetch, account, pc } = setup("installed", { token: "t" });
     fetch.next("/api/auth/me", json({})).next("/sessions/api/list", json({}, 401));
@@ -229,6 +248,8 @@ describe("signed-in scope", () => {
     await vi.advanceTimersByTimeAsync(OFFLINE_RETRY_MS);
     expect(account.status.value).toBe("in");
     expect(ScopeProbe.opened[0]?.signedInCalls).toBe(0);
+    // …but tells the scope, so that what must follow every sign-in (push) is not left out.
+    expect(ScopeProbe.opened[0]?.reconnectedCalls).toBe(1);
   });
 });
 

@@ -8,6 +8,8 @@ import type { SignedInScope } from "./scope";
 
 export type AccountStatus = "checking" | "out" | "in" | "offline";
 export const OFFLINE_RETRY_MS = 10000;
+export const LOGOUT_UNHEARD =
+  "Se cerró la sesión en este dispositivo, pero la PC no se enteró. Ciérrala desde otro dispositivo o en la PC con tramonda-pc revocar.";
 
 interface LoginAnswer {
   token?: unknown;
@@ -20,6 +22,8 @@ export interface AccountScope {
   start(): void;
   /** The account was confirmed signed in by a check or a sign-in. */
   signedIn(): void;
+  /** A quiet retry found the PC again: the account is signed in once more. */
+  reconnected?(): void;
   dispose(): void;
 }
 
@@ -115,6 +119,7 @@ export class Account<S extends AccountScope = SignedInScope> {
         if (this.#status.value !== "offline") return;
         this.#me.value = me;
         this.#setStatus("in");
+        this.#scope.peek()?.reconnected?.();
       } catch (failure) {
         if (!isUnauthorized(failure) && this.#status.value === "offline") this.retrySoon();
       }
@@ -160,12 +165,18 @@ export class Account<S extends AccountScope = SignedInScope> {
   }
 
   async logout(): Promise<void> {
+    let unheard = false;
     try {
       await this.deps.pc.postJson("/api/auth/logout", {});
-    } catch {
-      // Signing out never depends on the PC: the token is forgotten anyway.
+    } catch (failure) {
+      // Signing out never depends on the PC: the token is forgotten anyway. A 401 means the PC had
+      // already let this device go.
+      unheard = !isUnauthorized(failure);
     }
+    const before = this.#error.peek();
     await this.expire();
+    // The sign-in screen tells what was left undone, unless the phone itself failed worse.
+    if (unheard && this.#error.peek() === before) this.#error.value = LOGOUT_UNHEARD;
   }
 
   async expire(): Promise<void> {

@@ -1,16 +1,21 @@
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
+import { PushSetup } from "../alerts/pushSetup";
 import { ComposerAttachmentSet } from "../attachments/composerAttachments";
 import { ImageAttachments } from "../attachments/imageAttachments";
 import { ScreenCapture } from "../attachments/screenCapture";
 import { VideoClips } from "../attachments/videoClips";
+import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import { bytesFromBase64, type ClipStore } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
+import { createMessagesInbox } from "../messages/createInbox";
+import type { MessagesInbox } from "../messages/inbox";
+import { VoiceNote } from "../messages/voiceNote";
 import { PcAwake } from "../pc/awake";
 import { MusicRemote } from "../pc/musicRemote";
 import { ScreenView } from "../pc/screenView";
@@ -24,6 +29,8 @@ import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
 import { Dialogs } from "../ui/Dialogs";
+import { DeviceList } from "../upkeep/deviceList";
+import { SigningNotice } from "../upkeep/signingNotice";
 import type { ClientLog } from "./clientLog";
 import type { DataSaver } from "./dataSaver";
 import type { PcServer } from "./pcServer";
@@ -57,6 +64,7 @@ export interface ScopeDeps {
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
   readonly #signedInHooks: (() => void)[] = [];
+  readonly #reconnectedHooks: (() => void)[] = [];
   #started = false;
 
   readonly dialogs: Dialogs;
@@ -69,16 +77,22 @@ export class SignedInScope {
   readonly capture: ScreenCapture;
   readonly sends: ComposerSends;
   readonly main: MainScreenModel;
+  readonly messages: MessagesInbox;
+  readonly voiceNote: VoiceNote;
   readonly duck: DuckSetting;
   readonly dictation: Dictation;
   readonly alarm: AlarmClock;
   readonly guard: Guard;
+  readonly board: CaseBoard;
   readonly awake: PcAwake;
   readonly volume: PcVolume;
   readonly pcStatus: PcStatus;
   readonly screenView: ScreenView;
   readonly music: MusicRemote;
   readonly waker: Waker;
+  readonly push: PushSetup;
+  readonly devices: DeviceList;
+  readonly signing: SigningNotice;
 
   constructor(readonly deps: ScopeDeps) {
     const { platform, pc, dataSaver } = deps;
@@ -130,15 +144,22 @@ export class SignedInScope {
         dataSaver,
         dialogs: this.dialogs,
         newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        openCase: (caseId) => void this.board.openCase(caseId),
+        openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
+    this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
     this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
-    this.dictation.setSink((key, text) => this.drafts.append(key, text));
+    this.dictation.setSink((key, text) =>
+      // A case's dictation that ends after its view moved on still belongs in the instruction box.
+      key.startsWith("caso:") ? this.board.addDictated(text) : this.drafts.append(key, text),
+    );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
       new AlarmClock({
@@ -154,6 +175,17 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
+    this.board = this.#own(new CaseBoard({ pc, clock }));
+    this.main.onRefresh(() => void this.board.refresh());
+    this.voiceNote = this.#own(
+      new VoiceNote({
+        ...deps,
+        dictation: this.dictation,
+        inbox: this.messages,
+        clock,
+        newClipId: () => newClipId(clock.now()),
+      }),
+    );
     this.awake = this.#own(new PcAwake({ pc }));
     this.volume = this.#own(new PcVolume({ pc, duck: this.duck }));
     this.pcStatus = this.#own(new PcStatus({ pc, visibility }));
@@ -172,6 +204,22 @@ export class SignedInScope {
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
     this.onSignedIn(() => void this.waker.refreshConfig());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
+    this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
+    this.onSignedIn(() => void this.push.prepare());
+    this.onReconnected(() => void this.push.prepare());
+    this.main.onRefresh(() => this.push.retryToken());
+    this.devices = this.#own(new DeviceList({ pc, dialogs: this.dialogs }));
+    this.signing = this.#own(
+      new SigningNotice({
+        ...platform,
+        log: deps.log,
+        report: {
+          hasAccess: this.messages.ready,
+          postSigning: (expiresAtSeconds) => this.messages.reportSigning(expiresAtSeconds),
+        },
+      }),
+    );
+    this.main.onRefresh(() => void this.signing.load());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */
@@ -184,6 +232,15 @@ export class SignedInScope {
   /** Runs `hook` each time the account is confirmed signed in by a check or a sign-in (not by quiet retries). */
   onSignedIn(hook: () => void): void {
     this.#signedInHooks.push(hook);
+  }
+
+  /** Runs `hook` each time a quiet retry finds the PC again after it did not answer. */
+  onReconnected(hook: () => void): void {
+    this.#reconnectedHooks.push(hook);
+  }
+
+  reconnected(): void {
+    for (const hook of this.#reconnectedHooks) hook();
   }
 
   start(): void {

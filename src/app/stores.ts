@@ -4,6 +4,7 @@ import { createAudioRecorder } from "../dictation/audioRecorder";
 import { ClipStore } from "../dictation/clipStore";
 import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
+import { UpdateCheck } from "../upkeep/updateCheck";
 import { Account } from "./account";
 import { ClientLog } from "./clientLog";
 import { DataSaver } from "./dataSaver";
@@ -14,6 +15,8 @@ export interface AppConfig {
   /** Where the user's PC server is normally reached from the phone. */
   defaultServerAddress: string;
   defaultTimeLimitMs?: number;
+  /** Where new builds of the Android app are published (no trailing "/"); none in a build without one. */
+  updateSiteBase?: string;
 }
 
 /** The stores that live as long as the page; the account's own live in its signed-in scope. */
@@ -25,6 +28,7 @@ export interface Stores {
   log: ClientLog;
   account: Account;
   appearance: Appearance;
+  updates: UpdateCheck;
 }
 
 export function createStores(platform: Platform, config: AppConfig, document: Document): Stores {
@@ -67,6 +71,7 @@ export function buildApp(
     log,
     account,
     appearance: new Appearance({ ...platform, mode: platform.mode, document }),
+    updates: new UpdateCheck({ ...platform, siteBase: config.updateSiteBase ?? "" }),
   };
   return { stores, scopeDeps };
 }
@@ -77,6 +82,7 @@ export function buildApp(
  */
 export function startUp(stores: Stores): void {
   stores.account.start();
+  stores.updates.start();
   stores.dataSaver.start();
 }
 

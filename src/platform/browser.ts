@@ -1,12 +1,15 @@
 // Hosted mode: the app opened in a browser from the PC server's own address.
 
 import { missingAlarm } from "./alarmState";
+import { noAppInfo } from "./appInfo";
 import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
+import { browserOutside } from "./outside";
 import { pageNotifications, pageSound } from "./pageAlerts";
+import { noPush } from "./push";
 import { noRecorder } from "./recorderPlugin";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { NetworkService, NetworkStatus, Platform } from "./types";
@@ -66,11 +69,16 @@ export function browserPlatform(): Platform {
     clock: systemClock,
     links: pageLinks(),
     deviceText: async () => navigator.userAgent,
+    push: noPush,
+    appInfo: noAppInfo,
+    outside: browserOutside(),
+    signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
     upload: xhrUpload,
     screenshots: refusingScreenshots,
     video: refusingVideo,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: noFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -79,7 +87,6 @@ export function browserPlatform(): Platform {
     alarm: missingAlarm,
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

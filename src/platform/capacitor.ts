@@ -10,14 +10,18 @@ import { StatusBar, Style } from "@capacitor/status-bar";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
+import { capacitorAppInfo } from "./appInfo";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
 import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
+import { capacitorOutside } from "./outside";
 import { pageSound } from "./pageAlerts";
+import { capacitorPush } from "./push";
 import { Screenshots } from "./screenshotsPlugin";
+import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
 import { Video } from "./videoPlugin";
@@ -84,11 +88,16 @@ export function capacitorPlatform(): Platform {
     },
     // iPadOS web views say "Macintosh" in their user agent; the model ("iPad13,4") tells the truth.
     deviceText: async () => `${navigator.userAgent} ${(await Device.getInfo()).model}`,
+    push: capacitorPush(),
+    appInfo: capacitorAppInfo(),
+    outside: capacitorOutside(),
+    signing: Signing,
     fetch: pageFetch,
     upload: xhrUpload,
     screenshots: Screenshots,
     video: Video,
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: capacitorFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -97,7 +106,6 @@ export function capacitorPlatform(): Platform {
     alarm: Alarm,
     notifications,
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

@@ -4,7 +4,9 @@ import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } f
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
+import { FakeAppInfo, FakePush, FakeSigning } from "./fakeUpkeep";
 import type { ObjectUrls } from "./objectUrls";
+import type { OutsideOpener } from "./outside";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type {
@@ -258,6 +260,13 @@ export const refusingFetch: typeof fetch = async () => {
   throw new TypeError("Failed to fetch");
 };
 
+export class FakeOutside implements OutsideOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatformOptions {
   mode?: Mode;
   system?: SystemName;
@@ -283,6 +292,11 @@ export class FakePlatform implements Platform {
   screenshots: ScreenshotsPlugin = refusingScreenshots;
   video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
+  readonly objectUrls = new FakeObjectUrls();
+  readonly outside = new FakeOutside();
+  readonly push = new FakePush();
+  readonly appInfo = new FakeAppInfo();
+  readonly signing = new FakeSigning();
   readonly origin: string;
   readonly files = new FakeFiles();
   readonly blobs = fakeBlobs();
@@ -292,7 +306,6 @@ export class FakePlatform implements Platform {
   readonly alarm = new FakeAlarm();
   readonly notifications = new FakeNotifications();
   readonly sound = new FakeSound();
-  readonly objectUrls = new FakeObjectUrls();
   readonly display = { ratio: 1, pixelRatio: () => this.display.ratio };
   fetch: typeof fetch;
   userAgent: string;

@@ -3,13 +3,17 @@ import type { Upload } from "../app/httpClient";
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
+import type { AppInfoService } from "./appInfo";
 import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
 import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
+import type { OutsideOpener } from "./outside";
+import type { PushService } from "./push";
 import type { RecorderPlugin } from "./recorderPlugin";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
+import type { SigningPlugin } from "./signingPlugin";
 import type { VideoPlugin } from "./videoPlugin";
 
 export type Mode = "installed" | "hosted";
@@ -85,6 +89,11 @@ export interface Platform {
   readonly links: LinkSource;
   /** The device's identification text (its user-agent text). */
   deviceText(): Promise<string>;
+  readonly push: PushService;
+  readonly appInfo: AppInfoService;
+  /** Opens an address outside the app, in the system's browser. */
+  readonly outside: OutsideOpener;
+  readonly signing: SigningPlugin;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
   /** The same, for large bodies whose progress is shown. */
@@ -95,6 +104,7 @@ export interface Platform {
   readonly video: VideoPlugin;
   /** Scheme, host and port of the page (hosted mode's server). */
   readonly origin: string;
+  readonly objectUrls: ObjectUrls;
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
   readonly files: FileStore;
   readonly blobs: BlobDatabase;
@@ -105,6 +115,5 @@ export interface Platform {
   readonly alarm: AlarmPlugin;
   readonly notifications: LocalNotifications;
   readonly sound: SoundPlayer;
-  readonly objectUrls: ObjectUrls;
   readonly display: Display;
 }

@@ -12,6 +12,8 @@ import { ScreenViewer } from "../pc/ScreenViewer";
 import { WakerBanner } from "../pc/WakerBanner";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
+import { DevicesSheet } from "../upkeep/DevicesSheet";
+import { SigningBanner } from "../upkeep/SigningBanner";
 import { useDrawer } from "./drawer";
 import { SessionMenu } from "./SessionMenu";
 import { SessionTitle } from "./SessionTitle";
@@ -20,7 +22,7 @@ import "./mainScreen.css";
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model, pcStatus, screenView } = useScope();
+  const { sessions, main: model, pcStatus, screenView, devices } = useScope();
   const menuOpen = useSignal(false);
   const drawer = useDrawer(menuOpen);
   const alarmOpen = useSignal(false);
@@ -46,6 +48,7 @@ export function MainScreen() {
       <aside class="main-menu-panel" ref={drawer.panel}>
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
+          onDevices={() => devices.show()}
           onLogout={() => void account.logout()}
           onSystem={() => {
             menuOpen.value = false;
@@ -93,6 +96,7 @@ export function MainScreen() {
         </header>
         <main class="main-area">
           <div class="main-banners">
+            <SigningBanner />
             <AttentionBanner />
             {sessions.error.value && sessions.loaded.value && (
               <WakerBanner
@@ -119,6 +123,7 @@ export function MainScreen() {
       <RingingView />
       {pcStatus.open.value && <PcStatusSheet />}
       {screenView.open.value && <ScreenViewer />}
+      {devices.open.value && <DevicesSheet onClose={() => devices.close()} />}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../app/stores";
+import { BoardMenuEntry } from "../board/BoardMenuEntry";
+import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
 import { Icon } from "../ui/Icon";
@@ -11,6 +13,7 @@ import "./sessionMenu.css";
 
 export interface SessionMenuActions {
   onPick: () => void;
+  onDevices?: () => void;
   onLogout: () => void;
   onSystem?: () => void;
   onScreen?: () => void;
@@ -71,7 +74,7 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
   );
 }
 
-export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMenuActions) {
+export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
   const { sessions, launcher, music } = useScope();
 
@@ -95,6 +98,8 @@ export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMen
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        <BoardMenuEntry />
+        <MessagesMenuEntry />
         <button type="button" class="menu-action" onClick={() => music.show()}>
           <Icon name="music" size={18} />
           Música
@@ -134,6 +139,10 @@ export function SessionMenu({ onPick, onLogout, onSystem, onScreen }: SessionMen
             ))}
           </div>
         </fieldset>
+        <button type="button" class="menu-action" onClick={onDevices}>
+          <Icon name="devices" size={18} />
+          Dispositivos
+        </button>
         <button type="button" class="menu-action" onClick={onLogout}>
           <Icon name="logout" size={18} />
           Cerrar sesión

@@ -5,6 +5,7 @@ import { testStores } from "../test/stores";
 
 const LIST = "/sessions/api/list";
 const ATTENTION = "/api/attention";
+const CASES = "/api/soporte/casos";
 const session = (id: string, started = 1) => testSession(id, { started });
 
 function setup(mode: "installed" | "hosted" = "hosted") {
@@ -61,6 +62,19 @@ describe("main screen", () => {
     result.scope.dispose();
   });
 
+  it("a case's link opens the board on that case", async () => {
+    const { stores, scope } = setup();
+    stores.fetch.always(CASES, json({ cases: [] }));
+    stores.fetch.always(`${CASES}/caso%201`, json({ case: { id: "caso 1", title: "Correos" }, thread: [] }));
+    scope.start();
+    await vi.advanceTimersByTimeAsync(0);
+    stores.platform.links.open("tramonda://pendiente/caso%201");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scope.board.open.value).toBe(true);
+    expect(scope.board.detail.value?.case.title).toBe("Correos");
+    scope.dispose();
+  });
+
   it("a malformed link does nothing", async () => {
     const { stores, scope } = setup();
     scope.start();
@@ -77,14 +91,15 @@ describe("main screen", () => {
     const before = stores.fetch.sent.length;
     stores.platform.visibility.set(true);
     await vi.advanceTimersByTimeAsync(0);
-    // Who needs the user is asked also while hidden.
-    expect(stores.fetch.paths().slice(before)).toEqual([ATTENTION]);
+    // Who needs the user, and the board's count, are asked also while hidden.
+    expect(stores.fetch.paths().slice(before)).toEqual([ATTENTION, CASES]);
     stores.platform.visibility.set(false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(stores.fetch.paths().slice(before + 1)).toEqual([
+    expect(stores.fetch.paths().slice(before + 2)).toEqual([
       LIST,
       "/sessions/api/history/a",
       ATTENTION,
+      CASES,
       "/sessions/api/awake",
       "/volume",
     ]);
@@ -114,6 +129,7 @@ describe("main screen", () => {
       LIST,
       "/sessions/api/history/a",
       ATTENTION,
+      CASES,
       "/sessions/api/awake",
       "/volume",
     ]);

@@ -18,6 +18,10 @@ export interface MainScreenDeps {
   dataSaver: DataSaver;
   dialogs: Dialogs;
   newHistory: (sessionId: string) => SessionHistory;
+  /** A `tramonda://pendiente/{case}` link. */
+  openCase?: (caseId: string) => void;
+  /** A `tramonda://mensajes/{source}/{chat}` link. */
+  openMessages?: (sourceId: string, chatId: string) => void;
 }
 
 /** What the main screen does while the account is signed in: the selected session's history, links, refreshes. */
@@ -72,6 +76,8 @@ export class MainScreenModel {
   followLink(link: string): void {
     const parsed = parseLink(link);
     if (parsed?.kind === "session") void this.deps.sessions.select(parsed.sessionId);
+    if (parsed?.kind === "case") this.deps.openCase?.(parsed.caseId);
+    if (parsed?.kind === "messages") this.deps.openMessages?.(parsed.sourceId, parsed.chatId);
   }
 
   /** "Terminar esta sesión": asks first; a failure is told in a message box. */

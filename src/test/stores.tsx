@@ -15,10 +15,14 @@ export interface TestStores extends Stores {
 }
 
 /** The app's stores on a fake platform whose requests are scripted, and a signed-in scope beside them. */
-export function testStores(options: FakePlatformOptions = {}): TestStores {
+export function testStores(options: FakePlatformOptions & { updateSiteBase?: string } = {}): TestStores {
   const fetch = new ScriptedFetch();
   const platform = new FakePlatform({ fetch: fetch.fetch, ...options });
-  const { stores, scopeDeps } = buildApp(platform, { defaultServerAddress: "http://pc.test" }, document);
+  const { stores, scopeDeps } = buildApp(
+    platform,
+    { defaultServerAddress: "http://pc.test", updateSiteBase: options.updateSiteBase },
+    document,
+  );
   return { ...stores, platform, fetch, pc: scopeDeps.pc, scope: new SignedInScope(scopeDeps) };
 }
 

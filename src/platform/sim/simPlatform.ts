@@ -9,6 +9,7 @@ import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, syst
 import { simAlarm } from "./alarm";
 import { simScreenshots, simVideo } from "./attachments";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
+import { simUpkeep } from "./upkeep";
 
 /** Network changes are played by the page's own online/offline events; the type is always wifi. */
 const simNetwork: NetworkService = {
@@ -33,7 +34,11 @@ function simEvent<T>(type: string, read: (event: Event) => T) {
   };
 }
 
-export function simPlatform(system: Exclude<SystemName, "web">): Platform {
+/** `server`: the stand-in PC server; `updateSite`: the stand-in update site. */
+export function simPlatform(
+  system: Exclude<SystemName, "web">,
+  places: { server: string; updateSite: string },
+): Platform {
   const lifecycle = {
     onUrlOpen: simEvent("sim-url-open", (event) => String((event as CustomEvent).detail)),
     onResume: simEvent("sim-resume", () => undefined),
@@ -58,11 +63,13 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
       },
     },
     deviceText: async () => `${userAgent} ${system === "ios" ? "iPhone" : "Android"}`,
+    ...simUpkeep(system, places.server, places.updateSite),
     fetch: pageFetch,
     upload: xhrUpload,
     screenshots: simScreenshots(system),
     video: simVideo(),
     origin: location.origin,
+    objectUrls: pageObjectUrls,
     files: simFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
@@ -71,7 +78,6 @@ export function simPlatform(system: Exclude<SystemName, "web">): Platform {
     alarm: simAlarm({ storage: localStorage, sound: pageSound, fetch: pageFetch }),
     notifications: pageNotifications(),
     sound: pageSound,
-    objectUrls: pageObjectUrls,
     display: pageDisplay,
   };
 }

@@ -1,0 +1,272 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, settled, signIn, useStack } from "./harness";
+
+const stack = useStack();
+
+/** Opens the inbox from the session menu, as a person would on a phone or a desktop. */
+async function openInbox(page: Page): Promise<void> {
+  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
+  const burger = page.getByRole("button", { name: "Abrir sesiones" });
+  // On a phone the menu is a drawer, which may still be open from before.
+  await entry.or(burger).first().waitFor();
+  if (!(await entry.isVisible())) await burger.click();
+  await entry.click();
+  await page.getByRole("heading", { name: "Mensajes" }).waitFor();
+}
+
+const chatRow = (page: Page, title: string) =>
+  page.getByRole("list", { name: "Conversaciones" }).getByRole("button", { name: new RegExp(title) });
+const log = (page: Page) => page.getByRole("log", { name: "Mensajes" });
+
+describe("the inbox", () => {
+  it("from the menu to a chat, and a reply that goes from enviando to its mark", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const menuEntry = page
+      .getByRole("navigation", { name: "Sesiones" })
+      .getByRole("button", { name: /^Mensajes/ });
+    // Two WhatsApp chats have something unread.
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await menuEntry.getByRole("img", { name: "2 sin leer" }).waitFor();
+    await menuEntry.click();
+    await page.getByRole("heading", { name: "Mensajes" }).waitFor();
+    await page
+      .getByRole("tablist", { name: "Bandeja" })
+      .getByRole("tab", { name: "WhatsApp", selected: true })
+      .waitFor();
+    await chatRow(page, "Ana López").getByRole("img", { name: "1 sin leer" }).waitFor();
+    await screenshot(page, "messages-list-390");
+
+    await chatRow(page, "Ana López").click();
+    await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
+    // One pane on a phone: the list is gone while the chat is open.
+    expect(await page.getByRole("list", { name: "Conversaciones" }).isVisible()).toBe(false);
+
+    const box = page.getByRole("textbox", { name: "Mensaje" });
+    await box.fill("¿Te late el domingo?");
+    await box.press("Enter");
+    expect(await box.inputValue()).toBe("¿Te late el domingo?\n");
+    await box.fill("¿Te late el domingo?");
+    await box.press("Control+Enter");
+    expect(await box.inputValue()).toBe("");
+    const mine = log(page)
+      .locator("div", { hasText: /^¿Te late el domingo\?/ })
+      .last();
+    await mine.getByText(/enviando/).waitFor();
+    await screenshot(page, "messages-sending-390");
+    await mine.getByText("✓✓").waitFor({ timeout: 15000 });
+
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
+    await page.getByRole("button", { name: "Volver a las sesiones" }).click();
+    await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
+    // Opening the inbox leaves the drawer open.
+    await menuEntry.getByRole("img", { name: "1 sin leer" }).waitFor();
+  });
+
+  it("a failed send stays after leaving the chat, and Reintentar sends it", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Taller").click();
+    await log(page).getByText("Su coche ya está listo.").waitFor();
+    stack().messages.control.script("/api/wa/chats/taller/send", {
+      status: 503,
+      body: "<html>fuera</html>",
+      times: 1,
+    });
+    await page.getByRole("textbox", { name: "Mensaje" }).fill("¿A qué hora paso?");
+    await page.getByRole("button", { name: "Enviar" }).click();
+    await page
+      .getByText(
+        "No se envió: El servidor de mensajes falló (503). Revisa el chat antes de reintentar, pudo haber salido.",
+      )
+      .waitFor();
+    await log(page).getByText("No salió").waitFor();
+
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
+    await chatRow(page, "Proveedor de gas").click();
+    await page.getByText("No hay mensajes guardados de esta conversación.").waitFor();
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
+    await chatRow(page, "Taller").click();
+    await log(page).getByText("No salió").waitFor();
+    await screenshot(page, "messages-failed-390");
+    await log(page).getByRole("button", { name: "Reintentar" }).click();
+    await log(page).getByText("No salió").waitFor({ state: "detached" });
+    await log(page).getByText("¿A qué hora paso?").waitFor();
+    expect(stack().messages.sim.find("wa", "taller")?.messages.at(-1)?.text).toBe("¿A qué hora paso?");
+  });
+
+  it("a group chat shows days, names, photos, a voice note, a file, a quote, a deleted message, reactions and a thread", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await openInbox(page);
+    await page.getByText("Elige una conversación.").waitFor();
+    await chatRow(page, "Familia Ramírez").click();
+    const chat = log(page);
+    await chat.getByText('Ana creó el grupo "Familia Ramírez"').waitFor();
+    for (const day of ["Ayer", "Hoy"]) await chat.getByText(day, { exact: true }).waitFor();
+    await chat.getByText("Mensaje eliminado").waitFor();
+    await chat.getByText("Yo llevo las tortillas").waitFor();
+    await chat.getByText("😍 👍").waitFor();
+    expect(await chat.getByText("Ana López", { exact: true }).count()).toBeGreaterThan(1);
+    await chat
+      .getByRole("button", { name: "Ver foto completa" })
+      .filter({ hasText: "Foto no disponible" })
+      .waitFor();
+    expect(
+      await chat
+        .getByRole("button", { name: "Ver foto completa" })
+        .filter({ hasText: "Foto no disponible" })
+        .isDisabled(),
+    ).toBe(true);
+
+    await chat.getByRole("button", { name: "Ver foto completa" }).first().click();
+    await chat.getByRole("img", { name: "Foto", exact: true }).first().waitFor();
+    const photoWidth = await chat
+      .getByRole("img", { name: "Foto", exact: true })
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    expect(photoWidth).toBe(480);
+
+    await chat.getByRole("button", { name: "Nota de voz 0:02" }).click();
+    await chat.locator("audio").waitFor();
+    await chat.getByRole("button", { name: "Transcribir" }).click();
+    await chat.getByText("Ya voy para allá, llevo el pozole.").waitFor();
+
+    const popup = page.context().waitForEvent("page");
+    await chat.getByRole("button", { name: "lista-de-compras.pdf" }).click();
+    const opened = await popup;
+    expect(opened.url()).toMatch(new RegExp(`^${stack().messagesServer.url}/archivos/`));
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    await opened.close();
+    await screenshot(page, "messages-group-1024");
+
+    await chat.getByRole("button", { name: "2 respuestas en hilo" }).click();
+    await page.getByRole("heading", { name: "Hilo · Familia Ramírez" }).waitFor();
+    await chat.getByText("Yo la tengo, te la paso.").waitFor();
+    expect(await page.getByRole("button", { name: "Adjuntar foto o archivo" }).count()).toBe(0);
+    await page.getByRole("button", { name: "Volver a la conversación" }).click();
+    await page.getByRole("heading", { name: "Familia Ramírez" }).waitFor();
+
+    await page.setViewportSize(PHONE);
+    await chat.getByText("Mensaje eliminado").waitFor();
+    await screenshot(page, "messages-group-390");
+  });
+
+  it("a voice note records with the microphone and goes out", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Proveedor de gas").click();
+    await page.getByText("No hay mensajes guardados de esta conversación.").waitFor();
+    await page.getByRole("button", { name: "Grabar nota de voz" }).click();
+    await page
+      .getByRole("timer")
+      .getByText(/^Grabando 0:0[1-9]$/)
+      .waitFor();
+    await screenshot(page, "messages-recording-390");
+    await page.getByRole("button", { name: "Enviar nota de voz" }).click();
+    await log(page)
+      .getByRole("button", { name: /^Nota de voz/ })
+      .waitFor();
+    const sent = stack().messages.sim.find("wa", "gas")?.messages.at(-1);
+    expect(sent).toMatchObject({ kind: "audio", from_me: true });
+    expect(sent?.bytes?.data.length).toBeGreaterThan(0);
+  });
+
+  it("scrolled up, a new message keeps the reading place and Mensajes nuevos jumps to it", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Familia Ramírez").click();
+    await log(page)
+      .getByText(/Ahí nos vemos\./)
+      .waitFor();
+    await settled(log(page));
+    // A chat opens at its end.
+    expect(
+      await log(page).evaluate((box) => box.scrollHeight - box.scrollTop - box.clientHeight),
+    ).toBeLessThan(2);
+    await log(page).evaluate((box) => box.scrollTo(0, 0));
+    await settled(log(page));
+    const top = await log(page).evaluate((box) => box.scrollTop);
+    stack().messages.sim.arrive("wa", "familia", "¿Alguien lleva hielo?");
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ timeout: 10000 });
+    expect(await log(page).evaluate((box) => box.scrollTop)).toBe(top);
+    await page.getByRole("button", { name: "Mensajes nuevos" }).click();
+    await expect.poll(() => log(page).getByText("¿Alguien lleva hielo?").isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ state: "detached" });
+  });
+
+  it("a read-only source says so instead of offering a reply", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await page.getByRole("tab", { name: "Avisos" }).click();
+    await chatRow(page, "Escuela Primaria").click();
+    await page.getByText("Esta bandeja es de solo lectura.").waitFor();
+    expect(await page.getByRole("textbox", { name: "Mensaje" }).count()).toBe(0);
+  });
+
+  it("a 401 of the messages server keeps the app signed in, and the next opening asks the PC again", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    stack().messages.control.script("/api/wa/chats", {
+      status: 401,
+      body: { detail: "llave vieja" },
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page
+      .getByText("Este dispositivo perdió el acceso a los mensajes. Ábrelos de nuevo con la PC prendida.")
+      .waitFor();
+    await chatRow(page, "Ana López").waitFor();
+    await page.getByRole("button", { name: "Volver a las sesiones" }).click();
+    expect(await page.getByRole("button", { name: "Entrar" }).count()).toBe(0);
+    const grantsBefore = stack().pc.control.countOf("/api/auth/messages-access");
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    expect(stack().pc.control.countOf("/api/auth/messages-access")).toBe(grantsBefore + 1);
+    expect(await page.getByText(/perdió el acceso/).count()).toBe(0);
+  });
+});
+
+describe("the inbox with the PC off", () => {
+  it("in the browser, still opens from the menu once the PC went to sleep", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    await page
+      .getByRole("navigation", { name: "Sesiones" })
+      .getByRole("button", { name: /^Mensajes/ })
+      .getByRole("img", { name: /sin leer/ })
+      .waitFor();
+    await page.waitForLoadState("networkidle");
+    await stack().pcServer.stop();
+    try {
+      await openInbox(page);
+      await chatRow(page, "Familia Ramírez").click();
+      await log(page).getByText("Mensaje eliminado").waitFor();
+    } finally {
+      await stack().pcServer.start();
+    }
+  });
+
+  it("opens from the offline banner and still reads and answers", async () => {
+    const { page } = await newPage(PHONE);
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    await page.waitForFunction(() => Boolean(localStorage.getItem("secure:messages-token")));
+
+    await stack().pcServer.stop();
+    try {
+      await page.reload();
+      await page.getByText(/Se reintenta solo\./).waitFor();
+      await page.getByRole("button", { name: "Abrir mensajes (no necesitan la PC)" }).click();
+      await chatRow(page, "Ana López").click();
+      await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
+      // The simulated phone's strip sits over the send button's corner: send from the keyboard.
+      await page.getByRole("textbox", { name: "Mensaje" }).fill("Te escribo sin la PC");
+      await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
+      await log(page).getByText("Te escribo sin la PC").waitFor();
+      await screenshot(page, "messages-pc-off-390");
+    } finally {
+      await stack().pcServer.start();
+    }
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { createPcStandIn } from "../pc/app";
+import { createMessagesStandIn } from "./app";
+import { statusAt } from "./inboxSim";
+
+const TOKEN = "llave";
+const standIn = () => createMessagesStandIn({ token: TOKEN });
+const authed = { headers: { Authorization: `Bearer ${TOKEN}` } };
+
+describe("the stand-in messages server", () => {
+  it.each([
+    ["no token", {}],
+    ["another token", { headers: { Authorization: "Bearer otra" } }],
+  ])("refuses %s with 401", async (_name, init) => {
+    const response = await standIn().app.request("/api/sources", init);
+    expect(response.status).toBe(401);
+  });
+
+  it("lets the hosted app call it from the PC's page", async () => {
+    const response = await standIn().app.request("/api/sources", {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://pc.test",
+        "Access-Control-Request-Method": "GET",
+        "Access-Control-Request-Headers": "authorization",
+      },
+    });
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe("*");
+    expect(response.headers.get("Access-Control-Allow-Headers")).toMatch(/Authorization/);
+  });
+
+  it("serves generated media: a PNG for a photo, a WAV for a voice note", async () => {
+    const { app, sim } = standIn();
+    const chat = sim.find("wa", "familia");
+    const photo = chat?.messages.find((m) => m.kind === "image" && m.has_media);
+    const note = chat?.messages.find((m) => m.kind === "audio");
+    const png = await app.request(`/api/wa/chats/familia/messages/${photo?.id}/media`, authed);
+    const wav = await app.request(`/api/wa/chats/familia/messages/${note?.id}/media`, authed);
+    expect(new Uint8Array(await png.arrayBuffer()).slice(1, 4)).toEqual(new TextEncoder().encode("PNG"));
+    expect(new TextDecoder().decode((await wav.arrayBuffer()).slice(0, 4))).toBe("RIFF");
+  });
+
+  it("refuses to send into a read-only source and an upload over 25 MB", async () => {
+    const { app } = standIn();
+    const post = (path: string, body: BodyInit) => app.request(path, { method: "POST", body, ...authed });
+    expect((await post("/api/avisos/chats/escuela/send", JSON.stringify({ text: "hola" }))).status).toBe(403);
+    expect((await post("/api/wa/chats/ana/media?file_name=x", new Uint8Array(26214401))).status).toBe(413);
+  });
+
+  it.each([
+    [0, "pending"],
+    [2000, "sent"],
+    [5000, "delivered"],
+    [9000, "read"],
+  ])("an own message %i ms old is %s", (age, status) => {
+    expect(statusAt(0, age)).toBe(status);
+  });
+});
+
+describe("the PC's grant of messages access", () => {
+  it("is given only to a signed-in app", async () => {
+    const pc = createPcStandIn({
+      credentials: { username: "u", password: "p" },
+      messages: () => ({ url: "http://mensajes.test", token: TOKEN }),
+    });
+    expect((await pc.app.request("/api/auth/messages-access", { method: "POST" })).status).toBe(401);
+    const { token } = pc.tokens.issue("u", "teléfono", "app");
+    const granted = await pc.app.request("/api/auth/messages-access", {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(await granted.json()).toEqual({ url: "http://mensajes.test", token: TOKEN });
+  });
+});

@@ -1,0 +1,15 @@
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+
+/** "Pendientes" in the session menu, with how many cases have news. */
+export function BoardMenuEntry() {
+  const { board } = useScope();
+  const pending = board.pending.value;
+  return (
+    <button type="button" class="menu-action" onClick={() => board.show()}>
+      <Icon name="board" size={18} />
+      Pendientes
+      {pending > 0 && <span class="board-badge">{pending}</span>}
+    </button>
+  );
+}

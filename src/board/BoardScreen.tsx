@@ -1,0 +1,131 @@
+import { useSignal } from "@preact/signals";
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { Notice } from "../ui/Notice";
+import { BoardSettingsPanel } from "./BoardSettingsPanel";
+import { CaseRow } from "./CaseRow";
+import { CaseView } from "./CaseView";
+import { CASE_FILTERS, type CaseFilter, filterCases } from "./caseTexts";
+import "./board.css";
+
+function CaseList() {
+  const { board } = useScope();
+  const filter = useSignal<CaseFilter>("todos");
+  const query = useSignal("");
+  const active = board.active.value;
+  const done = board.done.value;
+  const shownActive = filterCases(active, filter.value, query.value);
+  const shownDone = filterCases(done, filter.value, query.value);
+  const filtering = filter.value !== "todos" || query.value.trim() !== "";
+  let line = null;
+  if (board.error.value) line = <Notice tone="error">{board.error.value}</Notice>;
+  else if (!board.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
+  else if (active.length === 0)
+    line = (
+      <p class="ui-muted board-status">
+        No hay pendientes. Cuando alguien reporte algo en un chat vigilado, o le encargues atender una
+        conversación, aparece aquí.
+      </p>
+    );
+  return (
+    <>
+      {board.cases.value.length > 0 && (
+        <div class="board-filters">
+          <input
+            type="search"
+            class="ui-text-input board-search"
+            placeholder="Buscar por título o chat"
+            aria-label="Buscar pendiente"
+            value={query.value}
+            onInput={(event) => (query.value = event.currentTarget.value)}
+          />
+          <select
+            class="ui-text-input board-filter"
+            aria-label="Mostrar"
+            value={filter.value}
+            onChange={(event) => (filter.value = event.currentTarget.value as CaseFilter)}
+          >
+            {CASE_FILTERS.map((choice) => (
+              <option key={choice.value} value={choice.value}>
+                {choice.label}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      {line}
+      {filtering && active.length > 0 && shownActive.length === 0 && (
+        <p class="ui-muted board-status">Ningún pendiente abierto coincide.</p>
+      )}
+      <ul class="board-rows" aria-label="Pendientes abiertos">
+        {shownActive.map((item) => (
+          <CaseRow key={item.id} item={item} />
+        ))}
+      </ul>
+      {done.length > 0 && (
+        <>
+          <button
+            type="button"
+            class="ui-link-button board-fold"
+            aria-expanded={board.showDone.value}
+            onClick={() => board.toggleDone()}
+          >
+            {`${board.showDone.value ? "Ocultar" : "Ver"} cerrados y guardados (${done.length})`}
+          </button>
+          {board.showDone.value && (
+            <ul class="board-rows" aria-label="Cerrados y guardados">
+              {shownDone.map((item) => (
+                <CaseRow key={item.id} item={item} />
+              ))}
+            </ul>
+          )}
+        </>
+      )}
+    </>
+  );
+}
+
+/** "Pendientes": the support cases beside the open one, as a full-screen layer. */
+export function BoardScreen() {
+  const { board } = useScope();
+  const open = board.caseId.value !== "";
+  return (
+    <section class={open ? "board-layer board-case-open" : "board-layer"} aria-label="Pendientes">
+      <div class="board-side">
+        <header class="board-header">
+          <button
+            type="button"
+            class="ui-icon-button"
+            aria-label="Volver a las sesiones"
+            title="Volver a las sesiones"
+            onClick={() => board.hide()}
+          >
+            <Icon name="back" />
+          </button>
+          <h1 class="board-title">Pendientes</h1>
+          <button
+            type="button"
+            class={board.showSettings.value ? "ui-icon-button board-toggle-on" : "ui-icon-button"}
+            aria-label="Ajustes del tablero"
+            title="Ajustes del tablero"
+            aria-pressed={board.showSettings.value}
+            onClick={() => board.toggleSettings()}
+          >
+            <Icon name="sliders" />
+          </button>
+          <button
+            type="button"
+            class="ui-icon-button"
+            aria-label="Actualizar"
+            title="Actualizar"
+            onClick={() => void board.refresh()}
+          >
+            <Icon name="refresh" />
+          </button>
+        </header>
+        <div class="board-side-body">{board.showSettings.value ? <BoardSettingsPanel /> : <CaseList />}</div>
+      </div>
+      <div class="board-main">{open ? <CaseView /> : <p class="ui-muted-center">Elige un pendiente.</p>}</div>
+    </section>
+  );
+}

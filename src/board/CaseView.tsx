@@ -1,0 +1,352 @@
+import { useSignal } from "@preact/signals";
+import { Fragment } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useScope } from "../app/stores";
+import { CaptureStrip } from "../attachments/CaptureStrip";
+import { Markdown } from "../conversation/markdown";
+import { DictateButton } from "../dictation/DictateButton";
+import { Icon } from "../ui/Icon";
+import { Notice } from "../ui/Notice";
+import { WorkingIcon } from "../ui/WorkingIcon";
+import { caseTarget } from "./caseBoard";
+import {
+  activityText,
+  caseDecisions,
+  caseSubtitle,
+  entryLabel,
+  followDraft,
+  isCaseClosed,
+  isDetailWorking,
+  modelChoices,
+  sendQuestion,
+  waitingText,
+  workingLine,
+} from "./caseTexts";
+import type { CaseDetail, CaseEntry } from "./records";
+import { clockTime, dayLabel, sameDay } from "./when";
+
+/** Less than this much log below the visible part counts as being at its end. */
+const NEAR_END_PX = 140;
+
+function Entry({ entry }: { entry: CaseEntry }) {
+  const markdown = entry.who === "investigacion" && !entry.name;
+  return (
+    <div class={`board-entry board-entry-${entry.who}`}>
+      <div class="board-entry-top">
+        <strong>{entryLabel(entry)}</strong>
+        <span class="board-entry-time">{clockTime(entry.at)}</span>
+      </div>
+      {markdown ? (
+        <div class="board-entry-body">
+          <Markdown text={entry.text} />
+        </div>
+      ) : (
+        <p class="board-entry-body board-entry-plain">{entry.text}</p>
+      )}
+    </div>
+  );
+}
+
+function Activity({ lines, working }: { lines: string[]; working: boolean }) {
+  // Unfolded while the agent works, folded when it stops; in between the user decides.
+  const [opened, setOpened] = useState(working);
+  useLayoutEffect(() => setOpened(working), [working]);
+  return (
+    <details
+      class="board-activity"
+      open={opened}
+      onToggle={(event) => setOpened((event.currentTarget as HTMLDetailsElement).open)}
+    >
+      <summary>Lo que va haciendo</summary>
+      <ul>
+        {lines.map((line, index) => (
+          <li key={index}>{activityText(line)}</li>
+        ))}
+      </ul>
+    </details>
+  );
+}
+
+function ReplyDraft({ detail }: { detail: CaseDetail }) {
+  const { board, dialogs } = useScope();
+  const item = detail.case;
+  const state = useRef({ key: "", text: "" });
+  const [, redraw] = useState(0);
+  state.current = followDraft(state.current, item.id, item.draft);
+  if (!item.draft || item.kind !== "incidencia") return null;
+  const trimmed = state.current.text.trim();
+  const send = async () => {
+    if (!trimmed) return;
+    if (!(await dialogs.confirm(sendQuestion(item.chat_title ?? "", trimmed)))) return;
+    await board.act("enviar", { text: trimmed });
+  };
+  return (
+    <div class="board-reply">
+      <p class="board-reply-top">
+        <strong>Respuesta para el chat</strong> {item.draft_sent ? "ya enviada" : "sin enviar"}
+      </p>
+      <textarea
+        class="ui-text-input board-reply-text"
+        rows={3}
+        aria-label="Respuesta para el chat"
+        value={state.current.text}
+        onInput={(event) => {
+          state.current = { ...state.current, text: event.currentTarget.value };
+          redraw((n) => n + 1);
+        }}
+      />
+      <button
+        type="button"
+        class="ui-primary"
+        disabled={board.sending.value || !trimmed}
+        onClick={() => void send()}
+      >
+        {item.draft_sent ? "Mandar otra vez" : "Mandar al chat"}
+      </button>
+    </div>
+  );
+}
+
+function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => void }) {
+  const { board, dialogs } = useScope();
+  const item = detail.case;
+  const sending = board.sending.value;
+  const { first, close } = caseDecisions(detail, sending);
+  const model = useSignal("");
+  const settings = board.settings.value;
+  const modelId = model.value || settings?.session_model || "";
+  const runFirst = async () => {
+    if (!first) return;
+    if (first.action === "hazlo") {
+      const sure = await dialogs.confirm(
+        "¿Aplicar el arreglo que propuso? Va a hacer cambios en la cuenta del cliente y después te dice qué cambió.",
+      );
+      if (!sure) return;
+      onStick();
+      await board.applyFix();
+      return;
+    }
+    await board.act(first.action);
+  };
+  const runClose = async () => {
+    const question = item.kind === "atencion" ? "¿Dejar de atender esta conversación?" : "¿Cerrar este caso?";
+    if (await dialogs.confirm(question)) await board.act("cerrar");
+  };
+  return (
+    <div class="board-actions">
+      {first && (
+        <button
+          type="button"
+          class={first.action === "hazlo" ? "ui-primary" : "ui-secondary"}
+          disabled={!first.enabled}
+          onClick={() => void runFirst()}
+        >
+          {first.label}
+        </button>
+      )}
+      <button type="button" class="ui-secondary" disabled={sending} onClick={() => void board.act("handoff")}>
+        Guardar handoff
+      </button>
+      <span class="board-session">
+        <button
+          type="button"
+          class="ui-secondary"
+          disabled={sending}
+          onClick={() => void board.act("sesion", { model: modelId })}
+        >
+          Abrir sesión
+        </button>
+        <select
+          class="ui-text-input board-model"
+          aria-label="Modelo de la sesión"
+          value={modelId}
+          onChange={(event) => (model.value = event.currentTarget.value)}
+        >
+          {modelChoices(settings?.session_models ?? []).map((choice) => (
+            <option key={choice.id} value={choice.id}>
+              {choice.label}
+            </option>
+          ))}
+        </select>
+      </span>
+      {close && (
+        <button type="button" class="ui-secondary" disabled={sending} onClick={() => void runClose()}>
+          {close}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () => void }) {
+  const { board, images } = useScope();
+  const target = caseTarget(detail.case.id);
+  const picker = useRef<HTMLInputElement>(null);
+  const text = board.instruction.value;
+  const blocked = images.blocked(target);
+  const canSend = text.trim() !== "" || images.of(target).length > 0;
+  return (
+    <form
+      class="board-instruction"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (blocked) return;
+        onStick();
+        void board.sendInstruction(images);
+      }}
+    >
+      <button
+        type="button"
+        class="ui-icon-button"
+        aria-label="Adjuntar foto o captura"
+        title="Adjuntar foto o captura"
+        onClick={() => picker.current?.click()}
+      >
+        <Icon name="image" />
+      </button>
+      <input
+        ref={picker}
+        type="file"
+        class="board-picker-input"
+        tabIndex={-1}
+        aria-hidden="true"
+        accept="image/*"
+        multiple
+        onChange={(event) => {
+          const picked = [...(event.currentTarget.files ?? [])];
+          // Reset, so that the same picture can be chosen again.
+          event.currentTarget.value = "";
+          for (const file of picked) images.addFile(target, file);
+        }}
+      />
+      <textarea
+        class="ui-text-input board-instruction-text"
+        rows={2}
+        aria-label="Indicación"
+        placeholder={
+          detail.case.kind === "atencion"
+            ? "Dile cómo seguir con la conversación"
+            : "Pregúntale o dile qué hacer"
+        }
+        value={text}
+        onInput={(event) => board.setInstruction(event.currentTarget.value)}
+      />
+      {canSend && (
+        <button
+          type="submit"
+          class="ui-icon-button board-send"
+          aria-label="Enviar"
+          title="Enviar"
+          disabled={board.sending.value || blocked}
+        >
+          <Icon name="send" />
+        </button>
+      )}
+      <DictateButton target={target} label="" onText={(dictated) => board.addDictated(dictated)} />
+    </form>
+  );
+}
+
+/** The case's WhatsApp chat in "Mensajes", drawn above the board. */
+function ChatLink({ chatId }: { chatId: string }) {
+  const { messages } = useScope();
+  if (!messages.ready.value) return null;
+  return (
+    <button type="button" class="ui-secondary" onClick={() => void messages.openFromLink("wa", chatId)}>
+      Ver el chat
+    </button>
+  );
+}
+
+/** The open case: its conversation, what the agent is doing, the proposed reply and the user's decisions. */
+export function CaseView() {
+  const { board } = useScope();
+  const detail = board.detail.value;
+  const item = detail?.case;
+  const working = isDetailWorking(detail);
+  const log = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const lastCount = useRef(0);
+
+  useEffect(() => {
+    if (!board.settings.peek()) void board.loadSettings();
+  }, [board]);
+
+  const entries = detail?.thread ?? [];
+  useLayoutEffect(() => {
+    if (entries.length === lastCount.current) return;
+    const previous = lastCount.current;
+    lastCount.current = entries.length;
+    const box = log.current;
+    if (box && (previous === 0 || stick.current)) box.scrollTop = box.scrollHeight;
+  });
+
+  const now = board.now.value;
+  const waiting = item && !isCaseClosed(item) ? waitingText(item.waiting_since, now) : "";
+  return (
+    <article class="board-case" aria-label={item?.title || "Caso"}>
+      <header class="board-case-header">
+        <button
+          type="button"
+          class="ui-icon-button board-narrow-only"
+          aria-label="Volver a la lista"
+          title="Volver a la lista"
+          onClick={() => board.closeCase()}
+        >
+          <Icon name="back" />
+        </button>
+        <div class="board-case-titles">
+          <h2 class="board-case-title">{item?.title || "Caso"}</h2>
+          {item && (
+            <p class="board-case-sub">
+              {caseSubtitle(item)}
+              {waiting && <span class="board-case-wait">{` · ${waiting}`}</span>}
+            </p>
+          )}
+        </div>
+        {item && working && <WorkingIcon size={20} />}
+        {item?.chat_id && <ChatLink chatId={item.chat_id} />}
+      </header>
+      <div
+        class="board-log"
+        ref={log}
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
+        }}
+      >
+        {!detail && !board.detailError.value && <p class="ui-muted board-status">Cargando el caso…</p>}
+        {detail && entries.length === 0 && (
+          <p class="ui-muted board-status">Todavía no hay nada en este caso.</p>
+        )}
+        {entries.map((entry, index) => {
+          const previous = entries[index - 1];
+          const newDay = !previous || !sameDay(previous.at, entry.at);
+          return (
+            <Fragment key={index}>
+              {newDay && <p class="board-day">{dayLabel(entry.at, now)}</p>}
+              <Entry entry={entry} />
+            </Fragment>
+          );
+        })}
+        {item && working && (
+          <p class="board-working">
+            <WorkingIcon />
+            {workingLine(item)}
+          </p>
+        )}
+        {detail && detail.activity.length > 0 && <Activity lines={detail.activity} working={working} />}
+        {detail && <ReplyDraft detail={detail} />}
+      </div>
+      {board.detailError.value && <p class="ui-error-line board-case-error">{board.detailError.value}</p>}
+      {board.notice.value && <Notice tone="warning">{board.notice.value}</Notice>}
+      {detail && (
+        <div class="board-bottom">
+          <Decisions detail={detail} onStick={() => (stick.current = true)} />
+          <CaptureStrip sessionId={caseTarget(detail.case.id)} />
+          <InstructionForm detail={detail} onStick={() => (stick.current = true)} />
+        </div>
+      )}
+    </article>
+  );
+}

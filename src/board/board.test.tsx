@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { json } from "../test/scriptedFetch";
+import { renderWith, testStores } from "../test/stores";
+import { DialogHost } from "../ui/Dialogs";
+import { AttendSheet } from "./AttendSheet";
+import { BoardScreen } from "./BoardScreen";
+import type { BoardSettings, CaseDetail, SupportCase } from "./records";
+
+const LIST = "/api/soporte/casos";
+const SETTINGS = "/api/soporte/ajustes";
+const AT = 1_700_000_000;
+
+const caseOf = (id: string, extra: Partial<SupportCase> = {}): SupportCase => ({
+  id,
+  title: `Caso ${id}`,
+  state: "listo",
+  chat_title: "Ferretería López",
+  unseen: false,
+  updated: AT,
+  kind: "incidencia",
+  run_id: "run-1",
+  draft: "Ya quedó",
+  draft_sent: false,
+  ...extra,
+});
+const detailOf = (item: SupportCase, queued = 0): CaseDetail => ({
+  case: item,
+  thread: [{ who: "cliente", text: "No sirve", at: AT }],
+  activity: [],
+  queued,
+});
+const SETTINGS_ANSWER: BoardSettings = {
+  chats: [
+    { id: "a", title: "Ferretería López", watch: true, ack: true, space: "lopez" },
+    { id: "b", title: "Clínica", watch: false, ack: false, space: "sonrisa" },
+  ],
+  spaces: [
+    { key: "lopez", name: "López", folder: "/home/lopez" },
+    { key: "sonrisa", name: "Sonrisa", folder: "/home/sonrisa" },
+  ],
+  session_models: ["claude-opus-4-1", "claude-opus-4-5", "claude-sonnet-4-5"],
+  session_model: "claude-opus-4-5",
+  attend_model: "claude-sonnet-4-5",
+};
+
+function shown(cases: SupportCase[], details: Record<string, CaseDetail> = {}) {
+  const stores = testStores();
+  stores.fetch.always(LIST, json({ cases }));
+  stores.fetch.always(SETTINGS, json(SETTINGS_ANSWER));
+  for (const [id, detail] of Object.entries(details)) stores.fetch.next(`${LIST}/${id}`, json(detail));
+  const board = stores.scope.board;
+  renderWith(
+    stores,
+    <>
+      <BoardScreen />
+      <DialogHost dialogs={stores.scope.dialogs} />
+    </>,
+    stores.scope,
+  );
+  const posted = (path: string) =>
+    stores.fetch.sent
+      .filter((s) => s.method === "POST" && s.url.endsWith(path))
+      .map((s) => JSON.parse(s.body));
+  return { stores, board, posted };
+}
+
+describe("board screen", () => {
+  it("a gathering case turns in its row; a queued one shows the working line in its view but a dot in its row", async () => {
+    const gathering = caseOf("1", { state: "juntando" });
+    const queued = caseOf("2", { unseen: true });
+    const { board } = shown([gathering, queued], { "2": detailOf(queued, 1) });
+    board.show();
+    const rows = within(await screen.findByRole("list", { name: "Pendientes abiertos" }));
+    await rows.findByText("Caso 1");
+    const [first, second] = rows.getAllByRole("button");
+    expect(within(first as HTMLElement).getByRole("img", { name: "Trabajando" })).toBeTruthy();
+    expect(within(second as HTMLElement).getByRole("img", { name: "Con novedades" })).toBeTruthy();
+    await board.openCase("2");
+    await screen.findByText("Trabajando en esto…");
+    expect((screen.getByRole("button", { name: "Hazlo" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("keeps the edited reply across polls until the PC proposes a new one, and asks before sending it", async () => {
+    const item = caseOf("1");
+    const { stores, board, posted } = shown([item], { "1": detailOf(item) });
+    await board.openCase("1");
+    const reply = (await screen.findByRole("textbox", {
+      name: "Respuesta para el chat",
+    })) as HTMLTextAreaElement;
+    expect(reply.value).toBe("Ya quedó");
+    fireEvent.input(reply, { target: { value: "Ya quedó, revisa por favor" } });
+    stores.fetch.next(`${LIST}/1`, json(detailOf(item)));
+    await board.refreshCase();
+    expect(reply.value).toBe("Ya quedó, revisa por favor");
+
+    stores.fetch.next(`${LIST}/1/accion`, json(detailOf({ ...item, draft_sent: true })));
+    fireEvent.click(screen.getByRole("button", { name: "Mandar al chat" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question.textContent).toContain('¿Mandar esto a "Ferretería López"?');
+    expect(question.textContent).toContain("Ya quedó, revisa por favor");
+    fireEvent.click(within(question).getByRole("button", { name: "Sí" }));
+    await screen.findByRole("button", { name: "Mandar otra vez" });
+    expect(posted("/1/accion")).toEqual([{ action: "enviar", text: "Ya quedó, revisa por favor" }]);
+    expect(screen.getByText("ya enviada")).toBeTruthy();
+
+    stores.fetch.next(`${LIST}/1`, json(detailOf({ ...item, draft: "Nueva propuesta" })));
+    await board.refreshCase();
+    expect(reply.value).toBe("Nueva propuesta");
+  });
+
+  it("offers the decisions of an attended chat, and tells colliding models apart", async () => {
+    const item = caseOf("1", { kind: "atencion", state: "atendiendo", draft: "" });
+    const { board, posted, stores } = shown([item], { "1": detailOf(item) });
+    await board.openCase("1");
+    await screen.findByRole("button", { name: "Pausar, contesto yo" });
+    expect(screen.queryByRole("button", { name: "Hazlo" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Dejar de atender" })).toBeTruthy();
+    const models = (await screen.findByRole("combobox", {
+      name: "Modelo de la sesión",
+    })) as HTMLSelectElement;
+    await waitFor(() => expect(models.value).toBe("claude-opus-4-5"));
+    expect([...models.options].map((o) => o.text)).toEqual([
+      "Opus (claude-opus-4-1)",
+      "Opus (claude-opus-4-5)",
+      "Sonnet",
+    ]);
+    stores.fetch.next(`${LIST}/1/accion`, json(detailOf(item)));
+    fireEvent.click(screen.getByRole("button", { name: "Abrir sesión" }));
+    await waitFor(() =>
+      expect(posted("/1/accion")).toEqual([{ action: "sesion", model: "claude-opus-4-5" }]),
+    );
+  });
+});
+
+describe("board settings", () => {
+  async function settingsShown() {
+    const made = shown([]);
+    made.board.show();
+    made.board.toggleSettings();
+    await screen.findByRole("region", { name: "Chats" });
+    return made;
+  }
+
+  it("turning Vigilar off sends the acknowledgement off too, and disables it", async () => {
+    const { posted, stores } = await settingsShown();
+    const chat = within(
+      screen.getAllByRole("listitem").find((li) => li.textContent?.includes("Ferretería")) as HTMLElement,
+    );
+    stores.fetch.next(
+      SETTINGS,
+      json({ ...SETTINGS_ANSWER, chats: [{ ...SETTINGS_ANSWER.chats[0], watch: false, ack: false }] }),
+    );
+    fireEvent.click(chat.getByRole("checkbox", { name: "Vigilar" }));
+    expect((chat.getByRole("checkbox", { name: "Mandar acuse" }) as HTMLInputElement).disabled).toBe(true);
+    await waitFor(() =>
+      expect(posted(SETTINGS)).toEqual([{ chats: [{ id: "a", watch: false, ack: false }] }]),
+    );
+  });
+
+  it.each([
+    ["P", "/home/p", true],
+    ["Pa", "/home/p", false],
+    ["Pa", "  ", true],
+  ])("a project named %j in %j cannot be added: %s", async (name, folder, disabled) => {
+    await settingsShown();
+    fireEvent.click(screen.getByRole("button", { name: "Agregar un proyecto" }));
+    fireEvent.input(screen.getByLabelText("Nombre"), { target: { value: name } });
+    fireEvent.input(screen.getByLabelText("Carpeta en la PC"), { target: { value: folder } });
+    const projects = within(screen.getByRole("region", { name: "Proyectos" }));
+    expect((projects.getByRole("button", { name: "Agregar" }) as HTMLButtonElement).disabled).toBe(disabled);
+  });
+
+  it("the picker lists at most 40 chats, and explains an empty list", async () => {
+    const { stores } = await settingsShown();
+    const many = Array.from({ length: 45 }, (_, i) => ({ id: `c${i}`, title: `Cliente ${i}` }));
+    stores.fetch.next("/api/soporte/chats-disponibles", json({ chats: many }));
+    fireEvent.click(screen.getByRole("button", { name: "Agregar un chat de WhatsApp" }));
+    await screen.findByRole("button", { name: "Cliente 0" });
+    expect(screen.getAllByRole("button", { name: /^Cliente / })).toHaveLength(40);
+    fireEvent.input(screen.getByRole("searchbox", { name: "Buscar chat" }), { target: { value: "nadie" } });
+    expect(screen.getByText(/Solo salen los 60 con movimiento más reciente/)).toBeTruthy();
+  });
+});
+
+describe("attend sheet", () => {
+  it("preselects the chat's project, and needs an order of three characters", async () => {
+    const stores = testStores();
+    stores.fetch.always(SETTINGS, json(SETTINGS_ANSWER));
+    renderWith(stores, <AttendSheet chatId="b" chatTitle="Clínica" onClose={() => {}} />, stores.scope);
+    const project = (await screen.findByRole("combobox", {
+      name: "Proyecto donde se revisa",
+    })) as HTMLSelectElement;
+    await waitFor(() => expect(project.value).toBe("sonrisa"));
+    expect((screen.getByRole("combobox", { name: "Modelo" }) as HTMLSelectElement).value).toBe(
+      "claude-sonnet-4-5",
+    );
+    const start = screen.getByRole("button", { name: "Empezar a atender" }) as HTMLButtonElement;
+    const order = screen.getByRole("textbox", { name: "Qué hay que hacer" });
+    fireEvent.input(order, { target: { value: "ab" } });
+    expect(start.disabled).toBe(true);
+    fireEvent.input(order, { target: { value: "abc" } });
+    expect(start.disabled).toBe(false);
+  });
+});

@@ -1,0 +1,308 @@
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer, TimeLimitError } from "../app/pcServer";
+import { Owned } from "../platform/owned";
+import type { Clock } from "../platform/types";
+import * as api from "./api";
+import { isCaseClosed } from "./caseTexts";
+import type { AvailableChat, BoardSettings, CaseDetail, SupportCase } from "./records";
+
+export const LIST_POLL_MS = 20_000;
+export const CASE_POLL_MS = 4_000;
+
+/** The decisions that act outside the PC (a message to the client, a run): a time-out may hide a success. */
+const MAY_HAVE_GONE_THROUGH =
+  "La PC tardó en contestar y puede que sí lo haya hecho. Revisa el caso antes de repetirlo.";
+
+const ATTEND_MAY_HAVE_STARTED =
+  "La PC tardó en contestar y puede que ya esté atendiendo este chat. Revisa Pendientes antes de pedirlo otra vez.";
+
+/** What the instruction box needs of the images attached to a case (kept under its target key). */
+export interface CaseAttachments {
+  blocked(key: string): boolean;
+  compose(key: string, text: string): string;
+  clear(key: string): void;
+}
+
+/** Key of a case's dictation and attachments. */
+export const caseTarget = (id: string) => `caso:${id}`;
+
+/**
+ * The support board: the polled list of cases, the open case followed closely, the board's settings, and
+ * the user's decisions and instructions for the PC's agent, one at a time.
+ */
+export class CaseBoard {
+  readonly #open = signal(false);
+  readonly #cases = signal<readonly SupportCase[]>([]);
+  readonly #loaded = signal(false);
+  readonly #error = signal("");
+  readonly #caseId = signal("");
+  readonly #detail = signal<CaseDetail | null>(null);
+  readonly #detailError = signal("");
+  readonly #sending = signal(false);
+  readonly #settings = signal<BoardSettings | null>(null);
+  readonly #showSettings = signal(false);
+  readonly #showDone = signal(false);
+  readonly #instruction = signal("");
+  readonly #notice = signal("");
+  readonly #now = signal(0);
+
+  readonly open: ReadonlySignal<boolean> = this.#open;
+  readonly cases: ReadonlySignal<readonly SupportCase[]> = this.#cases;
+  readonly loaded: ReadonlySignal<boolean> = this.#loaded;
+  readonly error: ReadonlySignal<string> = this.#error;
+  readonly caseId: ReadonlySignal<string> = this.#caseId;
+  readonly detail: ReadonlySignal<CaseDetail | null> = this.#detail;
+  readonly detailError: ReadonlySignal<string> = this.#detailError;
+  readonly sending: ReadonlySignal<boolean> = this.#sending;
+  readonly settings: ReadonlySignal<BoardSettings | null> = this.#settings;
+  readonly showSettings: ReadonlySignal<boolean> = this.#showSettings;
+  readonly showDone: ReadonlySignal<boolean> = this.#showDone;
+  /** What the user should know about the last decision beyond its failure; kept across polls until the next one. */
+  readonly notice: ReadonlySignal<string> = this.#notice;
+  /** The instruction box of the case view; it stays when another case is opened. */
+  readonly instruction: ReadonlySignal<string> = this.#instruction;
+  /** The phone's time at the last list read, in ms: what "how long ago" texts count from. */
+  readonly now: ReadonlySignal<number>;
+
+  readonly pending = computed(() => this.#cases.value.filter((item) => item.unseen).length);
+  readonly active = computed(() => this.#cases.value.filter((item) => !isCaseClosed(item)));
+  readonly done = computed(() => this.#cases.value.filter((item) => isCaseClosed(item)));
+
+  readonly #owned = new Owned();
+  #stopListPoll = () => {};
+  #stopCasePoll = () => {};
+
+  constructor(private readonly deps: { pc: PcServer; clock: Clock }) {
+    this.#now.value = deps.clock.now();
+    this.now = this.#now;
+  }
+
+  start(): void {
+    this.#stopListPoll();
+    this.#stopListPoll = this.#owned.interval(() => void this.refresh(), LIST_POLL_MS);
+    void this.refresh();
+  }
+
+  stop(): void {
+    this.#stopListPoll();
+    this.#stopCasePoll();
+  }
+
+  dispose(): void {
+    this.stop();
+    this.#owned.dispose();
+  }
+
+  show(): void {
+    this.#open.value = true;
+    void this.refresh();
+  }
+
+  hide(): void {
+    this.#open.value = false;
+    this.closeCase();
+    this.#showSettings.value = false;
+  }
+
+  toggleSettings(): void {
+    const on = !this.#showSettings.peek();
+    this.#showSettings.value = on;
+    if (on) void this.loadSettings();
+  }
+
+  toggleDone(): void {
+    this.#showDone.value = !this.#showDone.peek();
+  }
+
+  setInstruction(text: string): void {
+    this.#instruction.value = text;
+  }
+
+  /** Dictated text goes after what was typed, with one space between. */
+  addDictated(text: string): void {
+    const typed = this.#instruction.peek().trim();
+    this.#instruction.value = typed ? `${typed} ${text}` : text;
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const cases = await api.listCases(this.deps.pc);
+      this.#cases.value = cases;
+      this.#loaded.value = true;
+      this.#error.value = "";
+      this.#now.value = this.deps.clock.now();
+    } catch (failure) {
+      // While the board is closed only the menu's count depends on the list: it keeps its last value.
+      if (this.#open.peek()) this.#error.value = describeError(failure);
+    }
+  }
+
+  async openCase(id: string): Promise<void> {
+    this.#open.value = true;
+    this.#showSettings.value = false;
+    this.#caseId.value = id;
+    this.#detail.value = null;
+    this.#detailError.value = "";
+    this.#notice.value = "";
+    this.#stopCasePoll();
+    this.#stopCasePoll = this.#owned.interval(() => void this.refreshCase(), CASE_POLL_MS);
+    await this.refreshCase();
+    void this.refresh();
+  }
+
+  closeCase(): void {
+    this.#stopCasePoll();
+    this.#caseId.value = "";
+    this.#detail.value = null;
+  }
+
+  async refreshCase(): Promise<void> {
+    const id = this.#caseId.peek();
+    if (!id) return;
+    try {
+      const detail = await api.readCase(this.deps.pc, id);
+      if (this.#caseId.peek() !== id) return;
+      this.#detail.value = detail;
+      this.#detailError.value = "";
+      this.#keepRowInStep(detail);
+    } catch (failure) {
+      if (this.#caseId.peek() === id) this.#detailError.value = describeError(failure);
+    }
+  }
+
+  /** The open case is read every 4 s and the list every 20 s: its row shows what the case view shows. */
+  #keepRowInStep(detail: CaseDetail): void {
+    const cases = this.#cases.peek();
+    const index = cases.findIndex((item) => item.id === detail.case.id);
+    const row = cases[index];
+    if (!row) return;
+    const { state, title, chat_title, unseen, updated } = detail.case;
+    if (row.state === state && row.title === title && row.unseen === unseen && row.updated === updated)
+      return;
+    const next = [...cases];
+    next[index] = { ...row, state, title, chat_title, unseen, updated };
+    this.#cases.value = next;
+  }
+
+  /** Sends a decision or a message for the open case; gives whether the PC took it. */
+  async change(kind: string, body: Record<string, unknown>): Promise<boolean> {
+    const id = this.#caseId.peek();
+    if (!id || this.#sending.peek()) return false;
+    this.#sending.value = true;
+    this.#detailError.value = "";
+    this.#notice.value = "";
+    try {
+      const detail = await api.changeCase(this.deps.pc, id, kind, body);
+      if (this.#caseId.peek() === id) this.#detail.value = detail;
+      this.#keepRowInStep(detail);
+      void this.refresh();
+      return true;
+    } catch (failure) {
+      // Another case opened meanwhile has nothing to do with this failure.
+      if (this.#caseId.peek() !== id) return false;
+      if (failure instanceof TimeLimitError && this.#mayHaveActed(kind, body)) {
+        // Told apart from a failure, so that it is not simply retried: the client would get it twice.
+        this.#notice.value = MAY_HAVE_GONE_THROUGH;
+        void this.refreshCase();
+      } else {
+        this.#detailError.value = describeError(failure);
+      }
+      return false;
+    } finally {
+      this.#sending.value = false;
+    }
+  }
+
+  #mayHaveActed(kind: string, body: Record<string, unknown>): boolean {
+    return kind === "accion" && (body.action === "enviar" || body.action === "hazlo");
+  }
+
+  say(text: string): Promise<boolean> {
+    return this.change("mensaje", { text });
+  }
+
+  act(action: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+    return this.change("accion", { action, ...extra });
+  }
+
+  /**
+   * Sends the instruction box, with the images attached to the case, as a message for the agent. What was
+   * sent is noted first: a late success empties the box only if it still holds that text, and clears only
+   * the images of the case they were sent with.
+   */
+  async sendInstruction(attachments: CaseAttachments): Promise<void> {
+    const id = this.#caseId.peek();
+    if (!id) return;
+    const key = caseTarget(id);
+    if (attachments.blocked(key)) return;
+    const typed = this.#instruction.peek().trim();
+    const text = attachments.compose(key, typed);
+    if (!text) return;
+    if (!(await this.say(text))) return;
+    this.#forgetSent(typed);
+    attachments.clear(key);
+  }
+
+  /** "Hazlo" with the typed instruction as the user's note; the attachments stay. */
+  async applyFix(): Promise<void> {
+    const typed = this.#instruction.peek().trim();
+    if (await this.act("hazlo", { text: typed })) this.#forgetSent(typed);
+  }
+
+  #forgetSent(sent: string): void {
+    if (this.#instruction.peek().trim() === sent) this.#instruction.value = "";
+  }
+
+  async loadSettings(): Promise<void> {
+    try {
+      this.#settings.value = await api.readSettings(this.deps.pc);
+    } catch (failure) {
+      this.#error.value = describeError(failure);
+    }
+  }
+
+  async saveSettings(partial: Record<string, unknown>): Promise<void> {
+    try {
+      this.#settings.value = await api.saveSettings(this.deps.pc, partial);
+      this.#error.value = "";
+    } catch (failure) {
+      this.#error.value = describeError(failure);
+      // The switch the user flipped goes back to what the PC has.
+      await this.loadSettings();
+    }
+  }
+
+  availableChats(): Promise<AvailableChat[]> {
+    return api.listAvailableChats(this.deps.pc);
+  }
+
+  async changeSettings(path: string, body: Record<string, unknown>): Promise<void> {
+    this.#settings.value = await api.changeSettings(this.deps.pc, path, body);
+  }
+
+  /** Hands a chat to the agent; the board opens on the new case. */
+  async attend(
+    chatId: string,
+    chatTitle: string,
+    order: string,
+    space: string,
+    model: string,
+  ): Promise<void> {
+    let id: string;
+    try {
+      id = await api.requestAttend(this.deps.pc, {
+        chat_id: chatId,
+        chat_title: chatTitle,
+        order,
+        space,
+        model,
+      });
+    } catch (failure) {
+      if (!(failure instanceof TimeLimitError)) throw failure;
+      // The agent may already be answering the client: asking again would start a second one.
+      void this.refresh();
+      throw new Error(ATTEND_MAY_HAVE_STARTED);
+    }
+    await this.openCase(id);
+  }
+}

@@ -1,0 +1,373 @@
+import { Component } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useScope } from "../app/stores";
+import { AttendButton, CaseOfChat } from "../board/AttendButton";
+import { observeResize } from "../platform/dom";
+import { Icon } from "../ui/Icon";
+import { capitalised, clockTime, dayLabel, sameDay } from "./dates";
+import type { OutgoingMessage } from "./inbox";
+import { MessageBubble } from "./MessageBubble";
+import type { InboxMessage } from "./records";
+import { VoiceNoteBar, VoiceNoteButton } from "./VoiceNoteControls";
+
+/** Within this many pixels of the end the log follows new messages. */
+const NEAR_END_PX = 120;
+const MAX_REPLY_HEIGHT_PX = 160;
+
+export interface LogRow {
+  message: InboxMessage;
+  /** The day separator before it, when it opens a day. */
+  day: string | null;
+  showSender: boolean;
+}
+
+/** Day separators and sender names: a name opens each run of one sender, again after an own message or a new day. */
+export function logRows(messages: readonly InboxMessage[], group: boolean, now: number): LogRow[] {
+  return messages.map((message, index) => {
+    const previous = messages[index - 1];
+    const newDay = !previous || !sameDay(previous.at, message.at);
+    const showSender =
+      group && (!previous || previous.sender !== message.sender || previous.from_me || newDay);
+    return { message, day: newDay ? capitalised(dayLabel(message.at, now)) : null, showSender };
+  });
+}
+
+/** One message with its day separator; drawn again only when it changed, so a poll costs the same in a long chat. */
+class MessageRow extends Component<LogRow> {
+  override shouldComponentUpdate(next: LogRow): boolean {
+    const p = this.props;
+    return next.message !== p.message || next.day !== p.day || next.showSender !== p.showSender;
+  }
+
+  override render({ message, day, showSender }: LogRow) {
+    return (
+      <div class="messages-log-row">
+        {day && <p class="messages-day">{day}</p>}
+        <MessageBubble message={message} showSender={showSender} />
+      </div>
+    );
+  }
+}
+
+function OutgoingBox({ entry }: { entry: OutgoingMessage }) {
+  const { messages: inbox } = useScope();
+  return (
+    <div class={entry.failed ? "messages-outgoing messages-outgoing-failed" : "messages-outgoing"}>
+      <p class="messages-text">{entry.text}</p>
+      {entry.failed ? (
+        <p class="messages-meta">
+          No salió{" "}
+          <button type="button" class="ui-link-button" onClick={() => void inbox.retry(entry.key)}>
+            Reintentar
+          </button>{" "}
+          <button type="button" class="ui-link-button" onClick={() => inbox.discard(entry.key)}>
+            Descartar
+          </button>
+        </p>
+      ) : (
+        <p class="messages-meta">{`${clockTime(entry.at)} · enviando`}</p>
+      )}
+    </div>
+  );
+}
+
+function SearchBar({ onClose }: { onClose: () => void }) {
+  const { messages: inbox } = useScope();
+  const [query, setQuery] = useState("");
+  const found = inbox.found.value;
+  const searching = inbox.searching.value;
+  return (
+    <div class="messages-chat-search">
+      <form
+        class="messages-chat-search-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void inbox.searchChat(query);
+        }}
+      >
+        <input
+          type="search"
+          class="ui-text-input"
+          placeholder="Buscar en esta conversación"
+          aria-label="Buscar en esta conversación"
+          value={query}
+          onInput={(event) => setQuery(event.currentTarget.value)}
+        />
+        <button type="submit" class="ui-secondary" disabled={searching || query.trim().length < 2}>
+          {searching ? "Buscando…" : "Buscar"}
+        </button>
+      </form>
+      {found !== null && (
+        <p class="ui-muted messages-status">
+          {found.length
+            ? `${found.length} en los 200 mensajes más recientes.`
+            : "Nada en los 200 mensajes más recientes."}{" "}
+          <button type="button" class="ui-link-button" onClick={onClose}>
+            Volver a la conversación
+          </button>
+        </p>
+      )}
+    </div>
+  );
+}
+
+function ReplyForm({ onSent }: { onSent: () => void }) {
+  const { messages: inbox } = useScope();
+  const box = useRef<HTMLTextAreaElement>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const reply = inbox.draft.value;
+  const source = inbox.source.value;
+  const threadShown = inbox.threadOf.value !== null;
+  const media = Boolean(source?.can_send_media) && !threadShown;
+  const empty = reply.trim() === "";
+
+  useLayoutEffect(() => {
+    const field = box.current;
+    if (!field) return;
+    field.style.height = "auto";
+    field.style.height = `${Math.min(field.scrollHeight, MAX_REPLY_HEIGHT_PX)}px`;
+  }, [reply]);
+
+  const send = () => {
+    if (empty) return;
+    inbox.setDraft("");
+    onSent();
+    void inbox.send(reply);
+  };
+
+  return (
+    <form
+      class="messages-reply"
+      onSubmit={(event) => {
+        event.preventDefault();
+        send();
+      }}
+    >
+      {media && (
+        <>
+          <button
+            type="button"
+            class="ui-icon-button"
+            aria-label="Adjuntar foto o archivo"
+            onClick={() => picker.current?.click()}
+          >
+            <Icon name="plus" />
+          </button>
+          <input
+            ref={picker}
+            type="file"
+            multiple
+            class="messages-picker"
+            tabIndex={-1}
+            aria-hidden="true"
+            onChange={(event) => {
+              const input = event.currentTarget;
+              const files = Array.from(input.files ?? []).map((file) => ({
+                name: file.name,
+                type: file.type,
+                size: file.size,
+                bytes: file,
+              }));
+              input.value = "";
+              onSent();
+              void inbox.sendFiles(files);
+            }}
+          />
+        </>
+      )}
+      <textarea
+        ref={box}
+        class="messages-reply-box"
+        rows={1}
+        placeholder="Escribe un mensaje"
+        aria-label="Mensaje"
+        value={reply}
+        onInput={(event) => inbox.setDraft(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && (event.ctrlKey || event.metaKey)) {
+            event.preventDefault();
+            send();
+          }
+        }}
+      />
+      {!empty || !media ? (
+        <button type="submit" class="ui-icon-button messages-send" aria-label="Enviar" disabled={empty}>
+          <Icon name="send" />
+        </button>
+      ) : (
+        <VoiceNoteButton onStarted={onSent} />
+      )}
+    </form>
+  );
+}
+
+export function ChatThread() {
+  const { messages: inbox } = useScope();
+  const chat = inbox.chat.value;
+  const thread = inbox.threadOf.value;
+  const found = inbox.found.value;
+  const messages = inbox.messages.value;
+  const outgoing = inbox.outgoing.value;
+  const shown = found ?? messages;
+  const [searchShown, setSearchShown] = useState(false);
+  const [newBelow, setNewBelow] = useState(false);
+  const log = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const lastEnd = useRef("");
+  const now = inbox.now();
+
+  const toEnd = () => {
+    const box = log.current;
+    if (!box) return;
+    box.scrollTop = box.scrollHeight;
+    setNewBelow(false);
+  };
+
+  // The end of the log is what changed when a message arrived; older pages only add at the top.
+  const endKey = `${messages.at(-1)?.id ?? ""}|${outgoing.length}`;
+  useLayoutEffect(() => {
+    const box = log.current;
+    const total = messages.length + outgoing.length;
+    if (!box || total === 0 || endKey === lastEnd.current) return;
+    const first = lastEnd.current === "";
+    lastEnd.current = endKey;
+    if (stick.current || first) {
+      stick.current = true;
+      toEnd();
+      return;
+    }
+    setNewBelow(true);
+  }, [endKey]);
+
+  // Rows skipped while off screen take their real height once drawn, photos once loaded: while the log
+  // follows its end, it follows those too.
+  useLayoutEffect(() => {
+    const box = log.current;
+    const inner = content.current;
+    if (!box || !inner) return;
+    return observeResize(inner, () => {
+      if (stick.current) box.scrollTop = box.scrollHeight;
+    });
+  }, []);
+
+  const closeSearch = () => {
+    setSearchShown(false);
+    inbox.clearFound();
+  };
+  const follow = () => {
+    stick.current = true;
+  };
+
+  let status = "";
+  if (!inbox.messagesLoaded.value && !inbox.threadError.value) status = "Cargando mensajes…";
+  else if (inbox.messagesLoaded.value && shown.length === 0 && outgoing.length === 0)
+    status = "No hay mensajes guardados de esta conversación.";
+  const source = inbox.source.value;
+  const rows = logRows(shown, chat ? chat.kind !== "contact" : false, now);
+
+  return (
+    <div class="messages-thread">
+      <header class="messages-header">
+        {thread ? (
+          <>
+            <button
+              type="button"
+              class="ui-icon-button"
+              aria-label="Volver a la conversación"
+              onClick={() => void inbox.closeThread()}
+            >
+              <Icon name="back" />
+            </button>
+            <h2 class="messages-title">{`Hilo · ${chat?.title ?? ""}`}</h2>
+          </>
+        ) : (
+          <>
+            <button
+              type="button"
+              class="ui-icon-button messages-back-to-list"
+              aria-label="Volver a la lista"
+              onClick={() => inbox.closeChat()}
+            >
+              <Icon name="back" />
+            </button>
+            <h2 class="messages-title">{chat?.title ?? "Conversación"}</h2>
+            <button
+              type="button"
+              class={searchShown ? "ui-icon-button messages-toggle-on" : "ui-icon-button"}
+              aria-label="Buscar en esta conversación"
+              aria-pressed={searchShown}
+              onClick={() => (searchShown ? closeSearch() : setSearchShown(true))}
+            >
+              <Icon name="search" />
+            </button>
+          </>
+        )}
+        {source?.id === "wa" && chat && !searchShown && (
+          <>
+            <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
+            <AttendButton chatId={chat.id} chatTitle={chat.title} />
+          </>
+        )}
+        <button
+          type="button"
+          class="ui-icon-button"
+          aria-label="Actualizar"
+          onClick={() => void inbox.refreshMessages()}
+        >
+          <Icon name="refresh" />
+        </button>
+      </header>
+      {searchShown && !thread && <SearchBar onClose={closeSearch} />}
+      {inbox.messagesStale.value && (
+        <p class="ui-muted messages-stale" role="status">
+          Lo guardado en este teléfono; todavía sin actualizar.
+        </p>
+      )}
+      <div
+        ref={log}
+        class="messages-log"
+        role="log"
+        aria-label="Mensajes"
+        onScroll={(event) => {
+          const box = event.currentTarget;
+          stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
+          if (stick.current) setNewBelow(false);
+        }}
+      >
+        <div ref={content} class="messages-log-content">
+          {status && <p class="ui-muted messages-status">{status}</p>}
+          {inbox.canLoadOlder.value && (
+            <button type="button" class="ui-secondary messages-older" onClick={() => void inbox.loadOlder()}>
+              Ver anteriores
+            </button>
+          )}
+          {rows.map((row) => (
+            <MessageRow key={row.message.id} {...row} />
+          ))}
+          {outgoing.map((entry) => (
+            <OutgoingBox key={entry.key} entry={entry} />
+          ))}
+        </div>
+      </div>
+      {newBelow && (
+        <button type="button" class="ui-primary messages-new-below" onClick={toEnd}>
+          Mensajes nuevos
+        </button>
+      )}
+      {inbox.threadError.value && (
+        <p class="ui-error-line messages-thread-error">{inbox.threadError.value}</p>
+      )}
+      {inbox.problem.value && <p class="ui-error-line messages-thread-error">{inbox.problem.value}</p>}
+      <div class="messages-bottom">
+        <VoiceNoteBar onSent={follow}>
+          {source?.can_send ? (
+            <ReplyForm onSent={follow} />
+          ) : (
+            <p class="ui-muted messages-read-only">Esta bandeja es de solo lectura.</p>
+          )}
+        </VoiceNoteBar>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { useEffect } from "preact/hooks";
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { preloadMessagesScreen } from "./MessagesLayer";
+import "./messagesLayer.css";
+
+/** The menu's way into the inbox, with the number of chats that have something unread. */
+export function MessagesMenuEntry() {
+  const { messages } = useScope();
+  const unread = messages.unread.value;
+  useEffect(() => {
+    if (messages.ready.value) preloadMessagesScreen();
+  }, [messages.ready.value]);
+  return (
+    <button type="button" class="menu-action" onClick={() => void messages.show()}>
+      <Icon name="chat" size={18} />
+      Mensajes
+      {unread > 0 && (
+        <span class="messages-count" role="img" aria-label={`${unread} sin leer`}>
+          {unread}
+        </span>
+      )}
+    </button>
+  );
+}

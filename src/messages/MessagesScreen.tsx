@@ -1,0 +1,77 @@
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { ChatList } from "./ChatList";
+import { ChatThread } from "./ChatThread";
+import "./messages.css";
+
+export function MessagesScreen() {
+  const { messages: inbox } = useScope();
+  const sources = inbox.sources.value;
+  const sourceId = inbox.sourceId.value;
+  const notify = inbox.notify.value[sourceId];
+  const chatOpen = inbox.chatId.value !== "";
+  return (
+    <div class={chatOpen ? "messages-screen messages-chat-open" : "messages-screen"}>
+      <section class="messages-side" aria-label="Conversaciones">
+        <header class="messages-header">
+          <button
+            type="button"
+            class="ui-icon-button"
+            aria-label="Volver a las sesiones"
+            onClick={() => inbox.hide()}
+          >
+            <Icon name="back" />
+          </button>
+          <h1 class="messages-title">Mensajes</h1>
+          <button
+            type="button"
+            class="ui-icon-button"
+            aria-label="Actualizar"
+            onClick={() => void inbox.refreshChats()}
+          >
+            <Icon name="refresh" />
+          </button>
+        </header>
+        {sources.length > 1 && (
+          <div class="messages-tabs" role="tablist" aria-label="Bandeja">
+            {sources.map((source) => (
+              <button
+                key={source.id}
+                type="button"
+                role="tab"
+                aria-selected={source.id === sourceId}
+                class={source.id === sourceId ? "messages-tab messages-tab-chosen" : "messages-tab"}
+                onClick={() => void inbox.selectSource(source.id)}
+              >
+                {source.name}
+              </button>
+            ))}
+          </div>
+        )}
+        {notify !== undefined && (
+          <label class="messages-notify">
+            <input
+              type="checkbox"
+              checked={notify}
+              onChange={(event) => void inbox.setNotify(sourceId, event.currentTarget.checked)}
+            />
+            Avisarme de mensajes directos y menciones
+          </label>
+        )}
+        {inbox.chatsStale.value && (
+          <p class="ui-muted messages-stale" role="status">
+            Lo guardado en este teléfono; todavía sin actualizar.
+          </p>
+        )}
+        <ChatList />
+      </section>
+      <section class="messages-main" aria-label="Conversación">
+        {chatOpen ? (
+          <ChatThread key={`${sourceId}:${inbox.chatId.value}`} />
+        ) : (
+          <p class="ui-muted-center">Elige una conversación.</p>
+        )}
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type { ComponentChildren } from "preact";
+import { useEffect } from "preact/hooks";
+import { useScope } from "../app/stores";
+import { Icon } from "../ui/Icon";
+import { durationText } from "./dates";
+
+/** Starts a voice note; shown in the send button's place while the reply box is empty. */
+export function VoiceNoteButton({ onStarted }: { onStarted: () => void }) {
+  const { voiceNote } = useScope();
+  return (
+    <button
+      type="button"
+      class="ui-icon-button messages-send"
+      aria-label="Grabar nota de voz"
+      onClick={() => {
+        onStarted();
+        void voiceNote.begin();
+      }}
+    >
+      <Icon name="mic" />
+    </button>
+  );
+}
+
+/** While a voice note records, its bar takes the reply form's place; leaving the chat cancels it. */
+export function VoiceNoteBar({ onSent, children }: { onSent: () => void; children: ComponentChildren }) {
+  const { voiceNote } = useScope();
+  useEffect(() => () => voiceNote.cancel(), [voiceNote]);
+  if (!voiceNote.recording.value) return <>{children}</>;
+  return (
+    <div class="messages-recording">
+      <button type="button" class="ui-secondary" onClick={() => voiceNote.cancel()}>
+        Cancelar
+      </button>
+      <span
+        class="messages-recording-time"
+        role="timer"
+      >{`Grabando ${durationText(voiceNote.seconds.value)}`}</span>
+      <button
+        type="button"
+        class="ui-icon-button messages-send"
+        aria-label="Enviar nota de voz"
+        onClick={() => {
+          onSent();
+          void voiceNote.send();
+        }}
+      >
+        <Icon name="send" />
+      </button>
+    </div>
+  );
+}

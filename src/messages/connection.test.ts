@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from "vitest";
+import { MemoryStore } from "../platform/fake";
+import { json, ScriptedFetch } from "../test/scriptedFetch";
+import {
+  MESSAGES_TOKEN_KEY,
+  MESSAGES_URL_KEY,
+  MessagesConnection,
+  MessagesError,
+  messagesErrorText,
+} from "./connection";
+
+const ADDRESS = "http://mensajes.test";
+
+function connection(options: { mode?: "installed" | "hosted"; stored?: boolean; grant?: unknown } = {}) {
+  const fetch = new ScriptedFetch();
+  const preferences = new MemoryStore(options.stored ? { [MESSAGES_URL_KEY]: ADDRESS } : {});
+  const secureStore = new MemoryStore(options.stored ? { [MESSAGES_TOKEN_KEY]: "llave" } : {});
+  const grants: unknown[] = [];
+  const pc = {
+    postJson: async <T>(path: string): Promise<T> => {
+      grants.push(path);
+      if (options.grant instanceof Error) throw options.grant;
+      return options.grant as T;
+    },
+  };
+  const conn = new MessagesConnection({
+    mode: options.mode ?? "installed",
+    fetch: fetch.fetch,
+    preferences,
+    secureStore,
+    pc,
+  });
+  return { conn, fetch, preferences, secureStore, grants };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<MessagesError> {
+  try {
+    await promise;
+  } catch (failure) {
+    if (failure instanceof MessagesError) return failure;
+    throw failure;
+  }
+  throw new Error("no falló");
+}
+
+describe("the messages access grant", () => {
+  it.each([
+    [{ url: ADDRESS, token: "" }],
+    [{ url: "", token: "llave" }],
+    [{ token: "llave" }],
+    [null],
+    [new Error("Sin conexión con la PC.")],
+  ])("refuses %j: nothing stored, and the next call asks again", async (grant) => {
+    const { conn, preferences, secureStore, grants } = connection({ grant });
+    expect(await conn.ensureAccess()).toBe(false);
+    expect(await conn.ensureAccess()).toBe(false);
+    expect(grants).toEqual(["/api/auth/messages-access", "/api/auth/messages-access"]);
+    expect(preferences.values.size + secureStore.values.size).toBe(0);
+  });
+
+  it("keeps the token in the secure store when installed, in memory only when hosted", async () => {
+    for (const mode of ["installed", "hosted"] as const) {
+      const { conn, preferences, secureStore } = connection({
+        mode,
+        grant: { url: ADDRESS, token: "llave" },
+      });
+      expect(await conn.ensureAccess()).toBe(true);
+      expect(preferences.values.get(MESSAGES_URL_KEY)).toBe(ADDRESS);
+      expect(secureStore.values.get(MESSAGES_TOKEN_KEY)).toBe(mode === "installed" ? "llave" : undefined);
+      expect(conn.hasAccess()).toBe(true);
+    }
+  });
+
+  it("asks nothing of the PC while the grant is held", async () => {
+    const { conn, grants } = connection({ stored: true, grant: new Error("la PC está apagada") });
+    await conn.load();
+    expect(await conn.ensureAccess()).toBe(true);
+    expect(grants).toEqual([]);
+  });
+
+  it("a hosted page starts without a token, whatever the secure store holds", async () => {
+    const { conn } = connection({ mode: "hosted", stored: true });
+    await conn.load();
+    expect(conn.hasAccess()).toBe(false);
+  });
+});
+
+describe("requests to the messages server", () => {
+  it("sends the bearer header in both modes, fresh, to the address followed by the path", async () => {
+    for (const mode of ["installed", "hosted"] as const) {
+      const { conn, fetch } = connection({ mode, grant: { url: ADDRESS, token: "llave" } });
+      await conn.ensureAccess();
+      fetch.next("/api/sources", json([]));
+      await conn.getJson("/api/sources");
+      expect(fetch.sent[0]).toMatchObject({
+        url: `${ADDRESS}/api/sources`,
+        headers: { Authorization: "Bearer llave" },
+        cache: "no-store",
+        credentials: "omit",
+      });
+    }
+  });
+
+  it("a 401 forgets only the token, stored as the empty text, and says so whatever its body", async () => {
+    const { conn, fetch, preferences, secureStore } = connection({ stored: true });
+    await conn.load();
+    fetch.next("/api/sources", json({ detail: "otra cosa" }, 401));
+    const failure = await failureOf(conn.getJson("/api/sources"));
+    expect([failure.status, failure.message]).toEqual([
+      401,
+      "Este dispositivo perdió el acceso a los mensajes. Ábrelos de nuevo con la PC prendida.",
+    ]);
+    expect(secureStore.values.get(MESSAGES_TOKEN_KEY)).toBe("");
+    expect(preferences.values.get(MESSAGES_URL_KEY)).toBe(ADDRESS);
+    expect(conn.hasAccess()).toBe(false);
+    await conn.load();
+    expect(conn.hasAccess()).toBe(false);
+  });
+
+  it.each([
+    [
+      "503 with an HTML body",
+      () => new Response("<html>caído</html>", { status: 503 }),
+      503,
+      "El servidor de mensajes falló (503).",
+    ],
+    [
+      "a refusal with its detail",
+      () => json({ detail: "No existe esa conversación." }, 404),
+      404,
+      "No existe esa conversación.",
+    ],
+    [
+      "a refusal whose detail is not text",
+      () => json({ detail: 3 }, 400),
+      400,
+      "El servidor de mensajes falló (400).",
+    ],
+    [
+      "no answer",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      0,
+      "No hay conexión con el servidor de mensajes.",
+    ],
+  ])("%s", async (_name, answer, status, message) => {
+    const { conn, fetch } = connection({ stored: true });
+    await conn.load();
+    fetch.next("/api/x", answer);
+    const failure = await failureOf(conn.getJson("/api/x"));
+    expect([failure.status, failure.message]).toEqual([status, message]);
+  });
+
+  it("the time limit covers a body that stalls, and reads as a lost connection", async () => {
+    vi.useFakeTimers();
+    try {
+      const { conn, fetch } = connection({ stored: true });
+      await conn.load();
+      fetch.next("/api/x", (_sent, signal) => {
+        const body = new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode("[1,"));
+            signal?.addEventListener("abort", () => controller.error(signal.reason));
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+      const pending = failureOf(conn.getJson("/api/x"));
+      await vi.advanceTimersByTimeAsync(30000);
+      const failure = await pending;
+      expect([failure.status, failure.message]).toEqual([0, "No hay conexión con el servidor de mensajes."]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("posts raw bytes with their type, or as octet-stream without one", async () => {
+    const { conn, fetch } = connection({ stored: true });
+    await conn.load();
+    fetch.always("/api/wa/chats/a/media", json({ ok: true }));
+    await conn.postBody("/api/wa/chats/a/media?voice=true", new Blob(["x"]), "audio/mp4");
+    await conn.postBody("/api/wa/chats/a/media?file_name=x", new Blob(["x"]), "");
+    expect(fetch.sent.map((s) => s.headers["Content-Type"])).toEqual([
+      "audio/mp4",
+      "application/octet-stream",
+    ]);
+  });
+
+  it("words any failure", () => {
+    expect(messagesErrorText(new MessagesError(0, "No hay conexión con el servidor de mensajes."))).toBe(
+      "No hay conexión con el servidor de mensajes.",
+    );
+    expect(messagesErrorText("raro")).toBe("Algo falló al leer los mensajes.");
+  });
+});

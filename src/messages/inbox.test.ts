@@ -1,0 +1,361 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type InboxFixtureOptions, inboxFixture } from "../test/messagesInbox";
+import { MESSAGES_TOKEN_KEY } from "./connection";
+import { CHAT_POLL_MS, CHATS_POLL_MS, MAX_FILE_BYTES, NO_GRANT, SEEN_KEY } from "./inbox";
+import type { InboxMessage } from "./records";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 2, 5, 12, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+/** An inbox started as the scope starts it, with the layer open. */
+async function shown(options: InboxFixtureOptions = {}) {
+  const fixture = inboxFixture(options);
+  fixture.inbox.start();
+  await fixture.inbox.show();
+  return fixture;
+}
+
+const clip = (id: string) => ({
+  id,
+  sessionId: "",
+  createdAt: 0,
+  error: "",
+  path: "",
+  durationMs: 3000,
+  mimeType: "audio/mp4",
+  fileName: `${id}.m4a`,
+});
+const count = (requests: string[], path: string) => requests.filter((r) => r.startsWith(path)).length;
+const texts = (list: readonly { text?: string }[]) => list.map((m) => m.text);
+
+describe("opening the inbox", () => {
+  it("without a grant and with the PC off, tells the user the PC must be on once", async () => {
+    const { inbox, requests } = await shown({ grant: "none" });
+    expect(inbox.ready.value).toBe(false);
+    expect(inbox.error.value).toBe(NO_GRANT);
+    expect(requests).toEqual([]);
+  });
+
+  it("with the grant on the phone asks nothing of the PC and lists the chosen source's chats", async () => {
+    const fixture = await shown();
+    expect(fixture.grants).toBe(0);
+    expect(fixture.inbox.chats.value.map((c) => c.id)).toEqual(["ana", "familia", "gas", "taller"]);
+    expect(fixture.inbox.sources.value.map((s) => s.id)).toEqual(["wa", "sms", "avisos"]);
+  });
+
+  it.each([
+    ["an Android phone", "Mozilla/5.0 (Linux; Android 14)", false],
+    ["an iPad", "Mozilla/5.0 (iPad; CPU OS 18_0 like Mac OS X)", false],
+    ["an iPhone", "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)", true],
+  ])("on %s the iPhone-only source is offered: %s", async (_name, deviceText, offered) => {
+    const { inbox } = await shown({ deviceText });
+    expect(inbox.sources.value.some((s) => s.id === "imsg")).toBe(offered);
+  });
+
+  it("polls the chat list every 15 s while open, and stops when closed", async () => {
+    const { inbox, requests } = await shown();
+    const before = count(requests, "/api/wa/chats");
+    await vi.advanceTimersByTimeAsync(CHATS_POLL_MS * 2);
+    expect(count(requests, "/api/wa/chats") - before).toBe(2);
+    inbox.hide();
+    await vi.advanceTimersByTimeAsync(CHATS_POLL_MS * 2);
+    expect(count(requests, "/api/wa/chats") - before).toBe(2);
+  });
+
+  it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
+    // WhatsApp keeps its read marks on the phone here, and both chats with news were seen to their end.
+    const seen = { "wa:familia": Number.MAX_SAFE_INTEGER, "wa:ana": Number.MAX_SAFE_INTEGER };
+    const fixture = inboxFixture({ preferences: { [SEEN_KEY]: JSON.stringify(seen) } });
+    (fixture.server.sim.sources[0] as { local_read: boolean }).local_read = true;
+    fixture.inbox.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fixture.requests.slice(0, 2)).toEqual(["/api/sources", "/api/wa/chats"]);
+    expect(fixture.inbox.chats.value.length).toBe(4);
+    expect(fixture.inbox.unread.value).toBe(0);
+    // A chat with a message after its mark counts again.
+    fixture.inbox.remember("taller", 0);
+    fixture.server.sim.arrive("wa", "taller", "¿Paso por él?");
+    await fixture.inbox.refreshChats();
+    expect(fixture.inbox.unread.value).toBe(1);
+  });
+
+  it("the alert switch goes back when the server refuses the change", async () => {
+    const { inbox, server } = await shown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inbox.notify.value.wa).toBe(true);
+    server.control.script("/api/notify", { status: 500, body: { detail: "No se pudo guardar." }, times: 1 });
+    await inbox.setNotify("wa", false);
+    expect([inbox.notify.value.wa, inbox.error.value]).toEqual([true, "No se pudo guardar."]);
+    await inbox.setNotify("wa", false);
+    expect(inbox.notify.value.wa).toBe(false);
+  });
+
+  it("a link to a source this phone does not offer only opens the inbox", async () => {
+    const { inbox } = inboxFixture();
+    inbox.start();
+    await inbox.openFromLink("imsg", "tio");
+    expect([inbox.open.value, inbox.sourceId.value, inbox.chatId.value]).toEqual([true, "wa", ""]);
+    await inbox.openFromLink("sms", "banco");
+    expect([inbox.sourceId.value, inbox.chatId.value]).toEqual(["sms", "banco"]);
+  });
+
+  it("drops a search answer that lands after the user switched source", async () => {
+    const { inbox, server } = await shown();
+    server.control.script("/api/wa/search", { delayMs: 500 });
+    const search = inbox.searchAll("pozole");
+    await inbox.selectSource("avisos");
+    await vi.advanceTimersByTimeAsync(500);
+    await search;
+    expect(inbox.hits.value).toBeNull();
+    expect(inbox.searching.value).toBe(false);
+  });
+});
+
+describe("an open chat", () => {
+  it("polls every 4 s only while the app is visible; one poll even when opened twice at once", async () => {
+    const { inbox, requests, visibility } = await shown();
+    const path = "/api/wa/chats/ana/messages";
+    void inbox.openChat("familia");
+    await inbox.openChat("ana");
+    const before = count(requests, path);
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS * 3);
+    expect(count(requests, path) - before).toBe(3);
+    expect(count(requests, "/api/wa/chats/familia/messages")).toBe(1);
+    visibility.set(true);
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS * 3);
+    expect(count(requests, path) - before).toBe(3);
+  });
+
+  it("pages back 40, 100, 160, 220 and no further", async () => {
+    const { inbox, server, requests } = await shown();
+    const chat = server.sim.find("wa", "ana");
+    for (let i = 0; i < 300; i++) server.sim.arrive("wa", "ana", `mensaje ${i}`);
+    expect(chat?.messages.length).toBeGreaterThan(220);
+    await inbox.openChat("ana");
+    while (inbox.canLoadOlder.value) await inbox.loadOlder();
+    const limits = requests
+      .filter((r) => r.startsWith("/api/wa/chats/ana/messages?"))
+      .map((r) => r.split("=")[1]);
+    expect(limits).toEqual(["40", "100", "160", "220"]);
+    expect(inbox.messages.value).toHaveLength(220);
+  });
+
+  it("marks seen with the newest message's time, at most 300 marks, never moving back", async () => {
+    const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`wa:viejo${i}`, 1000 + i]));
+    const { inbox, preferences } = await shown({ preferences: { [SEEN_KEY]: JSON.stringify(many) } });
+    // A phone clock far ahead must not hide what arrives meanwhile.
+    vi.setSystemTime(Date.now() + 3600_000);
+    await inbox.openChat("ana");
+    const newest = inbox.messages.value.at(-1)?.at ?? 0;
+    const stored = JSON.parse(preferences.values.get(SEEN_KEY) ?? "{}") as Record<string, number>;
+    expect(stored["wa:ana"]).toBe(newest);
+    expect(Object.keys(stored)).toHaveLength(300);
+    expect(stored["wa:viejo0"]).toBeUndefined();
+    inbox.remember("ana", newest - 100);
+    expect(inbox.seen.value["wa:ana"]).toBe(newest);
+  });
+
+  it("keeps transcripts apart per chat", async () => {
+    const { inbox } = await shown();
+    await inbox.openChat("familia");
+    const note = inbox.messages.value.find((m) => m.kind === "audio") as InboxMessage;
+    await inbox.transcribe(note);
+    expect(inbox.transcriptOf(note)).toBe("Ya voy para allá, llevo el pozole.");
+    await inbox.openChat("ana");
+    expect(inbox.transcriptOf(note)).toBe("");
+  });
+
+  it("opens files only through web addresses", async () => {
+    const { inbox, server, outside } = await shown();
+    await inbox.openChat("familia");
+    const file = inbox.messages.value.find((m) => m.kind === "document") as InboxMessage;
+    await inbox.openExternally(file);
+    expect(outside.opened[0]).toMatch(/^http:\/\/mensajes\.test\/archivos\//);
+    const path = `/api/wa/chats/familia/messages/${file.id}/link`;
+    server.control.script(path, { status: 200, body: { url: "javascript:alert(1)" } });
+    await expect(inbox.openExternally(file)).rejects.toThrow("no se puede abrir");
+    expect(outside.opened).toHaveLength(1);
+  });
+
+  it("downloads a message's media once while the chat is open, and releases it when it closes", async () => {
+    const { inbox, objectUrls, requests } = await shown();
+    await inbox.openChat("familia");
+    const photo = inbox.messages.value.find((m) => m.kind === "image") as InboxMessage;
+    const [a, b] = await Promise.all([inbox.mediaUrl(photo), inbox.mediaUrl(photo)]);
+    expect(a).toBe(b);
+    expect(count(requests, `/api/wa/chats/familia/messages/${photo.id}/media`)).toBe(1);
+    inbox.closeChat();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(objectUrls.live.size).toBe(0);
+  });
+});
+
+describe("own messages on their way out", () => {
+  it("go from sending to the chat once their own message comes back", async () => {
+    const { inbox } = await shown();
+    await inbox.openChat("ana");
+    await inbox.send("  ¿Vienes hoy?  ");
+    expect(inbox.outgoing.value).toEqual([]);
+    expect(inbox.messages.value.at(-1)).toMatchObject({
+      text: "¿Vienes hoy?",
+      from_me: true,
+      status: "pending",
+    });
+  });
+
+  it("a whitespace reply sends nothing and adds no entry", async () => {
+    const { inbox, requests } = await shown();
+    await inbox.openChat("ana");
+    await inbox.send("   \n ");
+    expect(inbox.outgoing.value).toEqual([]);
+    expect(count(requests, "/api/wa/chats/ana/send")).toBe(0);
+  });
+
+  it("a second identical reply stays until its own copy arrives, and never leaves while its request is out", async () => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("ana");
+    await inbox.send("ok");
+    server.control.script("/api/wa/chats/ana/send", { delayMs: 5000, status: 503, body: "<html></html>" });
+    const second = inbox.send("ok");
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
+    expect(texts(inbox.outgoing.value)).toEqual(["ok"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(inbox.outgoing.value).toMatchObject([{ text: "ok", failed: true }]);
+    expect(inbox.threadError.value).toBe(
+      "No se envió: El servidor de mensajes falló (503). Revisa el chat antes de reintentar, pudo haber salido.",
+    );
+  });
+
+  it("a failed reply stays with its chat after leaving it; retry sends it again at the end", async () => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("ana");
+    server.control.script("/api/wa/chats/ana/send", { refuse: true, times: 1 });
+    await inbox.send("primero");
+    await inbox.openChat("familia");
+    expect(inbox.outgoing.value).toEqual([]);
+    await inbox.openChat("ana");
+    const [failed] = inbox.outgoing.value;
+    expect(failed).toMatchObject({ text: "primero", failed: true });
+    await inbox.retry(failed?.key ?? "");
+    expect(inbox.outgoing.value).toEqual([]);
+    expect(inbox.messages.value.at(-1)?.text).toBe("primero");
+  });
+
+  it("a failed media send keeps its bytes across leaving the chat; discard sends nothing and drops its clip", async () => {
+    const { inbox, server, requests, removedClips } = await shown();
+    await inbox.openChat("familia");
+    server.control.script("/api/wa/chats/familia/media", {
+      status: 500,
+      body: { detail: "Sin espacio." },
+      times: 2,
+    });
+    const bytes = new Blob([new Uint8Array([1, 2, 3])], { type: "audio/mp4" });
+    expect(
+      await inbox.sendMedia(bytes, "audio/mp4", {
+        voice: true,
+        fileName: "nota.m4a",
+        label: "Nota de voz 0:03",
+        clip: clip("nota-1"),
+      }),
+    ).toBe(false);
+    expect(removedClips).toEqual([]);
+    inbox.closeChat();
+    await inbox.openChat("familia");
+    const [note] = inbox.outgoing.value;
+    expect(note).toMatchObject({ text: "Nota de voz 0:03", media: true, failed: true });
+    await inbox.retry(note?.key ?? "");
+    const [again] = inbox.outgoing.value;
+    expect(again?.key).not.toBe(note?.key);
+    inbox.discard(again?.key ?? "");
+    expect(inbox.outgoing.value).toEqual([]);
+    expect(removedClips).toEqual(["nota-1"]);
+    expect(count(requests, "/api/wa/chats/familia/media")).toBe(2);
+  });
+
+  it("a voice note's clip is removed only once its upload succeeded", async () => {
+    const { inbox, removedClips } = await shown();
+    await inbox.openChat("familia");
+    const sent = await inbox.sendMedia(new Blob([new Uint8Array(10)]), "audio/mp4", {
+      voice: true,
+      fileName: "nota.m4a",
+      label: "Nota de voz 0:01",
+      clip: clip("nota-2"),
+    });
+    expect(sent).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(removedClips).toEqual(["nota-2"]);
+  });
+
+  it("files go one at a time; one over 25 MB is named and skipped", async () => {
+    const fixture = await shown();
+    const { inbox, requests } = fixture;
+    await inbox.openChat("familia");
+    const file = (name: string, size: number, type: string) => ({
+      name,
+      size,
+      type,
+      bytes: new Blob(["x"], { type }),
+    });
+    await inbox.sendFiles([
+      file("video.mp4", 30 * 1024 * 1024, "video/mp4"),
+      file("foto.jpg", 1000, "image/jpeg"),
+      file("", 1000, "application/pdf"),
+      file("enorme.zip", MAX_FILE_BYTES + 1, "application/zip"),
+    ]);
+    expect(inbox.problem.value).toBe('"enorme.zip" pesa más de 25 MB y no se mandó.');
+    expect(requests.filter((r) => r.includes("/media?"))).toEqual([
+      "/api/wa/chats/familia/media?file_name=foto.jpg",
+      "/api/wa/chats/familia/media?file_name=archivo",
+    ]);
+    expect(fixture.uploadsAtOnce).toBe(1);
+  });
+});
+
+describe("the account's end", () => {
+  it("signing out stops the polls and forgets the messages token", async () => {
+    const { inbox, requests, secureStore, connection } = await shown();
+    await inbox.openChat("ana");
+    inbox.dispose();
+    const before = requests.length;
+    await vi.advanceTimersByTimeAsync(CHATS_POLL_MS * 2);
+    expect(requests.length).toBe(before);
+    expect(secureStore.values.get(MESSAGES_TOKEN_KEY)).toBe("");
+    expect(connection.hasAccess()).toBe(false);
+  });
+
+  it("a 401 of the messages server keeps the list and asks the PC again at the next opening", async () => {
+    const fixture = await shown();
+    fixture.server.control.script("/api/wa/chats", { status: 401, times: 1 });
+    await fixture.inbox.refreshChats();
+    expect(fixture.inbox.error.value).toMatch(/perdió el acceso/);
+    expect(fixture.inbox.chats.value).toHaveLength(4);
+    await fixture.inbox.show();
+    expect(fixture.grants).toBe(1);
+    expect(fixture.inbox.error.value).toBe("");
+  });
+});
+
+describe("on the phone between runs", () => {
+  it("shows the last chat list and chat at once, marked as not refreshed, and keeps typed replies", async () => {
+    const first = await shown();
+    await first.inbox.openChat("ana");
+    first.inbox.setDraft("a medio escribir");
+    first.inbox.dispose();
+    const stored = Object.fromEntries(first.preferences.values);
+    const again = inboxFixture({ preferences: stored });
+    again.server.control.script("/api/wa/chats", { refuse: true });
+    again.server.control.script("/api/wa/chats/ana/messages", { refuse: true });
+    again.inbox.start();
+    await again.inbox.show();
+    expect(again.inbox.chatsStale.value).toBe(true);
+    expect(again.inbox.chats.value.map((c) => c.id)).toEqual(["ana", "familia", "gas", "taller"]);
+    await again.inbox.openChat("ana");
+    expect(again.inbox.messagesStale.value).toBe(true);
+    expect(texts(again.inbox.messages.value).at(-1)).toBe("Ya vino, todo bien. ¡Gracias!");
+    expect(again.inbox.draft.value).toBe("a medio escribir");
+  });
+});

@@ -1,0 +1,146 @@
+// The phone's copy of the inbox: the last answer of each source's chat list and of the ten chats opened
+// most recently, shown at once on the next opening (marked as not refreshed) so that the inbox reads on a
+// bad connection; and the replies typed and not sent, per chat.
+import type { Owned } from "../platform/owned";
+import type { KeyValueStore } from "../platform/types";
+import {
+  type InboxChat,
+  type InboxMessage,
+  type InboxSource,
+  parseChats,
+  parseMessages,
+  parseSources,
+} from "./records";
+
+export const CACHE_KEY = "messages-cache";
+export const DRAFTS_KEY = "messages-drafts";
+export const CACHED_CHATS = 10;
+const WRITE_DELAY_MS = 1000;
+
+interface Stored {
+  sources: InboxSource[];
+  chats: Record<string, InboxChat[]>;
+  /** Newest opened first. */
+  threads: { key: string; messages: InboxMessage[] }[];
+}
+
+const empty = (): Stored => ({ sources: [], chats: {}, threads: [] });
+
+function parseStored(text: string | null): Stored {
+  if (!text) return empty();
+  try {
+    const value = JSON.parse(text) as Partial<Stored>;
+    const chats: Record<string, InboxChat[]> = {};
+    for (const [source, list] of Object.entries(value.chats ?? {})) chats[source] = parseChats(list);
+    return {
+      sources: parseSources(value.sources ?? []),
+      chats,
+      threads: (Array.isArray(value.threads) ? value.threads : [])
+        .filter((t) => typeof t?.key === "string")
+        .map((t) => ({ key: t.key, messages: parseMessages(t.messages) })),
+    };
+  } catch {
+    return empty();
+  }
+}
+
+/** A JSON value under one preference key, written a moment after it first changed. */
+class DelayedWrite {
+  #cancel: (() => void) | null = null;
+  #value: () => unknown = () => null;
+  constructor(
+    private readonly preferences: KeyValueStore,
+    private readonly key: string,
+    private readonly owned: Owned,
+  ) {}
+
+  soon(value: () => unknown): void {
+    this.#value = value;
+    this.#cancel ??= this.owned.timeout(() => this.now(), WRITE_DELAY_MS);
+  }
+
+  /** Writes a change still waiting (sign-out, the app going away). */
+  now(): void {
+    if (!this.#cancel) return;
+    this.#cancel();
+    this.#cancel = null;
+    void this.preferences.set(this.key, JSON.stringify(this.#value())).catch(() => {});
+  }
+}
+
+export class InboxCache {
+  #stored: Stored = empty();
+  #drafts: Record<string, string> = {};
+  readonly #storedWrite: DelayedWrite;
+  readonly #draftsWrite: DelayedWrite;
+
+  constructor(
+    private readonly preferences: KeyValueStore,
+    owned: Owned,
+  ) {
+    this.#storedWrite = new DelayedWrite(preferences, CACHE_KEY, owned);
+    this.#draftsWrite = new DelayedWrite(preferences, DRAFTS_KEY, owned);
+  }
+
+  async load(): Promise<void> {
+    this.#stored = parseStored(await this.preferences.get(CACHE_KEY).catch(() => null));
+    try {
+      const drafts: unknown = JSON.parse((await this.preferences.get(DRAFTS_KEY).catch(() => null)) ?? "{}");
+      if (typeof drafts === "object" && drafts !== null) {
+        this.#drafts = Object.fromEntries(
+          Object.entries(drafts).filter((e): e is [string, string] => typeof e[1] === "string"),
+        );
+      }
+    } catch {
+      this.#drafts = {};
+    }
+  }
+
+  sources(): InboxSource[] {
+    return this.#stored.sources;
+  }
+
+  chats(source: string): InboxChat[] | undefined {
+    return this.#stored.chats[source];
+  }
+
+  messages(source: string, chat: string): InboxMessage[] | undefined {
+    return this.#stored.threads.find((t) => t.key === `${source}:${chat}`)?.messages;
+  }
+
+  keepSources(sources: InboxSource[]): void {
+    this.#stored.sources = sources;
+    this.#storedWrite.soon(() => this.#stored);
+  }
+
+  keepChats(source: string, chats: InboxChat[]): void {
+    this.#stored.chats = { ...this.#stored.chats, [source]: chats };
+    this.#storedWrite.soon(() => this.#stored);
+  }
+
+  keepMessages(source: string, chat: string, messages: InboxMessage[]): void {
+    const key = `${source}:${chat}`;
+    const others = this.#stored.threads.filter((t) => t.key !== key);
+    this.#stored.threads = [{ key, messages }, ...others].slice(0, CACHED_CHATS);
+    this.#storedWrite.soon(() => this.#stored);
+  }
+
+  draft(key: string): string {
+    return this.#drafts[key] ?? "";
+  }
+
+  allDrafts(): Readonly<Record<string, string>> {
+    return this.#drafts;
+  }
+
+  keepDraft(key: string, text: string): void {
+    const { [key]: _, ...rest } = this.#drafts;
+    this.#drafts = text ? { ...rest, [key]: text } : rest;
+    this.#draftsWrite.soon(() => this.#drafts);
+  }
+
+  flush(): void {
+    this.#storedWrite.now();
+    this.#draftsWrite.now();
+  }
+}

@@ -1,0 +1,184 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { json } from "../test/scriptedFetch";
+import { renderWith, testStores } from "../test/stores";
+import { filterChats } from "./ChatList";
+import { logRows } from "./ChatThread";
+import { statusMark, threadLabel } from "./MessageBubble";
+import { MessagesScreen } from "./MessagesScreen";
+import type { InboxChat, InboxMessage, InboxSource } from "./records";
+
+const now = new Date(2026, 2, 5, 12, 0).getTime();
+const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime() / 1000;
+const msg = (id: string, sender: string, when: number, extra: Partial<InboxMessage> = {}): InboxMessage => ({
+  id,
+  at: when,
+  from_me: false,
+  sender,
+  text: id,
+  kind: "text",
+  revoked: false,
+  has_media: false,
+  duration_s: null,
+  reactions: [],
+  ...extra,
+});
+const chat = (id: string, title: string, extra: Partial<InboxChat> = {}): InboxChat => ({
+  id,
+  title,
+  at: at(5, 9),
+  unread: 0,
+  preview_from_me: false,
+  kind: "contact",
+  ...extra,
+});
+const source = (id: string, extra: Partial<InboxSource> = {}): InboxSource => ({
+  id,
+  name: id.toUpperCase(),
+  local_read: false,
+  can_search: true,
+  can_send: true,
+  can_send_media: true,
+  can_transcribe: false,
+  ...extra,
+});
+
+describe("texts of the thread and the list", () => {
+  it("names a sender once per run, again after an own message or a new day; never in a one-to-one chat", () => {
+    const list = [
+      msg("a", "Ana", at(4, 9)),
+      msg("b", "Ana", at(4, 10)),
+      msg("c", "Tú", at(4, 11), { from_me: true }),
+      msg("d", "Ana", at(4, 12)),
+      msg("e", "Ana", at(5, 8)),
+      msg("f", "Beto", at(5, 9)),
+    ];
+    const rows = logRows(list, true, now);
+    expect(rows.map((r) => r.showSender)).toEqual([true, false, true, true, true, true]);
+    expect(rows.map((r) => r.day)).toEqual(["Ayer", null, null, null, "Hoy", null]);
+    expect(logRows(list, false, now).some((r) => r.showSender)).toBe(false);
+  });
+
+  it.each([
+    ["pending", "enviando", undefined],
+    ["sent", "✓", undefined],
+    ["delivered", "✓✓", undefined],
+    ["read", "✓✓", "seen"],
+    ["played", "✓✓", "seen"],
+    ["error", "no salió", "error"],
+  ])("status %s shows %s", (status, text, tone) => {
+    expect(statusMark(status)).toEqual(tone ? { text, tone } : { text });
+  });
+
+  it("shows no mark for an unknown status, and words threads and filters", () => {
+    expect(statusMark("otro")).toBeNull();
+    expect([threadLabel(1), threadLabel(3)]).toEqual(["1 respuesta en hilo", "3 respuestas en hilo"]);
+    const chats = [chat("1", "Ana López"), chat("2", "Taller")];
+    expect(filterChats(chats, "  LÓP ").map((c) => c.id)).toEqual(["1"]);
+    expect(filterChats(chats, "  ")).toBe(chats);
+  });
+});
+
+/** The layer on a scripted messages server, with the grant already on the phone. */
+async function shownLayer(sources: InboxSource[], chats: InboxChat[], messages: InboxMessage[] = []) {
+  const stores = testStores({
+    mode: "installed",
+    preferences: { "messages-url": "http://mensajes.test" },
+    secureStore: { "messages-token": "llave" },
+  });
+  stores.fetch
+    .always("/api/sources", json(sources))
+    .always("/api/notify", json({}))
+    .always(`/api/${sources[0]?.id}/chats`, json(chats))
+    .always(`/api/${sources[0]?.id}/chats/ana/messages`, json(messages))
+    .always(`/api/${sources[0]?.id}/chats/ana/read`, json({ ok: true }))
+    .always(`/api/${sources[0]?.id}/chats/ana/send`, json({ ok: true }));
+  const inbox = stores.scope.messages;
+  inbox.start();
+  await inbox.show();
+  renderWith(stores, <MessagesScreen />, stores.scope);
+  return { stores, inbox };
+}
+
+describe("the messages screen", () => {
+  it("filters as typed; offers the search in messages from 3 letters; says when nothing matches", async () => {
+    await shownLayer([source("wa")], [chat("ana", "Ana López", { unread: 2 }), chat("taller", "Taller")]);
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.getByRole("img", { name: "2 sin leer" })).toBeTruthy();
+    const field = screen.getByRole("searchbox", { name: "Buscar conversación" });
+    fireEvent.input(field, { target: { value: "an" } });
+    expect(screen.queryByRole("button", { name: /en los mensajes/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /Ana López/ })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Taller/ })).toBeNull();
+    fireEvent.input(field, { target: { value: "zzz" } });
+    expect(screen.getByRole("button", { name: 'Buscar "zzz" en los mensajes' })).toBeTruthy();
+    expect(screen.getByText(/Ninguna conversación se llama así\./)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Quitar búsqueda" }));
+    expect(screen.getAllByRole("listitem")).toHaveLength(2);
+  });
+
+  it("a source without send shows the read-only line; with it, Enter adds a line and Ctrl+Enter sends", async () => {
+    const { stores, inbox } = await shownLayer(
+      [source("wa", { can_send_media: false })],
+      [chat("ana", "Ana López")],
+      [msg("m1", "Ana", at(5, 9))],
+    );
+    await inbox.openChat("ana");
+    const box = await screen.findByRole("textbox", { name: "Mensaje" });
+    fireEvent.input(box, { target: { value: "   " } });
+    expect((screen.getByRole("button", { name: "Enviar" }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: "Enter", ctrlKey: true });
+    expect(stores.fetch.paths()).not.toContain("/api/wa/chats/ana/send");
+    fireEvent.input(box, { target: { value: "hola" } });
+    fireEvent.keyDown(box, { key: "Enter" });
+    expect(stores.fetch.paths()).not.toContain("/api/wa/chats/ana/send");
+    fireEvent.keyDown(box, { key: "Enter", metaKey: true });
+    await waitFor(() => expect(stores.fetch.paths()).toContain("/api/wa/chats/ana/send"));
+    expect((box as HTMLTextAreaElement).value).toBe("");
+    expect(screen.queryByRole("button", { name: "Grabar nota de voz" })).toBeNull();
+  });
+
+  it("shows a read-only source's line instead of the reply form", async () => {
+    const { inbox } = await shownLayer([source("avisos", { can_send: false })], [chat("ana", "Ana López")]);
+    await inbox.openChat("ana");
+    await screen.findByText("Esta bandeja es de solo lectura.");
+    expect(screen.queryByRole("textbox", { name: "Mensaje" })).toBeNull();
+  });
+
+  it("shows a photo without media as unavailable, and a voice note without length with nothing after it", async () => {
+    const { inbox } = await shownLayer(
+      [source("wa")],
+      [chat("ana", "Ana López", { kind: "group" })],
+      [
+        msg("p", "Ana", at(5, 9), { kind: "image", text: "" }),
+        msg("v", "Ana", at(5, 9), { kind: "audio", text: "", has_media: true }),
+      ],
+    );
+    await inbox.openChat("ana");
+    const log = await screen.findByRole("log", { name: "Mensajes" });
+    const photo = within(log).getByRole("button", { name: "Ver foto completa" }) as HTMLButtonElement;
+    expect([photo.disabled, photo.textContent]).toEqual([true, "Foto no disponible"]);
+    expect(within(log).getByRole("button", { name: "Nota de voz" }).textContent).toBe("Nota de voz ");
+    expect(within(log).getAllByText("Ana")).toHaveLength(1);
+  });
+
+  it("a link to a chat opens the inbox at that chat", async () => {
+    const stores = testStores({
+      mode: "installed",
+      preferences: { "messages-url": "http://mensajes.test" },
+      secureStore: { "messages-token": "llave" },
+    });
+    stores.fetch
+      .always("/api/sources", json([source("wa"), source("sms")]))
+      .always("/api/notify", json({}))
+      .always("/api/wa/chats", json([]))
+      .always("/api/sms/chats", json([chat("ana", "Ana López")]))
+      .always("/api/sms/chats/ana/messages", json([]))
+      .always("/api/sms/chats/ana/read", json({}));
+    stores.scope.start();
+    stores.platform.links.open("tramonda://mensajes/sms/ana");
+    await waitFor(() => expect(stores.scope.messages.chatId.value).toBe("ana"));
+    expect([stores.scope.messages.open.value, stores.scope.messages.sourceId.value]).toEqual([true, "sms"]);
+    stores.scope.dispose();
+  });
+});

@@ -1,0 +1,85 @@
+// Pure rules of the inbox: seen marks, unread counts, what confirms an own message, and which records of
+// a new answer are the same as before (so that unchanged rows are not drawn again).
+import type { InboxChat, InboxMessage, InboxSource } from "./records";
+
+export const MAX_SEEN = 300;
+export type SeenMarks = Readonly<Record<string, number>>;
+
+/** The marks with `key` moved up to `at`, the 300 latest kept; null when the mark is already there. */
+export function withSeen(marks: SeenMarks, key: string, at: number): SeenMarks | null {
+  if ((marks[key] ?? Number.NEGATIVE_INFINITY) >= at) return null;
+  const entries = Object.entries({ ...marks, [key]: at });
+  entries.sort((a, b) => b[1] - a[1]);
+  return Object.fromEntries(entries.slice(0, MAX_SEEN));
+}
+
+export function parseSeen(stored: string | null): SeenMarks {
+  if (!stored) return {};
+  try {
+    const value: unknown = JSON.parse(stored);
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value).filter((entry): entry is [string, number] => typeof entry[1] === "number"),
+    );
+  } catch {
+    return {};
+  }
+}
+
+export function unreadOf(chat: InboxChat, source: InboxSource | undefined, marks: SeenMarks): number {
+  if (!source?.local_read) return chat.unread;
+  return chat.at > (marks[`${source.id}:${chat.id}`] ?? 0) ? chat.unread : 0;
+}
+
+/** What a sending entry needs to recognise its own message coming back. */
+export interface SendingWatch {
+  text: string;
+  /** Ids of the messages the chat showed when the send began: none of them can be the new one. */
+  knownIds: ReadonlySet<string>;
+  /** The newest moment shown when the send began; the new message is not older. */
+  after: number;
+}
+
+/**
+ * The keys of the entries confirmed by `page`: each by an own message with its text that was not in the
+ * chat when it was sent, and each message confirming one entry at most.
+ */
+export function confirmedBy(
+  entries: readonly (SendingWatch & { key: string })[],
+  page: readonly InboxMessage[],
+  used: Set<string>,
+): string[] {
+  const confirmed: string[] = [];
+  for (const entry of entries) {
+    const match = page.find(
+      (m) =>
+        m.from_me &&
+        !used.has(m.id) &&
+        (m.text ?? "") === entry.text &&
+        !entry.knownIds.has(m.id) &&
+        m.at >= entry.after,
+    );
+    if (!match) continue;
+    used.add(match.id);
+    confirmed.push(entry.key);
+  }
+  return confirmed;
+}
+
+/** The new list, with every record equal to the one it replaces kept as the same object. */
+export function reuseUnchanged<T extends { id: string }>(previous: readonly T[], next: T[]): T[] {
+  if (previous.length === 0) return next;
+  const byId = new Map(previous.map((item) => [item.id, item]));
+  let same = previous.length === next.length;
+  const merged = next.map((item, index) => {
+    const old = byId.get(item.id);
+    const kept = old && sameRecord(old, item) ? old : item;
+    if (kept !== previous[index]) same = false;
+    return kept;
+  });
+  return same ? (previous as T[]) : merged;
+}
+
+function sameRecord(a: object, b: object): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}

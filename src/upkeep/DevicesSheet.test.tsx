@@ -1,0 +1,123 @@
+import { fireEvent, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { json } from "../test/scriptedFetch";
+import { renderWith, testStores } from "../test/stores";
+import type { DeviceInfo } from "./api";
+import { DevicesSheet } from "./DevicesSheet";
+
+const DEVICES = "/api/auth/devices";
+const LAST = 1_766_000_000;
+const phone: DeviceInfo = { id: "a1", name: "Android de Ana", current: false, last_seen: LAST };
+const me: DeviceInfo = { id: "b2", name: "Navegador", current: true, last_seen: LAST };
+
+async function openSheet(answers: Response[] = [json([me, phone])], options = {}) {
+  const stores = testStores(options);
+  stores.fetch.next(DEVICES, ...answers);
+  const { scope } = stores;
+  const onClose = vi.fn();
+  renderWith(stores, <DevicesSheet onClose={onClose} />, scope);
+  scope.devices.show();
+  await vi.advanceTimersByTimeAsync(0);
+  return { stores, scope, onClose };
+}
+
+const row = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
+const answerDialog = (stores: ReturnType<typeof testStores>, yes: boolean) => {
+  expect(stores.scope.dialogs.current.value).not.toBeNull();
+  stores.scope.dialogs.answer(yes);
+};
+
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearTimeout", "clearInterval"] }),
+);
+afterEach(() => vi.useRealTimers());
+
+describe("devices sheet", () => {
+  it("lists the devices in the server's order, this one marked, with their last use", async () => {
+    await openSheet();
+    const items = screen.getAllByRole("listitem");
+    expect(items.map((item) => item.textContent?.split("Último")[0])).toEqual([
+      "Navegador (este)",
+      "Android de Ana",
+    ]);
+    expect(within(row("Android de Ana")).getByText(/^Último uso: /)).toBeTruthy();
+    expect(screen.getByText("tramonda-pc revocar <id>")).toBeTruthy();
+  });
+
+  it('"Cargando…" while the first list comes; a failure shows its sentence', async () => {
+    const stores = testStores();
+    stores.fetch.next(DEVICES, new TypeError("Failed to fetch"));
+    renderWith(stores, <DevicesSheet onClose={() => {}} />, stores.scope);
+    stores.scope.devices.show();
+    expect(screen.getByText("Cargando…")).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole("alert").textContent).toBe("Sin conexión con la PC.");
+  });
+
+  it('revoking another device asks by name, posts and reads the list again without "Cargando…"', async () => {
+    const { stores } = await openSheet();
+    stores.fetch.next("/api/auth/devices/a1/revoke", json({ ok: true })).next(DEVICES, json([me]));
+    fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
+    expect(stores.scope.dialogs.current.value?.text).toBe('¿Cerrar la sesión de "Android de Ana"?');
+    answerDialog(stores, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.queryByText("Cargando…")).toBeNull();
+    expect(stores.fetch.paths().slice(-2)).toEqual(["/api/auth/devices/a1/revoke", DEVICES]);
+    expect(screen.queryByText("Android de Ana")).toBeNull();
+  });
+
+  it("declining sends nothing", async () => {
+    const { stores } = await openSheet();
+    const before = stores.fetch.sent.length;
+    fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
+    answerDialog(stores, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.fetch.sent).toHaveLength(before);
+  });
+
+  it("a failed revoke shows its sentence and does not read the list again", async () => {
+    const { stores } = await openSheet();
+    stores.fetch.next("/api/auth/devices/a1/revoke", json({ detail: "No se pudo." }, 500));
+    fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
+    answerDialog(stores, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole("alert").textContent).toBe("No se pudo.");
+    expect(stores.fetch.paths().filter((path) => path === DEVICES)).toHaveLength(1);
+    expect(screen.getByText("Android de Ana")).toBeTruthy();
+  });
+
+  it("this device goes through the account's sign-out, after its own warning", async () => {
+    const { stores } = await openSheet();
+    stores.fetch.next("/api/auth/me", json({}));
+    await stores.account.check();
+    stores.fetch.next("/api/auth/logout", json({ ok: true }));
+    fireEvent.click(within(row("Navegador (este)")).getByRole("button", { name: "Cerrar sesión" }));
+    expect(stores.scope.dialogs.current.value?.text).toBe(
+      "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.",
+    );
+    answerDialog(stores, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.fetch.paths()).toContain("/api/auth/logout");
+    expect(stores.account.status.value).toBe("out");
+  });
+
+  it('the data saver: "Ahora está…" only in auto, following the network while open; a choice is saved', async () => {
+    const { stores } = await openSheet();
+    await stores.dataSaver.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByText(/Ahora está apagado, porque estás en wifi\./)).toBeTruthy();
+    stores.platform.network.change("cellular");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByText(/Ahora está encendido, porque usas datos móviles\./)).toBeTruthy();
+    const picker = screen.getByRole("combobox", { name: "Ahorro de datos" }) as HTMLSelectElement;
+    fireEvent.change(picker, { target: { value: "off" } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.queryByText(/Ahora está/)).toBeNull();
+    expect(stores.platform.preferences.values.get("data-saver-mode")).toBe("off");
+  });
+
+  it("the version block shows only on Android", async () => {
+    await openSheet(undefined, { mode: "hosted" });
+    expect(screen.queryByText("Esta app")).toBeNull();
+  });
+});

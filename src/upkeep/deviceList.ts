@@ -1,0 +1,86 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import { describeError, type PcServer } from "../app/pcServer";
+import type { Dialogs } from "../ui/Dialogs";
+import { type DeviceInfo, listDevices, revokeDevice } from "./api";
+
+/** Last use as the device's locale writes it: a medium date and a short time. */
+export function lastUseText(lastSeenSeconds: number, locale?: string): string {
+  const when = new Date(lastSeenSeconds * 1000);
+  return `Último uso: ${when.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" })}`;
+}
+
+export function signOutQuestion(device: DeviceInfo): string {
+  return device.current
+    ? "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar."
+    : `¿Cerrar la sesión de "${device.name}"?`;
+}
+
+/** The devices sheet: the devices signed in to the PC, and signing any of them out. */
+export class DeviceList {
+  readonly #open = signal(false);
+  readonly open: ReadonlySignal<boolean> = this.#open;
+  readonly #devices = signal<readonly DeviceInfo[]>([]);
+  readonly devices: ReadonlySignal<readonly DeviceInfo[]> = this.#devices;
+  readonly #loading = signal(true);
+  readonly loading: ReadonlySignal<boolean> = this.#loading;
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
+  /** Bumped at every opening and closing, so that an answer for a closed sheet is dropped. */
+  #openings = 0;
+
+  constructor(private readonly deps: { pc: PcServer; dialogs: Dialogs }) {}
+
+  start(): void {}
+
+  dispose(): void {
+    this.close();
+  }
+
+  show(): void {
+    this.#openings++;
+    this.#devices.value = [];
+    this.#error.value = "";
+    this.#open.value = true;
+    void this.load();
+  }
+
+  close(): void {
+    this.#openings++;
+    this.#open.value = false;
+  }
+
+  async load(): Promise<void> {
+    const opening = this.#openings;
+    this.#loading.value = true;
+    try {
+      const devices = await listDevices(this.deps.pc);
+      if (opening !== this.#openings) return;
+      this.#devices.value = devices;
+      this.#error.value = "";
+    } catch (failure) {
+      if (opening === this.#openings) this.#error.value = describeError(failure);
+    } finally {
+      if (opening === this.#openings) this.#loading.value = false;
+    }
+  }
+
+  /**
+   * "Cerrar sesión" of a device, after asking. This device signs out through the account (`logout`);
+   * another one is revoked on the PC and the list read again.
+   */
+  async signOut(device: DeviceInfo, logout: () => Promise<void>): Promise<void> {
+    if (!(await this.deps.dialogs.confirm(signOutQuestion(device)))) return;
+    if (device.current) {
+      await logout();
+      return;
+    }
+    const opening = this.#openings;
+    try {
+      await revokeDevice(this.deps.pc, device.id);
+    } catch (failure) {
+      if (opening === this.#openings) this.#error.value = describeError(failure);
+      return;
+    }
+    if (opening === this.#openings) await this.load();
+  }
+}
