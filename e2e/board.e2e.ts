@@ -93,7 +93,8 @@ describe("support board", () => {
     const { page } = await newPage(PHONE);
     await page.goto(stack().phoneUrl("android"));
     await signIn(page);
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    // The main screen follows links once it is there; "Entrar" is gone already while it reads "Entrando…".
+    await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     await page.evaluate(
       (link) => window.dispatchEvent(new CustomEvent("tramonda-link", { detail: link })),
       `tramonda://pendiente/${encodeURIComponent(item?.id ?? "")}`,

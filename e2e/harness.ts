@@ -195,7 +195,7 @@ export async function openSignedIn(
   const { page } = opened;
   await page.goto(`${stack.pcServer.url}/`);
   await signIn(page);
-  await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+  await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
   if (options.showing !== undefined) {
     await page.getByRole("banner").getByRole("button", { name: options.showing }).waitFor();
   }

@@ -250,7 +250,7 @@ describe("the inbox with the PC off", () => {
     const { page } = await newPage(PHONE);
     await page.goto(stack().phoneUrl("android"));
     await signIn(page);
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
     await page.waitForFunction(() => Boolean(localStorage.getItem("secure:messages-token")));
 
     await stack().pcServer.stop();

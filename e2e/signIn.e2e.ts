@@ -17,7 +17,7 @@ describe("hosted mode", () => {
 
     await page.getByLabel("Contraseña").fill("clave de prueba");
     await page.getByRole("button", { name: "Entrar" }).click();
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
 
     const cookies = await context.cookies();
     expect(cookies.find((cookie) => cookie.name === "tramonda_sesion")).toMatchObject({
@@ -54,7 +54,7 @@ describe("installed mode on the simulated phone", () => {
     expect(await page.getByLabel("Nombre de este dispositivo").inputValue()).toBe("iPhone");
     await page.getByRole("button", { name: "Ocultar servidor" }).click();
     await signIn(page);
-    await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+    await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("prefs:server-address"))).toBe(
       stack().pcServer.url,
     );

@@ -28,7 +28,7 @@ async function openDevices(page: Page) {
 async function signInOnPhone(page: Page, os: "android" | "ios") {
   await page.goto(stack().phoneUrl(os));
   await signIn(page);
-  await page.getByRole("button", { name: "Entrar" }).waitFor({ state: "detached" });
+  await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
 }
 
 describe("hosted mode", () => {
