@@ -18,7 +18,7 @@ const root = resolve(import.meta.dirname, "..");
 const host = process.env.TRAMONDA_HOST || "127.0.0.1";
 const pcPort = Number(process.env.TRAMONDA_PORT || 8787);
 const simPort = Number(process.env.TRAMONDA_SIM_PORT || 8788);
-const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8789);
+const updatesPort = Number(process.env.TRAMONDA_UPDATES_PORT || 8791);
 const credentials = demoCredentials();
 
 const messagesSetting = messagesSettings();
