@@ -1,5 +1,6 @@
 import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
+import "../ui/panes.css";
 
 /** "Pendientes" in the session menu, with how many cases have news. */
 export function BoardMenuEntry() {
@@ -9,7 +10,7 @@ export function BoardMenuEntry() {
     <button type="button" class="menu-action" onClick={() => board.show()}>
       <Icon name="board" size={18} />
       Pendientes
-      {pending > 0 && <span class="board-badge">{pending}</span>}
+      {pending > 0 && <span class="ui-count">{pending}</span>}
     </button>
   );
 }

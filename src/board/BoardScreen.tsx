@@ -7,6 +7,7 @@ import { CaseRow } from "./CaseRow";
 import { CaseView } from "./CaseView";
 import { CASE_FILTERS, type CaseFilter, filterCases } from "./caseTexts";
 import "./board.css";
+import "../ui/panes.css";
 
 function CaseList() {
   const { board } = useScope();
@@ -90,8 +91,11 @@ export function BoardScreen() {
   const { board } = useScope();
   const open = board.caseId.value !== "";
   return (
-    <section class={open ? "board-layer board-case-open" : "board-layer"} aria-label="Pendientes">
-      <div class="board-side">
+    <section
+      class={open ? "board-layer ui-panes ui-panes-open" : "board-layer ui-panes"}
+      aria-label="Pendientes"
+    >
+      <div class="ui-pane-side">
         <header class="board-header">
           <button
             type="button"
@@ -125,7 +129,9 @@ export function BoardScreen() {
         </header>
         <div class="board-side-body">{board.showSettings.value ? <BoardSettingsPanel /> : <CaseList />}</div>
       </div>
-      <div class="board-main">{open ? <CaseView /> : <p class="ui-muted-center">Elige un pendiente.</p>}</div>
+      <div class="ui-pane-main">
+        {open ? <CaseView /> : <p class="ui-muted-center">Elige un pendiente.</p>}
+      </div>
     </section>
   );
 }

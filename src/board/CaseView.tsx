@@ -288,7 +288,7 @@ export function CaseView() {
       <header class="board-case-header">
         <button
           type="button"
-          class="ui-icon-button board-narrow-only"
+          class="ui-icon-button ui-narrow-only"
           aria-label="Volver a la lista"
           title="Volver a la lista"
           onClick={() => board.closeCase()}

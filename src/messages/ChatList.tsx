@@ -48,7 +48,7 @@ class ChatRow extends Component<RowProps> {
               {chat.preview ?? ""}
             </span>
             {unread > 0 && (
-              <span class="messages-count" role="img" aria-label={`${unread} sin leer`}>
+              <span class="ui-count" role="img" aria-label={`${unread} sin leer`}>
                 {unread}
               </span>
             )}

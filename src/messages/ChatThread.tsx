@@ -285,7 +285,7 @@ export function ChatThread() {
           <>
             <button
               type="button"
-              class="ui-icon-button messages-back-to-list"
+              class="ui-icon-button ui-narrow-only"
               aria-label="Volver a la lista"
               onClick={() => inbox.closeChat()}
             >

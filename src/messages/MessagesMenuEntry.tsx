@@ -3,6 +3,7 @@ import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { preloadMessagesScreen } from "./MessagesLayer";
 import "./messagesLayer.css";
+import "../ui/panes.css";
 
 /** The menu's way into the inbox, with the number of chats that have something unread. */
 export function MessagesMenuEntry() {
@@ -16,7 +17,7 @@ export function MessagesMenuEntry() {
       <Icon name="chat" size={18} />
       Mensajes
       {unread > 0 && (
-        <span class="messages-count" role="img" aria-label={`${unread} sin leer`}>
+        <span class="ui-count" role="img" aria-label={`${unread} sin leer`}>
           {unread}
         </span>
       )}

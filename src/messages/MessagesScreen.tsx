@@ -3,6 +3,7 @@ import { Icon } from "../ui/Icon";
 import { ChatList } from "./ChatList";
 import { ChatThread } from "./ChatThread";
 import "./messages.css";
+import "../ui/panes.css";
 
 export function MessagesScreen() {
   const { messages: inbox } = useScope();
@@ -11,8 +12,8 @@ export function MessagesScreen() {
   const notify = inbox.notify.value[sourceId];
   const chatOpen = inbox.chatId.value !== "";
   return (
-    <div class={chatOpen ? "messages-screen messages-chat-open" : "messages-screen"}>
-      <section class="messages-side" aria-label="Conversaciones">
+    <div class={chatOpen ? "messages-screen ui-panes ui-panes-open" : "messages-screen ui-panes"}>
+      <section class="ui-pane-side" aria-label="Conversaciones">
         <header class="messages-header">
           <button
             type="button"
@@ -65,7 +66,7 @@ export function MessagesScreen() {
         )}
         <ChatList />
       </section>
-      <section class="messages-main" aria-label="Conversación">
+      <section class="ui-pane-main" aria-label="Conversación">
         {chatOpen ? (
           <ChatThread key={`${sourceId}:${inbox.chatId.value}`} />
         ) : (

@@ -5,6 +5,7 @@ import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import { FakeAppInfo, FakePush, FakeSigning } from "./fakeUpkeep";
+import { Listeners } from "./listeners";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
 import { refusingScreenshots, refusingVideo } from "./refusingPlugins";
@@ -26,21 +27,6 @@ import type {
   Unsubscribe,
 } from "./types";
 import type { VideoPlugin } from "./videoPlugin";
-
-/** Listeners of one kind, with a way to call them all. */
-class Listeners<T> {
-  readonly #all = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#all.add(listener);
-    return () => this.#all.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.#all]) listener(value);
-  }
-  get size(): number {
-    return this.#all.size;
-  }
-}
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();

@@ -1,22 +1,10 @@
 // In-memory push, app version and signing plugin, for tests.
+
 import type { AppInfoService, InstalledVersion } from "./appInfo";
+import { Listeners } from "./listeners";
 import type { PushChannel, PushData, PushPermission, PushService } from "./push";
 import type { SigningExpiry, SigningPlugin } from "./signingPlugin";
 import type { Unsubscribe } from "./types";
-
-class Listeners<T> {
-  readonly #all = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): Unsubscribe {
-    this.#all.add(listener);
-    return () => this.#all.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.#all]) listener(value);
-  }
-  get size(): number {
-    return this.#all.size;
-  }
-}
 
 export class FakePush implements PushService {
   permission: PushPermission = "prompt";
