@@ -1,13 +1,6 @@
-// The conversation view in Chromium at a phone's width with the CPU slowed 4×:
-// the first frame of a long conversation arriving in one answer, and one growth of the answer being
-// written, in a short and in a long conversation.
-// Run: node --import tsx bench/conversation.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
+import { bundlePage, median } from "./tools";
 
 const LONG = 2000;
 const SHORT = 20;
@@ -34,30 +27,6 @@ type Bench = {
   growth(count: number, rounds: number): Promise<Growth>;
 };
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = mkdtempSync(join(tmpdir(), "conversation-bench-"));
-  try {
-    await build({
-      entryPoints: [resolve(import.meta.dirname, "conversation-page.tsx")],
-      bundle: true,
-      format: "iife",
-      target: "es2022",
-      minify: true,
-      jsx: "automatic",
-      jsxImportSource: "preact",
-      outdir: out,
-      entryNames: "page",
-      logLevel: "warning",
-    });
-    return {
-      js: readFileSync(join(out, "page.js"), "utf8"),
-      css: readFileSync(join(out, "page.css"), "utf8"),
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
 async function openPage(browser: Browser, code: { js: string; css: string }): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.setContent(
@@ -71,13 +40,6 @@ async function openPage(browser: Browser, code: { js: string; css: string }): Pr
   return page;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 
 async function firstFrames(browser: Browser, code: { js: string; css: string }) {
@@ -107,7 +69,7 @@ async function growths(browser: Browser, code: { js: string; css: string }, coun
   return result;
 }
 
-const code = await bundle();
+const code = await bundlePage("conversation-page.tsx");
 const browser = await launchChromium();
 try {
   const firsts = await firstFrames(browser, code);

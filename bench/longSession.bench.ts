@@ -15,6 +15,7 @@ import { createPcStandIn } from "../server/pc/app";
 import { OLDER_EVENTS, WINDOW_EVENTS } from "../server/pc/historyProtocol";
 import { Random } from "../server/random";
 import { conversation, writer } from "./conversation-data";
+import { median } from "./tools";
 
 const EVENTS = 2000;
 const SEED = 20240611;
@@ -35,15 +36,6 @@ async function appDir(): Promise<{ dir: string; done: () => void }> {
   return { dir, done: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length === 0
-    ? Number.NaN
-    : sorted.length % 2
-      ? (sorted[middle] as number)
-      : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(9);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 

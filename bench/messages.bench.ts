@@ -1,18 +1,10 @@
-// The messages inbox in Chromium at a phone's width with the CPU slowed 4×: typing a filter over 500 chats,
-// opening a chat of 220 messages with 40 photos, and a poll that brings one new message (with 40 and with
-// 220 messages shown); then, in Node against the stand-in messages server, the bytes a minute of polling
-// costs with the inbox open and a chat open.
-// Run: node --import tsx bench/messages.bench.ts
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { createMessagesStandIn } from "../server/messages/app";
 import { MessagesConnection } from "../src/messages/connection";
 import { MessagesInbox } from "../src/messages/inbox";
 import { FakeObjectUrls, FakeVisibility, MemoryStore } from "../src/platform/fake";
+import { bundlePage, median } from "./tools";
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -28,37 +20,6 @@ type Bench = {
   polls(rounds: number): Promise<number[]>;
 };
 
-async function bundle(): Promise<{ js: string; css: string }> {
-  const out = mkdtempSync(join(tmpdir(), "messages-bench-"));
-  try {
-    await build({
-      entryPoints: [resolve(import.meta.dirname, "fixtures/messagesPage.tsx")],
-      bundle: true,
-      format: "iife",
-      target: "es2022",
-      minify: true,
-      jsx: "automatic",
-      jsxImportSource: "preact",
-      outdir: out,
-      entryNames: "page",
-      logLevel: "warning",
-    });
-    return {
-      js: readFileSync(join(out, "page.js"), "utf8"),
-      css: readFileSync(join(out, "page.css"), "utf8"),
-    };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const row = (label: string, values: number[], extra = "") =>
   console.log(
@@ -66,7 +27,7 @@ const row = (label: string, values: number[], extra = "") =>
   );
 
 async function browserFigures(): Promise<void> {
-  const code = await bundle();
+  const code = await bundlePage("fixtures/messagesPage.tsx");
   const browser = await launchChromium();
   const call = <K extends keyof Bench>(page: Page, name: K, ...args: Parameters<Bench[K]>) =>
     page.evaluate(
@@ -96,7 +57,10 @@ async function browserFigures(): Promise<void> {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
       await call(page, "setUp");
       typing.push(...(await call(page, "filterTyping", TYPED)));
-      opening.push(await call(page, "openChat"));
+      const opened = await call(page, "openChat");
+      // A chat that did not render would be measured as a very fast empty page.
+      if (opened.rows === 0) throw new Error("El chat no se dibujó: revisa el error de la página.");
+      opening.push(opened);
       reopening.push(await call(page, "openChat"));
       polls40.push(...(await call(page, "polls", POLLS)));
       grown.push(await call(page, "growTo220"));
