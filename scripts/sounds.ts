@@ -1,30 +1,10 @@
 // The app's two sounds, computed: a loud alarm pattern that loops without a click, and a short silence.
+import { wavFile } from "../server/fileFormats";
 
 const RATE = 22050;
 
 /** 16-bit mono PCM WAV bytes of samples in -1…1. */
-export function wav(samples: Float64Array, rate = RATE): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((sample, index) => {
-    const clamped = Math.max(-1, Math.min(1, sample));
-    data.writeInt16LE(Math.round(clamped * 32767), index * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write("RIFF", 0, "ascii");
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write("WAVE", 8, "ascii");
-  header.write("fmt ", 12, "ascii");
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write("data", 36, "ascii");
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+export const wav = (samples: Float64Array, rate = RATE): Buffer => wavFile(samples, rate);
 
 /** Pitch of the beeps: where a phone's speaker is loudest and an alarm sounds like one. */
 const TONE_HZ = 2000;

@@ -1,31 +1,8 @@
 // A small PNG writer and pixel canvas for the stand-in's screen pictures: enough to draw flat shapes and
 // a clock, so that every answer differs from the one before it.
-import { deflateSync } from "node:zlib";
+import { pngFile } from "../fileFormats";
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-export function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(data, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
+export { crc32 } from "../fileFormats";
 
 export type Rgb = readonly [number, number, number];
 
@@ -79,17 +56,7 @@ export class Canvas {
   }
 
   png(): Buffer {
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header[8] = 8; // bits per sample
-    header[9] = 2; // RGB
-    return Buffer.concat([
-      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-      chunk("IHDR", header),
-      chunk("IDAT", deflateSync(this.#rows, { level: 6 })),
-      chunk("IEND", new Uint8Array()),
-    ]);
+    return pngFile({ width: this.width, height: this.height, colorType: 2, rows: this.#rows, level: 6 });
   }
 }
 
