@@ -53,3 +53,13 @@ export function watchMedia(
   list.addEventListener("change", listener);
   return { matches: list.matches, stop: () => list.removeEventListener("change", listener) };
 }
+
+/**
+ * Puts `name` on the element's parent until the returned function takes it off: a piece can so shape
+ * its container without a `:has()` rule, which makes every change below the container restyle all of it.
+ */
+export function markParent(element: Element, name: string): Unsubscribe {
+  const parent = element.parentElement;
+  parent?.classList.add(name);
+  return () => parent?.classList.remove(name);
+}

@@ -1,13 +1,21 @@
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { useStores } from "../app/stores";
+import { markParent } from "../platform/dom";
 import "./upkeep.css";
 
 /** Above every screen while a newer build is offered and not put off. */
 export function UpdateBanner() {
   const { updates } = useStores();
   const available = updates.available.value;
-  if (!available || updates.dismissed.value) return null;
+  const shown = !!available && !updates.dismissed.value;
+  const banner = useRef<HTMLElement>(null);
+  // The screens beside it give up the banner's height only while it shows.
+  useLayoutEffect(() => {
+    if (shown && banner.current) return markParent(banner.current, "upkeep-under-banner");
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <section class="upkeep-update-banner" aria-label="Actualización">
+    <section class="upkeep-update-banner" aria-label="Actualización" ref={banner}>
       <p>
         <strong>{`Hay una versión nueva (${available.versionName}).`}</strong>
         {available.notes && ` ${available.notes}`}

@@ -26,15 +26,18 @@ describe("update banner and version block", () => {
     const stores = android(
       json({ versionCode: 41, versionName: "1.5.0", apk: "t.apk", notes: "Más rápida." }),
     );
-    renderWith(
+    const { container } = renderWith(
       stores,
       <>
         <UpdateBanner />
         <VersionBlock />
       </>,
     );
+    expect(container.classList.contains("upkeep-under-banner")).toBe(false);
     await stores.updates.check();
     await vi.advanceTimersByTimeAsync(0);
+    // The screens beside the banner make room for it only while it shows.
+    expect(container.classList.contains("upkeep-under-banner")).toBe(true);
     expect(screen.getByText("Hay una versión nueva (1.5.0).").parentElement?.textContent).toBe(
       "Hay una versión nueva (1.5.0). Más rápida.",
     );
@@ -45,6 +48,7 @@ describe("update banner and version block", () => {
     fireEvent.click(screen.getByRole("button", { name: "Después" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.queryByText("Hay una versión nueva (1.5.0).")).toBeNull();
+    expect(container.classList.contains("upkeep-under-banner")).toBe(false);
     expect(screen.getByRole("button", { name: "Descargar actualización" })).toBeTruthy();
   });
 
