@@ -1,6 +1,7 @@
 // The live view of the PC's screen in the built app, against the stand-in, on Chromium's fake clock:
 // bytes per minute at a phone's width (device pixel ratio 3) and at a desktop's, and the page's heap and
-// live image addresses after 200 refreshes (and 400). Needs `npm run build` first.
+// live image addresses after 200 refreshes (and 400). `npm run bench` builds the app first; run alone,
+// it measures dist/ (after `npm run build`) or the app in BENCH_APP_DIR.
 // Run: node --import tsx bench/pcControls.bench.ts
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -17,12 +18,13 @@ const REFRESHES = 200;
 /** Twice as many again, to tell a warming engine from a leak. */
 const READINGS = [10, 100, REFRESHES, 2 * REFRESHES];
 
-if (!existsSync(resolve(root, "dist", "index.html"))) {
-  console.error('Falta dist/: corre "npm run build" antes.');
+const appDir = resolve(process.env.BENCH_APP_DIR ?? resolve(root, "dist"));
+if (!existsSync(resolve(appDir, "index.html"))) {
+  console.error(`Falta ${appDir}: corre "npm run build" antes, o "npm run bench", que construye la app.`);
   process.exit(1);
 }
 
-const pc = createPcStandIn({ credentials, appDir: resolve(root, "dist"), sessions: { autoWork: false } });
+const pc = createPcStandIn({ credentials, appDir, sessions: { autoWork: false } });
 const server = await Listening.start(pc.app);
 const images = () => pc.control.countOf(IMAGE);
 
