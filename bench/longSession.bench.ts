@@ -81,17 +81,70 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
-  args?: { name?: string };
+  args?: {
+    name?: string;
+    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] };
+  };
+}
+
+/** The main thread's time during a trace: by kind of work, and the style and layout by what asked for it. */
+interface Work {
+  style: number;
+  layout: number;
+  paint: number;
+  script: number;
+  /** Style and layout time by the script on the stack when it ran, or by the frame's own update. */
+  byCause: [string, number][];
+}
+
+/** The time covered by the events of these names, counting nested and overlapping ones once. */
+function covered(events: readonly TraceEvent[], names: ReadonlySet<string>): number {
+  const spans = events
+    .filter((event) => names.has(event.name))
+    .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
+}
+
+const STYLE = new Set(["UpdateLayoutTree", "RecalculateStyles"]);
+const LAYOUT = new Set(["Layout"]);
+const PAINT = new Set(["PrePaint", "Paint", "Layerize"]);
+const SCRIPT = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "RunMicrotasks",
+  "v8.callFunction",
+  "FireAnimationFrame",
+  "TimerFire",
+  "EventDispatch",
+]);
+
+/** Who asked for a style or layout: the script's innermost named frame, or none (the frame itself). */
+function causeOf(event: TraceEvent): string {
+  const stack = event.args?.beginData?.stackTrace ?? [];
+  if (stack.length === 0) return "no script (the frame's own update)";
+  const frame = stack.find((one) => one.functionName) ?? stack[0];
+  const file = (frame?.url ?? "").split("/").pop()?.split("?")[0] ?? "";
+  return `${frame?.functionName || "(anonymous)"} ${file}:${(frame?.lineNumber ?? 0) + 1}`;
 }
 
 /** Records the page's timeline while `during` runs; gives the main thread's time per kind of work. */
-async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<[string, number][]> {
+async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Work> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on("Tracing.dataCollected", collect);
   await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,blink,disabled-by-default-devtools.timeline",
+    categories:
+      "devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack",
     transferMode: "ReportEvents",
   });
   await during();
@@ -100,14 +153,22 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<[st
   await complete;
   cdp.off("Tracing.dataCollected", collect);
   const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
-  const totals = new Map<string, number>();
-  for (const event of events) {
-    if (event.ph !== "X" || !event.dur || event.pid !== main?.pid || event.tid !== main?.tid) continue;
-    // Tasks hold the rest; only the named kinds of work are summed.
-    if (/RunTask|ThreadController|RunMicrotasks|^Run/.test(event.name)) continue;
-    totals.set(event.name, (totals.get(event.name) ?? 0) + event.dur / 1000);
+  const own = events.filter(
+    (event) => event.ph === "X" && event.dur && event.pid === main?.pid && event.tid === main?.tid,
+  );
+  const causes = new Map<string, number>();
+  for (const event of own) {
+    if (!STYLE.has(event.name) && !LAYOUT.has(event.name)) continue;
+    const cause = causeOf(event);
+    causes.set(cause, (causes.get(cause) ?? 0) + (event.dur ?? 0) / 1000);
   }
-  return [...totals.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+  return {
+    style: covered(own, STYLE),
+    layout: covered(own, LAYOUT),
+    paint: covered(own, PAINT),
+    script: covered(own, SCRIPT),
+    byCause: [...causes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4),
+  };
 }
 
 /** Frames of a fling from the end to the top and back, as measured by the page's animation frames. */
@@ -312,8 +373,13 @@ try {
     console.log(
       `  ${label.padEnd(12)}${result.seconds.toFixed(1).padStart(7)}${String(result.frames).padStart(8)}${String(result.over50).padStart(12)}${String(result.over100).padStart(13)}${ms(result.worst)}${String(result.height).padStart(12)}${String(result.travelled).padStart(13)}`,
     );
+    const { style, layout, paint, script, byCause } = result.work;
+    const perFrame = (time: number) => `${time.toFixed(0)} ms (${(time / result.frames).toFixed(1)}/frame)`;
     console.log(
-      `    main thread: ${result.work.map(([name, time]) => `${name} ${time.toFixed(0)} ms`).join(", ")}`,
+      `    main thread: style ${perFrame(style)}, layout ${perFrame(layout)}, paint ${perFrame(paint)}, script ${perFrame(script)}`,
+    );
+    console.log(
+      `    style and layout by cause: ${byCause.map(([cause, time]) => `${cause} ${time.toFixed(0)} ms`).join("; ")}`,
     );
   }
   console.log("\nPage size (after a garbage collection)     nodes   JS heap");

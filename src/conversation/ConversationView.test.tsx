@@ -5,6 +5,7 @@ import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ConversationView } from "./ConversationView";
+import { ConversationSearch } from "./conversationSearch";
 import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 import { summaryOf } from "./summary";
@@ -154,7 +155,7 @@ describe("events", () => {
     expect(Number.parseFloat(first.style.height)).toBeGreaterThan(1000);
 
     await near(first);
-    expect(screen.getByText("Respuesta 1").tagName).toBe("STRONG");
+    await waitFor(() => expect(screen.getByText("Respuesta 1").tagName).toBe("STRONG"));
     fold("Bash: ").tap();
     await waitFor(() => expect(fold("Bash: ").open()).toBe(true));
 
@@ -162,7 +163,7 @@ describe("events", () => {
     expect(screen.queryByText("Respuesta 1")).toBeNull();
     expect(first.style.height).toBe("4321px");
     await near(first);
-    expect(fold("Bash: ").open()).toBe(true);
+    await waitFor(() => expect(fold("Bash: ").open()).toBe(true));
     expect(fold("Bash: ").body()).toBe("ls");
   });
 });
@@ -300,5 +301,45 @@ describe("older events", () => {
     expect((screen.getByRole("button", { name: "Ver anteriores" }) as HTMLButtonElement).disabled).toBe(
       false,
     );
+  });
+});
+
+describe("search", () => {
+  it("draws the resting block of the hit shown, opens its fold and brings it into view", async () => {
+    const { platform, pc } = hostedPc();
+    const dataSaver = new DataSaver(platform.preferences, platform.network);
+    const history = new SessionHistory("s1", {
+      pc,
+      dataSaver,
+      visibility: platform.visibility,
+      clock: platform.clock,
+    });
+    const search = new ConversationSearch(history);
+    const shown = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(() => {});
+    render(<ConversationView history={history} dataSaver={dataSaver} search={search} />);
+    const long = (id: number) => ev(id, "text", `Respuesta ${id} ${"larga ".repeat(400)}`);
+    await act(() =>
+      history.apply(
+        historyPage([
+          ev(0, "tool", "grep -r configuración src", "Bash"),
+          ...Array.from({ length: 60 }, (_, at) => long(at + 1)),
+        ]),
+      ),
+    );
+    expect(screen.queryByText(/^Bash: /)).toBeNull();
+
+    act(() => {
+      search.show();
+      search.find("CONFIGURACION");
+    });
+    expect(fold("Bash: ").open()).toBe(true);
+    expect(fold("Bash: ").body()).toBe("grep -r configuración src");
+    const row = screen.getByRole("button", { name: /^Bash: / }).parentElement;
+    expect(row?.classList.contains("conv-hit")).toBe(true);
+    expect(shown.mock.contexts).toContain(row);
+
+    act(() => search.find("Respuesta 60 "));
+    expect(row?.classList.contains("conv-hit")).toBe(false);
+    expect(screen.getByText(/^Respuesta 60 /).closest(".conv-hit")).toBeTruthy();
   });
 });

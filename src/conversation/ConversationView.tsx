@@ -3,11 +3,14 @@ import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../app/dataSaver";
 import { nextFrame, observeResize } from "../platform/dom";
+import { Owned } from "../platform/owned";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
+import type { ConversationSearch } from "./conversationSearch";
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import type { MarkdownRenderer } from "./markdown";
 import { NearScreen, type NearWatcher } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";
@@ -15,12 +18,17 @@ import "./conversationView.css";
 
 /** Within this many pixels of the end the view keeps following new events. */
 const FOLLOW_DISTANCE = 80;
+/** The list counts as still scrolling until it has rested this long. */
+const SCROLL_REST_MS = 200;
 
 interface BlockProps {
   events: readonly HistoryEvent[];
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
+  renderers: Map<HistoryEventId, MarkdownRenderer>;
+  /** The event of the search's hit shown, when it is in this block. */
+  hit?: HistoryEventId;
 }
 
 interface BlockState {
@@ -59,11 +67,16 @@ class Block extends Component<BlockProps, BlockState> {
 
   override shouldComponentUpdate(next: BlockProps, state: BlockState): boolean {
     return (
-      state.drawn !== this.state.drawn || next.events !== this.props.events || next.show !== this.props.show
+      state.drawn !== this.state.drawn ||
+      next.events !== this.props.events ||
+      next.show !== this.props.show ||
+      next.hit !== this.props.hit
     );
   }
 
   override componentDidUpdate(previous: BlockProps): void {
+    // Drawn for a hit of the search, it stays drawn until it goes far from the screen like any other.
+    if (this.props.hit !== undefined && !this.state.drawn) this.setState({ drawn: true });
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
     if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
       this.props.near.unwatch(this.base);
@@ -71,16 +84,22 @@ class Block extends Component<BlockProps, BlockState> {
     }
   }
 
-  override render({ events, openFolds, show }: BlockProps, { drawn, height }: BlockState) {
-    if (!drawn && show !== "end") {
+  override render({ events, openFolds, renderers, show, hit }: BlockProps, { drawn, height }: BlockState) {
+    if (!drawn && show !== "end" && hit === undefined) {
       let resting = height;
       if (resting === 0) for (const event of events) resting += estimatedHeight(event);
-      return <div class="conv-block" style={{ height: `${resting}px` }} />;
+      return <div class="conv-block conv-block-resting" style={{ height: `${resting}px` }} />;
     }
     return (
       <div class="conv-block">
         {events.map((event) => (
-          <EventRow key={event.id} event={event} openFolds={openFolds} />
+          <EventRow
+            key={event.id}
+            event={event}
+            openFolds={openFolds}
+            renderers={renderers}
+            hit={event.id === hit}
+          />
         ))}
       </div>
     );
@@ -91,11 +110,14 @@ export function ConversationView({
   history,
   dataSaver,
   busy = false,
+  search,
 }: {
   history: SessionHistory;
   dataSaver: DataSaver;
   /** The session is working: said at the end of the conversation. */
   busy?: boolean;
+  /** "Buscar en la conversación": its hit shown is drawn, opened and scrolled to. */
+  search?: ConversationSearch;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -123,9 +145,13 @@ export function ConversationView({
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
+  const renderers = useMemo(() => new Map<HistoryEventId, MarkdownRenderer>(), [generation.current]);
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
+  const hit = search?.open.value ? search.current.value : undefined;
+  const hitBlock =
+    hit === undefined ? -1 : blocks.findIndex((block) => block.events.some((e) => e.id === hit));
 
   const toEnd = () => {
     const box = scroller.current;
@@ -151,9 +177,15 @@ export function ConversationView({
     });
   }, []);
 
+  const scrolling = useMemo(() => new Owned(), []);
+  useEffect(() => () => scrolling.dispose(), [scrolling]);
   const scrolled = () => {
     const box = scroller.current;
-    if (box) follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    if (!box) return;
+    follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    scrolling.dispose();
+    box.classList.add("conv-scrolling");
+    scrolling.timeout(() => box.classList.remove("conv-scrolling"), SCROLL_REST_MS);
   };
 
   const showOlder = async () => {
@@ -218,6 +250,8 @@ export function ConversationView({
                 show={shows[at] as BlockShow}
                 near={near}
                 openFolds={openFolds}
+                renderers={renderers}
+                hit={at === hitBlock ? hit : undefined}
               />
             ))}
           </div>

@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from "preact";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
-import { Markdown } from "./markdown";
+import { Markdown, MarkdownRenderer } from "./markdown";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -11,7 +11,23 @@ export interface RowProps {
    * fold is open again when the row comes back.
    */
   openFolds: Set<HistoryEventId>;
+  /** The Markdown of each event as last rendered, kept by the view for rows drawn again. */
+  renderers: Map<HistoryEventId, MarkdownRenderer>;
+  /** The search's hit shown: the row opens its fold and comes into view. */
+  hit?: boolean;
 }
+
+function rendererOf(renderers: Map<HistoryEventId, MarkdownRenderer>, id: HistoryEventId): MarkdownRenderer {
+  let renderer = renderers.get(id);
+  if (!renderer) {
+    renderer = new MarkdownRenderer();
+    renderers.set(id, renderer);
+  }
+  return renderer;
+}
+
+const UNFOLDED = new Set(["user", "text", "notice"]);
+const opensForHit = ({ event, hit }: RowProps) => !!hit && !UNFOLDED.has(event.kind);
 
 /**
  * One event; the history replaces an event with a new object, so identity says whether to redraw.
@@ -20,7 +36,7 @@ export interface RowProps {
  * while open.
  */
 export class EventRow extends Component<RowProps, { open: boolean }> {
-  override state = { open: this.props.openFolds.has(this.props.event.id) };
+  override state = { open: this.props.openFolds.has(this.props.event.id) || opensForHit(this.props) };
 
   #toggle = () => {
     const open = !this.state.open;
@@ -31,37 +47,54 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   };
 
   override shouldComponentUpdate(next: RowProps, state: { open: boolean }): boolean {
-    return next.event !== this.props.event || state.open !== this.state.open;
+    return next.event !== this.props.event || state.open !== this.state.open || next.hit !== this.props.hit;
   }
 
-  override render({ event }: RowProps, { open }: { open: boolean }) {
+  override componentDidMount(): void {
+    if (this.props.hit) this.#showHit();
+  }
+
+  override componentDidUpdate(previous: RowProps): void {
+    if (this.props.hit && !previous.hit) this.#showHit();
+  }
+
+  #showHit(): void {
+    if (opensForHit(this.props)) {
+      this.props.openFolds.add(this.props.event.id);
+      if (!this.state.open) this.setState({ open: true });
+    }
+    if (this.base instanceof Element) this.base.scrollIntoView({ block: "center" });
+  }
+
+  override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {
     const { kind, text } = event;
+    const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (
-        <div class="conv-event conv-user">
+        <div class={`conv-event conv-user${mark}`}>
           <div class="conv-bubble">{userText(text)}</div>
         </div>
       );
     }
     if (kind === "text") {
       return (
-        <div class="conv-event conv-text">
-          <Markdown text={text} />
+        <div class={`conv-event conv-text${mark}`}>
+          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
         </div>
       );
     }
-    if (kind === "notice") return <p class="conv-event conv-notice">{text}</p>;
+    if (kind === "notice") return <p class={`conv-event conv-notice${mark}`}>{text}</p>;
     let body: ComponentChild = null;
     if (open && kind === "thinking") {
       body = (
         <div class="conv-fold-body">
-          <Markdown text={text} />
+          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
         </div>
       );
     } else if (open) body = <pre class="conv-pre">{text}</pre>;
     const look = foldKind(kind);
     return (
-      <div class={`conv-event conv-fold conv-fold-${look}`}>
+      <div class={`conv-event conv-fold conv-fold-${look}${mark}`}>
         <button type="button" class="conv-summary" aria-expanded={open} onClick={this.#toggle}>
           <FoldGlyph kind={look} />
           <span class="conv-summary-text">{summaryOf(event)}</span>

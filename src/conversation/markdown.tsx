@@ -377,8 +377,10 @@ function commonPrefixLength(a: string, b: string): number {
 export class MarkdownRenderer {
   #text = "";
   readonly #blocks: ParsedBlock[] = [];
+  #shown: VNode | undefined;
 
   render(text: string): VNode {
+    if (this.#shown && text === this.#text) return this.#shown;
     const same = commonPrefixLength(this.#text, text);
     let kept = 0;
     while (kept < this.#blocks.length && (this.#blocks[kept] as ParsedBlock).decidedBy <= same) kept++;
@@ -388,7 +390,8 @@ export class MarkdownRenderer {
     this.#text = text;
     const nodes: VNode[] = [];
     for (const block of this.#blocks) for (const node of block.nodes) nodes.push(node);
-    return <div class="markdown">{nodes}</div>;
+    this.#shown = <div class="markdown">{nodes}</div>;
+    return this.#shown;
   }
 }
 
@@ -510,9 +513,10 @@ function renderLists(lines: readonly string[], start: number, end: number): VNod
 
 /**
  * Shows a Markdown text; an unchanged text is neither parsed again nor redrawn when the parent redraws,
- * and a text that grew is parsed and redrawn from its last blocks on.
+ * and a text that grew is parsed and redrawn from its last blocks on. A `renderer` kept by the caller
+ * outlives the component, so that a text drawn again after leaving the page is not parsed again.
  */
-export function Markdown({ text }: { text: string }): VNode {
-  const renderer = useMemo(() => new MarkdownRenderer(), []);
-  return useMemo(() => renderer.render(text), [renderer, text]);
+export function Markdown({ text, renderer }: { text: string; renderer?: MarkdownRenderer }): VNode {
+  const own = useMemo(() => renderer ?? new MarkdownRenderer(), [renderer]);
+  return useMemo(() => own.render(text), [own, text]);
 }

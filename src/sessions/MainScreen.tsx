@@ -7,6 +7,7 @@ import { RingingView } from "../alerts/RingingView";
 import { useScope, useStores } from "../app/stores";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
+import { SearchBar } from "../conversation/SearchBar";
 import { PcStatusSheet } from "../pc/PcStatusSheet";
 import { ScreenViewer } from "../pc/ScreenViewer";
 import { WakerBanner } from "../pc/WakerBanner";
@@ -37,6 +38,7 @@ export function MainScreen() {
 
   const selected = sessions.selected.value;
   const history = model.history.value;
+  const search = model.search.value;
   return (
     <div class={drawer.open ? "main-screen main-menu-open" : "main-screen"}>
       <button
@@ -74,6 +76,17 @@ export function MainScreen() {
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
+          {selected && search && (
+            <button
+              type="button"
+              class="ui-icon-button"
+              aria-label="Buscar en la conversación"
+              aria-pressed={search.open.value}
+              onClick={() => (search.open.peek() ? search.hide() : search.show())}
+            >
+              <Icon name="search" />
+            </button>
+          )}
           {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
           {selected && (
             <button
@@ -107,7 +120,13 @@ export function MainScreen() {
           </div>
           {selected && history ? (
             <div class="main-body" key={history.sessionId}>
-              <ConversationView history={history} dataSaver={dataSaver} busy={isBusy(selected)} />
+              {search?.open.value && <SearchBar search={search} history={history} />}
+              <ConversationView
+                history={history}
+                dataSaver={dataSaver}
+                busy={isBusy(selected)}
+                search={search ?? undefined}
+              />
               <Composer session={selected} />
             </div>
           ) : (

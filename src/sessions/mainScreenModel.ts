@@ -1,6 +1,7 @@
-import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import { batch, effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import type { DataSaver } from "../app/dataSaver";
 import { describeError, type PcServer } from "../app/pcServer";
+import { ConversationSearch } from "../conversation/conversationSearch";
 import type { Drafts } from "../conversation/drafts";
 import type { SessionHistory } from "../conversation/sessionHistory";
 import { Owned } from "../platform/owned";
@@ -28,6 +29,9 @@ export interface MainScreenDeps {
 export class MainScreenModel {
   readonly #history = signal<SessionHistory | null>(null);
   readonly history: ReadonlySignal<SessionHistory | null> = this.#history;
+  readonly #search = signal<ConversationSearch | null>(null);
+  /** "Buscar en la conversación" of the selected session, replaced with its history. */
+  readonly search: ReadonlySignal<ConversationSearch | null> = this.#search;
   readonly #owned = new Owned();
   readonly #refreshers: (() => void)[] = [];
 
@@ -63,7 +67,9 @@ export class MainScreenModel {
 
   dispose(): void {
     this.#owned.dispose();
+    this.#search.peek()?.dispose();
     this.#history.peek()?.dispose();
+    this.#search.value = null;
     this.#history.value = null;
   }
 
@@ -101,10 +107,16 @@ export class MainScreenModel {
     untracked(() => {
       const current = this.#history.value;
       if (!selectedId || current?.sessionId === selectedId) return;
+      this.#search.peek()?.dispose();
       current?.dispose();
       const next = this.deps.newHistory(selectedId);
       next.start();
-      this.#history.value = next;
+      const search = new ConversationSearch(next);
+      search.start();
+      batch(() => {
+        this.#history.value = next;
+        this.#search.value = search;
+      });
     });
   }
 }

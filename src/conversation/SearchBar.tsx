@@ -1,0 +1,80 @@
+import { Icon } from "../ui/Icon";
+import type { ConversationSearch } from "./conversationSearch";
+import type { SessionHistory } from "./sessionHistory";
+import "./searchBar.css";
+
+/** "Buscar en la conversación": the text to find, where the hit shown stands, and the way between hits. */
+export function SearchBar({ search, history }: { search: ConversationSearch; history: SessionHistory }) {
+  const query = search.query.value;
+  const count = search.hits.value.length;
+  return (
+    <search class="conv-search" aria-label="Buscar en la conversación">
+      <div class="conv-search-row">
+        <input
+          type="search"
+          class="conv-search-input"
+          aria-label="Texto a buscar"
+          placeholder="Buscar en la conversación"
+          enterkeyhint="search"
+          autocomplete="off"
+          spellcheck={false}
+          // biome-ignore lint/a11y/noAutofocus: the search is opened to type into it at once.
+          autoFocus
+          value={query}
+          onInput={(e) => search.find(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") {
+              e.preventDefault();
+              if (e.shiftKey) search.previous();
+              else search.next();
+            } else if (e.key === "Escape") search.hide();
+          }}
+        />
+        {query.trim() !== "" && (
+          <span class="conv-search-count" role="status">
+            {search.text.value}
+          </span>
+        )}
+        <button
+          type="button"
+          class="ui-icon-button"
+          aria-label="Resultado anterior"
+          disabled={count === 0}
+          onClick={() => search.previous()}
+        >
+          <Icon name="previous" />
+        </button>
+        <button
+          type="button"
+          class="ui-icon-button"
+          aria-label="Resultado siguiente"
+          disabled={count === 0}
+          onClick={() => search.next()}
+        >
+          <Icon name="next" />
+        </button>
+        <button
+          type="button"
+          class="ui-icon-button"
+          aria-label="Cerrar la búsqueda"
+          onClick={() => search.hide()}
+        >
+          <Icon name="close" />
+        </button>
+      </div>
+      {history.hasOlder.value && (
+        <p class="conv-search-hint">
+          <span>Solo se busca en lo cargado; hay mensajes anteriores.</span>
+          <button
+            type="button"
+            class="ui-secondary"
+            disabled={history.loadingOlder.value}
+            onClick={() => void history.loadOlder()}
+          >
+            {history.loadingOlder.value ? "Cargando…" : "Ver anteriores"}
+          </button>
+        </p>
+      )}
+    </search>
+  );
+}

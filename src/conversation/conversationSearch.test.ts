@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { DataSaver } from "../app/dataSaver";
+import { historyPage } from "../test/fixtures";
+import { hostedPc } from "../test/pc";
+import { ConversationSearch, findHits, foldForSearch, hitText } from "./conversationSearch";
+import type { HistoryEvent } from "./historyRecords";
+import { SessionHistory } from "./sessionHistory";
+
+const ev = (id: number, kind: string, text: string, name?: string): HistoryEvent => ({
+  id,
+  kind,
+  text,
+  name,
+});
+
+describe("foldForSearch", () => {
+  it.each([
+    ["Acción", "accion"],
+    ["ÑANDÚ pingüino", "nandu pinguino"],
+    ["plain ASCII Text", "plain ascii text"],
+    ["e\u0301 ya compuesta", "e ya compuesta"],
+    ["", ""],
+  ])("%j → %j", (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+});
+
+describe("findHits", () => {
+  const events = [
+    ev(1, "user", "¿Qué versión de Node usas?"),
+    ev(2, "thinking", "Reviso la configuración"),
+    ev(3, "tool", "node --version", "Bash"),
+    ev(4, "result", "v20.19.0"),
+    ev(5, "text", "Uso la **versión** 20 de NODE."),
+  ];
+  it.each<[string, number[]]>([
+    ["versión", [1, 3, 5]],
+    ["VERSION de", [1]],
+    ["node", [1, 3, 5]],
+    ["configuracion", [2]],
+    ["bash", [3]],
+    ["v20.19", [4]],
+    ["  node  ", [1, 3, 5]],
+    ["", []],
+    ["   ", []],
+    ["no aparece", []],
+  ])("%j is found in %j", (query, ids) => {
+    expect(findHits(events, query)).toEqual(ids);
+  });
+});
+
+describe("hitText", () => {
+  it.each([
+    [0, 0, "Sin resultados"],
+    [0, 3, "1 de 3"],
+    [2, 3, "3 de 3"],
+  ])("hit %i of %i reads %j", (at, count, text) => {
+    expect(hitText(at, count)).toBe(text);
+  });
+});
+
+describe("ConversationSearch", () => {
+  function setup(events: HistoryEvent[]) {
+    const { platform, pc } = hostedPc();
+    const history = new SessionHistory("s1", {
+      pc,
+      dataSaver: new DataSaver(platform.preferences, platform.network),
+      visibility: platform.visibility,
+      clock: platform.clock,
+    });
+    history.apply(historyPage(events));
+    return { history, search: new ConversationSearch(history) };
+  }
+
+  it("goes round the hits both ways and starts again at the first for a new text", () => {
+    const { search } = setup([ev(1, "text", "uno"), ev(2, "text", "dos"), ev(3, "text", "uno y dos")]);
+    search.find("dos");
+    expect([search.current.value, search.text.value]).toEqual([2, "1 de 2"]);
+    search.next();
+    expect([search.current.value, search.text.value]).toEqual([3, "2 de 2"]);
+    search.next();
+    expect(search.current.value).toBe(2);
+    search.previous();
+    expect(search.current.value).toBe(3);
+    search.find("uno");
+    expect([search.current.value, search.text.value]).toEqual([1, "1 de 2"]);
+  });
+
+  it("finds in events that arrive or change after the text was typed, and keeps the hit shown in range", () => {
+    const { history, search } = setup([ev(1, "text", "hola"), ev(2, "text", "hola otra vez")]);
+    search.find("hola");
+    search.next();
+    expect(search.text.value).toBe("2 de 2");
+    history.apply(historyPage([ev(2, "text", "adiós")], { cursor: 2 }));
+    expect([search.current.value, search.text.value]).toEqual([1, "1 de 1"]);
+    history.apply(historyPage([ev(3, "text", "¡Hola!")], { cursor: 3 }));
+    expect(search.hits.value).toEqual([1, 3]);
+  });
+
+  it("closing forgets the text", () => {
+    const { search } = setup([ev(1, "text", "hola")]);
+    search.show();
+    search.find("hola");
+    search.hide();
+    expect([search.open.value, search.query.value, search.hits.value]).toEqual([false, "", []]);
+  });
+});
