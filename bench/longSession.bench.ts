@@ -325,10 +325,24 @@ try {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.getByLabel("Usuario").fill(credentials.username);
   await page.getByLabel("Contraseña").fill(credentials.password);
+  let signInBytes = 0;
+  let signInRequests = 0;
+  const countedAfter = (event: { encodedDataLength: number }) => {
+    signInBytes += event.encodedDataLength;
+    signInRequests++;
+  };
+  cdp.on("Network.loadingFinished", countedAfter);
+  const clicked = Date.now();
   await page.getByRole("button", { name: "Entrar" }).click();
   await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
   const log = page.getByRole("log", { name: "Conversación" });
   const older = log.getByRole("button", { name: "Ver anteriores" });
+  await log.locator(".conv-event").last().waitFor();
+  const firstConversationMs = Date.now() - clicked;
+  cdp.off("Network.loadingFinished", countedAfter);
+  console.log(
+    `"Entrar" to the first conversation drawn: ${ms(firstConversationMs).trim()}, ${kb(signInBytes)} over ${signInRequests} requests (${kb(cold.bytes + signInBytes)} in all from the cold load)`,
+  );
   await older.waitFor();
   const settle = () =>
     page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 300)));
