@@ -1,7 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { describeError } from "../app/pcServer";
 import { useScope } from "../app/stores";
+import { describeError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import { describeError } from "../app/pcServer";
+import type { ClientLog } from "../base/clientLog";
+import { describeError } from "../base/pcServer";
 import type { AlarmPlugin, AlarmState, ArmOptions } from "../platform/alarmPlugin";
 import { DISARMED, isWatch } from "../platform/alarmState";
 import type { LocalNotifications, PlayingSound, SoundPlayer } from "../platform/alerts";

@@ -1,5 +1,5 @@
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
-import type { PcServer } from "../app/pcServer";
+import type { PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { KeyValueStore, Mode, SystemName } from "../platform/types";
 import type { AlarmClock } from "./alarmClock";

@@ -3,10 +3,10 @@ import { BoardLayer } from "../board/BoardLayer";
 import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
-import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
+import { MainScreen } from "./MainScreen";
 import { ScopeContext, startUp, useStores } from "./stores";
 import "./appRoot.css";
 

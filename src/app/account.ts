@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { ClientLog } from "../base/clientLog";
+import { ApiError, describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Mode } from "../platform/types";
-import type { ClientLog } from "./clientLog";
 import { defaultDeviceName } from "./deviceName";
-import { ApiError, describeError, type PcServer } from "./pcServer";
 import type { SignedInScope } from "./scope";
 
 export type AccountStatus = "checking" | "out" | "in" | "offline";

@@ -5,6 +5,9 @@ import { ComposerAttachmentSet } from "../attachments/composerAttachments";
 import { ImageAttachments } from "../attachments/imageAttachments";
 import { ScreenCapture } from "../attachments/screenCapture";
 import { VideoClips } from "../attachments/videoClips";
+import type { ClientLog } from "../base/clientLog";
+import type { DataSaver } from "../base/dataSaver";
+import type { PcServer } from "../base/pcServer";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
@@ -24,16 +27,13 @@ import { PcVolume } from "../pc/volume";
 import { Waker } from "../pc/waker";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
-import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
 import { Dialogs } from "../ui/Dialogs";
 import { DeviceList } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
-import type { ClientLog } from "./clientLog";
-import type { DataSaver } from "./dataSaver";
-import type { PcServer } from "./pcServer";
+import { MainScreenModel } from "./mainScreenModel";
 
 /** What every store has: started once by its owner, disposed once when the owner ends. */
 export interface Lifetime {

@@ -1,14 +1,14 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import { ClientLog } from "../base/clientLog";
+import { DataSaver } from "../base/dataSaver";
+import { PcServer } from "../base/pcServer";
 import { createAudioRecorder } from "../dictation/audioRecorder";
 import { ClipStore } from "../dictation/clipStore";
 import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
 import { UpdateCheck } from "../upkeep/updateCheck";
 import { Account } from "./account";
-import { ClientLog } from "./clientLog";
-import { DataSaver } from "./dataSaver";
-import { PcServer } from "./pcServer";
 import { type ScopeDeps, SignedInScope } from "./scope";
 
 export interface AppConfig {

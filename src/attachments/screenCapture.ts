@@ -1,11 +1,11 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import type { PcServer } from "../app/pcServer";
-import { describeError } from "../app/pcServer";
-import { sendControl } from "../conversation/control";
+import type { ClientLog } from "../base/clientLog";
+import type { PcServer } from "../base/pcServer";
+import { describeError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { ScreenshotInfo, ScreenshotsPlugin } from "../platform/screenshotsPlugin";
 import type { Clock, KeyValueStore, PageVisibility, SystemName } from "../platform/types";
+import { sendControl } from "../sessions/control";
 import type { SessionList } from "../sessions/sessionList";
 import type { ImageAttachments } from "./imageAttachments";
 

@@ -1,7 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { describeError } from "../app/pcServer";
 import { useScope } from "../app/stores";
+import { describeError } from "../base/pcServer";
 import { DictateButton } from "../dictation/DictateButton";
 import { Icon } from "../ui/Icon";
 import { Sheet } from "../ui/Sheet";

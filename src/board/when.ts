@@ -1,2 +1,2 @@
 // The board writes its moments as the messages screens do.
-export { clockTime, dayLabel, sameDay, shortWhen } from "../messages/dates";
+export { clockTime, dayLabel, sameDay, shortWhen } from "../ui/dates";

@@ -1,8 +1,8 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../app/pcServer";
+import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
+import { type KeyName, sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
-import { type KeyName, sendControl } from "./control";
 import { type Drafts, draftAfterSend } from "./drafts";
 
 type BySession<T> = Readonly<Record<string, T>>;

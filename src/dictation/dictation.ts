@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
 import type { Lifetime } from "../app/scope";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { KeepAwake } from "../platform/keepAwake";
 import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";

@@ -1,4 +1,4 @@
-import { describeError } from "../app/pcServer";
+import { describeError } from "../base/pcServer";
 import { microphoneFailureKind } from "../platform/microphone";
 import type { SavedClip } from "./clipStore";
 

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { useScope } from "../app/stores";
+import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { clockTime, durationText } from "./dates";
 import type { InboxMessage } from "./records";
 
 /** The mark under an own message, and whether it is drawn highlighted or as a failure. */

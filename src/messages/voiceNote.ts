@@ -4,7 +4,7 @@ import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { DictationState } from "../dictation/dictation";
 import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";
-import { durationText } from "./dates";
+import { durationText } from "../ui/dates";
 import type { MessagesInbox } from "./inbox";
 
 export const DICTATION_RUNNING =

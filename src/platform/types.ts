@@ -1,4 +1,4 @@
-import type { Upload } from "../app/httpClient";
+import type { Upload } from "../base/httpClient";
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";

@@ -1,7 +1,7 @@
 // Uploads that report their progress. fetch cannot tell how much of a request body has gone out, so the
 // request layer sends large bodies (videos) through XMLHttpRequest, with the same address, headers, time
 // limit and cancellation as any other request.
-import type { Upload } from "../app/httpClient";
+import type { Upload } from "../base/httpClient";
 
 function headersOf(raw: string): Headers {
   const headers = new Headers();

@@ -1,5 +1,5 @@
-import type { DataSaverMode } from "../app/dataSaver";
 import { useScope, useStores } from "../app/stores";
+import type { DataSaverMode } from "../base/dataSaver";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { Sheet } from "../ui/Sheet";

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { Dialogs } from "../ui/Dialogs";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
 

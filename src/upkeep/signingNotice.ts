@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
+import type { ClientLog } from "../base/clientLog";
 import { Owned } from "../platform/owned";
 import type { SigningPlugin } from "../platform/signingPlugin";
 import type { Clock, Mode, SystemName } from "../platform/types";

@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { type Fetch, HttpClient, readJson, TimeLimitError } from "../app/httpClient";
+import { type Fetch, HttpClient, readJson, TimeLimitError } from "../base/httpClient";
 import type { AppInfoService } from "../platform/appInfo";
 import type { OutsideOpener } from "../platform/outside";
 import { Owned } from "../platform/owned";
