@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { describeError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { SessionInfo } from "../sessions/sessionInfo";

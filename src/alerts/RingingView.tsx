@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { describeError } from "../base/pcServer";
 import { Modal } from "../ui/Sheet";
 import "./alerts.css";

@@ -1,4 +1,5 @@
 import { useEffect } from "preact/hooks";
+import { ScopeContext, useStores } from "../base/contexts";
 import { BoardLayer } from "../board/BoardLayer";
 import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
@@ -7,7 +8,7 @@ import { DialogHost } from "../ui/Dialogs";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
 import { MainScreen } from "./MainScreen";
-import { ScopeContext, startUp, useStores } from "./stores";
+import { startUp } from "./stores";
 import "./appRoot.css";
 
 export function AppRoot() {

@@ -4,6 +4,7 @@ import { AlarmButton } from "../alerts/AlarmButton";
 import { AlarmSheet } from "../alerts/AlarmSheet";
 import { AttentionBanner } from "../alerts/AttentionBanner";
 import { RingingView } from "../alerts/RingingView";
+import { useScope, useStores } from "../base/contexts";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { PcStatusSheet } from "../pc/PcStatusSheet";
@@ -17,7 +18,6 @@ import { WorkingIcon } from "../ui/WorkingIcon";
 import { DevicesSheet } from "../upkeep/DevicesSheet";
 import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
-import { useScope, useStores } from "./stores";
 import "./mainScreen.css";
 
 export function MainScreen() {

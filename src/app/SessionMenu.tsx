@@ -1,4 +1,5 @@
 import { GuardToggle } from "../alerts/GuardToggle";
+import { useScope, useStores } from "../base/contexts";
 import { BoardMenuEntry } from "../board/BoardMenuEntry";
 import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { AwakeControl } from "../pc/AwakeControl";
@@ -8,7 +9,6 @@ import { lastFolder } from "../sessions/folder";
 import { isBusy, type SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { useScope, useStores } from "./stores";
 import "./sessionMenu.css";
 
 export interface SessionMenuActions {

@@ -8,7 +8,7 @@ import type { Platform } from "../platform/types";
 import { closeSession } from "../sessions/api";
 import { parseLink } from "../sessions/links";
 import type { SessionList } from "../sessions/sessionList";
-import type { Dialogs } from "../ui/Dialogs";
+import type { Dialogs } from "../ui/dialogStore";
 
 export interface MainScreenDeps {
   platform: Pick<Platform, "mode" | "visibility" | "lifecycle" | "links">;

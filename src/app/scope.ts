@@ -25,21 +25,16 @@ import { ScreenView } from "../pc/screenView";
 import { PcStatus } from "../pc/systemStatus";
 import { PcVolume } from "../pc/volume";
 import { Waker } from "../pc/waker";
+import type { Lifetime } from "../platform/owned";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
-import { Dialogs } from "../ui/Dialogs";
+import { Dialogs } from "../ui/dialogStore";
 import { DeviceList } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
 import { MainScreenModel } from "./mainScreenModel";
-
-/** What every store has: started once by its owner, disposed once when the owner ends. */
-export interface Lifetime {
-  start(): void;
-  dispose(): void;
-}
 
 /** The app-wide pieces a signed-in scope builds its stores from. */
 export interface ScopeDeps {

@@ -1,5 +1,3 @@
-import { createContext } from "preact";
-import { useContext } from "preact/hooks";
 import { ClientLog } from "../base/clientLog";
 import { DataSaver } from "../base/dataSaver";
 import { PcServer } from "../base/pcServer";
@@ -86,19 +84,7 @@ export function startUp(stores: Stores): void {
   stores.dataSaver.start();
 }
 
-export const StoresContext = createContext<Stores | null>(null);
-
-export function useStores(): Stores {
-  const stores = useContext(StoresContext);
-  if (!stores) throw new Error("Falta el contexto de la app");
-  return stores;
-}
-
-/** The signed-in account's stores, provided by the root while the account's scope is open. */
-export const ScopeContext = createContext<SignedInScope | null>(null);
-
-export function useScope(): SignedInScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error("Esta pantalla solo existe con la sesión iniciada");
-  return scope;
+declare module "../base/contexts" {
+  interface AppStores extends Stores {}
+  interface ScopeStores extends SignedInScope {}
 }

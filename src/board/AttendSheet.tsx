@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { describeError } from "../base/pcServer";
 import { DictateButton } from "../dictation/DictateButton";
 import { Icon } from "../ui/Icon";

@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { BoardSettingsPanel } from "./BoardSettingsPanel";

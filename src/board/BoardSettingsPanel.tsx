@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { describeError } from "../base/pcServer";
 import { Notice } from "../ui/Notice";
 import { modelChoices, offeredChats } from "./caseTexts";

@@ -1,9 +1,10 @@
 import { useSignal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useScope } from "../app/stores";
 import { CaptureStrip } from "../attachments/CaptureStrip";
+import { useScope } from "../base/contexts";
 import { DictateButton } from "../dictation/DictateButton";
+import { clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
@@ -23,7 +24,6 @@ import {
   workingLine,
 } from "./caseTexts";
 import type { CaseDetail, CaseEntry } from "./records";
-import { clockTime, dayLabel, sameDay } from "./when";
 
 /** Less than this much log below the visible part counts as being at its end. */
 const NEAR_END_PX = 140;

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
 import { AttachmentsAbove, AttachmentTools, useImageDrop } from "../attachments/AttachmentTools";
+import { useScope } from "../base/contexts";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
 import { KEYS, type KeyName } from "../sessions/control";

@@ -1,6 +1,6 @@
 import { Component } from "preact";
 import { useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { shortWhen } from "../ui/dates";
 import { Notice } from "../ui/Notice";
 import type { InboxChat, SearchHit } from "./records";

@@ -1,6 +1,6 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";

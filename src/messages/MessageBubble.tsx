@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import type { InboxMessage } from "./records";

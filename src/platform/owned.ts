@@ -1,5 +1,11 @@
 import type { Unsubscribe } from "./types";
 
+/** What every store has: started once by its owner, disposed once when the owner ends. */
+export interface Lifetime {
+  start(): void;
+  dispose(): void;
+}
+
 /**
  * Holds every timer and listener a store starts, so that one `dispose()` ends them all.
  * Timers go through the global functions at call time, so tests' fake timers apply.

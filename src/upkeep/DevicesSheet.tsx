@@ -1,4 +1,4 @@
-import { useScope, useStores } from "../app/stores";
+import { useScope, useStores } from "../base/contexts";
 import type { DataSaverMode } from "../base/dataSaver";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { describeError, type PcServer } from "../base/pcServer";
-import type { Dialogs } from "../ui/Dialogs";
+import type { Dialogs } from "../ui/dialogStore";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
 
 /** Last use as the device's locale writes it: a medium date and a short time. */
