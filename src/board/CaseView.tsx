@@ -285,7 +285,7 @@ export function CaseView() {
   const waiting = item && !isCaseClosed(item) ? waitingText(item.waiting_since, now) : "";
   return (
     <article class="board-case" aria-label={item?.title || "Caso"}>
-      <header class="board-case-header">
+      <header class="ui-pane-header">
         <button
           type="button"
           class="ui-icon-button ui-narrow-only"
