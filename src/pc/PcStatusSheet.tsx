@@ -1,7 +1,6 @@
 import { useScope } from "../base/contexts";
-import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
-import { Sheet } from "../ui/Sheet";
+import { Sheet, SheetHead } from "../ui/Sheet";
 import type { SystemStatus } from "./records";
 import { type Bar, sizeFromMb, uptimeText } from "./texts";
 import "./pc.css";
@@ -55,12 +54,7 @@ export function PcStatusSheet() {
   const close = () => pcStatus.hide();
   return (
     <Sheet label="Estado de la PC" onClose={close} class="pc-status-sheet">
-      <div class="pc-sheet-head">
-        <h2>Estado de la PC</h2>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
-          <Icon name="close" />
-        </button>
-      </div>
+      <SheetHead title="Estado de la PC" onClose={close} />
       {error && <Notice tone="error">{error}</Notice>}
       {!status && !error && <p class="ui-muted">Leyendo…</p>}
       {status && <Reading status={status} bars={pcStatus.bars.value} />}
