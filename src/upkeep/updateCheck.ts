@@ -1,4 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import { errorMessage } from "../base/errorMessage";
 import { type Fetch, HttpClient, readJson, TimeLimitError } from "../base/httpClient";
 import type { AppInfoService } from "../platform/appInfo";
 import type { OutsideOpener } from "../platform/outside";
@@ -138,6 +139,5 @@ export class UpdateCheck {
 function failureText(failure: unknown, timeLimit: TimeLimitError): string {
   if (failure === timeLimit) return "No hubo respuesta a tiempo.";
   if (failure instanceof CheckFailure) return failure.toString();
-  if (failure instanceof Error && failure.message) return failure.message;
-  return "No se pudo buscar la actualización.";
+  return errorMessage(failure, "No se pudo buscar la actualización.");
 }
