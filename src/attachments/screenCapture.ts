@@ -242,22 +242,11 @@ export class ScreenCapture {
     log.clientLog("capturas", "pidiendo borrar", { pendientes: stamps.length });
     try {
       log.clientLog("capturas", "estado antes de borrar", await plugin.inspect({ stamps }));
-      const reply = await new Promise<Awaited<ReturnType<ScreenshotsPlugin["remove"]>>>((resolve, reject) => {
-        const cancel = this.#owned.timeout(
-          () => reject(new Error("iOS no contestó al pedir el borrado.")),
-          REMOVE_TIME_LIMIT_MS,
-        );
-        plugin.remove({ stamps }).then(
-          (answer) => {
-            cancel();
-            resolve(answer);
-          },
-          (failure) => {
-            cancel();
-            reject(failure);
-          },
-        );
-      });
+      const deadline = this.#owned.deadline(
+        REMOVE_TIME_LIMIT_MS,
+        new Error("iOS no contestó al pedir el borrado."),
+      );
+      const reply = await deadline.race(plugin.remove({ stamps })).finally(() => deadline.stop());
       log.clientLog("capturas", "respuesta del borrado", reply);
       if (!reply.deleted) {
         if (reply.reason?.includes("3072")) return;

@@ -79,23 +79,18 @@ export class UpdateCheck {
     this.#checking.value = true;
     this.#error.value = "";
     const timeLimit = new TimeLimitError();
-    const abort = new AbortController();
-    const stopTimer = this.#owned.timeout(() => abort.abort(timeLimit), UPDATE_TIME_LIMIT_MS);
-    const expired = new Promise<never>((_, reject) =>
-      abort.signal.addEventListener("abort", () => reject(abort.signal.reason)),
-    );
-    expired.catch(() => {});
+    const deadline = this.#owned.deadline(UPDATE_TIME_LIMIT_MS, timeLimit);
     try {
-      const version = await Promise.race([this.deps.appInfo.version(), expired]);
+      const version = await deadline.race(this.deps.appInfo.version());
       const code = buildNumber(version.build);
       if (code === null) throw new CheckFailure("No se pudo leer el número de compilación de esta app.");
       this.#installed.value = { code, name: version.name };
-      const offered = await this.#fetchVersion(abort.signal);
+      const offered = await this.#fetchVersion(deadline.signal);
       this.#available.value = offered.versionCode > code ? offered : null;
     } catch (failure) {
       this.#error.value = failureText(failure, timeLimit);
     } finally {
-      stopTimer();
+      deadline.stop();
       this.#checking.value = false;
     }
   }
