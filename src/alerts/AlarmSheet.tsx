@@ -66,7 +66,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
               key={m}
               type="button"
               class="ui-secondary"
-              onClick={() => void arm(alarm.inMinutes(session.id, session.name, m))}
+              onClick={() => void arm(alarm.inMinutes(session.name, m))}
             >
               {presetLabel(m)}
             </button>
@@ -76,7 +76,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
           class="alarm-minutes"
           onSubmit={(event) => {
             event.preventDefault();
-            if (typed !== null) void arm(alarm.inMinutes(session.id, session.name, typed));
+            if (typed !== null) void arm(alarm.inMinutes(session.name, typed));
           }}
         >
           <label>

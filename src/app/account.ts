@@ -133,7 +133,7 @@ export class Account<S extends AccountScope = SignedInScope> {
         await this.deps.pc.setServerAddress(form.server.trim());
       } catch (failure) {
         // The address is kept for this run; only remembering it for the next start failed.
-        this.deps.log.clientLog("cuenta", "no se guardó la dirección del servidor", {
+        this.deps.log.note("cuenta", "no se guardó la dirección del servidor", {
           error: describeError(failure),
         });
       }

@@ -59,7 +59,7 @@ export function buildApp(
     openScope: () => new SignedInScope(scopeDeps),
   });
   // One clip list and one recorder for the app's life: dictation and voice notes share them.
-  const clips = new ClipStore({ ...platform, log: (area, event, data) => log.clientLog(area, event, data) });
+  const clips = new ClipStore({ ...platform, log: (area, event, data) => log.note(area, event, data) });
   const recorder = createAudioRecorder(platform, clips);
   const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log, clips, recorder };
   const stores: Stores = {

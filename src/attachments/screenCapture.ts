@@ -11,6 +11,7 @@ import type { ImageAttachments } from "./imageAttachments";
 
 export type CaptureMode = "collect" | "auto";
 export const CAPTURE_MODE_KEY = "capture-mode";
+/** Sent screenshots still to delete. Kept under this key as phones already store it: another would forget what waits. */
 export const CAPTURE_TRASH_KEY = "capture-trash-2";
 export const CAPTURE_POLL_MS = 3000;
 export const RECENT_MS = 600000;
@@ -183,7 +184,7 @@ export class ScreenCapture {
 
   async attach(key: string, screenshot: ScreenshotInfo): Promise<void> {
     const imageId = await this.deps.images.addNativeFile(key, screenshot.path);
-    this.deps.log.clientLog("capturas", "adjunta", {
+    this.deps.log.note("capturas", "adjunta", {
       id: screenshot.id ?? null,
       tomada: screenshot.createdAt,
     });
@@ -239,15 +240,15 @@ export class ScreenCapture {
     this.#error.value = "";
     const stamps = [...this.#trash.peek()];
     const { plugin, log } = this.deps;
-    log.clientLog("capturas", "pidiendo borrar", { pendientes: stamps.length });
+    log.note("capturas", "pidiendo borrar", { pendientes: stamps.length });
     try {
-      log.clientLog("capturas", "estado antes de borrar", await plugin.inspect({ stamps }));
+      log.note("capturas", "estado antes de borrar", await plugin.inspect({ stamps }));
       const deadline = this.#owned.deadline(
         REMOVE_TIME_LIMIT_MS,
         new Error("iOS no contestó al pedir el borrado."),
       );
       const reply = await deadline.race(plugin.remove({ stamps })).finally(() => deadline.stop());
-      log.clientLog("capturas", "respuesta del borrado", reply);
+      log.note("capturas", "respuesta del borrado", reply);
       if (!reply.deleted) {
         if (reply.reason?.includes("3072")) return;
         this.#error.value = removeRefusal(stamps.length, reply.reason);
@@ -256,7 +257,7 @@ export class ScreenCapture {
       }
       await this.#forget(stamps);
     } catch (failure) {
-      log.clientLog("capturas", "el borrado falló", { error: describeError(failure) });
+      log.note("capturas", "el borrado falló", { error: describeError(failure) });
       this.#error.value = `No se pudieron borrar las capturas del dispositivo: ${describeError(failure)}`;
     } finally {
       this.#emptying = false;
@@ -271,7 +272,7 @@ export class ScreenCapture {
 
   #skip(reason: string, pending: number): void {
     if (reason !== "no es iPhone ni iPad" && pending === 0) return;
-    this.deps.log.clientLog("capturas", `borrado omitido: ${reason}`, { pendientes: pending });
+    this.deps.log.note("capturas", `borrado omitido: ${reason}`, { pendientes: pending });
   }
 
   async #storeTrash(): Promise<void> {

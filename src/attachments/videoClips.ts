@@ -283,7 +283,7 @@ export class VideoClips {
   }
 
   #log(event: string, data: unknown): void {
-    if (!this.#disposed) this.deps.log.clientLog("video", event, data);
+    if (!this.#disposed) this.deps.log.note("video", event, data);
   }
 
   #setList(key: string, list: readonly VideoItem[]): void {

@@ -86,7 +86,7 @@ export class SigningNotice {
     }
     if (expiresAt !== this.#expiresAt.peek() || !this.#logged) {
       this.#logged = true;
-      this.deps.log.clientLog("firma", "vencimiento leído", {
+      this.deps.log.note("firma", "vencimiento leído", {
         vence: expiresAt === 0 ? null : new Date(expiresAt).toISOString(),
       });
     }
