@@ -2,7 +2,7 @@ import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { Sheet, SheetHead } from "../ui/Sheet";
 import type { SystemStatus } from "./records";
-import { type Bar, sizeFromMb, uptimeText } from "./texts";
+import { type Bar, sizeFromMb, updatedText, uptimeText } from "./texts";
 import "./pc.css";
 
 function StatusBar({ bar }: { bar: Bar }) {
@@ -20,6 +20,7 @@ function StatusBar({ bar }: { bar: Bar }) {
 }
 
 function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
+  const updated = updatedText(status.checked_at);
   return (
     <>
       <p class="pc-summary">
@@ -41,7 +42,7 @@ function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
           </li>
         ))}
       </ul>
-      <p class="ui-muted">{`Actualizado ${new Date(status.checked_at * 1000).toLocaleTimeString()}`}</p>
+      {updated && <p class="ui-muted">{updated}</p>}
     </>
   );
 }
