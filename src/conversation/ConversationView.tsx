@@ -1,16 +1,16 @@
 import { effect } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import type { DataSaver } from "../app/dataSaver";
+import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize } from "../platform/dom";
 import { Owned } from "../platform/owned";
+import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import type { ConversationSearch } from "./conversationSearch";
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
-import type { MarkdownRenderer } from "./markdown";
 import { NearScreen, type NearWatcher } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DataSaver } from "../app/dataSaver";
+import { DataSaver } from "../base/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { ConversationSearch, findHits, foldForSearch, hitText } from "./conversationSearch";

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { useStores } from "../app/stores";
+import { useStores } from "../base/contexts";
 import { markParent } from "../platform/dom";
 import "./upkeep.css";
 
