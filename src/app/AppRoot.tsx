@@ -1,66 +1,25 @@
 import { useEffect } from "preact/hooks";
-import { ScopeContext, useStores } from "../base/contexts";
-import { BoardLayer } from "../board/BoardLayer";
-import { MessagesLayer } from "../messages/MessagesLayer";
-import { MusicScreen } from "../pc/MusicScreen";
-import { WakerBanner } from "../pc/WakerBanner";
-import { DialogHost } from "../ui/Dialogs";
+import { useStores } from "../base/contexts";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
-import { MainScreen } from "./MainScreen";
 import { startUp } from "./stores";
 import "./appRoot.css";
 
 export function AppRoot() {
   const stores = useStores();
-  const { account } = stores;
+  const { account, signedIn } = stores;
   useEffect(() => startUp(stores), [stores]);
 
   const status = account.status.value;
   const scope = account.scope.value;
-  const layered =
-    !!scope &&
-    status !== "checking" &&
-    (scope.board.open.value || scope.messages.open.value || scope.music.open.value);
+  // The account opens its scope only once the signed-in piece has arrived, so it is here by now.
+  const SignedInRoot = signedIn.loaded.value?.SignedInRoot;
   return (
     <>
       <UpdateBanner />
       {status === "checking" && !scope && <p class="app-startup ui-delayed">Abriendo…</p>}
       {status === "out" && <LoginScreen />}
-      {scope && (
-        <ScopeContext.Provider value={scope}>
-          {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
-          <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
-            {status === "offline" && (
-              <div class="app-offline-banner">
-                <WakerBanner
-                  message={`${account.error.value} Se reintenta solo.`}
-                  onUp={() => {
-                    // A quiet retry may have reached the PC first; then there is nothing to check again.
-                    if (account.status.peek() === "offline") void account.check();
-                  }}
-                />
-                {scope.messages.ready.value && (
-                  <button
-                    type="button"
-                    class="ui-secondary app-open-messages"
-                    onClick={() => void scope.messages.show()}
-                  >
-                    Abrir mensajes (no necesitan la PC)
-                  </button>
-                )}
-              </div>
-            )}
-            <div class="app-main-place">
-              <MainScreen />
-            </div>
-          </div>
-          {scope.board.open.value && status !== "checking" && <BoardLayer />}
-          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
-          {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
-          <DialogHost dialogs={scope.dialogs} />
-        </ScopeContext.Provider>
-      )}
+      {scope && SignedInRoot && <SignedInRoot scope={scope} />}
     </>
   );
 }

@@ -8,18 +8,30 @@ import { useScope, useStores } from "../base/contexts";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { SearchBar } from "../conversation/SearchBar";
-import { PcStatusSheet } from "../pc/PcStatusSheet";
-import { ScreenViewer } from "../pc/ScreenViewer";
 import { WakerBanner } from "../pc/WakerBanner";
 import { useDrawer } from "../sessions/drawer";
 import { SessionTitle } from "../sessions/SessionTitle";
 import { isBusy } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
+import { LazyPart, LazyScreen } from "../ui/lazyScreen";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { DevicesSheet } from "../upkeep/DevicesSheet";
 import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
 import "./mainScreen.css";
+
+// Rarely opened: each in a piece of its own, fetched at its first opening.
+const pcStatusSheet = new LazyScreen(() =>
+  import("../pc/PcStatusSheet").then((module) => module.PcStatusSheet),
+);
+const screenViewer = new LazyScreen(() => import("../pc/ScreenViewer").then((module) => module.ScreenViewer));
+const devicesSheet = new LazyScreen(() =>
+  import("../upkeep/DevicesSheet").then(({ DevicesSheet }) => {
+    return function Devices() {
+      const { devices } = useScope();
+      return <DevicesSheet onClose={() => devices.close()} />;
+    };
+  }),
+);
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
@@ -140,9 +152,9 @@ export function MainScreen() {
         <AlarmSheet session={selected} onClose={() => (alarmOpen.value = false)} />
       )}
       <RingingView />
-      {pcStatus.open.value && <PcStatusSheet />}
-      {screenView.open.value && <ScreenViewer />}
-      {devices.open.value && <DevicesSheet onClose={() => devices.close()} />}
+      {pcStatus.open.value && <LazyPart lazy={pcStatusSheet} />}
+      {screenView.open.value && <LazyPart lazy={screenViewer} />}
+      {devices.open.value && <LazyPart lazy={devicesSheet} />}
     </div>
   );
 }

@@ -35,6 +35,8 @@ export interface AccountDeps<S extends AccountScope> {
   deviceText: () => Promise<string>;
   /** Builds the stores of one signed-in account. */
   openScope: () => S;
+  /** Settles once `openScope` can be called: the scope's code may arrive after the page's. */
+  scopeReady?: () => Promise<unknown>;
 }
 
 export interface LoginForm {
@@ -100,15 +102,36 @@ export class Account<S extends AccountScope = SignedInScope> {
       this.#setStatus("out");
       return;
     }
+    // Both on their way at once: the scope's code and the question to the PC.
+    const scopeReady = this.#scopeReady();
     try {
-      this.#me.value = await this.deps.pc.getJson("/api/auth/me");
+      const me = await this.deps.pc.getJson("/api/auth/me");
+      await scopeReady;
+      this.#me.value = me;
       this.#signedIn();
     } catch (failure) {
       if (isUnauthorized(failure)) return;
       this.#error.value = describeError(failure);
+      // Without its code no scope can open: the sign-in form offers to try again.
+      if (
+        !(await scopeReady.then(
+          () => true,
+          () => false,
+        ))
+      ) {
+        this.#setStatus("out");
+        return;
+      }
       this.#setStatus("offline");
       this.retrySoon();
     }
+  }
+
+  #scopeReady(): Promise<unknown> {
+    const ready = this.deps.scopeReady?.() ?? Promise.resolve();
+    // Waited for further on; a failure is told there, not as an unhandled one meanwhile.
+    ready.catch(() => {});
+    return ready;
   }
 
   retrySoon(): void {
@@ -143,6 +166,7 @@ export class Account<S extends AccountScope = SignedInScope> {
 
   async login(username: string, password: string, deviceName: string): Promise<boolean> {
     this.#error.value = "";
+    const scopeReady = this.#scopeReady();
     try {
       const answer = await this.deps.pc.postJson<LoginAnswer>("/api/auth/login", {
         username,
@@ -156,6 +180,7 @@ export class Account<S extends AccountScope = SignedInScope> {
         await this.deps.pc.setToken(answer.token);
       }
       this.#me.value = await this.deps.pc.getJson("/api/auth/me");
+      await scopeReady;
       this.#signedIn();
       return true;
     } catch (failure) {

@@ -1,3 +1,5 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { FunctionComponent } from "preact";
 import { ClientLog } from "../base/clientLog";
 import { DataSaver } from "../base/dataSaver";
 import { PcServer } from "../base/pcServer";
@@ -7,7 +9,7 @@ import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
 import { UpdateCheck } from "../upkeep/updateCheck";
 import { Account } from "./account";
-import { type ScopeDeps, SignedInScope } from "./scope";
+import type { ScopeDeps, SignedInScope } from "./scope";
 
 export interface AppConfig {
   /** Where the user's PC server is normally reached from the phone. */
@@ -15,6 +17,47 @@ export interface AppConfig {
   defaultTimeLimitMs?: number;
   /** Where new builds of the Android app are published (no trailing "/"); none in a build without one. */
   updateSiteBase?: string;
+}
+
+/** The piece of the app that only a signed-in account needs (SignedInRoot.tsx). */
+export interface SignedInModule {
+  SignedInScope: new (deps: ScopeDeps) => SignedInScope;
+  SignedInRoot: FunctionComponent<{ scope: SignedInScope }>;
+}
+
+/**
+ * The signed-in piece, fetched once from the start and waited for only where an account's scope
+ * opens; a failed fetch is tried again by the next sign-in or check.
+ */
+export class SignedInPiece {
+  readonly #loaded = signal<SignedInModule | null>(null);
+  readonly loaded: ReadonlySignal<SignedInModule | null> = this.#loaded;
+  #loading: Promise<SignedInModule> | undefined;
+
+  constructor(private readonly load: () => Promise<SignedInModule>) {}
+
+  /** A piece already at hand (the tests, which import it). */
+  static of(module: SignedInModule): SignedInPiece {
+    const piece = new SignedInPiece(() => Promise.resolve(module));
+    piece.#loaded.value = module;
+    return piece;
+  }
+
+  ready(): Promise<SignedInModule> {
+    const loaded = this.#loaded.peek();
+    if (loaded) return Promise.resolve(loaded);
+    this.#loading ??= this.load().then(
+      (module) => {
+        this.#loaded.value = module;
+        return module;
+      },
+      (failure: unknown) => {
+        this.#loading = undefined;
+        throw failure;
+      },
+    );
+    return this.#loading;
+  }
 }
 
 /** The stores that live as long as the page; the account's own live in its signed-in scope. */
@@ -27,10 +70,16 @@ export interface Stores {
   account: Account;
   appearance: Appearance;
   updates: UpdateCheck;
+  signedIn: SignedInPiece;
 }
 
-export function createStores(platform: Platform, config: AppConfig, document: Document): Stores {
-  return buildApp(platform, config, document).stores;
+export function createStores(
+  platform: Platform,
+  config: AppConfig,
+  document: Document,
+  signedIn: SignedInPiece,
+): Stores {
+  return buildApp(platform, config, document, signedIn).stores;
 }
 
 /** The app-wide stores and what every signed-in scope is built from. */
@@ -38,7 +87,10 @@ export function buildApp(
   platform: Platform,
   config: AppConfig,
   document: Document,
+  signedIn: SignedInPiece,
 ): { stores: Stores; scopeDeps: ScopeDeps } {
+  // Fetched at once, beside the account check, so that a start already signed in waits no longer.
+  void signedIn.ready().catch(() => {});
   const pc = new PcServer({
     mode: platform.mode,
     fetch: platform.fetch,
@@ -56,7 +108,15 @@ export function buildApp(
     mode: platform.mode,
     log,
     deviceText: () => platform.deviceText(),
-    openScope: () => new SignedInScope(scopeDeps),
+    scopeReady: () =>
+      signedIn.ready().catch(() => {
+        throw new Error("No se pudo cargar la app. Revisa la conexión y vuelve a intentar.");
+      }),
+    openScope: () => {
+      const module = signedIn.loaded.peek();
+      if (!module) throw new Error("The signed-in piece has not arrived");
+      return new module.SignedInScope(scopeDeps);
+    },
   });
   // One clip list and one recorder for the app's life: dictation and voice notes share them.
   const clips = new ClipStore({ ...platform, log: (area, event, data) => log.note(area, event, data) });
@@ -70,6 +130,7 @@ export function buildApp(
     account,
     appearance: new Appearance({ ...platform, mode: platform.mode, document }),
     updates: new UpdateCheck({ ...platform, siteBase: config.updateSiteBase ?? "" }),
+    signedIn,
   };
   return { stores, scopeDeps };
 }

@@ -1,7 +1,8 @@
 import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
+import * as signedInPiece from "../app/SignedInRoot";
 import { SignedInScope } from "../app/scope";
-import { buildApp, type Stores } from "../app/stores";
+import { buildApp, SignedInPiece, type Stores } from "../app/stores";
 import { ScopeContext, StoresContext } from "../base/contexts";
 import type { PcServer } from "../base/pcServer";
 import { FakePlatform, type FakePlatformOptions } from "../platform/fake";
@@ -23,6 +24,7 @@ export function testStores(options: FakePlatformOptions & { updateSiteBase?: str
     platform,
     { defaultServerAddress: "http://pc.test", updateSiteBase: options.updateSiteBase },
     document,
+    SignedInPiece.of(signedInPiece),
   );
   return { ...stores, platform, fetch, pc: scopeDeps.pc, scope: new SignedInScope(scopeDeps) };
 }

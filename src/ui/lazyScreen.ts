@@ -1,4 +1,4 @@
-import type { FunctionComponent } from "preact";
+import { type FunctionComponent, h } from "preact";
 import { useEffect, useState } from "preact/hooks";
 
 /** A layer's screens in a piece of their own, off the app's first load, fetched once. */
@@ -37,4 +37,10 @@ export function useLazyScreen(lazy: LazyScreen): { Screen: FunctionComponent | n
     };
   }, [lazy]);
   return { Screen, failed };
+}
+
+/** A rarely opened screen whose piece is fetched at its first opening; nothing shows until it arrives. */
+export function LazyPart({ lazy }: { lazy: LazyScreen }) {
+  const { Screen } = useLazyScreen(lazy);
+  return Screen ? h(Screen, null) : null;
 }
