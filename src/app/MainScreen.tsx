@@ -8,6 +8,7 @@ import { useScope, useStores } from "../base/contexts";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { SearchBar } from "../conversation/SearchBar";
+import { ScreenViewer } from "../pc/ScreenViewer";
 import { WakerBanner } from "../pc/WakerBanner";
 import { useDrawer } from "../sessions/drawer";
 import { SessionTitle } from "../sessions/SessionTitle";
@@ -19,11 +20,11 @@ import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
 import "./mainScreen.css";
 
-// Rarely opened: each in a piece of its own, fetched at its first opening.
+// Rarely opened: each in a piece of its own, fetched at its first opening. The screen viewer stays:
+// its store asks for the first picture at the width the viewer measures as it is drawn.
 const pcStatusSheet = new LazyScreen(() =>
   import("../pc/PcStatusSheet").then((module) => module.PcStatusSheet),
 );
-const screenViewer = new LazyScreen(() => import("../pc/ScreenViewer").then((module) => module.ScreenViewer));
 const devicesSheet = new LazyScreen(() =>
   import("../upkeep/DevicesSheet").then(({ DevicesSheet }) => {
     return function Devices() {
@@ -153,7 +154,7 @@ export function MainScreen() {
       )}
       <RingingView />
       {pcStatus.open.value && <LazyPart lazy={pcStatusSheet} />}
-      {screenView.open.value && <LazyPart lazy={screenViewer} />}
+      {screenView.open.value && <ScreenViewer />}
       {devices.open.value && <LazyPart lazy={devicesSheet} />}
     </div>
   );

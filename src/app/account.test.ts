@@ -29,7 +29,11 @@ class ScopeProbe {
   }
 }
 
-function setup(mode: "installed" | "hosted", secure: Record<string, string> = {}) {
+function setup(
+  mode: "installed" | "hosted",
+  secure: Record<string, string> = {},
+  scopeReady?: () => Promise<unknown>,
+) {
   const fetch = new ScriptedFetch();
   const secureStore = new MemoryStore(secure);
   const preferences = new MemoryStore();
@@ -49,6 +53,7 @@ function setup(mode: "installed" | "hosted", secure: Record<string, string> = {}
     log,
     deviceText: async () => "",
     openScope: () => new ScopeProbe(),
+    scopeReady,
   });
   return { fetch, pc, preferences, secureStore, log, account };
 }
@@ -282,5 +287,48 @@ describe("storage failures", () => {
     expect(log.pending()).toEqual([
       'cuenta: no se guardó la dirección del servidor {"error":"almacén no disponible"}',
     ]);
+  });
+});
+
+describe("the scope's code arriving after the page's", () => {
+  const later = () => {
+    let settle: (arrived: boolean) => void = () => {};
+    const ready = new Promise<void>((resolve, reject) => {
+      settle = (arrived) => (arrived ? resolve() : reject(new Error("No se pudo cargar la app.")));
+    });
+    return { scopeReady: () => ready, settle: (arrived: boolean) => settle(arrived) };
+  };
+
+  it.each<[string, Response, boolean, string, number]>([
+    ["signed in once both are there", json({ username: "demo" }), true, "in", 1],
+    ["offline once both are there", json({}, 503), true, "offline", 1],
+    ["signed out when the code never comes", json({ username: "demo" }), false, "out", 0],
+    ["signed out when neither the PC nor the code answers", json({}, 503), false, "out", 0],
+  ])("a start already signed in: %s", async (_, me, arrives, status, opened) => {
+    const piece = later();
+    const { fetch, account } = setup("installed", { token: "t1" }, piece.scopeReady);
+    fetch.next("/api/auth/me", me);
+    const checking = account.check();
+    await settle();
+    // The PC has answered; the scope waits for its code.
+    expect(fetch.sent.map((sent) => new URL(sent.url).pathname)).toEqual(["/api/auth/me"]);
+    expect([account.status.value, ScopeProbe.opened.length]).toEqual(["checking", 0]);
+    piece.settle(arrives);
+    await checking;
+    expect([account.status.value, ScopeProbe.opened.length]).toEqual([status, opened]);
+    if (!arrives) expect(account.error.value).toBe("No se pudo cargar la app.");
+  });
+
+  it("the sign-in waits for the code before it opens the scope", async () => {
+    const piece = later();
+    const { fetch, account } = setup("hosted", {}, piece.scopeReady);
+    fetch.next("/api/auth/login", json({}));
+    fetch.next("/api/auth/me", json({ username: "demo" }));
+    const signingIn = account.login("demo", "clave", "Teléfono");
+    await settle();
+    expect(ScopeProbe.opened.length).toBe(0);
+    piece.settle(true);
+    await expect(signingIn).resolves.toBe(true);
+    expect([account.status.value, ScopeProbe.opened.length]).toEqual(["in", 1]);
   });
 });

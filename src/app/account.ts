@@ -111,14 +111,13 @@ export class Account<S extends AccountScope = SignedInScope> {
       this.#signedIn();
     } catch (failure) {
       if (isUnauthorized(failure)) return;
-      this.#error.value = describeError(failure);
-      // Without its code no scope can open: the sign-in form offers to try again.
-      if (
-        !(await scopeReady.then(
-          () => true,
-          () => false,
-        ))
-      ) {
+      // Without its code no scope can open: the sign-in form says so and tries again.
+      const missing = await scopeReady.then(
+        () => null,
+        (why: unknown) => ({ why }),
+      );
+      this.#error.value = describeError(missing ? missing.why : failure);
+      if (missing) {
         this.#setStatus("out");
         return;
       }
