@@ -3,6 +3,7 @@ import { options, render } from "preact";
 import { DataSaver } from "../src/base/dataSaver";
 import { PcServer } from "../src/base/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
+import { ConversationSearch } from "../src/conversation/conversationSearch";
 import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
@@ -38,10 +39,10 @@ function newHistory(events: HistoryEvent[]): { history: SessionHistory; dataSave
 
 const root = document.getElementById("app") as HTMLElement;
 
-function show(history: SessionHistory, dataSaver: DataSaver): void {
+function show(history: SessionHistory, dataSaver: DataSaver, search?: ConversationSearch): void {
   render(
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <ConversationView history={history} dataSaver={dataSaver} />
+      <ConversationView history={history} dataSaver={dataSaver} search={search} />
       <div style={{ height: "120px", flex: "none", borderTop: "1px solid var(--border)" }} />
     </div>,
     root,
@@ -105,4 +106,33 @@ async function growth(count: number, rounds: number) {
   return { times, followed: distanceToEnd() };
 }
 
-Object.assign(window, { conversationBench: { firstFrame, growth } });
+/**
+ * "Buscar en la conversación" typed one letter at a time over `count` events: each keystroke timed from
+ * the new text to the first frame painted after it, with the hit's block drawn and scrolled to.
+ */
+async function search(count: number, query: string) {
+  const { history, dataSaver } = newHistory(conversation(count, SEED));
+  const find = new ConversationSearch(history);
+  show(history, dataSaver, find);
+  for (let i = 0; i < 5; i++) await nextFrame();
+  find.show();
+  await painted();
+  const keystrokes: { ms: number; hits: number }[] = [];
+  for (let typed = 1; typed <= query.length; typed++) {
+    const started = performance.now();
+    find.find(query.slice(0, typed));
+    await painted();
+    keystrokes.push({ ms: performance.now() - started, hits: find.hits.value.length });
+  }
+  // Then back through the hits, each drawn and scrolled to.
+  const steps: number[] = [];
+  for (let step = 0; step < Math.min(10, find.hits.value.length); step++) {
+    const started = performance.now();
+    find.previous();
+    await painted();
+    steps.push(performance.now() - started);
+  }
+  return { keystrokes, steps };
+}
+
+Object.assign(window, { conversationBench: { firstFrame, growth, search } });

@@ -32,12 +32,17 @@ describe("findHits", () => {
     ev(3, "tool", "node --version", "Bash"),
     ev(4, "result", "v20.19.0"),
     ev(5, "text", "Uso la **versión** 20 de NODE."),
+    ev(6, "text", "ACCIÓN y configuracio\u0301n sin componer; paso (1) de a.b"),
   ];
   it.each<[string, number[]]>([
     ["versión", [1, 3, 5]],
     ["VERSION de", [1]],
     ["node", [1, 3, 5]],
-    ["configuracion", [2]],
+    ["configuracion", [2, 6]],
+    ["acción", [6]],
+    ["(1) de a.b", [6]],
+    ["a*b", []],
+    ["[", []],
     ["bash", [3]],
     ["v20.19", [4]],
     ["  node  ", [1, 3, 5]],
@@ -72,29 +77,30 @@ describe("ConversationSearch", () => {
     return { history, search: new ConversationSearch(history) };
   }
 
-  it("goes round the hits both ways and starts again at the first for a new text", () => {
+  it("starts at the newest hit, goes round the hits both ways, and starts again at the newest for a new text", () => {
     const { search } = setup([ev(1, "text", "uno"), ev(2, "text", "dos"), ev(3, "text", "uno y dos")]);
     search.find("dos");
-    expect([search.current.value, search.text.value]).toEqual([2, "1 de 2"]);
-    search.next();
     expect([search.current.value, search.text.value]).toEqual([3, "2 de 2"]);
-    search.next();
-    expect(search.current.value).toBe(2);
+    search.previous();
+    expect([search.current.value, search.text.value]).toEqual([2, "1 de 2"]);
     search.previous();
     expect(search.current.value).toBe(3);
+    search.next();
+    expect(search.current.value).toBe(2);
     search.find("uno");
-    expect([search.current.value, search.text.value]).toEqual([1, "1 de 2"]);
+    expect([search.current.value, search.text.value]).toEqual([3, "2 de 2"]);
   });
 
   it("finds in events that arrive or change after the text was typed, and keeps the hit shown in range", () => {
     const { history, search } = setup([ev(1, "text", "hola"), ev(2, "text", "hola otra vez")]);
     search.find("hola");
-    search.next();
     expect(search.text.value).toBe("2 de 2");
     history.apply(historyPage([ev(2, "text", "adiós")], { cursor: 2 }));
     expect([search.current.value, search.text.value]).toEqual([1, "1 de 1"]);
     history.apply(historyPage([ev(3, "text", "¡Hola!")], { cursor: 3 }));
     expect(search.hits.value).toEqual([1, 3]);
+    search.previous();
+    expect([search.current.value, search.text.value]).toEqual([1, "1 de 2"]);
   });
 
   it("closing forgets the text", () => {

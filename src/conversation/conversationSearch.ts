@@ -11,23 +11,44 @@ export function foldForSearch(text: string): string {
   return lower;
 }
 
+/** The letters the search finds under their marks as well (Spanish and the usual Latin ones). */
+const MARKED: Record<string, string> = {
+  a: "aáàâäã",
+  e: "eéèêë",
+  i: "iíìîï",
+  o: "oóòôöõ",
+  u: "uúùûü",
+  n: "nñ",
+  c: "cç",
+};
+
 /**
- * The events whose text (or tool's name) holds `query`, in the conversation's order, compared without
- * accents or case. `folded` gives an event's folded text, so that a caller can keep it per event.
+ * A pattern that finds `query` in a text as written, whatever its accents or case: the texts are read
+ * where they are, not copied folded, so that the first letter typed over thousands of events costs no
+ * more than the next. Null for a query with nothing to find.
  */
-export function findHits(
-  events: readonly HistoryEvent[],
-  query: string,
-  folded: (event: HistoryEvent) => string = (event) => foldForSearch(searchedText(event)),
-): HistoryEventId[] {
+export function searchPattern(query: string): RegExp | null {
   const needle = foldForSearch(query.trim());
-  if (needle === "") return [];
-  const hits: HistoryEventId[] = [];
-  for (const event of events) if (folded(event).includes(needle)) hits.push(event.id);
-  return hits;
+  if (needle === "") return null;
+  let source = "";
+  for (const letter of needle) {
+    const marked = MARKED[letter];
+    // A letter may be followed by combining marks in a text that is not composed.
+    source += `${marked ? `[${marked}]` : letter.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}[\u0300-\u036f]*`;
+  }
+  return new RegExp(source, "i");
 }
 
-const searchedText = ({ text, name }: HistoryEvent) => (name ? `${name}\n${text}` : text);
+/** The events whose text (or tool's name) holds `query`, in the conversation's order, without accents or case. */
+export function findHits(events: readonly HistoryEvent[], query: string): HistoryEventId[] {
+  const pattern = searchPattern(query);
+  if (!pattern) return [];
+  const hits: HistoryEventId[] = [];
+  for (const event of events)
+    if (pattern.test(event.text) || (event.name !== undefined && pattern.test(event.name)))
+      hits.push(event.id);
+  return hits;
+}
 
 /** "{i} de {n}" for the hit shown, or what the search found. */
 export function hitText(at: number, count: number): string {
@@ -45,10 +66,8 @@ export class ConversationSearch {
   readonly #query = signal("");
   readonly query: ReadonlySignal<string> = this.#query;
   readonly #at = signal(0);
-  /** Each event's folded text, kept while the event is (a changed event is a new object). */
-  readonly #folded = new WeakMap<HistoryEvent, string>();
 
-  readonly hits = computed(() => findHits(this.history.events.value, this.#query.value, this.#fold));
+  readonly hits = computed(() => findHits(this.history.events.value, this.#query.value));
   /** Which hit is shown, kept within the hits as they change. */
   readonly at = computed(() => Math.min(this.#at.value, Math.max(0, this.hits.value.length - 1)));
   /** The event of the hit shown, if any. */
@@ -73,10 +92,13 @@ export class ConversationSearch {
     this.#at.value = 0;
   }
 
-  /** A new text to find: shows its first hit. */
+  /**
+   * A new text to find: shows its newest hit, the nearest to where a conversation is read (and already
+   * drawn); "Resultado anterior" goes back in time from there.
+   */
   find(query: string): void {
     this.#query.value = query;
-    this.#at.value = 0;
+    this.#at.value = Number.MAX_SAFE_INTEGER;
   }
 
   next(): void {
@@ -91,13 +113,4 @@ export class ConversationSearch {
     const count = this.hits.peek().length;
     if (count > 0) this.#at.value = (this.at.peek() + by + count) % count;
   }
-
-  readonly #fold = (event: HistoryEvent): string => {
-    let folded = this.#folded.get(event);
-    if (folded === undefined) {
-      folded = foldForSearch(searchedText(event));
-      this.#folded.set(event, folded);
-    }
-    return folded;
-  };
 }
