@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DataSaver } from "../base/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
+import { json } from "../test/scriptedFetch";
 import { ConversationSearch, findHits, foldForSearch, hitText } from "./conversationSearch";
 import type { HistoryEvent } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
@@ -65,16 +66,16 @@ describe("hitText", () => {
 });
 
 describe("ConversationSearch", () => {
-  function setup(events: HistoryEvent[]) {
-    const { platform, pc } = hostedPc();
+  function setup(events: HistoryEvent[], start?: number) {
+    const { platform, pc, fetch } = hostedPc();
     const history = new SessionHistory("s1", {
       pc,
       dataSaver: new DataSaver(platform.preferences, platform.network),
       visibility: platform.visibility,
       clock: platform.clock,
     });
-    history.apply(historyPage(events));
-    return { history, search: new ConversationSearch(history) };
+    history.apply(historyPage(events, { start }));
+    return { history, fetch, search: new ConversationSearch(history) };
   }
 
   it("starts at the newest hit, goes round the hits both ways, and starts again at the newest for a new text", () => {
@@ -101,6 +102,19 @@ describe("ConversationSearch", () => {
     expect(search.hits.value).toEqual([1, 3]);
     search.previous();
     expect([search.current.value, search.text.value]).toEqual([1, "1 de 2"]);
+  });
+
+  it("the hit stepped to stays shown when older events come in front of it", async () => {
+    const { history, fetch, search } = setup([ev(5, "text", "gato"), ev(6, "text", "gato negro")], 2);
+    search.find("gato");
+    search.previous();
+    expect([search.current.value, search.text.value]).toEqual([5, "1 de 2"]);
+    fetch.next(
+      "/sessions/api/history/s1/older",
+      json({ events: [ev(1, "text", "un gato viejo"), ev(2, "text", "nada")], start: 0 }),
+    );
+    await history.loadOlder();
+    expect([search.current.value, search.text.value]).toEqual([5, "2 de 3"]);
   });
 
   it("closing forgets the text", () => {

@@ -65,11 +65,20 @@ export class ConversationSearch {
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly #query = signal("");
   readonly query: ReadonlySignal<string> = this.#query;
-  readonly #at = signal(0);
+  /** The hit the user stepped to; none for the newest. */
+  readonly #chosen = signal<HistoryEventId | undefined>(undefined);
 
   readonly hits = computed(() => findHits(this.history.events.value, this.#query.value));
-  /** Which hit is shown, kept within the hits as they change. */
-  readonly at = computed(() => Math.min(this.#at.value, Math.max(0, this.hits.value.length - 1)));
+  /**
+   * Which hit is shown: the one stepped to while it still matches, wherever older or newer events put
+   * it in the list, else the newest.
+   */
+  readonly at = computed(() => {
+    const hits = this.hits.value;
+    const chosen = this.#chosen.value;
+    const at = chosen === undefined ? -1 : hits.indexOf(chosen);
+    return at >= 0 ? at : Math.max(0, hits.length - 1);
+  });
   /** The event of the hit shown, if any. */
   readonly current = computed((): HistoryEventId | undefined => this.hits.value[this.at.value]);
   readonly text = computed(() => hitText(this.at.value, this.hits.value.length));
@@ -89,7 +98,7 @@ export class ConversationSearch {
   hide(): void {
     this.#open.value = false;
     this.#query.value = "";
-    this.#at.value = 0;
+    this.#chosen.value = undefined;
   }
 
   /**
@@ -98,7 +107,7 @@ export class ConversationSearch {
    */
   find(query: string): void {
     this.#query.value = query;
-    this.#at.value = Number.MAX_SAFE_INTEGER;
+    this.#chosen.value = undefined;
   }
 
   next(): void {
@@ -110,7 +119,7 @@ export class ConversationSearch {
   }
 
   #step(by: number): void {
-    const count = this.hits.peek().length;
-    if (count > 0) this.#at.value = (this.at.peek() + by + count) % count;
+    const hits = this.hits.peek();
+    if (hits.length > 0) this.#chosen.value = hits[(this.at.peek() + by + hits.length) % hits.length];
   }
 }
