@@ -37,14 +37,12 @@ describe("Buscar en la conversación", () => {
     await expect.poll(() => log.getByText("grep -r 'Pingüino' src/").last().isVisible()).toBe(true);
 
     // The oldest hit is not loaded yet: the search says so and brings it.
-    await search.getByText("Solo se busca en lo cargado; hay mensajes anteriores.").waitFor();
+    await search.getByText("Hay mensajes anteriores sin cargar.").waitFor();
     await search.getByRole("button", { name: "Ver anteriores" }).click();
     await expect.poll(() => count.textContent()).toBe("2 de 3");
     await search.getByRole("button", { name: "Resultado anterior" }).click();
     await expect.poll(() => count.textContent()).toBe("1 de 3");
-    await expect
-      .poll(() => log.getByText("Antes hablamos del PINGÜINO viejo.").isVisible())
-      .toBe(true);
+    await expect.poll(() => log.getByText("Antes hablamos del PINGÜINO viejo.").isVisible()).toBe(true);
 
     await search.getByRole("button", { name: "Cerrar la búsqueda" }).click();
     await expect.poll(() => search.count()).toBe(0);

@@ -12,7 +12,7 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
       <div class="conv-search-row">
         <input
           type="search"
-          class="conv-search-input"
+          class="ui-text-input conv-search-input"
           aria-label="Texto a buscar"
           placeholder="Buscar en la conversación"
           enterkeyhint="search"
@@ -42,7 +42,7 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
           disabled={count === 0}
           onClick={() => search.previous()}
         >
-          <Icon name="previous" />
+          <Icon name="up" />
         </button>
         <button
           type="button"
@@ -51,7 +51,7 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
           disabled={count === 0}
           onClick={() => search.next()}
         >
-          <Icon name="next" />
+          <Icon name="down" />
         </button>
         <button
           type="button"
@@ -64,7 +64,7 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
       </div>
       {history.hasOlder.value && (
         <p class="conv-search-hint">
-          <span>Solo se busca en lo cargado; hay mensajes anteriores.</span>
+          <span>Hay mensajes anteriores sin cargar.</span>
           <button
             type="button"
             class="ui-secondary"

@@ -35,7 +35,9 @@ export type IconName =
   | "music"
   | "next"
   | "previous"
-  | "capture";
+  | "capture"
+  | "up"
+  | "down";
 
 const drawings: Record<IconName, readonly string[]> = {
   menu: ["M4 6h16", "M4 12h16", "M4 18h16"],
@@ -73,6 +75,8 @@ const drawings: Record<IconName, readonly string[]> = {
   ],
   chat: ["M21 15a2 2 0 0 1-2 2H7l-4 4V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2z"],
   back: ["m15 18-6-6 6-6"],
+  up: ["m18 15-6-6-6 6"],
+  down: ["m6 9 6 6 6-6"],
   file: ["M15 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V7Z", "M14 2v4a2 2 0 0 0 2 2h4"],
   board: [rect(3, 3, 7, 7, 1), rect(14, 3, 7, 7, 1), rect(3, 14, 7, 7, 1), rect(14, 14, 7, 7, 1)],
   sliders: ["M4 8h3", "M12 8h8", circle(9.5, 8, 2.5), "M4 16h9", "M18 16h2", circle(15.5, 16, 2.5)],
