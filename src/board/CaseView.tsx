@@ -14,7 +14,6 @@ import {
   caseDecisions,
   caseSubtitle,
   entryLabel,
-  followDraft,
   isCaseClosed,
   isDetailWorking,
   modelChoices,
@@ -70,11 +69,9 @@ function Activity({ lines, working }: { lines: string[]; working: boolean }) {
 function ReplyDraft({ detail }: { detail: CaseDetail }) {
   const { board, dialogs } = useScope();
   const item = detail.case;
-  const state = useRef({ key: "", text: "" });
-  const [, redraw] = useState(0);
-  state.current = followDraft(state.current, item.id, item.draft);
+  const reply = board.replyOf(item);
   if (!item.draft || item.kind !== "incidencia") return null;
-  const trimmed = state.current.text.trim();
+  const trimmed = reply.trim();
   const send = async () => {
     if (!trimmed) return;
     if (!(await dialogs.confirm(sendQuestion(item.chat_title ?? "", trimmed)))) return;
@@ -89,11 +86,8 @@ function ReplyDraft({ detail }: { detail: CaseDetail }) {
         class="ui-text-input board-reply-text"
         rows={3}
         aria-label="Respuesta para el chat"
-        value={state.current.text}
-        onInput={(event) => {
-          state.current = { ...state.current, text: event.currentTarget.value };
-          redraw((n) => n + 1);
-        }}
+        value={reply}
+        onInput={(event) => board.setReply(item, event.currentTarget.value)}
       />
       <button
         type="button"
