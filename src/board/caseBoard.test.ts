@@ -151,6 +151,25 @@ describe("CaseBoard polls", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(store.error.value).toBe("La PC mandó una lista de pendientes que la app no entiende.");
   });
+
+  it.each([1_749_500_000_000_000, 1e308, -1e308])(
+    "a list and a case with a moment of %d keep the last good state and say why",
+    async (at) => {
+      const { fetch, store } = board();
+      fetch.next(LIST, json({ cases: [caseOf("1")] }), json({ cases: [caseOf("1", { updated: at })] }));
+      fetch.always(`${LIST}/1`, json(detailOf("1")));
+      store.show();
+      await vi.advanceTimersByTimeAsync(0);
+      await store.openCase("1");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.error.value).toBe("La PC mandó una lista de pendientes que la app no entiende.");
+      expect(store.cases.value).toEqual([caseOf("1")]);
+      fetch.next(`${LIST}/1`, json({ ...detailOf("1"), thread: [{ who: "cliente", text: "x", at }] }));
+      await store.refreshCase();
+      expect(store.detailError.value).toBe("La PC mandó un caso que la app no entiende.");
+      expect(store.detail.value).toEqual(detailOf("1"));
+    },
+  );
 });
 
 describe("CaseBoard decisions", () => {
