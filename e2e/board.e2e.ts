@@ -1,7 +1,17 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+import {
+  DESKTOP,
+  newPage,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  signIn,
+  standardAutocorrect,
+  typingAids,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 /** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
@@ -247,7 +257,9 @@ describe("support board", () => {
   });
 
   it("settings: watch a chat and add a project", async () => {
-    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const { page: blank } = await newPage(PHONE);
+    await standardAutocorrect(blank);
+    const { page } = await openSignedIn(stack(), { page: blank });
     await openBoard(page, true);
     await board(page).getByRole("button", { name: "Ajustes del tablero" }).click();
     const chats = board(page).getByRole("region", { name: "Chats" });
@@ -261,6 +273,12 @@ describe("support board", () => {
     await projects.getByRole("button", { name: "Agregar un proyecto" }).click();
     await projects.getByLabel("Nombre", { exact: true }).fill("Panadería La Espiga");
     await projects.getByLabel("Carpeta en la PC").fill("/home/tarvimo/clientes/espiga");
+    // A folder is typed as it is: no capitals, correction or spell checking.
+    expect(await typingAids(projects.getByLabel("Carpeta en la PC"))).toEqual({
+      autocorrect: "off",
+      autocapitalize: "none",
+      spellcheck: "false",
+    });
     await projects.getByRole("button", { name: "Agregar" }).click();
     await projects.getByText("/home/tarvimo/clientes/espiga").waitFor();
 

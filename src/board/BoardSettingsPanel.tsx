@@ -1,6 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../app/stores";
 import { Notice } from "../ui/Notice";
+import { noAutocorrect } from "../ui/typingAids";
 import { modelChoices, offeredChats } from "./caseTexts";
 import type { AvailableChat, BoardSettings, WatchedChat } from "./records";
 
@@ -219,8 +220,8 @@ function AddProject() {
             <span>Carpeta en la PC</span>
             <input
               placeholder="/home/tarvimo/…"
-              autocapitalize="off"
-              autocorrect="off"
+              autocapitalize="none"
+              ref={noAutocorrect}
               spellcheck={false}
               value={folder.value}
               onInput={(e) => (folder.value = e.currentTarget.value)}
