@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
@@ -14,6 +15,7 @@ import {
 } from "./harness";
 
 const stack = useStack();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
 const registered = () => {
   const [watched, other] = stack().pc.board.settings.chats;
@@ -327,4 +329,39 @@ describe("support board", () => {
     await view.getByRole("button", { name: "Ver el chat" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor();
   });
+
+  it.each(["light", "dark"] as const)(
+    "in the %s theme, the times of the own and the notice entries read at 4.5:1, and the fold is a full touch target",
+    async (colorScheme) => {
+      const { pc } = stack();
+      const item = pc.board.list().find((c) => c.title === "No llegan los correos de confirmación");
+      if (!item) throw new Error("Falta el caso sembrado.");
+      pc.board.say(item.id, `Revisa también el panel de envíos (${colorScheme})`);
+      const { page } = await openSignedIn(stack(), { viewport: PHONE, colorScheme });
+      await openBoard(page, true);
+      await board(page)
+        .getByRole("button", { name: /No llegan los correos de confirmación/ })
+        .click();
+      const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+      await view.getByText(`Revisa también el panel de envíos (${colorScheme})`).waitFor();
+      await view.getByText("Lo que va haciendo").waitFor();
+      if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+      const lowContrast = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<AxeFound> } }).axe;
+        const found = await axe.run(
+          { include: [[".board-log"]] },
+          { runOnly: ["color-contrast"], resultTypes: ["violations"] },
+        );
+        return found.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
+      });
+      expect(lowContrast).toEqual([]);
+      const fold = await view.getByText("Lo que va haciendo").boundingBox();
+      expect(fold?.height ?? 0).toBeGreaterThanOrEqual(44);
+      await screenshot(page, `board-case-phone-${colorScheme}`);
+    },
+  );
 });
+
+interface AxeFound {
+  violations: { nodes: { target: string[] }[] }[];
+}
