@@ -80,6 +80,10 @@ interface SimCase {
   work?: Cancellable;
 }
 
+/** Time between two problems that clients report by themselves. */
+export const OWN_REPORT_MIN_MS = 15 * 60_000;
+export const OWN_REPORT_MAX_MS = 30 * 60_000;
+
 const pad = (n: number) => String(n).padStart(2, "0");
 
 /** Fields the list shows: the first six, and what the row needs for the chat and the wait. */
@@ -294,12 +298,18 @@ export class BoardAgent {
     });
   }
 
-  /** Now and then a client of a watched chat reports something by themselves. */
+  /**
+   * Now and then a client of a watched chat reports something by themselves: a few an hour, as a person
+   * trying the demo can follow, and only where no case of that chat is still open, so none is repeated.
+   */
   #planClient(): void {
-    this.#timers.after(this.#rng.int(60_000, 150_000), () => {
-      const watched = this.settings.chats.filter((chat) => chat.watch);
-      if (this.#autoWork && watched.length > 0) {
-        this.#feed.clientWrites(this.#rng.pick(watched).id, this.#rng.pick(PROBLEMS));
+    this.#timers.after(this.#rng.int(OWN_REPORT_MIN_MS, OWN_REPORT_MAX_MS), () => {
+      const busy = new Set(
+        this.#cases.filter((item) => !this.#isClosed(item)).map((item) => item.record.chat_id),
+      );
+      const free = this.settings.chats.filter((chat) => chat.watch && !busy.has(chat.id));
+      if (this.#autoWork && free.length > 0) {
+        this.#feed.clientWrites(this.#rng.pick(free).id, this.#rng.pick(PROBLEMS));
       }
       this.#planClient();
     });
