@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { noAutocorrect } from "../ui/typingAids";
 import { modelChoices, offeredChats } from "./caseTexts";

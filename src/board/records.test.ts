@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BadAnswerError } from "../app/pcServer";
+import { BadAnswerError } from "../base/pcServer";
 import { parseAvailableChats, parseCaseDetail, parseCaseList, parseSettings } from "./records";
 
 const CASE = {
