@@ -1,4 +1,3 @@
-import { useSignal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { CaptureStrip } from "../attachments/CaptureStrip";
@@ -106,9 +105,8 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
   const item = detail.case;
   const sending = board.sending.value;
   const { first, close } = caseDecisions(detail, sending);
-  const model = useSignal("");
   const settings = board.settings.value;
-  const modelId = model.value || settings?.session_model || "";
+  const modelId = board.sessionModelOf(item.id);
   const runFirst = async () => {
     if (!first) return;
     if (first.action === "hazlo") {
@@ -154,7 +152,7 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
           class="ui-text-input board-model"
           aria-label="Modelo de la sesión"
           value={modelId}
-          onChange={(event) => (model.value = event.currentTarget.value)}
+          onChange={(event) => board.chooseCaseModel(item.id, event.currentTarget.value)}
         >
           {modelChoices(settings?.session_models ?? []).map((choice) => (
             <option key={choice.id} value={choice.id}>

@@ -131,6 +131,26 @@ describe("board screen", () => {
     );
   });
 
+  it("the model chosen for a case's session stays with that case, and another case starts at the default", async () => {
+    const one = caseOf("1");
+    const two = caseOf("2");
+    const { stores, board, posted } = shown([one, two], { "1": detailOf(one), "2": detailOf(two) });
+    const models = () => screen.getByRole("combobox", { name: "Modelo de la sesión" }) as HTMLSelectElement;
+    await board.openCase("1");
+    await waitFor(() => expect(models().value).toBe("claude-opus-4-5"));
+    fireEvent.change(models(), { target: { value: "claude-sonnet-4-5" } });
+    await board.openCase("2");
+    await waitFor(() => expect(models().value).toBe("claude-opus-4-5"));
+    stores.fetch.next(`${LIST}/1`, json(detailOf(one)));
+    await board.openCase("1");
+    await waitFor(() => expect(models().value).toBe("claude-sonnet-4-5"));
+    stores.fetch.next(`${LIST}/1/accion`, json(detailOf(one)));
+    fireEvent.click(screen.getByRole("button", { name: "Abrir sesión" }));
+    await waitFor(() =>
+      expect(posted("/1/accion")).toEqual([{ action: "sesion", model: "claude-sonnet-4-5" }]),
+    );
+  });
+
   it("offers the decisions of an attended chat, and tells colliding models apart", async () => {
     const item = caseOf("1", { kind: "atencion", state: "atendiendo", draft: "" });
     const { board, posted, stores } = shown([item], { "1": detailOf(item) });

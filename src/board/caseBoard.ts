@@ -57,6 +57,7 @@ export class CaseBoard {
   readonly #attending = signal("");
   readonly #attendProblem = signal<{ chatId: string; text: string } | null>(null);
   readonly #replies = signal<ReadonlyMap<string, { key: string; text: string }>>(new Map());
+  readonly #caseModels = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly cases: ReadonlySignal<readonly SupportCase[]> = this.#cases;
@@ -391,6 +392,15 @@ export class CaseBoard {
   setReply(item: Pick<SupportCase, "id" | "draft">, text: string): void {
     const key = followDraft({ key: "", text: "" }, item.id, item.draft).key;
     this.#replies.value = new Map(this.#replies.peek()).set(item.id, { key, text });
+  }
+
+  /** The model "Abrir sesión" uses for this case: the one chosen for it, or the settings' default. */
+  sessionModelOf(caseId: string): string {
+    return this.#caseModels.value.get(caseId) || this.#settings.value?.session_model || "";
+  }
+
+  chooseCaseModel(caseId: string, model: string): void {
+    this.#caseModels.value = new Map(this.#caseModels.peek()).set(caseId, model);
   }
 
   /** Hands a chat to the agent; the board opens on the new case. */
