@@ -4,7 +4,8 @@ import { json } from "../test/scriptedFetch";
 import { PcStatus, STATUS_POLL_MS } from "./systemStatus";
 
 const STATUS = "/api/system/status";
-const answer = (cpus: number) => json({ cpus, load: [1], memory: {}, disks: [], top: [] });
+const answer = (cpus: number) =>
+  json({ cpus, load: [1], memory: {}, disks: [], top: [], checked_at: 1_750_000_000 });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
