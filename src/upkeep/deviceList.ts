@@ -9,10 +9,11 @@ export function lastUseText(lastSeenSeconds: number, locale?: string): string {
   return `Último uso: ${when.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" })}`;
 }
 
+/** Two devices can share a name ("Android"): the question for another one adds when it was last used. */
 export function signOutQuestion(device: DeviceInfo): string {
   return device.current
     ? "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar."
-    : `¿Cerrar la sesión de "${device.name}"?`;
+    : `¿Cerrar la sesión de "${device.name}"?\n${lastUseText(device.last_seen)}`;
 }
 
 /** The devices sheet: the devices signed in to the PC, and signing any of them out. */
