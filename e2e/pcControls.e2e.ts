@@ -141,8 +141,12 @@ describe("the live view of the PC's screen", () => {
     await viewer.getByText(/ · Toca para ajustar$/).waitFor();
     await screenshot(page, "pc-viewer-zoomed-390");
 
+    const liveLine = await viewer.getByText(/^En vivo · .* · Toca para ajustar$/).textContent();
+    const shownAt = liveLine?.split(" · ")[1] ?? "";
     await viewer.getByRole("button", { name: "Pausar" }).click();
-    await viewer.getByRole("button", { name: "En vivo" }).waitFor();
+    // Paused, both the line and the button that resumes date the picture on screen.
+    await viewer.getByRole("button", { name: `En pausa · ${shownAt}` }).waitFor();
+    await viewer.getByText(`En pausa · ${shownAt} · Toca para ajustar`, { exact: true }).waitFor();
     const images = count("/sessions/api/screen/image");
     await page.clock.runFor(10000);
     await expect.poll(() => count("/sessions/api/list")).toBeGreaterThan(0);
@@ -235,7 +239,7 @@ describe("in the background and on the phone", () => {
     await expect.poll(awake).toBe("on");
     await viewer.getByRole("button", { name: "Pausar" }).click();
     await expect.poll(awake).toBe("off");
-    await viewer.getByRole("button", { name: "En vivo" }).click();
+    await viewer.getByRole("button", { name: /^En pausa/ }).click();
     await expect.poll(awake).toBe("on");
     await viewer.getByRole("button", { name: "Cerrar" }).click();
     await expect.poll(awake).toBe("off");

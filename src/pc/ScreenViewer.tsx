@@ -94,7 +94,7 @@ export function ScreenViewer() {
         </select>
         <button type="button" class="pc-live-button" onClick={() => view.toggleLive()}>
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
-          {view.live.value ? "Pausar" : "En vivo"}
+          {view.live.value ? "Pausar" : view.pausedText.value}
         </button>
         <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
           <Icon name="close" />

@@ -111,6 +111,31 @@ describe("the live picture", () => {
     expect(view.statusText.value).not.toMatch(/^En vivo/);
   });
 
+  it("paused, the status and the button give the time of the picture on screen, not the time now", async () => {
+    const { fetch, view } = setup();
+    fetch.next(WINDOWS, json(windows)).next(IMAGE, png());
+    fetch.always(IMAGE, json({ detail: "No se pudo capturar." }, 500));
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 42, 7));
+    await view.show(null);
+    await settle();
+    const shownAt = new Date(2026, 11, 25, 10, 42, 7).toLocaleTimeString();
+    expect(view.statusText.value).toBe(`En vivo · ${shownAt}`);
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 50, 0));
+    view.toggleLive();
+    expect([view.statusText.value, view.pausedText.value]).toEqual([
+      `En pausa · ${shownAt}`,
+      `En pausa · ${shownAt}`,
+    ]);
+    // The next picture fails: the line says why, the button still dates the picture shown.
+    view.toggleLive();
+    await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
+    view.toggleLive();
+    expect([view.statusText.value, view.pausedText.value]).toEqual([
+      "No se pudo capturar.",
+      `En pausa · ${shownAt}`,
+    ]);
+  });
+
   it("a picture of the old window that arrives after switching is dropped", async () => {
     const { fetch, view } = setup();
     let answerOld: (r: Response) => void = () => {};
