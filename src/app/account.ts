@@ -24,6 +24,8 @@ export interface AccountScope {
   signedIn(): void;
   /** A quiet retry found the PC again: the account is signed in once more. */
   reconnected?(): void;
+  /** The account is being signed out, just before the scope ends: what must not outlive it is forgotten. */
+  signedOut?(): Promise<void>;
   dispose(): void;
 }
 
@@ -182,7 +184,9 @@ export class Account<S extends AccountScope = SignedInScope> {
   async expire(): Promise<void> {
     this.#retry.dispose();
     this.#me.value = null;
+    const forgetting = this.#scope.peek()?.signedOut?.();
     this.#setStatus("out");
+    await forgetting;
     try {
       await this.deps.pc.clearToken();
     } catch {

@@ -113,6 +113,22 @@ export class Waker {
   }
 
   /**
+   * Signing out: the waker belongs to the PC signed out of, and its secret is a credential, so neither is
+   * kept for whoever signs in next. A configuration still on its way is dropped too.
+   */
+  async forget(): Promise<void> {
+    this.#configs++;
+    this.#disposals++;
+    this.#endRun();
+    this.#url.value = "";
+    this.#secret.value = "";
+    await Promise.all([
+      this.deps.preferences.remove(WAKE_URL_KEY).catch(() => {}),
+      this.deps.secureStore.remove(WAKE_SECRET_KEY).catch(() => {}),
+    ]);
+  }
+
+  /**
    * A banner appears: the PC stopped answering anew. How an earlier power-on ended is old news then, so
    * the button is offered again; a power-on still running goes on.
    */
