@@ -134,6 +134,10 @@ describe("the live view of the PC's screen", () => {
 
     await picker.selectOption(BROWSER_WINDOW);
     const tab = viewer.getByRole("button", { name: "Pull request #42 · tramonda" });
+    // A thumb's target, like every other button.
+    for (const button of await viewer.locator(".pc-tabs").getByRole("button").all()) {
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    }
     await tab.click();
     await expect.poll(() => tab.getAttribute("aria-pressed")).toBe("true");
     expect(stack().pc.controls.screen.tabs.find((t) => t.active)?.id).toBe(103);

@@ -72,6 +72,21 @@ function Picture() {
   );
 }
 
+/** "En pausa · 10:42:07 a.m.", the time under the words so that the window picker keeps its room. */
+function PausedLabel({ time }: { time: string }) {
+  return (
+    <span class="pc-live-texts">
+      <span>En pausa</span>
+      {time && (
+        <>
+          <span class="ui-visually-hidden"> · </span>
+          <span class="pc-live-time">{time}</span>
+        </>
+      )}
+    </span>
+  );
+}
+
 /** "Pantalla de la PC": a live picture of one of the PC's windows. */
 export function ScreenViewer() {
   const { screenView: view } = useScope();
@@ -94,7 +109,7 @@ export function ScreenViewer() {
         </select>
         <button type="button" class="pc-live-button" onClick={() => view.toggleLive()}>
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
-          {view.live.value ? "Pausar" : view.pausedText.value}
+          {view.live.value ? "Pausar" : <PausedLabel time={view.imageTime.value} />}
         </button>
         <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
           <Icon name="close" />

@@ -122,18 +122,12 @@ describe("the live picture", () => {
     expect(view.statusText.value).toBe(`En vivo · ${shownAt}`);
     vi.setSystemTime(new Date(2026, 11, 25, 10, 50, 0));
     view.toggleLive();
-    expect([view.statusText.value, view.pausedText.value]).toEqual([
-      `En pausa · ${shownAt}`,
-      `En pausa · ${shownAt}`,
-    ]);
+    expect([view.statusText.value, view.imageTime.value]).toEqual([`En pausa · ${shownAt}`, shownAt]);
     // The next picture fails: the line says why, the button still dates the picture shown.
     view.toggleLive();
     await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
     view.toggleLive();
-    expect([view.statusText.value, view.pausedText.value]).toEqual([
-      "No se pudo capturar.",
-      `En pausa · ${shownAt}`,
-    ]);
+    expect([view.statusText.value, view.imageTime.value]).toEqual(["No se pudo capturar.", shownAt]);
   });
 
   it("a picture of the old window that arrives after switching is dropped", async () => {

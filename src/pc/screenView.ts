@@ -49,16 +49,16 @@ export class ScreenView {
   /** The local address of the picture shown; none before the first one. */
   readonly image: ReadonlySignal<string | null> = this.#image;
   readonly live: ReadonlySignal<boolean> = this.#live;
-  /** "En pausa · 10:42": paused, the time says how old the picture on screen is. */
-  readonly pausedText = computed(() => {
+  /** When the picture on screen arrived, as a time of day; empty before the first. Paused, it says how old it is. */
+  readonly imageTime = computed(() => {
     const at = this.#imageAt.value;
-    return at === null ? "En pausa" : `En pausa · ${timeOfDay(at)}`;
+    return at === null ? "" : timeOfDay(at);
   });
   readonly statusText = computed(() => {
     if (this.#failure.value) return this.#failure.value;
-    const at = this.#imageAt.value;
-    if (at === null) return "Cargando…";
-    return this.#live.value ? `En vivo · ${timeOfDay(at)}` : this.pausedText.value;
+    const time = this.imageTime.value;
+    if (!time) return "Cargando…";
+    return `${this.#live.value ? "En vivo" : "En pausa"} · ${time}`;
   });
   /** How many times the body's width the picture is drawn: 1 fits the screen. */
   readonly scale: ReadonlySignal<number> = this.#scale;
