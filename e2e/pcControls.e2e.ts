@@ -105,6 +105,35 @@ describe("Estado de la PC", () => {
   });
 });
 
+describe("Estado de la PC when the PC stops answering", () => {
+  it("one read at a time: the hung one ends in its sentence over the last figures", async () => {
+    const STATUS = "/api/system/status";
+    const page = await signedInWithClock();
+    await openMenu(page);
+    await page.getByRole("button", { name: "Estado de la PC" }).click();
+    const sheet = page.getByRole("dialog", { name: "Estado de la PC" });
+    await sheet.getByText("Procesador").waitFor();
+    let answer = () => {};
+    stack().pc.control.script(STATUS, { hold: new Promise<void>((resolve) => (answer = resolve)) });
+    const reads = count(STATUS);
+    await page.clock.runFor(5000);
+    await expect.poll(() => count(STATUS)).toBe(reads + 1);
+    // The next two turns find that read still out and ask nothing more.
+    await page.clock.runFor(10000);
+    await sheet.getByRole("alert").waitFor({ state: "detached" });
+    await page.clock.runFor(5000);
+    await sheet.getByRole("alert").getByText("La PC tardó demasiado en contestar.").waitFor();
+    expect(count(STATUS)).toBeLessThanOrEqual(reads + 2);
+    await sheet.getByText("Procesador").waitFor();
+    await screenshot(page, "pc-status-hung-390");
+
+    stack().pc.control.clear(STATUS);
+    answer();
+    await page.clock.runFor(5000);
+    await sheet.getByRole("alert").waitFor({ state: "detached" });
+  });
+});
+
 describe("the live view of the PC's screen", () => {
   it("opens on the session's window, brings a browser tab forward and pauses", async () => {
     const session = addNewestSession(stack(), [{ kind: "user", text: "Revisa la pantalla" }]);
