@@ -104,6 +104,29 @@ describe("Estado de la PC", () => {
   });
 });
 
+describe("Estado de la PC measured at a moment no date can hold", () => {
+  it.each([
+    ["in microseconds", 1_749_500_000_000_000],
+    ["1e308", 1e308],
+    ["-1e308", -1e308],
+    ["past the last date", 8.64e12 + 1],
+    ["as text", "1700000000"],
+  ])("%s: the sheet says it cannot read the answer and keeps the last reading", async (_name, checkedAt) => {
+    const stores = testStores();
+    stores.fetch.next("/api/system/status", json(STATUS), json({ ...STATUS, checked_at: checkedAt }));
+    renderWith(stores, <PcStatusSheet />, stores.scope);
+    stores.scope.pcStatus.show();
+    const dialog = await screen.findByRole("dialog", { name: "Estado de la PC" });
+    const updated = (await within(dialog).findByText(/^Actualizado /)).textContent;
+    await stores.scope.pcStatus.refresh();
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "La PC mandó un estado del sistema que la app no entiende.",
+    );
+    expect(within(dialog).getByText(/^Actualizado /).textContent).toBe(updated);
+    expect(dialog.textContent).not.toMatch(/Invalid Date|NaN/);
+  });
+});
+
 describe("Pantalla de la PC", () => {
   it("shows the picture for a window, its tabs and the zoom in the status line", async () => {
     const stores = testStores();
