@@ -53,7 +53,9 @@ describe("hosted mode", () => {
     // The box is as tall as what it says, not the screen.
     const box = await question.boundingBox();
     const buttons = await question.getByRole("button", { name: "Sí" }).boundingBox();
-    expect((box?.y ?? 0) + (box?.height ?? 0) - ((buttons?.y ?? 0) + (buttons?.height ?? 0))).toBeLessThan(40);
+    expect((box?.y ?? 0) + (box?.height ?? 0) - ((buttons?.y ?? 0) + (buttons?.height ?? 0))).toBeLessThan(
+      40,
+    );
     await screenshot(page, `devices-revoke-${name}`);
     await page.getByRole("button", { name: "Sí" }).click();
     await row.waitFor({ state: "detached" });

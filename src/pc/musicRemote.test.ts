@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_TIME_LIMIT_MS } from "../app/pcServer";
+import { DEFAULT_TIME_LIMIT_MS } from "../base/pcServer";
 import { testClock } from "../platform/fake";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";

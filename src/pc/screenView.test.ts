@@ -3,6 +3,7 @@ import { testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { timeOfDayText } from "../ui/dates";
 import { SCREEN_REFRESH_MS, ScreenView, TAB_SETTLE_MS } from "./screenView";
 
 const WINDOWS = "/sessions/api/screen/windows";
@@ -118,7 +119,7 @@ describe("the live picture", () => {
     vi.setSystemTime(new Date(2026, 11, 25, 10, 42, 7));
     await view.show(null);
     await settle();
-    const shownAt = new Date(2026, 11, 25, 10, 42, 7).toLocaleTimeString();
+    const shownAt = timeOfDayText(new Date(2026, 11, 25, 10, 42, 7).getTime());
     expect(view.statusText.value).toBe(`En vivo · ${shownAt}`);
     vi.setSystemTime(new Date(2026, 11, 25, 10, 50, 0));
     view.toggleLive();

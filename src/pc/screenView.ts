@@ -1,11 +1,12 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { Display } from "../platform/display";
 import type { KeepAwake } from "../platform/keepAwake";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { timeOfDayText } from "../ui/dates";
 import { listTabs, listWindows, screenImage, showTab } from "./api";
 import type { BrowserTab, ScreenWindow } from "./records";
 import { viewerWidth } from "./texts";
@@ -15,8 +16,6 @@ export const SCREEN_REFRESH_MS = 2500;
 export const TAB_SETTLE_MS = 350;
 export const ZOOM_SCALE = 2.5;
 export const MAX_SCALE = 4;
-
-const timeOfDay = (ms: number) => new Date(ms).toLocaleTimeString();
 
 export interface ScreenViewDeps {
   pc: PcServer;
@@ -52,7 +51,7 @@ export class ScreenView {
   /** When the picture on screen arrived, as a time of day; empty before the first. Paused, it says how old it is. */
   readonly imageTime = computed(() => {
     const at = this.#imageAt.value;
-    return at === null ? "" : timeOfDay(at);
+    return at === null ? "" : timeOfDayText(at);
   });
   readonly statusText = computed(() => {
     if (this.#failure.value) return this.#failure.value;

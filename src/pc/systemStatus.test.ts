@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEFAULT_TIME_LIMIT_MS } from "../app/pcServer";
+import { DEFAULT_TIME_LIMIT_MS } from "../base/pcServer";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { PcStatus, STATUS_POLL_MS } from "./systemStatus";
