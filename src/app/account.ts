@@ -184,15 +184,16 @@ export class Account<S extends AccountScope = SignedInScope> {
   async expire(): Promise<void> {
     this.#retry.dispose();
     this.#me.value = null;
+    // What the scope forgets goes with it, alongside the token.
     const forgetting = this.#scope.peek()?.signedOut?.();
     this.#setStatus("out");
-    await forgetting;
     try {
       await this.deps.pc.clearToken();
     } catch {
       // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
       this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
     }
+    await forgetting;
   }
 
   #signedIn(): void {
