@@ -87,9 +87,9 @@ type Fields = Record<string, unknown>;
 const MOMENT_LIMIT_S = 8.64e12;
 
 /**
- * Reads the fields of one answer strictly: an absent field (missing or null) takes its default, a
- * required one or a field of the wrong type makes the whole answer unreadable, so the control keeps what
- * it showed instead of a plausible but false state.
+ * Reads the fields of one answer strictly: an absent field (missing or null) takes its default; a
+ * required field that is absent, or any field of the wrong type, makes the whole answer unreadable, so the
+ * control keeps what it showed instead of a plausible but false state.
  */
 class Wire {
   constructor(private readonly what: string) {}
