@@ -142,6 +142,17 @@ describe("playing and searching", () => {
     expect(music.error.value).toBe("");
   });
 
+  it("search results that are not a list are not read as none found: the last results stay", async () => {
+    const { fetch, music } = setup();
+    fetch.next("/api/music/search", json({ tracks }), json({ tracks: "ninguna" }));
+    music.setQuery("cumbia");
+    await music.search();
+    music.setQuery("son jarocho");
+    await music.search();
+    expect(music.error.value).toBe("La PC mandó una lista de canciones que la app no entiende.");
+    expect(music.results.value?.map((t) => t.id)).toEqual(["a", "b"]);
+  });
+
   it.each([
     ["one character", " a "],
     ["blanks", "    "],
@@ -165,6 +176,14 @@ describe("playing and searching", () => {
 });
 
 describe("playlists", () => {
+  it("playlists that are not a list say so, besides reading as none", async () => {
+    const { fetch, music } = setup();
+    fetch.next(PLAYLISTS, json({ playlists: { id: "PL1" } }));
+    await music.loadPlaylists();
+    expect(music.error.value).toBe("La PC mandó una lista de playlists que la app no entiende.");
+    expect(music.playlists.value).toEqual([]);
+  });
+
   it("failing to list them leaves an empty list that is not asked for again", async () => {
     const { fetch, music, count } = setup();
     fetch.always(MUSIC, json(playing())).next(PLAYLISTS, json({ detail: "Sin YouTube." }, 500));
