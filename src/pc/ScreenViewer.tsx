@@ -107,7 +107,13 @@ export function ScreenViewer() {
             </option>
           ))}
         </select>
-        <button type="button" class="pc-live-button" onClick={() => view.toggleLive()}>
+        <button
+          type="button"
+          class="pc-live-button"
+          // Paused, the button names the state; what a press does goes in its description.
+          title={view.live.value ? undefined : "Volver a verla en vivo"}
+          onClick={() => view.toggleLive()}
+        >
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
           {view.live.value ? "Pausar" : <PausedLabel time={view.imageTime.value} />}
         </button>

@@ -152,7 +152,7 @@ describe("Pantalla de la PC", () => {
     expect(within(dialog).getByRole("button", { name: "Ajustar a la pantalla" }).style.width).toBe("250%");
     expect(within(dialog).getByText(/ · Toca para ajustar$/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Pausar" }));
-    expect(within(dialog).getByRole("button", { name: /^En pausa · / })).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: /^En pausa · / }).title).toBe("Volver a verla en vivo");
     expect(within(dialog).getByText(/^En pausa · .* · Toca para ajustar$/)).toBeTruthy();
 
     // Two fingers spreading from 100 to 200 px apart double the scale the pinch started from.
