@@ -3,7 +3,6 @@ import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize } from "../platform/dom";
-import { Owned } from "../platform/owned";
 import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -18,8 +17,6 @@ import "./conversationView.css";
 
 /** Within this many pixels of the end the view keeps following new events. */
 const FOLLOW_DISTANCE = 80;
-/** The list counts as still scrolling until it has rested this long. */
-const SCROLL_REST_MS = 200;
 
 interface BlockProps {
   events: readonly HistoryEvent[];
@@ -177,15 +174,9 @@ export function ConversationView({
     });
   }, []);
 
-  const scrolling = useMemo(() => new Owned(), []);
-  useEffect(() => () => scrolling.dispose(), [scrolling]);
   const scrolled = () => {
     const box = scroller.current;
-    if (!box) return;
-    follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
-    scrolling.dispose();
-    box.classList.add("conv-scrolling");
-    scrolling.timeout(() => box.classList.remove("conv-scrolling"), SCROLL_REST_MS);
+    if (box) follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
   };
 
   const showOlder = async () => {
