@@ -202,7 +202,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
 }
 
 export function ChatThread() {
-  const { messages: inbox } = useScope();
+  const { messages: inbox, voiceNote } = useScope();
   const chat = inbox.chat.value;
   const thread = inbox.threadOf.value;
   const found = inbox.found.value;
@@ -359,6 +359,7 @@ export function ChatThread() {
         <p class="ui-error-line messages-thread-error">{inbox.threadError.value}</p>
       )}
       {inbox.problem.value && <p class="ui-error-line messages-thread-error">{inbox.problem.value}</p>}
+      {voiceNote.error.value && <p class="ui-error-line messages-thread-error">{voiceNote.error.value}</p>}
       <div class="messages-bottom">
         <VoiceNoteBar onSent={follow}>
           {source?.can_send ? (

@@ -1,4 +1,3 @@
-import { useState } from "preact/hooks";
 import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { clockTime, durationText } from "./dates";
@@ -26,53 +25,16 @@ export function statusMark(status: string | undefined): { text: string; tone?: "
 export const threadLabel = (count: number): string =>
   count === 1 ? "1 respuesta en hilo" : `${count} respuestas en hilo`;
 
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
-
 export function MessageBubble({ message, showSender }: { message: InboxMessage; showSender: boolean }) {
   const { messages: inbox } = useScope();
-  // A download already made in this chat shows at once when the bubble is drawn again.
-  const [url, setUrl] = useState(() => inbox.mediaReady(message) ?? "");
-  const [problem, setProblem] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [transcribing, setTranscribing] = useState(false);
+  // Kept in the store by chat and message, so a bubble drawn again (scrolled away and back) keeps it.
+  const { url, busy, transcribing, problem } = inbox.mediaOf(message);
 
   if (message.kind === "system") return <p class="messages-system">{message.text}</p>;
 
-  const download = async () => {
-    if (url || busy) return;
-    setBusy(true);
-    setProblem("");
-    try {
-      setUrl(await inbox.mediaUrl(message));
-    } catch (failure) {
-      setProblem(failureText(failure, "No se pudo bajar el archivo."));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const open = async () => {
-    setBusy(true);
-    setProblem("");
-    try {
-      await inbox.openExternally(message);
-    } catch (failure) {
-      setProblem(failureText(failure, "No se pudo abrir el archivo."));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const transcribe = async () => {
-    setTranscribing(true);
-    setProblem("");
-    try {
-      await inbox.transcribe(message);
-    } catch (failure) {
-      setProblem(failureText(failure, "No se pudo transcribir."));
-    } finally {
-      setTranscribing(false);
-    }
-  };
+  const download = () => void inbox.download(message);
+  const open = () => void inbox.openFile(message);
+  const transcribe = () => void inbox.transcribeVoice(message);
 
   let content: preact.ComponentChildren = null;
   if (message.revoked) {

@@ -21,6 +21,6 @@ export function createMessagesInbox(platform: Platform, pc: PcServer, clips: Cli
     deviceText: () => platform.deviceText(),
     objectUrls: platform.objectUrls,
     openOutside: (url) => platform.outside.open(url),
-    removeClip: (clip) => clips.removeClip(clip),
+    clips,
   });
 }

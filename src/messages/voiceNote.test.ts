@@ -39,7 +39,7 @@ async function setUp(options: Parameters<typeof recorder>[0] = {}, dictation: Di
   const { rec, calls } = recorder(options);
   const note = new VoiceNote({
     recorder: rec,
-    clips: { readClipAudio: async () => new Blob([new Uint8Array(64)], { type: "audio/webm" }) },
+    clips: fixture.clips,
     dictation: { state: signal(dictation) },
     inbox: fixture.inbox,
     clock: testClock,
@@ -50,9 +50,9 @@ async function setUp(options: Parameters<typeof recorder>[0] = {}, dictation: Di
 
 describe("voice notes", () => {
   it("are refused while a dictation runs, and nothing records", async () => {
-    const { note, calls, inbox } = await setUp({}, "recording");
+    const { note, calls } = await setUp({}, "recording");
     await note.begin();
-    expect(inbox.problem.value).toBe(DICTATION_RUNNING);
+    expect(note.error.value).toBe(DICTATION_RUNNING);
     expect(calls).toEqual([]);
   });
 
@@ -85,7 +85,7 @@ describe("voice notes", () => {
   ])("a microphone that fails (%s) says why", async (failure, text) => {
     const { note, inbox } = await setUp({ startFails: failure });
     await note.begin();
-    expect(inbox.problem.value).toBe(text);
+    expect([note.error.value, inbox.problem.value]).toEqual([text, ""]);
     expect(note.recording.value).toBe(false);
   });
 

@@ -71,15 +71,24 @@ export class FakeNetwork implements NetworkService {
 export class FakeVisibility implements PageVisibility {
   isHidden = false;
   readonly changes = new Listeners<void>();
+  readonly leaves = new Listeners<void>();
   hidden(): boolean {
     return this.isHidden;
   }
   onChange(listener: () => void): Unsubscribe {
     return this.changes.add(listener);
   }
+  onLeave(listener: () => void): Unsubscribe {
+    return this.leaves.add(listener);
+  }
   set(hidden: boolean): void {
     this.isHidden = hidden;
     this.changes.emit();
+    if (hidden) this.leaves.emit();
+  }
+  /** The page is closed or reloaded while shown. */
+  leave(): void {
+    this.leaves.emit();
   }
 }
 

@@ -41,6 +41,8 @@ export interface NetworkService {
 export interface PageVisibility {
   hidden(): boolean;
   onChange(listener: () => void): Unsubscribe;
+  /** The page goes out of sight or away (hidden, closed, reloaded): the last moment to write what must stay. */
+  onLeave(listener: () => void): Unsubscribe;
 }
 
 /** A true/false media query of the device (dark appearance, reduced motion). */
