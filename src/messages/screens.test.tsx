@@ -10,6 +10,7 @@ import type { InboxChat, InboxMessage, InboxSource } from "./records";
 
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime() / 1000;
+const at5 = (hour: number) => at(5, hour);
 const msg = (id: string, sender: string, when: number, extra: Partial<InboxMessage> = {}): InboxMessage => ({
   id,
   at: when,
@@ -180,5 +181,47 @@ describe("the messages screen", () => {
     await waitFor(() => expect(stores.scope.messages.chatId.value).toBe("ana"));
     expect([stores.scope.messages.open.value, stores.scope.messages.sourceId.value]).toEqual([true, "sms"]);
     stores.scope.dispose();
+  });
+});
+
+describe("an answer holding a moment no date can show", () => {
+  const notUnderstood = "El servidor de mensajes contestó algo que la app no entiende.";
+  const badMoments = [
+    ["in microseconds", 1749500000000000],
+    ["1e308", 1e308],
+  ] as const;
+  const places = ["the chat list", "a chat's page", "a search in all messages"] as const;
+  const cases = places.flatMap((place) => badMoments.map(([name, at]) => [place, name, at] as const));
+
+  it.each(cases)("in %s (%s) is not understood, and what was shown stays", async (place, _name, at) => {
+    const chats = [chat("ana", "Ana López"), chat("taller", "Taller")];
+    const { stores, inbox } = await shownLayer([source("wa")], chats, [msg("m1", "Ana", at5(9))]);
+    const list = screen.getByRole("region", { name: "Conversaciones" });
+    if (place === "the chat list") {
+      stores.fetch.next("/api/wa/chats", json([chat("ana", "Ana López", { at })]));
+      fireEvent.click(within(list).getByRole("button", { name: "Actualizar" }));
+      await within(list).findByText(notUnderstood);
+    } else if (place === "a chat's page") {
+      await inbox.openChat("ana");
+      const thread = screen.getByRole("region", { name: "Conversación" });
+      await within(thread).findByText("m1");
+      stores.fetch.next("/api/wa/chats/ana/messages", json([msg("m2", "Ana", at)]));
+      fireEvent.click(within(thread).getByRole("button", { name: "Actualizar" }));
+      await within(thread).findByText(notUnderstood);
+      expect(within(thread).getByText("m1")).toBeTruthy();
+    } else {
+      stores.fetch.next(
+        "/api/wa/search",
+        json([
+          { chat_id: "ana", chat_title: "Ana López", message: { id: "m9", at, sender: "Ana", text: "x" } },
+        ]),
+      );
+      fireEvent.input(within(list).getByRole("searchbox", { name: "Buscar conversación" }), {
+        target: { value: "Ana" },
+      });
+      fireEvent.click(within(list).getByRole("button", { name: 'Buscar "Ana" en los mensajes' }));
+      await within(list).findByText(notUnderstood);
+    }
+    expect(within(list).getByRole("button", { name: /Ana López/ })).toBeTruthy();
   });
 });
