@@ -1,6 +1,6 @@
 // The user's side of the inbox: replies typed and not sent, and own messages on their way out (texts,
 // files, photos, voice notes), kept per chat until the server shows them back or the user lets them go.
-import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, computed, signal } from "@preact/signals";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { Clock } from "../platform/types";
 import * as api from "./api";

@@ -225,3 +225,26 @@ describe("an answer holding a moment no date can show", () => {
     expect(within(list).getByRole("button", { name: /Ana López/ })).toBeTruthy();
   });
 });
+
+describe("a photo's download", () => {
+  it("keeps its problem line when its bubble is drawn again, as after a search in the chat", async () => {
+    const photo = msg("p", "Ana", at5(9), { kind: "image", text: "", has_media: true });
+    const { stores, inbox } = await shownLayer([source("wa")], [chat("ana", "Ana López")], [photo]);
+    stores.fetch.always("/api/wa/chats/ana/search", json([]));
+    await inbox.openChat("ana");
+    const thread = screen.getByRole("region", { name: "Conversación" });
+    fireEvent.click(await within(thread).findByRole("button", { name: "Ver foto completa" }));
+    await within(thread).findByText("No hay conexión con el servidor de mensajes.");
+
+    fireEvent.click(within(thread).getByRole("button", { name: "Buscar en esta conversación" }));
+    const field = within(thread).getByRole("searchbox", { name: "Buscar en esta conversación" });
+    fireEvent.input(field, { target: { value: "nada" } });
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    await within(thread).findByText("Nada en los 200 mensajes más recientes.");
+    expect(within(thread).queryByRole("button", { name: "Ver foto completa" })).toBeNull();
+    fireEvent.click(within(thread).getByRole("button", { name: "Volver a la conversación" }));
+
+    await within(thread).findByRole("button", { name: "Ver foto completa" });
+    expect(within(thread).getByText("No hay conexión con el servidor de mensajes.")).toBeTruthy();
+  });
+});

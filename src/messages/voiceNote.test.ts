@@ -57,7 +57,7 @@ describe("voice notes", () => {
   });
 
   it("count their own seconds and go out as a voice note with their length in the label", async () => {
-    const { note, calls, inbox, requests, removedClips } = await setUp();
+    const { note, calls, inbox, requests, removedClips, savedClips } = await setUp();
     await note.begin();
     await vi.advanceTimersByTimeAsync(3000);
     expect(note.seconds.value).toBe(3);
@@ -67,16 +67,19 @@ describe("voice notes", () => {
     expect(inbox.messages.value.at(-1)).toMatchObject({ kind: "audio", from_me: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(removedClips).toEqual(["nota-abc"]);
+    expect(savedClips).toEqual([]);
   });
 
-  it("a failed upload keeps the note to retry, labelled with its length", async () => {
-    const { note, inbox, server, removedClips } = await setUp();
+  it("a failed upload keeps the note to retry, labelled with its length, among the saved clips", async () => {
+    const { note, inbox, server, removedClips, savedClips } = await setUp();
     server.control.script("/api/wa/chats/familia/media", { status: 500, body: {} });
     await note.begin();
     await vi.advanceTimersByTimeAsync(12_000);
     await note.send();
     expect(inbox.outgoing.value).toMatchObject([{ text: "Nota de voz 0:12", failed: true }]);
     expect(removedClips).toEqual([]);
+    // Kept among the saved clips under its chat, so that it is offered again after the app was closed.
+    expect(savedClips).toMatchObject([{ id: "nota-abc", sessionId: "nota:wa:familia" }]);
   });
 
   it.each([
