@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type InboxFixture, type InboxFixtureOptions, inboxFixture } from "../test/messagesInbox";
 import { MESSAGES_TOKEN_KEY } from "./connection";
@@ -408,5 +409,27 @@ describe("a voice note that did not go out", () => {
     await inbox.openChat("familia");
     await vi.advanceTimersByTimeAsync(0);
     expect(inbox.outgoing.value).toEqual([]);
+  });
+});
+
+describe("what the screens observe", () => {
+  it.each([
+    ["closing the chat", (inbox: InboxFixture["inbox"]) => inbox.closeChat()],
+    ["leaving the layer", (inbox: InboxFixture["inbox"]) => inbox.hide()],
+    ["switching source", (inbox: InboxFixture["inbox"]) => void inbox.selectSource("sms")],
+  ])("is never a chat half closed when %s", async (_name, act) => {
+    const { inbox } = await shown();
+    await inbox.openChat("familia");
+    await inbox.searchChat("pozole");
+    const states: string[] = [];
+    const stop = effect(() => {
+      const found = inbox.found.value === null ? "none" : "found";
+      states.push(
+        `${inbox.chatId.value}|${inbox.messages.value.length > 0}|${inbox.messagesLoaded.value}|${found}`,
+      );
+    });
+    act(inbox);
+    stop();
+    expect(states.slice(1)).toEqual(["|false|false|none"]);
   });
 });
