@@ -4,6 +4,7 @@ import { useScope } from "../app/stores";
 import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { Icon } from "../ui/Icon";
+import { ChatActions } from "./ChatActions";
 import { capitalised, clockTime, dayLabel, sameDay } from "./dates";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
@@ -303,20 +304,25 @@ export function ChatThread() {
             </button>
           </>
         )}
-        {source?.id === "wa" && chat && !searchShown && (
-          <>
-            <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
-            <AttendButton chatId={chat.id} chatTitle={chat.title} />
-          </>
-        )}
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Actualizar"
-          onClick={() => void inbox.refreshMessages()}
-        >
-          <Icon name="refresh" />
-        </button>
+        <ChatActions>
+          {source?.id === "wa" && chat && !searchShown && (
+            <>
+              <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
+              <AttendButton chatId={chat.id} chatTitle={chat.title} />
+            </>
+          )}
+          <button
+            type="button"
+            class="ui-icon-button messages-refresh"
+            aria-label="Actualizar"
+            onClick={() => void inbox.refreshMessages()}
+          >
+            <Icon name="refresh" />
+            <span class="messages-refresh-text" aria-hidden="true">
+              Actualizar
+            </span>
+          </button>
+        </ChatActions>
       </header>
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (

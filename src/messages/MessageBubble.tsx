@@ -1,3 +1,4 @@
+import { useId } from "preact/hooks";
 import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { clockTime, durationText } from "./dates";
@@ -29,6 +30,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   const { messages: inbox } = useScope();
   // Kept in the store by chat and message, so a bubble drawn again (scrolled away and back) keeps it.
   const { url, busy, transcribing, problem } = inbox.mediaOf(message);
+  const stateId = useId();
 
   if (message.kind === "system") return <p class="messages-system">{message.text}</p>;
 
@@ -40,23 +42,30 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   if (message.revoked) {
     content = <p class="messages-revoked">Mensaje eliminado</p>;
   } else if (message.kind === "image" || message.kind === "sticker") {
+    const state = busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible";
     content = url ? (
       <img class="messages-photo" src={url} alt="Foto" />
     ) : (
-      <button
-        type="button"
-        class="messages-photo-button"
-        aria-label="Ver foto completa"
-        disabled={!message.has_media || busy}
-        onClick={download}
-      >
-        {message.thumb ? (
-          <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
-        ) : (
-          <Icon name="image" />
-        )}
-        <span>{busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible"}</span>
-      </button>
+      <div class="messages-photo-frame">
+        <button
+          type="button"
+          class="messages-photo-button"
+          aria-label="Ver foto completa"
+          aria-describedby={stateId}
+          disabled={!message.has_media || busy}
+          onClick={download}
+        >
+          {message.thumb ? (
+            <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
+          ) : (
+            <Icon name="image" />
+          )}
+        </button>
+        {/* Over the picture but outside the button, whose name stays the action's. */}
+        <span id={stateId} class="messages-photo-state">
+          {state}
+        </span>
+      </div>
     );
   } else if (message.kind === "audio") {
     const transcript = inbox.transcriptOf(message);

@@ -158,7 +158,8 @@ describe("the messages screen", () => {
     await inbox.openChat("ana");
     const log = await screen.findByRole("log", { name: "Mensajes" });
     const photo = within(log).getByRole("button", { name: "Ver foto completa" }) as HTMLButtonElement;
-    expect([photo.disabled, photo.textContent]).toEqual([true, "Foto no disponible"]);
+    const state = document.getElementById(photo.getAttribute("aria-describedby") ?? "");
+    expect([photo.disabled, state?.textContent]).toEqual([true, "Foto no disponible"]);
     expect(within(log).getByRole("button", { name: "Nota de voz" }).textContent).toBe("Nota de voz ");
     expect(within(log).getAllByText("Ana")).toHaveLength(1);
   });
