@@ -333,7 +333,31 @@ describe("the messages layer reads well", () => {
 
         if (viewport.width < 768) await page.getByRole("button", { name: "Volver a la lista" }).click();
         await chatRow(page, "Taller").click();
-        await log(page).getByText("no salió", { exact: true }).waitFor();
+        const mark = log(page).getByText("no salió", { exact: true });
+        await mark.waitFor();
+        // Drawn apart from the plain marks and the time beside it, on a backing of its own that it reads on.
+        const drawn = await mark.evaluate((element) => {
+          const own = getComputedStyle(element);
+          const time = getComputedStyle(element.previousElementSibling as Element);
+          const bubble = getComputedStyle(element.closest(".messages-bubble") as Element);
+          const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+          const luminance = (colour: string) => {
+            const [r, g, b] = channels(colour).map((c) => {
+              const v = c / 255;
+              return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+          };
+          const [light, dark] = [luminance(own.color), luminance(own.backgroundColor)].sort((a, b) => b - a);
+          return {
+            apartFromTime: own.color !== time.color,
+            backed:
+              own.backgroundColor !== bubble.backgroundColor && own.backgroundColor !== "rgba(0, 0, 0, 0)",
+            contrast: ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05),
+          };
+        });
+        expect([drawn.apartFromTime, drawn.backed]).toEqual([true, true]);
+        expect(drawn.contrast).toBeGreaterThanOrEqual(4.5);
         stack().messages.control.script("/api/wa/chats/taller/send", { status: 503, body: {}, times: 1 });
         await page.getByRole("textbox", { name: "Mensaje" }).fill("¿A qué hora?");
         await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
