@@ -2,6 +2,7 @@ import { useId } from "preact/hooks";
 import { useScope } from "../app/stores";
 import { Icon } from "../ui/Icon";
 import { clockTime, durationText } from "./dates";
+import { NO_MEDIA } from "./openChat";
 import type { InboxMessage } from "./records";
 
 /** The mark under an own message, and whether it is drawn highlighted or as a failure. */
@@ -29,7 +30,9 @@ export const threadLabel = (count: number): string =>
 export function MessageBubble({ message, showSender }: { message: InboxMessage; showSender: boolean }) {
   const { messages: inbox } = useScope();
   // Kept in the store by chat and message, so a bubble drawn again (scrolled away and back) keeps it.
-  const { url, busy, transcribing, problem } = inbox.mediaOf(message);
+  // A plain text has no media: it does not follow the media of the others.
+  const plain = message.kind === "text" || message.kind === "system" || message.revoked;
+  const { url, busy, transcribing, problem } = plain ? NO_MEDIA : inbox.mediaOf(message);
   const stateId = useId();
 
   if (message.kind === "system") return <p class="messages-system">{message.text}</p>;

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { DictationState } from "../dictation/dictation";
@@ -74,8 +74,10 @@ export class VoiceNote {
       void recorder.cancel().catch(() => {});
       return;
     }
-    this.#recording.value = true;
-    this.#seconds.value = 0;
+    batch(() => {
+      this.#recording.value = true;
+      this.#seconds.value = 0;
+    });
     this.#tick = this.#owned.interval(() => {
       this.#seconds.value += 1;
     }, 1000);
