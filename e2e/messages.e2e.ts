@@ -448,3 +448,29 @@ describe("a reply typed in a chat", () => {
     await box.fill("");
   });
 });
+
+describe("an answer with a moment no date can show", () => {
+  it("reads as not understood; the list stays and the layer keeps working", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    const list = stack().messages.sim.list("wa");
+    stack().messages.control.script("/api/wa/chats", {
+      status: 200,
+      body: list.map((chat, i) => (i === 0 ? { ...chat, at: 1749500000000000 } : chat)),
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page.getByText("El servidor de mensajes contestó algo que la app no entiende.").waitFor();
+    await chatRow(page, "Taller").waitFor();
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page
+      .getByText("El servidor de mensajes contestó algo que la app no entiende.")
+      .waitFor({ state: "detached" });
+    await chatRow(page, "Ana López").click();
+    await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
+    expect(errors).toEqual([]);
+  });
+});
