@@ -358,6 +358,22 @@ describe("the messages layer reads well", () => {
         });
         expect([drawn.apartFromTime, drawn.backed]).toEqual([true, true]);
         expect(drawn.contrast).toBeGreaterThanOrEqual(4.5);
+        let land = () => {};
+        const held = new Promise<void>((resolve) => {
+          land = resolve;
+        });
+        stack().messages.control.script("/api/wa/chats/taller/send", { hold: held, times: 1 });
+        await page.getByRole("textbox", { name: "Mensaje" }).fill("Ahí voy");
+        await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
+        await log(page)
+          .getByText(/· enviando$/)
+          .waitFor();
+        expect(await violations(page), "sending").toEqual([]);
+        await screenshot(page, `messages-sending-${viewport.width}-${theme}`);
+        land();
+        await log(page)
+          .getByText(/· enviando$/)
+          .waitFor({ state: "detached" });
         stack().messages.control.script("/api/wa/chats/taller/send", { status: 503, body: {}, times: 1 });
         await page.getByRole("textbox", { name: "Mensaje" }).fill("¿A qué hora?");
         await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
