@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 
 /**
  * The chat header's actions beside its name. Where the pane is wide they stand in the row; where it is
@@ -10,6 +10,7 @@ export function ChatActions({ children }: { children: ComponentChildren }) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const toggle = useRef<HTMLButtonElement>(null);
+  const menuId = useId();
 
   useLayoutEffect(() => {
     const element = box.current;
@@ -44,12 +45,12 @@ export function ChatActions({ children }: { children: ComponentChildren }) {
         type="button"
         class="ui-secondary messages-more"
         aria-expanded={open}
-        aria-controls="messages-actions-menu"
+        aria-controls={menuId}
         onClick={() => setOpen(!open)}
       >
         Más
       </button>
-      <div id="messages-actions-menu" class="messages-actions-menu">
+      <div id={menuId} class="messages-actions-menu">
         {children}
       </div>
     </div>
