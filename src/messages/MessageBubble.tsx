@@ -1,7 +1,7 @@
 import { useId } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { clockTime, durationText } from "./dates";
 import { NO_MEDIA } from "./openChat";
 import type { InboxMessage } from "./records";
 

@@ -1,6 +1,7 @@
 // The chat open in the inbox: its latest page of messages (or one message's thread), paging back, the
 // search inside it, its poll, and what each of its messages' media is doing.
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { errorMessage } from "../base/errorMessage";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { isWebAddress } from "../platform/outside";
 import type { Owned } from "../platform/owned";
@@ -27,9 +28,6 @@ export interface MediaState {
 }
 
 export const NO_MEDIA: MediaState = Object.freeze({ url: "", busy: false, transcribing: false, problem: "" });
-
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
 
 export interface OpenChatDeps {
   connection: MessagesConnection;
@@ -269,7 +267,7 @@ export class OpenChat {
     } catch (failure) {
       this.#setMedia(
         key,
-        { busy: false, problem: failureText(failure, "No se pudo bajar el archivo.") },
+        { busy: false, problem: errorMessage(failure, "No se pudo bajar el archivo.") },
         generation,
       );
     }
@@ -286,7 +284,7 @@ export class OpenChat {
     } catch (failure) {
       this.#setMedia(
         key,
-        { busy: false, problem: failureText(failure, "No se pudo abrir el archivo.") },
+        { busy: false, problem: errorMessage(failure, "No se pudo abrir el archivo.") },
         generation,
       );
     }
@@ -302,7 +300,7 @@ export class OpenChat {
     } catch (failure) {
       this.#setMedia(
         key,
-        { transcribing: false, problem: failureText(failure, "No se pudo transcribir.") },
+        { transcribing: false, problem: errorMessage(failure, "No se pudo transcribir.") },
         generation,
       );
     }

@@ -3,17 +3,17 @@
 import { batch, computed, signal } from "@preact/signals";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { Clock } from "../platform/types";
+import { durationText } from "../ui/dates";
 import * as api from "./api";
 import { type ChatDirectory, chatKeyOf } from "./chatDirectory";
 import { type MessagesConnection, messagesErrorText } from "./connection";
-import { durationText } from "./dates";
 import type { InboxCache } from "./inboxCache";
 import type { OpenChat } from "./openChat";
 import type { InboxMessage } from "./records";
 import { confirmedBy, type SendingWatch } from "./seen";
 
-/** Bigger files are not sent. */
-export const MAX_FILE_BYTES = 26214400;
+/** Bigger files are not sent: 25 MiB, the most the messages server takes in one upload. */
+export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 
 const notSent = (failure: unknown) =>
   `No se envió: ${messagesErrorText(failure)} Revisa el chat antes de reintentar, pudo haber salido.`;

@@ -1,4 +1,5 @@
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { errorMessage } from "../base/errorMessage";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { DictationState } from "../dictation/dictation";
@@ -9,9 +10,6 @@ import { voiceNoteLabel } from "./outbox";
 
 export const DICTATION_RUNNING =
   "Hay un dictado en curso en una sesión. Termínalo antes de grabar una nota de voz.";
-
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
 
 export interface VoiceNoteDeps {
   /** The app's one recorder, shared with dictation. */
@@ -65,7 +63,7 @@ export class VoiceNote {
     try {
       await recorder.start(this.#noteId);
     } catch (failure) {
-      this.#error.value = failureText(failure, "No se pudo usar el micrófono.");
+      this.#error.value = errorMessage(failure, "No se pudo usar el micrófono.");
       return;
     } finally {
       this.#starting = false;
@@ -115,7 +113,7 @@ export class VoiceNote {
       // note whose upload failed is offered again after the app was closed.
       await clips.saveClip(clip);
     } catch (failure) {
-      this.#error.value = failureText(failure, "No se pudo mandar la nota de voz.");
+      this.#error.value = errorMessage(failure, "No se pudo mandar la nota de voz.");
       return;
     }
     await inbox.sendMedia(bytes, clip.mimeType || "audio/mp4", {
