@@ -8,6 +8,7 @@ import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { THEME_CHOICES } from "./appearance";
 import { lastFolder } from "./folder";
+import { keptSinceText } from "./keptSince";
 import { isBusy, type SessionInfo } from "./sessionInfo";
 import "./sessionMenu.css";
 
@@ -21,6 +22,14 @@ export interface SessionMenuActions {
 
 function StatusLine() {
   const { sessions } = useScope();
+  const keptAt = sessions.keptAt.value;
+  if (keptAt !== null) {
+    return (
+      <p class="ui-muted menu-status menu-kept" role="status">
+        {keptSinceText(keptAt, sessions.now())}
+      </p>
+    );
+  }
   let text = "";
   if (!sessions.loaded.value) text = sessions.error.value || "Cargando sesiones…";
   else if (sessions.list.value.length === 0)
