@@ -39,7 +39,7 @@ export function Composer({ session }: { session: SessionInfo }) {
   const history = main.history.value;
   // Shown from the phone's copy: the draft is kept, but nothing reaches the PC.
   const kept =
-    sessions.keptAt.value !== null || (history?.sessionId === session.id && history.keptAt.value !== null);
+    history?.sessionId === session.id ? history.keptAt.value !== null : sessions.keptAt.value !== null;
   const recordingShown = dictation.state.value === "recording" || dictation.state.value === "paused";
 
   return (

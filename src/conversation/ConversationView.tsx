@@ -225,7 +225,9 @@ export function ConversationView({
             ))}
           </div>
           {loaded && busy && <WorkingLine />}
-          {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}
+          {loaded && error && history.keptAt.value === null && (
+            <Notice tone="warning">{`${error} Reintentando…`}</Notice>
+          )}
         </div>
       </div>
     </div>
