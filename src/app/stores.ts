@@ -57,6 +57,7 @@ export function buildApp(
   const log = new ClientLog(pc);
   // Only the installed app keeps the sessions: a hosted page may be on a shared computer.
   const kept = platform.mode === "installed" ? new KeptFiles(platform.dataFiles) : undefined;
+  kept?.preload();
   const account = new Account({
     pc,
     mode: platform.mode,

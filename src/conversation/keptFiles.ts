@@ -269,6 +269,8 @@ export class KeptFiles {
   #queue: Promise<unknown> = Promise.resolve();
   /** Bumped when everything is deleted: operations queued before it are dropped. */
   #era = 0;
+  /** Reads begun at start-up, by path, each taken once; with their text (null: failed) once settled. */
+  readonly #early = new Map<string, { read: Promise<string>; text?: string | null }>();
 
   constructor(readonly files: DataFiles) {}
 
@@ -280,8 +282,64 @@ export class KeptFiles {
     return next;
   }
 
+  /**
+   * At start-up, while the account is being checked: reads what a start with the PC asleep shows first,
+   * each account's index and the conversation opened last, so that they are at hand once the check ends.
+   */
+  preload(): void {
+    void this.run(async (files) => {
+      for (const folder of await files.list(KEPT_ROOT)) {
+        const index = this.#readEarly(files, `${KEPT_ROOT}/${folder}/${LIST_FILE}`);
+        const text = await index.catch(() => "");
+        const last = text ? this.#lastOpened(text) : undefined;
+        if (last) this.#readEarly(files, `${KEPT_ROOT}/${folder}/${last}`);
+      }
+    }).catch(() => {});
+  }
+
+  /** A file's text: the read begun at start-up if there was one, else a read now, in turn. */
+  read(path: string): Promise<string> {
+    const early = this.#early.get(path);
+    this.#early.delete(path);
+    return early?.read ?? this.run((files) => files.read(path)).then((text) => text ?? "");
+  }
+
+  /**
+   * The text a read begun at start-up already has, taken at once so the first frame can show it: null
+   * when that read failed, undefined when there was none or it is still on its way.
+   */
+  readAtHand(path: string): string | null | undefined {
+    const early = this.#early.get(path);
+    if (early?.text === undefined) return undefined;
+    this.#early.delete(path);
+    return early.text;
+  }
+
+  #readEarly(files: DataFiles, path: string): Promise<string> {
+    const early: { read: Promise<string>; text?: string | null } = { read: files.read(path) };
+    early.read.then(
+      (text) => {
+        early.text = text;
+      },
+      () => {
+        early.text = null;
+      },
+    );
+    this.#early.set(path, early);
+    return early.read;
+  }
+
+  #lastOpened(text: string): string | undefined {
+    try {
+      return parseIndex(text).conversations[0]?.file;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Sign-out, or a sign-in the PC no longer takes: nothing of any account stays on the phone. */
   async forgetAll(): Promise<void> {
+    this.#early.clear();
     this.#era++;
     await this.run((files) => files.delete(KEPT_ROOT)).catch(() => {});
   }

@@ -57,6 +57,8 @@ export class KeptSessions {
   #listText = "";
   #ready: Promise<void> = Promise.resolve();
   #disposed = false;
+  /** The index was read (or found absent or damaged). */
+  #loaded = false;
   /** What each session (or the list, under "") has waiting to be written, and its timer. */
   readonly #waiting = new Map<string, { take: () => unknown; cancel: Unsubscribe }>();
   readonly #lastWrite = new Map<string, number>();
@@ -105,36 +107,48 @@ export class KeptSessions {
   }
 
   async #load(): Promise<void> {
-    const { files, account } = this.deps;
+    const { files, account, sessions, pcSilent } = this.deps;
     const folder = accountFolder(account.serverBase(), account.currentToken());
+    this.#folder = folder;
+    const path = `${folder}/${LIST_FILE}`;
+    // Read during the account's check, it is shown without waiting: in the screen's first frame.
+    const atHand = files.readAtHand(path);
+    const read = atHand !== undefined ? atHand : await files.read(path).catch(() => null);
+    if (this.#disposed) return;
+    try {
+      if (read === null) {
+        // Unreadable, or simply not there yet.
+        if ((await files.run((f) => f.list(folder)).catch((): string[] => []))?.includes(LIST_FILE))
+          throw new Error();
+      } else {
+        this.#index = parseIndex(read);
+        this.#indexBytes = utf8Bytes(read);
+      }
+    } catch {
+      this.#damaged(LIST_FILE);
+      // Without its index no conversation file can be trusted.
+      this.#index = emptyIndex();
+      void files.run((f) => f.delete(folder)).catch(() => {});
+    }
+    if (this.#disposed) return;
+    this.#listText = JSON.stringify(this.#index.sessions);
+    this.#loaded = true;
+    if (pcSilent.peek() && this.#index.kept_at > 0)
+      sessions.showKept(this.#index.sessions, this.#index.kept_at);
+    void this.#tidy(folder);
+  }
+
+  /** Lets go what no index names: other accounts' folders a sign-out could not delete, files left half-written. */
+  async #tidy(folder: string): Promise<void> {
+    const { files } = this.deps;
     const name = folder.slice(KEPT_ROOT.length + 1);
-    // Another account's folder is what a sign-out could not delete: never shown, so let go now.
     for (const other of (await files.run((f) => f.list(KEPT_ROOT)).catch(() => [])) ?? []) {
       if (other !== name) void files.run((f) => f.delete(`${KEPT_ROOT}/${other}`)).catch(() => {});
     }
     const present = new Set((await files.run((f) => f.list(folder)).catch(() => [])) ?? []);
-    if (this.#disposed) return;
-    this.#folder = folder;
-    if (present.has(LIST_FILE)) {
-      try {
-        const text = (await files.run((f) => f.read(`${folder}/${LIST_FILE}`))) ?? "";
-        this.#index = parseIndex(text);
-        this.#indexBytes = utf8Bytes(text);
-      } catch {
-        this.#damaged(LIST_FILE);
-        // Without its index no conversation file can be trusted.
-        for (const file of present) void this.#delete(file);
-        present.clear();
-      }
-    }
-    if (this.#disposed) return;
+    if (this.#disposed || present.size === 0) return;
     const indexed = new Set(this.#index.conversations.map((entry) => entry.file));
     for (const file of present) if (file !== LIST_FILE && !indexed.has(file)) void this.#delete(file);
-    this.#index.conversations = this.#index.conversations.filter((entry) => present.has(entry.file));
-    this.#listText = JSON.stringify(this.#index.sessions);
-    const { sessions, pcSilent } = this.deps;
-    if (pcSilent.peek() && this.#index.kept_at > 0)
-      sessions.showKept(this.#index.sessions, this.#index.kept_at);
   }
 
   #follow(history: SessionHistory): void {
@@ -151,12 +165,14 @@ export class KeptSessions {
   }
 
   async #showKept(history: SessionHistory): Promise<void> {
-    await this.#ready;
+    if (!this.#loaded) await this.#ready;
     const entry = this.#entryOf(history.sessionId);
     if (!entry || this.#disposed || !this.deps.pcSilent.peek() || history.loaded.peek()) return;
     try {
-      const text = (await this.deps.files.run((f) => f.read(`${this.#folder}/${entry.file}`))) ?? "";
-      const kept = parseConversation(text, entry.id);
+      const path = `${this.#folder}/${entry.file}`;
+      const atHand = this.deps.files.readAtHand(path);
+      if (atHand === null) throw new Error("ilegible");
+      const kept = parseConversation(atHand ?? (await this.deps.files.read(path)), entry.id);
       if (!this.#disposed && this.deps.pcSilent.peek()) history.showKept(kept);
     } catch {
       if (this.#disposed || this.#entryOf(entry.id) !== entry) return;
