@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DataSaver } from "../app/dataSaver";
+import { DataSaver } from "../base/dataSaver";
 import { hostedPc } from "../test/pc";
 import { ConversationView } from "./ConversationView";
 import type { HistoryEvent } from "./historyRecords";
