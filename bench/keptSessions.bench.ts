@@ -194,14 +194,6 @@ async function coldStart() {
     for (let run = 0; run < RUNS; run++) {
       await page.reload({ waitUntil: "commit" });
       starts.push(await startAfterReload(page, last));
-      console.log(
-        await page.evaluate(() =>
-          performance
-            .getEntriesByType("mark")
-            .map((m) => `${m.name} ${m.startTime.toFixed(0)}`)
-            .join(", "),
-        ),
-      );
     }
     console.log(
       `Cold start with the PC asleep to the kept conversation drawn, CPU ${CPU_SLOWDOWN}× (${RUNS} starts):`,
