@@ -63,6 +63,8 @@ export interface ScopeDeps {
  */
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
+  /** Ends every request of the account's stores at sign-out, so no late answer lands in a dead store. */
+  readonly #requests = new AbortController();
   readonly #signedInHooks: (() => void)[] = [];
   readonly #reconnectedHooks: (() => void)[] = [];
   #started = false;
@@ -95,7 +97,9 @@ export class SignedInScope {
   readonly signing: SigningNotice;
 
   constructor(readonly deps: ScopeDeps) {
-    const { platform, pc, dataSaver } = deps;
+    const { platform, dataSaver } = deps;
+    const { signal } = this.#requests;
+    const pc = deps.pc.boundTo(signal);
     const { preferences, visibility, clock } = platform;
     this.dialogs = this.#own(new Dialogs());
     this.drafts = this.#own(new Drafts(preferences));
@@ -148,12 +152,12 @@ export class SignedInScope {
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
-    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips, signal));
     this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
-    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
+    this.dictation = new Dictation({ ...deps, pc, keepAwake: screenOn(), duck: this.duck, clock });
     this.#own(this.dictation.lifetime);
     // A transcript no screen listens for lands at the end of its session's draft.
     this.dictation.setSink((key, text) =>
@@ -201,7 +205,7 @@ export class SignedInScope {
       this.music.resume();
     });
     const { secureStore, fetch } = platform;
-    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock, signal }));
     this.onSignedIn(() => void this.waker.refreshConfig());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
     this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
@@ -253,8 +257,10 @@ export class SignedInScope {
     for (const hook of this.#signedInHooks) hook();
   }
 
+  /** Ends the account's stores for good; signing in again builds a new scope. */
   dispose(): void {
     this.#started = false;
+    this.#requests.abort(new DOMException("Se cerró la sesión.", "AbortError"));
     for (const store of [...this.#owned].reverse()) store.dispose();
   }
 }

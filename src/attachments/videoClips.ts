@@ -2,6 +2,7 @@ import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ClientLog } from "../app/clientLog";
 import { readJson } from "../app/httpClient";
 import { BadAnswerError, describeError, type PcServer } from "../app/pcServer";
+import { Owned } from "../platform/owned";
 import type { VideoPlugin } from "../platform/videoPlugin";
 
 export type VideoStatus = "uploading" | "ready" | "error";
@@ -86,8 +87,10 @@ export class VideoClips {
   /** What each video not yet uploaded is uploaded from. */
   readonly #local = new Map<string, Source>();
   #lastKey = 0;
+  /** Whether this run registered the plugin's progress listener (once, removed at dispose). */
   #listening = false;
   #disposed = false;
+  readonly #owned = new Owned();
 
   constructor(private readonly deps: VideoClipsDeps) {
     this.native = deps.plugin !== undefined;
@@ -100,6 +103,8 @@ export class VideoClips {
 
   dispose(): void {
     this.#disposed = true;
+    this.#owned.dispose();
+    this.#listening = false;
   }
 
   async load(): Promise<void> {
@@ -180,7 +185,8 @@ export class VideoClips {
         "file" in source
           ? await this.#uploadFile(key, videoKey, source.file)
           : await this.#uploadNative(key, videoKey, source);
-      if (this.#local.get(videoKey) !== source) return;
+      // Removed meanwhile, or signed out: the answer has nowhere to go.
+      if (this.#disposed || this.#local.get(videoKey) !== source) return;
       this.#local.delete(videoKey);
       this.patch(key, videoKey, {
         status: "ready",
@@ -240,7 +246,11 @@ export class VideoClips {
     const plugin = this.deps.plugin as VideoPlugin;
     if (!this.#listening) {
       this.#listening = true;
-      await plugin.addListener("progress", (progress) => this.#progress(progress));
+      const listening = plugin
+        .addListener("progress", (progress) => this.#progress(progress))
+        .then((handle) => () => void handle.remove());
+      this.#owned.addLater(listening);
+      await listening;
     }
     this.patch(key, videoKey, { progress: 0 });
     const { pc } = this.deps;
