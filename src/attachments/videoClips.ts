@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ClientLog } from "../app/clientLog";
-import { readJson } from "../app/httpClient";
-import { BadAnswerError, describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../app/pcServer";
 import { Owned } from "../platform/owned";
 import type { VideoPlugin } from "../platform/videoPlugin";
+import { uploadVideo } from "./api";
 
 export type VideoStatus = "uploading" | "ready" | "error";
 
@@ -25,7 +25,6 @@ type ByKey = Readonly<Record<string, readonly VideoItem[]>>;
 
 export const MEGABYTE = 1048576;
 export const VIDEO_LIMIT_BYTES = 95 * MEGABYTE;
-export const VIDEO_UPLOAD_TIME_LIMIT_MS = 600000;
 const TOO_LARGE = "El video pesa más de 95 MB. Graba uno más corto.";
 
 const megabytesOf = (bytes: number) => Math.round(bytes / MEGABYTE);
@@ -80,7 +79,7 @@ export interface VideoClipsDeps {
 export class VideoClips {
   readonly #byKey = signal<ByKey>({});
   readonly #error = signal("");
-  readonly bySession: ReadonlySignal<ByKey> = this.#byKey;
+  readonly byAttachmentKey: ReadonlySignal<ByKey> = this.#byKey;
   /** The last failed recording. */
   readonly error: ReadonlySignal<string> = this.#error;
   readonly native: boolean;
@@ -222,20 +221,10 @@ export class VideoClips {
 
   async #uploadFile(key: string, videoKey: string, file: File): Promise<{ video: string; deleted: null }> {
     if (file.size > VIDEO_LIMIT_BYTES) throw new Error(TOO_LARGE);
-    const name = encodeURIComponent(file.name || "video.mp4");
-    const response = await this.deps.pc.request(
-      `/api/video/upload?name=${name}`,
-      {
-        method: "POST",
-        headers: { "Content-Type": file.type || "video/mp4" },
-        body: file,
-        onProgress: (sent, total) => this.#setProgress(key, videoKey, sent, total),
-      },
-      VIDEO_UPLOAD_TIME_LIMIT_MS,
+    const video = await uploadVideo(this.deps.pc, file, (sent, total) =>
+      this.#setProgress(key, videoKey, sent, total),
     );
-    const answer = await readJson<{ video?: unknown }>(response);
-    if (typeof answer?.video !== "string" || !answer.video) throw new BadAnswerError();
-    return { video: answer.video, deleted: null };
+    return { video, deleted: null };
   }
 
   async #uploadNative(
