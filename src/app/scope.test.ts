@@ -124,7 +124,7 @@ describe("signing out", () => {
     await vi.advanceTimersByTimeAsync(1000);
     void scope.voiceNote.send();
     await vi.advanceTimersByTimeAsync(1000);
-    await scope.dictation.start("s1");
+    await scope.dictation.record("s1");
     await vi.advanceTimersByTimeAsync(IN_USE_MS);
     expect(scope.dictation.state.value).toBe("recording");
 
@@ -146,5 +146,20 @@ describe("signing out", () => {
     mark = fetch.sent.length;
     await vi.advanceTimersByTimeAsync(A_WHILE_MS);
     expect(pollsOf(fetch, mark)).toEqual(quietPolls);
+  });
+});
+
+describe("a transcript nobody listens for", () => {
+  it.each([
+    ["a session's", "s1", { draft: "ya quedó", instruction: "" }],
+    ["a case's, after its view has gone", "caso:3", { draft: "", instruction: "ya quedó" }],
+    // Kept under its key, where no composer shows it.
+    ["an attend request's, after its sheet closed", "encargo:2", { draft: "ya quedó", instruction: "" }],
+  ])("%s lands where it belongs", (_name, key, expected) => {
+    const { scope } = testStores();
+    scope.start();
+    scope.dictation.deliver(key, "ya quedó");
+    expect({ draft: scope.drafts.get(key), instruction: scope.board.instruction.value }).toEqual(expected);
+    scope.dispose();
   });
 });

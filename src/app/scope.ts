@@ -157,12 +157,8 @@ export class SignedInScope {
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
-    this.dictation = new Dictation({ ...deps, pc, keepAwake: screenOn(), duck: this.duck, clock });
-    this.#own(this.dictation.lifetime);
-    // A transcript no screen listens for lands at the end of its session's draft.
-    this.dictation.setSink((key, text) =>
-      // A case's dictation that ends after its view moved on still belongs in the instruction box.
-      key.startsWith("caso:") ? this.board.addDictated(text) : this.drafts.append(key, text),
+    this.dictation = this.#own(
+      new Dictation({ ...deps, pc, keepAwake: screenOn(), duck: this.duck, clock, drafts: this.drafts }),
     );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
@@ -179,7 +175,7 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
-    this.board = this.#own(new CaseBoard({ pc, clock }));
+    this.board = this.#own(new CaseBoard({ pc, clock, dictation: this.dictation }));
     this.main.onRefresh(() => void this.board.refresh());
     this.voiceNote = this.#own(
       new VoiceNote({
