@@ -59,7 +59,8 @@ export interface ScopeDeps {
  *
  * A feature store is added in three lines: built here with `this.#own(new Store({...}))`, which starts it
  * with the scope and disposes it with the scope (in reverse order); and, when it must act each time the
- * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor.
+ * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor. Stores
+ * get the scope's `pc`, never `deps.pc`: its requests end with the scope.
  */
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
