@@ -127,6 +127,9 @@ describe("signing out", () => {
     await scope.dictation.record("s1");
     await vi.advanceTimersByTimeAsync(IN_USE_MS);
     expect(scope.dictation.state.value).toBe("recording");
+    // "Terminar esta sesión" asks, and nobody answers before signing out.
+    const ending = scope.main.endSelected();
+    expect(scope.dialogs.current.value?.yes).toBe("Terminar");
 
     await account.logout();
     // The app's own diagnostic log outlives the account; it is not counted here.
@@ -139,6 +142,11 @@ describe("signing out", () => {
     };
     expect(left).toEqual({ timers: 0, listeners: [], requests: [] });
     expect(platform.keepAwake.calls.at(-1)).toBe(false);
+    await ending;
+    expect([scope.dialogs.current.value, fetch.paths().includes("/sessions/api/close")]).toEqual([
+      null,
+      false,
+    ]);
 
     // Signed in again, the account's polls run once each, as they did the first time.
     await account.login("ana", "clave", "prueba");
