@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InboxMessage } from "../messages/records";
 import { FakeScreenshots, FakeVideo } from "../platform/fakeCapture";
 import type { SystemName } from "../platform/types";
 import { historyPage, testSession } from "../test/fixtures";
@@ -16,14 +17,17 @@ const IN_USE_MS = 10_000;
 
 const session = testSession("s1", { state: "busy", screen_window: "w1" });
 const chat = { id: "ana", title: "Ana", at: 1_700_000_000, unread: 0, kind: "contact" };
-const voiceMessage = {
+const voiceMessage: InboxMessage = {
   id: "m1",
   at: 1_700_000_000,
   from_me: false,
   sender: "Ana",
   text: "",
   kind: "audio",
+  revoked: false,
   has_media: true,
+  duration_s: 3,
+  reactions: [],
 };
 
 /** A PC, a waker and a messages server that answer what keeps every feature going, and hold the rest. */
@@ -109,7 +113,7 @@ describe("signing out", () => {
     void scope.sends.send(session);
     await scope.messages.show();
     await scope.messages.openChat("ana");
-    void scope.messages.transcribe(voiceMessage as never).catch(() => {});
+    void scope.messages.transcribe(voiceMessage).catch(() => {});
     void scope.board.openCase("c1");
     void scope.screenView.show(session);
     scope.pcStatus.show();
@@ -130,6 +134,23 @@ describe("signing out", () => {
     // "Terminar esta sesión" asks, and nobody answers before signing out.
     const ending = scope.main.endSelected();
     expect(scope.dialogs.current.value?.yes).toBe("Terminar");
+    // What is on its way at that moment: a send, the uploads, a transcription, the open case, the live
+    // view, a power-on.
+    expect(new Set(fetch.openPaths())).toEqual(
+      new Set([
+        "/sessions/api/control",
+        "/upload",
+        ...(scope.videos.native ? [] : ["/api/video/upload"]),
+        "/api/wa/chats/ana/media",
+        "/api/wa/chats/ana/messages/m1/transcribe",
+        "/api/soporte/casos/c1",
+        "/sessions/api/screen/image",
+        "/api/system/status",
+        "/api/music",
+        // The waker is only offered in the installed app.
+        ...(where.mode === "installed" ? ["/status"] : []),
+      ]),
+    );
 
     await account.logout();
     // The app's own diagnostic log outlives the account; it is not counted here.
