@@ -27,7 +27,7 @@ export interface DictationDeps {
   keepAwake: KeepAwake;
   duck: DuckSetting;
   clock: Clock;
-  /** Where a transcript goes that nobody listens for: the end of the draft of the session it names. */
+  /** Where a transcript goes that nobody takes: the end of the draft under its key (a session's). */
   drafts: { append(sessionId: string, text: string): void };
 }
 
@@ -109,7 +109,7 @@ export class Dictation {
 
   /**
    * A feature that dictates into a box of its own takes the transcripts of every key `owns` accepts when no
-   * screen listens for that key; every other key is a session's, whose draft gets it.
+   * screen listens for that key; any other transcript goes to the draft of its key (a session's).
    */
   listenFor(owns: (key: string) => boolean, listener: (key: string, text: string) => void): Unsubscribe {
     const family: KeyFamily = { owns, listener };
