@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import "./alerts.css";
 
 /** Who needs the user, on every platform, until "Ya lo vi". */

@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { ClientLog } from "../base/clientLog";
+import { ApiError, describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Mode } from "../platform/types";
-import type { ClientLog } from "./clientLog";
 import { defaultDeviceName } from "./deviceName";
-import { ApiError, describeError, type PcServer } from "./pcServer";
 import type { SignedInScope } from "./scope";
 
 export type AccountStatus = "checking" | "out" | "in" | "offline";
@@ -146,7 +146,7 @@ export class Account<S extends AccountScope = SignedInScope> {
         await this.deps.pc.setServerAddress(form.server.trim());
       } catch (failure) {
         // The address is kept for this run; only remembering it for the next start failed.
-        this.deps.log.clientLog("cuenta", "no se guardó la dirección del servidor", {
+        this.deps.log.note("cuenta", "no se guardó la dirección del servidor", {
           error: describeError(failure),
         });
       }

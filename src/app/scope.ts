@@ -5,6 +5,9 @@ import { ComposerAttachmentSet } from "../attachments/composerAttachments";
 import { ImageAttachments } from "../attachments/imageAttachments";
 import { ScreenCapture } from "../attachments/screenCapture";
 import { VideoClips } from "../attachments/videoClips";
+import type { ClientLog } from "../base/clientLog";
+import type { DataSaver } from "../base/dataSaver";
+import type { PcServer } from "../base/pcServer";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
@@ -22,24 +25,16 @@ import { ScreenView } from "../pc/screenView";
 import { PcStatus } from "../pc/systemStatus";
 import { PcVolume } from "../pc/volume";
 import { Waker } from "../pc/waker";
+import type { Lifetime } from "../platform/owned";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
-import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
-import { Dialogs } from "../ui/Dialogs";
+import { Dialogs } from "../ui/dialogStore";
 import { DeviceList } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
-import type { ClientLog } from "./clientLog";
-import type { DataSaver } from "./dataSaver";
-import type { PcServer } from "./pcServer";
-
-/** What every store has: started once by its owner, disposed once when the owner ends. */
-export interface Lifetime {
-  start(): void;
-  dispose(): void;
-}
+import { MainScreenModel } from "./mainScreenModel";
 
 /** The app-wide pieces a signed-in scope builds its stores from. */
 export interface ScopeDeps {

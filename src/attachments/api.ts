@@ -1,5 +1,5 @@
-import { readJson } from "../app/httpClient";
-import { BadAnswerError, type PcServer } from "../app/pcServer";
+import { readJson } from "../base/httpClient";
+import { BadAnswerError, type PcServer } from "../base/pcServer";
 
 export const IMAGE_UPLOAD_TIME_LIMIT_MS = 120000;
 export const VIDEO_UPLOAD_TIME_LIMIT_MS = 600000;

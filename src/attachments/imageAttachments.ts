@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { uploadImage } from "./api";
 

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { ClientLog } from "../base/clientLog";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { VideoPlugin } from "../platform/videoPlugin";
 import { uploadVideo } from "./api";
@@ -282,7 +282,7 @@ export class VideoClips {
   }
 
   #log(event: string, data: unknown): void {
-    if (!this.#disposed) this.deps.log.clientLog("video", event, data);
+    if (!this.#disposed) this.deps.log.note("video", event, data);
   }
 
   #setList(key: string, list: readonly VideoItem[]): void {

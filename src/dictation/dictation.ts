@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { KeepAwake } from "../platform/keepAwake";
 import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";

@@ -1,6 +1,6 @@
 // The PC's own controls as they travel on the wire, written once for the app and the stand-in, each with
 // a small parser so that a malformed answer becomes an error sentence instead of a crash deeper in.
-import { BadAnswerError } from "../app/httpClient";
+import { BadAnswerError } from "../base/httpClient";
 
 export interface AwakeStatus {
   active: boolean;

@@ -1,11 +1,12 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { Display } from "../platform/display";
 import type { KeepAwake } from "../platform/keepAwake";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { timeOfDayText } from "../ui/dates";
 import { listTabs, listWindows, screenImage, showTab } from "./api";
 import type { BrowserTab, ScreenWindow } from "./records";
 import { viewerWidth } from "./texts";
@@ -153,7 +154,7 @@ export class ScreenView {
       const image = await screenImage(this.deps.pc, windowId, width, inFlight.signal);
       if (generation !== this.#generation) return;
       this.#replaceImage(this.deps.objectUrls.create(image));
-      const time = new Date(this.deps.clock.now()).toLocaleTimeString();
+      const time = timeOfDayText(this.deps.clock.now());
       this.#statusText.value = `${this.#live.peek() ? "En vivo" : "En pausa"} · ${time}`;
     } catch (failure) {
       if (generation === this.#generation) this.#statusText.value = describeError(failure);

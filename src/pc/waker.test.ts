@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PcServer } from "../app/pcServer";
+import { PcServer } from "../base/pcServer";
 import { FakePlatform, MemoryStore } from "../platform/fake";
 import type { KeyValueStore, Mode } from "../platform/types";
 import { json, ScriptedFetch } from "../test/scriptedFetch";

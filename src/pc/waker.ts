@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { Fetch } from "../app/httpClient";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { Fetch } from "../base/httpClient";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, Mode } from "../platform/types";
 import { fetchWakeConfig, saysUp, type WakeConfig, WakerClient, type WakerMethod } from "./wakerApi";

@@ -1,8 +1,8 @@
 // The waker service: a small HTTP service beside the PC that stays reachable while the PC sleeps and powers
 // it on over the network. The PC server hands out its address and secret while it is up; the app reaches
 // the waker on its own, with none of the PC server's address, token or sign-out on 401.
-import { BadAnswerError, type Fetch, HttpClient, readJson } from "../app/httpClient";
-import type { PcServer } from "../app/pcServer";
+import { BadAnswerError, type Fetch, HttpClient, readJson } from "../base/httpClient";
+import type { PcServer } from "../base/pcServer";
 
 /** The PC server's answer at `/api/auth/wake-config`. */
 export interface WakeConfig {

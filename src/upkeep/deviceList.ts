@@ -1,12 +1,13 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
-import type { Dialogs } from "../ui/Dialogs";
+import { describeError, type PcServer } from "../base/pcServer";
+import { dateAndTimeText } from "../ui/dates";
+import type { Dialogs } from "../ui/dialogStore";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
 
-/** Last use as the device's locale writes it: a medium date and a short time. */
-export function lastUseText(lastSeenSeconds: number, locale?: string): string {
-  const when = new Date(lastSeenSeconds * 1000);
-  return `Último uso: ${when.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" })}`;
+/** Last use as a medium date and a short time; nothing when the PC's moment is none a clock can show. */
+export function lastUseText(lastSeenSeconds: number): string {
+  const when = dateAndTimeText(lastSeenSeconds * 1000);
+  return when ? `Último uso: ${when}` : "";
 }
 
 export function signOutQuestion(device: DeviceInfo): string {

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClientLog } from "../app/clientLog";
+import { ClientLog } from "../base/clientLog";
 import { testClock } from "../platform/fake";
 import { FakeSigning } from "../platform/fakeUpkeep";
 import type { SystemName } from "../platform/types";

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
+import type { ClientLog } from "../base/clientLog";
 import { Owned } from "../platform/owned";
 import type { SigningPlugin } from "../platform/signingPlugin";
 import type { Clock, Mode, SystemName } from "../platform/types";
@@ -86,7 +86,7 @@ export class SigningNotice {
     }
     if (expiresAt !== this.#expiresAt.peek() || !this.#logged) {
       this.#logged = true;
-      this.deps.log.clientLog("firma", "vencimiento leído", {
+      this.deps.log.note("firma", "vencimiento leído", {
         vence: expiresAt === 0 ? null : new Date(expiresAt).toISOString(),
       });
     }
