@@ -54,8 +54,8 @@ export interface ScopeDeps {
  *
  * A feature store is added in three lines: built here with `this.#own(new Store({...}))`, which starts it
  * with the scope and disposes it with the scope (in reverse order); and, when it must act each time the
- * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor. Stores
- * get the scope's `pc`, never `deps.pc`: its requests end with the scope.
+ * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor. The `pc`
+ * the stores get here is bound to the scope: its requests end with it.
  */
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
@@ -92,10 +92,14 @@ export class SignedInScope {
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
 
-  constructor(readonly deps: ScopeDeps) {
-    const { platform, dataSaver } = deps;
+  /** What the scope was built from, with the PC connection bound to the scope's life. */
+  readonly deps: ScopeDeps;
+
+  constructor(app: ScopeDeps) {
     const { signal } = this.#requests;
-    const pc = deps.pc.boundTo(signal);
+    const deps: ScopeDeps = { ...app, pc: app.pc.boundTo(signal) };
+    this.deps = deps;
+    const { platform, dataSaver, pc } = deps;
     const { preferences, visibility, clock } = platform;
     this.dialogs = this.#own(new Dialogs());
     this.drafts = this.#own(new Drafts(preferences));
@@ -154,7 +158,7 @@ export class SignedInScope {
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
     this.dictation = this.#own(
-      new Dictation({ ...deps, pc, keepAwake: screenOn(), duck: this.duck, clock, drafts: this.drafts }),
+      new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock, drafts: this.drafts }),
     );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
