@@ -24,6 +24,8 @@ export interface AccountScope {
   signedIn(): void;
   /** A quiet retry found the PC again: the account is signed in once more. */
   reconnected?(): void;
+  /** The account is being signed out, just before the scope ends: what must not outlive it is forgotten. */
+  signedOut?(): Promise<void>;
   dispose(): void;
 }
 
@@ -195,6 +197,8 @@ export class Account<S extends AccountScope = SignedInScope> {
   async expire(): Promise<void> {
     this.#retry.dispose();
     this.#me.value = null;
+    // What the scope forgets goes with it, alongside the token.
+    const forgetting = this.#scope.peek()?.signedOut?.();
     this.#setStatus("out");
     try {
       await this.deps.pc.clearToken();
@@ -202,6 +206,7 @@ export class Account<S extends AccountScope = SignedInScope> {
       // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
       this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
     }
+    await forgetting;
   }
 
   #signedIn(): void {

@@ -62,6 +62,7 @@ export class SignedInScope {
   /** Ends every request of the account's stores at sign-out, so no late answer lands in a dead store. */
   readonly #requests = new AbortController();
   readonly #signedInHooks: (() => void)[] = [];
+  readonly #signedOutHooks: (() => Promise<void>)[] = [];
   readonly #reconnectedHooks: (() => void)[] = [];
   #started = false;
 
@@ -203,6 +204,7 @@ export class SignedInScope {
     const { secureStore, fetch } = platform;
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock, signal }));
     this.onSignedIn(() => void this.waker.refreshConfig());
+    this.onSignedOut(() => this.waker.forget());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
     this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
     this.onSignedIn(() => void this.push.prepare());
@@ -234,6 +236,11 @@ export class SignedInScope {
     this.#signedInHooks.push(hook);
   }
 
+  /** Runs `hook` when the account is signed out, before the scope ends. */
+  onSignedOut(hook: () => Promise<void>): void {
+    this.#signedOutHooks.push(hook);
+  }
+
   /** Runs `hook` each time a quiet retry finds the PC again after it did not answer. */
   onReconnected(hook: () => void): void {
     this.#reconnectedHooks.push(hook);
@@ -251,6 +258,10 @@ export class SignedInScope {
 
   signedIn(): void {
     for (const hook of this.#signedInHooks) hook();
+  }
+
+  async signedOut(): Promise<void> {
+    await Promise.all(this.#signedOutHooks.map((hook) => hook().catch(() => {})));
   }
 
   /** Ends the account's stores for good; signing in again builds a new scope. */

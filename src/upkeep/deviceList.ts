@@ -10,10 +10,12 @@ export function lastUseText(lastSeenSeconds: number): string {
   return when ? `Último uso: ${when}` : "";
 }
 
+/** Two devices can share a name ("Android"): the question for another one adds when it was last used. */
 export function signOutQuestion(device: DeviceInfo): string {
-  return device.current
-    ? "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar."
-    : `¿Cerrar la sesión de "${device.name}"?`;
+  if (device.current) return "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.";
+  const question = `¿Cerrar la sesión de "${device.name}"?`;
+  const lastUse = lastUseText(device.last_seen);
+  return lastUse ? `${question}\n${lastUse}` : question;
 }
 
 /** The devices sheet: the devices signed in to the PC, and signing any of them out. */

@@ -95,6 +95,23 @@ describe("load and report", () => {
     expect(report?.sent).toEqual([]);
   });
 
+  it.each([
+    ["in microseconds", 1_800_000_000_000_000_000],
+    ["past what a date holds", 8.64e15 + 1],
+    ["1e308", 1e308],
+    ["-1e308", -1e308],
+    ["NaN", Number.NaN],
+    ["a text", "1800000000000"],
+  ])("an expiry %s counts as none: no banner, a null line, no report", async (_name, expiresAt) => {
+    const { signing, store, log, report } = setup();
+    signing.answer = { expiresAt } as unknown as typeof signing.answer;
+    await store.load();
+    expect(store.expiresAt.value).toBe(0);
+    expect(store.warn.value).toBe(false);
+    expect(log.pending()).toEqual(['firma: vencimiento leído {"vence":null}']);
+    expect(report?.sent).toEqual([]);
+  });
+
   it("on Android no plugin call, no line and no report", async () => {
     const { signing, store, log, report } = setup("android");
     store.start();
