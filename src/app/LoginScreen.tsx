@@ -2,6 +2,7 @@ import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useStores } from "../base/contexts";
 import "./loginScreen.css";
+import { noAutocorrect } from "../ui/typingAids";
 
 export function LoginScreen() {
   const { account } = useStores();
@@ -45,7 +46,7 @@ export function LoginScreen() {
             name="username"
             autocomplete="username"
             autocapitalize="none"
-            autocorrect="off"
+            ref={noAutocorrect}
             spellcheck={false}
             required
             value={username.value}
@@ -93,7 +94,7 @@ export function LoginScreen() {
                   type="url"
                   inputMode="url"
                   autocapitalize="none"
-                  autocorrect="off"
+                  ref={noAutocorrect}
                   spellcheck={false}
                   value={server.value}
                   onInput={(e) => (server.value = e.currentTarget.value)}
