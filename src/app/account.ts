@@ -60,6 +60,9 @@ export class Account<S extends AccountScope = SignedInScope> {
   readonly me: ReadonlySignal<unknown> = this.#me;
   readonly #error = signal("");
   readonly error: ReadonlySignal<string> = this.#error;
+  readonly #signingIn = signal(false);
+  /** The sign-in form's request is on its way ("Entrando…"); a second one waits for it. */
+  readonly signingIn: ReadonlySignal<boolean> = this.#signingIn;
   readonly #scope = signal<S | null>(null);
   /** The stores of the signed-in account; none while signed out. */
   readonly scope: ReadonlySignal<S | null> = this.#scope;
@@ -132,6 +135,16 @@ export class Account<S extends AccountScope = SignedInScope> {
 
   /** The sign-in form: the server address first (installed mode), then the sign-in itself. */
   async submit(form: LoginForm): Promise<boolean> {
+    if (this.#signingIn.peek()) return false;
+    this.#signingIn.value = true;
+    try {
+      return await this.#submit(form);
+    } finally {
+      this.#signingIn.value = false;
+    }
+  }
+
+  async #submit(form: LoginForm): Promise<boolean> {
     if (this.installed && form.server !== undefined) {
       try {
         await this.deps.pc.setServerAddress(form.server.trim());

@@ -327,4 +327,22 @@ export class FakePlatform implements Platform {
   async deviceText(): Promise<string> {
     return this.userAgent;
   }
+
+  /** The listeners each fake holds now, by name: what a store forgot to remove shows here. */
+  listenerCounts(): Record<string, number> {
+    const plugin = (held: object) => ("listenerCount" in held ? Number(held.listenerCount) : 0);
+    return {
+      network: this.network.changes.size,
+      visibility: this.visibility.changes.size,
+      darkAppearance: this.darkAppearance.changes.size,
+      reducedMotion: this.reducedMotion.changes.size,
+      urls: this.lifecycle.urls.size,
+      resumes: this.lifecycle.resumes.size,
+      links: this.links.listeners.size,
+      alarm: this.alarm.changes.size,
+      push: this.push.listenerCount,
+      screenshots: plugin(this.screenshots),
+      video: plugin(this.video),
+    };
+  }
 }
