@@ -1,6 +1,18 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, settled, signIn, useStack } from "./harness";
+import {
+  DESKTOP,
+  newPage,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  settled,
+  signIn,
+  transitionsDone,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -107,16 +119,17 @@ describe("the inbox", () => {
     await chat.getByText("Yo llevo las tortillas").waitFor();
     await chat.getByText("😍 👍").waitFor();
     expect(await chat.getByText("Ana López", { exact: true }).count()).toBeGreaterThan(1);
-    await chat
-      .getByRole("button", { name: "Ver foto completa" })
-      .filter({ hasText: "Foto no disponible" })
-      .waitFor();
-    expect(
-      await chat
-        .getByRole("button", { name: "Ver foto completa" })
-        .filter({ hasText: "Foto no disponible" })
-        .isDisabled(),
-    ).toBe(true);
+    await chat.getByText("Foto no disponible").waitFor();
+    // Each photo button says its state as its description: the one no longer on the server is off.
+    const photos = await chat.getByRole("button", { name: "Ver foto completa" }).evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const described = button.getAttribute("aria-describedby") ?? "";
+        const state = button.ownerDocument.getElementById(described)?.textContent ?? "";
+        return `${state}${(button as HTMLButtonElement).disabled ? " (apagado)" : ""}`;
+      }),
+    );
+    expect(photos).toContain("Foto no disponible (apagado)");
+    expect(photos).toContain("Ver foto");
 
     await chat.getByRole("button", { name: "Ver foto completa" }).first().click();
     await chat.getByRole("img", { name: "Foto", exact: true }).first().waitFor();
@@ -268,5 +281,212 @@ describe("the inbox with the PC off", () => {
     } finally {
       await stack().pcServer.start();
     }
+  });
+});
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** What axe finds wrong on the page as it is now, with where. */
+async function violations(page: Page): Promise<string[]> {
+  await transitionsDone(page);
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Results = { violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<Results> } }).axe;
+    const results = await axe.run({ resultTypes: ["violations"] });
+    return results.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
+    );
+  });
+}
+
+describe("the messages layer reads well", () => {
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    for (const theme of ["light", "dark"] as const) {
+      it(`at ${viewport.width} px, ${theme}: own marks and times, the list, a group and a failed message`, async () => {
+        const taller = stack().messages.sim.find("wa", "taller");
+        if (!taller?.messages.some((m) => m.status === "error")) {
+          taller?.messages.push({
+            id: "no-salio",
+            at: Math.floor(Date.now() / 1000) - 60,
+            from_me: true,
+            sender: "Tú",
+            text: "¿Ya está el coche?",
+            kind: "text",
+            revoked: false,
+            has_media: false,
+            duration_s: null,
+            reactions: [],
+            status: "error",
+          });
+        }
+        const { page } = await openSignedIn(stack(), { viewport, colorScheme: theme });
+        await openInbox(page);
+        await chatRow(page, "Ana López").waitFor();
+        expect(await violations(page), "list").toEqual([]);
+        await screenshot(page, `messages-list-${viewport.width}-${theme}`);
+
+        await chatRow(page, "Familia Ramírez").click();
+        await log(page).getByText("Nos vemos el domingo a las 2").waitFor();
+        expect(await violations(page), "group").toEqual([]);
+        await screenshot(page, `messages-group-${viewport.width}-${theme}`);
+
+        if (viewport.width < 768) await page.getByRole("button", { name: "Volver a la lista" }).click();
+        await chatRow(page, "Taller").click();
+        const mark = log(page).getByText("no salió", { exact: true });
+        await mark.waitFor();
+        // Drawn apart from the plain marks and the time beside it, on a backing of its own that it reads on.
+        const drawn = await mark.evaluate((element) => {
+          const own = getComputedStyle(element);
+          const time = getComputedStyle(element.previousElementSibling as Element);
+          const bubble = getComputedStyle(element.closest(".messages-bubble") as Element);
+          const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+          const luminance = (colour: string) => {
+            const [r, g, b] = channels(colour).map((c) => {
+              const v = c / 255;
+              return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+          };
+          const [light, dark] = [luminance(own.color), luminance(own.backgroundColor)].sort((a, b) => b - a);
+          return {
+            apartFromTime: own.color !== time.color,
+            backed:
+              own.backgroundColor !== bubble.backgroundColor && own.backgroundColor !== "rgba(0, 0, 0, 0)",
+            contrast: ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05),
+          };
+        });
+        expect([drawn.apartFromTime, drawn.backed]).toEqual([true, true]);
+        expect(drawn.contrast).toBeGreaterThanOrEqual(4.5);
+        let land = () => {};
+        const held = new Promise<void>((resolve) => {
+          land = resolve;
+        });
+        stack().messages.control.script("/api/wa/chats/taller/send", { hold: held, times: 1 });
+        await page.getByRole("textbox", { name: "Mensaje" }).fill("Ahí voy");
+        await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
+        await log(page)
+          .getByText(/· enviando$/)
+          .waitFor();
+        expect(await violations(page), "sending").toEqual([]);
+        await screenshot(page, `messages-sending-${viewport.width}-${theme}`);
+        land();
+        await log(page)
+          .getByText(/· enviando$/)
+          .waitFor({ state: "detached" });
+        stack().messages.control.script("/api/wa/chats/taller/send", { status: 503, body: {}, times: 1 });
+        await page.getByRole("textbox", { name: "Mensaje" }).fill("¿A qué hora?");
+        await page.getByRole("textbox", { name: "Mensaje" }).press("Control+Enter");
+        await log(page).getByText("No salió", { exact: false }).last().waitFor();
+        await log(page).getByRole("button", { name: "Reintentar" }).waitFor();
+        expect(await violations(page), "failed").toEqual([]);
+        await screenshot(page, `messages-failed-${viewport.width}-${theme}`);
+      });
+    }
+  }
+});
+
+describe("the chat header", () => {
+  it("at 390 px always shows the contact's name; the rest waits behind Más", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Familia Ramírez").click();
+    const title = page.getByRole("heading", { name: "Familia Ramírez" });
+    await title.waitFor();
+    const more = page.getByRole("button", { name: "Más" });
+    expect(await more.getAttribute("aria-expanded")).toBe("false");
+    expect(await page.getByRole("button", { name: "Atender" }).isVisible()).toBe(false);
+    const { width, clipped } = await title.evaluate((h) => ({
+      width: h.getBoundingClientRect().width,
+      clipped: h.scrollWidth > h.clientWidth,
+    }));
+    expect(width).toBeGreaterThan(120);
+    expect(clipped).toBe(false);
+
+    await more.click();
+    await page.getByRole("button", { name: "Atender" }).click();
+    const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
+    await sheet.waitFor();
+    await screenshot(page, "messages-attend-from-menu-390");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await page.keyboard.press("Escape");
+    await expect.poll(() => more.getAttribute("aria-expanded")).toBe("false");
+    await expect.poll(() => page.getByRole("button", { name: "Atender" }).isVisible()).toBe(false);
+  });
+
+  it("at 1280 px shows its actions in the row", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: { width: 1280, height: 800 } });
+    await openInbox(page);
+    await chatRow(page, "Familia Ramírez").click();
+    await page.getByRole("heading", { name: "Familia Ramírez" }).waitFor();
+    await page.getByRole("button", { name: "Atender" }).waitFor();
+    expect(await page.getByRole("button", { name: "Más" }).isVisible()).toBe(false);
+  });
+
+  it("keeps a long name on one line, cut with an ellipsis", async () => {
+    const chat = stack().messages.sim.find("wa", "gas");
+    const before = chat?.chat.title ?? "";
+    if (chat) chat.chat.title = "Proveedor de gas de la colonia Roma Norte, pedidos y facturas";
+    try {
+      const { page } = await openSignedIn(stack(), { viewport: PHONE });
+      await openInbox(page);
+      await chatRow(page, "Proveedor de gas de la colonia").click();
+      const title = page.getByRole("heading", { name: /^Proveedor de gas de la colonia/ });
+      await title.waitFor();
+      const box = await title.evaluate((h) => ({
+        width: h.getBoundingClientRect().width,
+        height: h.getBoundingClientRect().height,
+        clipped: h.scrollWidth > h.clientWidth,
+        ellipsis: getComputedStyle(h).textOverflow,
+      }));
+      expect(box.width).toBeGreaterThan(120);
+      expect(box.height).toBeLessThan(40);
+      expect([box.clipped, box.ellipsis]).toEqual([true, "ellipsis"]);
+      await screenshot(page, "messages-long-name-390");
+    } finally {
+      if (chat) chat.chat.title = before;
+    }
+  });
+});
+
+describe("a reply typed in a chat", () => {
+  it("is there after a reload at once", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Ana López").click();
+    const box = page.getByRole("textbox", { name: "Mensaje" });
+    await box.fill("Lo escribí y recargué");
+    await page.reload();
+    await openInbox(page);
+    await chatRow(page, "Ana López").click();
+    await expect.poll(() => box.inputValue()).toBe("Lo escribí y recargué");
+    await box.fill("");
+  });
+});
+
+describe("an answer with a moment no date can show", () => {
+  it("reads as not understood; the list stays and the layer keeps working", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    const list = stack().messages.sim.list("wa");
+    stack().messages.control.script("/api/wa/chats", {
+      status: 200,
+      body: list.map((chat, i) => (i === 0 ? { ...chat, at: 1749500000000000 } : chat)),
+      times: 1,
+    });
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page.getByText("El servidor de mensajes contestó algo que la app no entiende.").waitFor();
+    await chatRow(page, "Taller").waitFor();
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await page
+      .getByText("El servidor de mensajes contestó algo que la app no entiende.")
+      .waitFor({ state: "detached" });
+    await chatRow(page, "Ana López").click();
+    await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
+    expect(errors).toEqual([]);
   });
 });

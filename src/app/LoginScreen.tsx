@@ -12,7 +12,7 @@ export function LoginScreen() {
   const deviceName = useSignal("");
   const server = useSignal(account.serverBase());
   const showServer = useSignal(false);
-  const busy = useSignal(false);
+  const busy = account.signingIn.value;
 
   useEffect(() => {
     let current = true;
@@ -26,18 +26,13 @@ export function LoginScreen() {
 
   const submit = async (event: Event) => {
     event.preventDefault();
-    if (busy.value || !username.value || !password.value) return;
-    busy.value = true;
-    try {
-      await account.submit({
-        server: installed ? server.value : undefined,
-        username: username.value,
-        password: password.value,
-        deviceName: deviceName.value,
-      });
-    } finally {
-      busy.value = false;
-    }
+    if (!username.value || !password.value) return;
+    await account.submit({
+      server: installed ? server.value : undefined,
+      username: username.value,
+      password: password.value,
+      deviceName: deviceName.value,
+    });
   };
 
   const error = account.error.value;
@@ -113,8 +108,8 @@ export function LoginScreen() {
             {error}
           </p>
         )}
-        <button type="submit" class="ui-primary" disabled={busy.value || !username.value || !password.value}>
-          {busy.value ? "Entrando…" : "Entrar"}
+        <button type="submit" class="ui-primary" disabled={busy || !username.value || !password.value}>
+          {busy ? "Entrando…" : "Entrar"}
         </button>
       </form>
     </main>

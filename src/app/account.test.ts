@@ -332,3 +332,25 @@ describe("the scope's code arriving after the page's", () => {
     expect([account.status.value, ScopeProbe.opened.length]).toEqual(["in", 1]);
   });
 });
+
+describe("the sign-in form", () => {
+  it.each([
+    ["signs in", json({ token: "t" })],
+    ["is refused", json({ detail: "Usuario o contraseña incorrectos." }, 401)],
+  ])("is busy until its sign-in %s, and a second press meanwhile sends nothing", async (_name, reply) => {
+    const { fetch, account } = setup("installed");
+    let answer = () => {};
+    fetch
+      .next("/api/auth/login", () => new Promise((resolve) => (answer = () => resolve(reply))))
+      .always("/api/auth/me", json({}));
+    const form = { username: "demo", password: "pw", deviceName: "" };
+    const first = account.submit(form);
+    expect(account.signingIn.value).toBe(true);
+    expect(await account.submit(form)).toBe(false);
+    await settle();
+    answer();
+    await first;
+    expect(account.signingIn.value).toBe(false);
+    expect(fetch.paths().filter((path) => path === "/api/auth/login")).toHaveLength(1);
+  });
+});

@@ -39,6 +39,8 @@ export interface AccountDeps<S extends AccountScope> {
   openScope: () => S;
   /** Settles once `openScope` can be called: the scope's code may arrive after the page's. */
   scopeReady?: () => Promise<unknown>;
+  /** Deletes what the phone kept of the account's sessions (sign-out, a 401). */
+  forgetKept?: () => Promise<void>;
 }
 
 export interface LoginForm {
@@ -60,6 +62,9 @@ export class Account<S extends AccountScope = SignedInScope> {
   readonly me: ReadonlySignal<unknown> = this.#me;
   readonly #error = signal("");
   readonly error: ReadonlySignal<string> = this.#error;
+  readonly #signingIn = signal(false);
+  /** The sign-in form's request is on its way ("Entrando…"); a second one waits for it. */
+  readonly signingIn: ReadonlySignal<boolean> = this.#signingIn;
   readonly #scope = signal<S | null>(null);
   /** The stores of the signed-in account; none while signed out. */
   readonly scope: ReadonlySignal<S | null> = this.#scope;
@@ -152,6 +157,16 @@ export class Account<S extends AccountScope = SignedInScope> {
 
   /** The sign-in form: the server address first (installed mode), then the sign-in itself. */
   async submit(form: LoginForm): Promise<boolean> {
+    if (this.#signingIn.peek()) return false;
+    this.#signingIn.value = true;
+    try {
+      return await this.#submit(form);
+    } finally {
+      this.#signingIn.value = false;
+    }
+  }
+
+  async #submit(form: LoginForm): Promise<boolean> {
     if (this.installed && form.server !== undefined) {
       try {
         await this.deps.pc.setServerAddress(form.server.trim());
@@ -217,7 +232,8 @@ export class Account<S extends AccountScope = SignedInScope> {
       // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
       this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
     }
-    await forgetting;
+    // The kept sessions also when no scope was open: a check refused with 401 at start-up.
+    await Promise.all([forgetting, this.deps.forgetKept?.()]);
   }
 
   #signedIn(): void {

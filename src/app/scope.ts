@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
 import { PushSetup } from "../alerts/pushSetup";
@@ -11,6 +12,8 @@ import type { PcServer } from "../base/pcServer";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
+import type { KeptFiles } from "../conversation/keptFiles";
+import { KeptSessions } from "../conversation/keptSessions";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
@@ -45,6 +48,9 @@ export interface ScopeDeps {
   /** The app's saved clips and its one recorder, built once for the page's life. */
   clips: ClipStore;
   recorder: AudioRecorder;
+  /** Installed mode: the phone's copy of the sessions, and whether the account's check found the PC silent. */
+  kept?: KeptFiles;
+  pcSilent?: ReadonlySignal<boolean>;
 }
 
 /**
@@ -54,10 +60,13 @@ export interface ScopeDeps {
  *
  * A feature store is added in three lines: built here with `this.#own(new Store({...}))`, which starts it
  * with the scope and disposes it with the scope (in reverse order); and, when it must act each time the
- * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor.
+ * account is confirmed by a check or a sign-in, an `onSignedIn` registration in the constructor. The `pc`
+ * the stores get here is bound to the scope: its requests end with it.
  */
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
+  /** Ends every request of the account's stores at sign-out, so no late answer lands in a dead store. */
+  readonly #requests = new AbortController();
   readonly #signedInHooks: (() => void)[] = [];
   readonly #signedOutHooks: (() => Promise<void>)[] = [];
   readonly #reconnectedHooks: (() => void)[] = [];
@@ -90,8 +99,14 @@ export class SignedInScope {
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
 
-  constructor(readonly deps: ScopeDeps) {
-    const { platform, pc, dataSaver } = deps;
+  /** What the scope was built from, with the PC connection bound to the scope's life. */
+  readonly deps: ScopeDeps;
+
+  constructor(app: ScopeDeps) {
+    const lifetime = this.#requests.signal;
+    const deps: ScopeDeps = { ...app, pc: app.pc.boundTo(lifetime) };
+    this.deps = deps;
+    const { platform, dataSaver, pc } = deps;
     const { preferences, visibility, clock } = platform;
     this.dialogs = this.#own(new Dialogs());
     this.drafts = this.#own(new Drafts(preferences));
@@ -144,17 +159,20 @@ export class SignedInScope {
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
-    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
+    if (deps.kept) {
+      const log = (event: string, data?: unknown) => deps.log.note("sesiones", event, data);
+      const { sessions, main } = this;
+      const pcSilent = deps.pcSilent ?? signal(false);
+      const kept = { files: deps.kept, account: pc, sessions, history: main.history, pcSilent };
+      this.#own(new KeptSessions({ ...kept, visibility, clock, log }));
+    }
+    this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips, lifetime));
     this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));
     // The screen stays on while a recording or the live view of the PC needs it.
     const screenOn = sharedKeepAwake(platform.keepAwake);
-    this.dictation = new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock });
-    this.#own(this.dictation.lifetime);
-    // A transcript no screen listens for lands at the end of its session's draft.
-    this.dictation.setSink((key, text) =>
-      // A case's dictation that ends after its view moved on still belongs in the instruction box.
-      key.startsWith("caso:") ? this.board.addDictated(text) : this.drafts.append(key, text),
+    this.dictation = this.#own(
+      new Dictation({ ...deps, keepAwake: screenOn(), duck: this.duck, clock, drafts: this.drafts }),
     );
     const { mode, system, alarm, notifications, sound } = platform;
     this.alarm = this.#own(
@@ -171,7 +189,7 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
-    this.board = this.#own(new CaseBoard({ pc, clock }));
+    this.board = this.#own(new CaseBoard({ pc, clock, dictation: this.dictation }));
     this.main.onRefresh(() => void this.board.refresh());
     this.voiceNote = this.#own(
       new VoiceNote({
@@ -197,7 +215,7 @@ export class SignedInScope {
       this.music.resume();
     });
     const { secureStore, fetch } = platform;
-    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
+    this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock, signal: lifetime }));
     this.onSignedIn(() => void this.waker.refreshConfig());
     this.onSignedOut(() => this.waker.forget());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
@@ -259,8 +277,10 @@ export class SignedInScope {
     await Promise.all(this.#signedOutHooks.map((hook) => hook().catch(() => {})));
   }
 
+  /** Ends the account's stores for good; signing in again builds a new scope. */
   dispose(): void {
     this.#started = false;
+    this.#requests.abort(new DOMException("Se cerró la sesión.", "AbortError"));
     for (const store of [...this.#owned].reverse()) store.dispose();
   }
 }

@@ -13,8 +13,8 @@ export function AttachmentsAbove({ session }: { session: SessionInfo }) {
   const { videos } = useScope();
   return (
     <>
-      <CaptureStrip sessionId={session.id} />
-      <VideoList sessionId={session.id} />
+      <CaptureStrip attachmentKey={session.id} />
+      <VideoList attachmentKey={session.id} />
       {videos.error.value && <Notice tone="error">{videos.error.value}</Notice>}
     </>
   );
@@ -61,7 +61,7 @@ export function AttachmentTools({ session }: { session: SessionInfo }) {
   const id = session.id;
   return (
     <div class="attach-tools">
-      {capture.available && <CaptureButton sessionId={id} />}
+      {capture.available && <CaptureButton attachmentKey={id} />}
       <PickButton
         label="Fotos"
         icon="image"
@@ -109,10 +109,10 @@ export function imagesIn(data: DataTransfer | null): File[] {
  * A picture pasted into the text box or dropped on the composer is attached like a picked one; pasted
  * text still goes into the box as usual.
  */
-export function useImageDrop(sessionId: string) {
+export function useImageDrop(attachmentKey: string) {
   const { images } = useScope();
   const attach = (files: File[]) => {
-    for (const file of files) images.addFile(sessionId, file);
+    for (const file of files) images.addFile(attachmentKey, file);
   };
   return {
     onPaste: (event: ClipboardEvent) => {

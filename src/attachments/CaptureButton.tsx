@@ -7,11 +7,11 @@ import { useLongPress } from "../ui/useLongPress";
 import type { CaptureMode } from "./screenCapture";
 
 /** "Captura": a tap switches screenshot capture on or off; a long press opens its options. */
-export function CaptureButton({ sessionId }: { sessionId: string }) {
+export function CaptureButton({ attachmentKey }: { attachmentKey: string }) {
   const { capture } = useScope();
   const optionsOpen = useSignal(false);
   const press = useLongPress(() => (optionsOpen.value = true));
-  const here = capture.armed.value && capture.sessionId.value === sessionId;
+  const here = capture.armed.value && capture.attachmentKey.value === attachmentKey;
   const found = capture.found.value;
   let text = "Captura";
   if (here)
@@ -28,27 +28,27 @@ export function CaptureButton({ sessionId }: { sessionId: string }) {
         onClick={() => {
           if (press.consumeLong()) return;
           if (capture.armed.peek()) void capture.disarm();
-          else void capture.arm(sessionId);
+          else void capture.arm(attachmentKey);
         }}
       >
         <Icon name="capture" size={18} />
         {text}
       </button>
       {optionsOpen.value && (
-        <CaptureOptions sessionId={sessionId} onClose={() => (optionsOpen.value = false)} />
+        <CaptureOptions attachmentKey={attachmentKey} onClose={() => (optionsOpen.value = false)} />
       )}
     </>
   );
 }
 
-function CaptureOptions({ sessionId, onClose }: { sessionId: string; onClose: () => void }) {
+function CaptureOptions({ attachmentKey, onClose }: { attachmentKey: string; onClose: () => void }) {
   const { capture } = useScope();
-  const here = capture.armed.value && capture.sessionId.value === sessionId;
+  const here = capture.armed.value && capture.attachmentKey.value === attachmentKey;
   const trash = capture.trash.value.length;
-  const titleId = useRef(`capture-options-${sessionId}`).current;
+  const titleId = useRef(`capture-options-${attachmentKey}`).current;
   const switchTo = async (mode: CaptureMode) => {
     if (capture.armed.peek()) await capture.disarm();
-    await capture.arm(sessionId, mode);
+    await capture.arm(attachmentKey, mode);
   };
   const item = (title: string, line: string | null, action: () => unknown, danger = false) => (
     <button
@@ -79,7 +79,7 @@ function CaptureOptions({ sessionId, onClose }: { sessionId: string; onClose: ()
         {item(
           "Traer las de los últimos 10 minutos",
           "Para cuando olvidé encender el modo antes de tomarlas.",
-          () => capture.recent(sessionId),
+          () => capture.recent(attachmentKey),
         )}
         {capture.canDelete &&
           trash > 0 &&

@@ -3,9 +3,9 @@ import { Notice } from "../ui/Notice";
 import { Thumbnails } from "./Thumbnails";
 
 /** Above the text box: the capture's watch notice, its error, and the key's image thumbnails. */
-export function CaptureStrip({ sessionId }: { sessionId: string }) {
+export function CaptureStrip({ attachmentKey }: { attachmentKey: string }) {
   const { capture, images } = useScope();
-  const watching = capture.armed.value && capture.sessionId.value === sessionId;
+  const watching = capture.armed.value && capture.attachmentKey.value === attachmentKey;
   const found = capture.found.value;
   const waiting =
     capture.mode.value === "auto"
@@ -22,7 +22,7 @@ export function CaptureStrip({ sessionId }: { sessionId: string }) {
         </div>
       )}
       {capture.error.value && <Notice tone="error">{capture.error.value}</Notice>}
-      <Thumbnails images={images} sessionId={sessionId} />
+      <Thumbnails images={images} attachmentKey={attachmentKey} />
     </>
   );
 }

@@ -1,8 +1,8 @@
 import type { ImageAttachments } from "./imageAttachments";
 
 /** The key's attached images as a row that scrolls sideways; each can be retried or taken off. */
-export function Thumbnails({ images, sessionId }: { images: ImageAttachments; sessionId: string }) {
-  const list = images.of(sessionId);
+export function Thumbnails({ images, attachmentKey }: { images: ImageAttachments; attachmentKey: string }) {
+  const list = images.of(attachmentKey);
   if (list.length === 0) return null;
   return (
     <ul class="attach-thumbs" aria-label="Imágenes adjuntas">
@@ -18,7 +18,7 @@ export function Thumbnails({ images, sessionId }: { images: ImageAttachments; se
               type="button"
               class="attach-thumb-foot attach-thumb-retry"
               title={image.error}
-              onClick={() => void images.upload(sessionId, image.id)}
+              onClick={() => void images.upload(attachmentKey, image.id)}
             >
               Reintentar
             </button>
@@ -27,7 +27,7 @@ export function Thumbnails({ images, sessionId }: { images: ImageAttachments; se
             type="button"
             class="attach-thumb-remove"
             aria-label="Quitar imagen"
-            onClick={() => images.remove(sessionId, image.id)}
+            onClick={() => images.remove(attachmentKey, image.id)}
           >
             ×
           </button>

@@ -2,9 +2,9 @@ import { useScope } from "../base/contexts";
 import { videoStateText } from "./videoClips";
 
 /** The videos of the next message, with their upload state. */
-export function VideoList({ sessionId }: { sessionId: string }) {
+export function VideoList({ attachmentKey }: { attachmentKey: string }) {
   const { videos } = useScope();
-  const list = videos.of(sessionId);
+  const list = videos.of(attachmentKey);
   if (list.length === 0) return null;
   return (
     <ul class="attach-videos" aria-label="Videos adjuntos">
@@ -20,7 +20,7 @@ export function VideoList({ sessionId }: { sessionId: string }) {
             <button
               type="button"
               class="ui-link-button"
-              onClick={() => void videos.upload(sessionId, item.key)}
+              onClick={() => void videos.upload(attachmentKey, item.key)}
             >
               Reintentar
             </button>
@@ -29,7 +29,7 @@ export function VideoList({ sessionId }: { sessionId: string }) {
             type="button"
             class="ui-link-button"
             aria-label="Quitar video"
-            onClick={() => videos.remove(sessionId, item.key)}
+            onClick={() => videos.remove(attachmentKey, item.key)}
           >
             Quitar
           </button>

@@ -13,17 +13,17 @@ const session = testSession("s1", { window_id: "w1" });
 describe("the capture button", () => {
   it("a tap on another session's button while capture is on switches it off instead of moving it", async () => {
     const stores = testStores({ mode: "installed", system: "android" });
-    renderWith(stores, <CaptureButton sessionId="b" />, stores.scope);
+    renderWith(stores, <CaptureButton attachmentKey="b" />, stores.scope);
     await act(() => stores.scope.capture.arm("a", "collect"));
     fireEvent.click(screen.getByRole("button", { name: "Captura" }));
     await waitFor(() => expect(stores.scope.capture.armed.value).toBe(false));
-    expect(stores.scope.capture.sessionId.value).toBe("a");
+    expect(stores.scope.capture.attachmentKey.value).toBe("a");
   });
 
   it("a long press opens the options and swallows the tap that ends it", async () => {
     vi.useFakeTimers();
     const stores = testStores({ mode: "installed", system: "ios" });
-    renderWith(stores, <CaptureButton sessionId="s1" />, stores.scope);
+    renderWith(stores, <CaptureButton attachmentKey="s1" />, stores.scope);
     const button = screen.getByRole("button", { name: "Captura" });
     fireEvent.pointerDown(button);
     await act(async () => {

@@ -58,7 +58,7 @@ export class ComposerAttachmentSet implements ComposerAttachments {
       if (carried.includes(video.key)) this.videos.remove(sessionId, video.key);
     }
     await this.capture.sent(sessionId, carried);
-    if (this.capture.sessionId.peek() === sessionId && this.capture.mode.peek() === "collect") {
+    if (this.capture.attachmentKey.peek() === sessionId && this.capture.mode.peek() === "collect") {
       await this.capture.disarm();
     }
   }

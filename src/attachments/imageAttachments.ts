@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { readJson } from "../base/httpClient";
-import { BadAnswerError, describeError, type PcServer } from "../base/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { ObjectUrls } from "../platform/objectUrls";
+import { uploadImage } from "./api";
 
 export type UploadStatus = "uploading" | "ok" | "error";
 
@@ -24,7 +24,6 @@ export interface NativeImageFiles {
 
 type ByKey = Readonly<Record<string, readonly ImageAttachment[]>>;
 
-export const IMAGE_UPLOAD_TIME_LIMIT_MS = 120000;
 const SINGLE_HEADER = "Imagen adjunta (léela con la tool Read):";
 const PLURAL_HEADER = "Imágenes adjuntas (léelas con la tool Read):";
 
@@ -47,8 +46,8 @@ export interface ImageAttachmentsDeps {
 /** Images attached to the next message of each key (a session, a case), each uploaded to the PC at once. */
 export class ImageAttachments {
   readonly #byKey = signal<ByKey>({});
-  /** Every key's images, in the order added. */
-  readonly bySession: ReadonlySignal<ByKey> = this.#byKey;
+  /** Every attachment key's images (a session's, a case's), in the order added. */
+  readonly byAttachmentKey: ReadonlySignal<ByKey> = this.#byKey;
   /** Counts across keys for the app's life, so ids never meet. */
   #lastId = 0;
 
@@ -112,15 +111,9 @@ export class ImageAttachments {
     const image = (this.#byKey.peek()[key] ?? []).find((held) => held.id === id);
     if (!image) return;
     this.patch(key, id, { status: "uploading", error: "" });
-    const form = new FormData();
-    form.append("files", image.blob, image.fileName);
     try {
-      const response = await this.deps.pc.request(
-        "/upload",
-        { method: "POST", body: form },
-        IMAGE_UPLOAD_TIME_LIMIT_MS,
-      );
-      this.patch(key, id, { status: "ok", pcPath: firstPath(await readJson(response)) });
+      const pcPath = await uploadImage(this.deps.pc, image.blob, image.fileName);
+      this.patch(key, id, { status: "ok", pcPath });
     } catch (failure) {
       this.patch(key, id, { status: "error", error: describeError(failure) });
     }
@@ -148,11 +141,4 @@ export class ImageAttachments {
   #setList(key: string, list: readonly ImageAttachment[]): void {
     this.#byKey.value = { ...this.#byKey.peek(), [key]: list };
   }
-}
-
-/** An answer without a list of paths is not an upload that worked: the image would go unnamed. */
-function firstPath(answer: unknown): string {
-  const paths = (answer as { paths?: unknown } | null)?.paths;
-  if (!Array.isArray(paths)) throw new BadAnswerError();
-  return typeof paths[0] === "string" ? paths[0] : "";
 }

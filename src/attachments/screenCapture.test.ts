@@ -2,43 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientLog } from "../base/clientLog";
 import { DataSaver } from "../base/dataSaver";
 import { FakeVisibility, MemoryStore, testClock } from "../platform/fake";
-import type { RemoveResult, ScreenshotInfo, ScreenshotsPlugin } from "../platform/screenshotsPlugin";
+import { FakeScreenshots } from "../platform/fakeCapture";
 import { SessionList } from "../sessions/sessionList";
 import { testSession } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ImageAttachments } from "./imageAttachments";
 import { CAPTURE_POLL_MS, REMOVE_TIME_LIMIT_MS, removeRefusal, ScreenCapture } from "./screenCapture";
-
-class FakeScreenshots implements ScreenshotsPlugin {
-  taken: ScreenshotInfo[] = [];
-  removals: number[][] = [];
-  watching: boolean[] = [];
-  answer: (stamps: number[]) => Promise<RemoveResult> = async () => ({
-    deleted: true,
-    found: 1,
-    timedOut: false,
-  });
-  take(createdAt: number): void {
-    this.taken.push({ path: `/copias/${createdAt}.jpg`, createdAt, id: `c${createdAt}` });
-  }
-  async since({ since }: { since: number }) {
-    return { images: this.taken.filter((shot) => shot.createdAt > since) };
-  }
-  async watch({ on }: { on: boolean }) {
-    this.watching.push(on);
-  }
-  async inspect({ stamps }: { stamps: number[] }) {
-    return { vistas: stamps.length };
-  }
-  remove({ stamps }: { stamps: number[] }) {
-    this.removals.push(stamps);
-    return this.answer(stamps);
-  }
-  async addListener() {
-    return { remove: async () => {} };
-  }
-}
 
 async function setup(system: "ios" | "android" = "ios") {
   const { fetch, pc, platform } = hostedPc();

@@ -63,13 +63,13 @@ export class ScreenCapture {
   readonly canDelete: boolean;
   readonly #armed = signal(false);
   readonly #mode = signal<CaptureMode>("collect");
-  readonly #sessionId = signal("");
+  readonly #attachmentKey = signal("");
   readonly #found = signal(0);
   readonly #error = signal("");
   readonly #trash = signal<readonly number[]>([]);
   readonly armed: ReadonlySignal<boolean> = this.#armed;
   readonly mode: ReadonlySignal<CaptureMode> = this.#mode;
-  readonly sessionId: ReadonlySignal<string> = this.#sessionId;
+  readonly attachmentKey: ReadonlySignal<string> = this.#attachmentKey;
   readonly found: ReadonlySignal<number> = this.#found;
   readonly error: ReadonlySignal<string> = this.#error;
   readonly trash: ReadonlySignal<readonly number[]> = this.#trash;
@@ -114,7 +114,7 @@ export class ScreenCapture {
 
   async arm(key: string, mode: CaptureMode = this.#mode.peek()): Promise<void> {
     void this.setMode(mode);
-    this.#sessionId.value = key;
+    this.#attachmentKey.value = key;
     this.#since = this.deps.clock.now();
     this.#found.value = 0;
     this.#error.value = "";
@@ -151,7 +151,7 @@ export class ScreenCapture {
   async check(): Promise<void> {
     if (!this.#armed.peek() || this.#checking) return;
     this.#checking = true;
-    const key = this.#sessionId.peek();
+    const key = this.#attachmentKey.peek();
     try {
       const { images } = await this.deps.plugin.since({ since: this.#since });
       for (const screenshot of images) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientLog } from "../base/clientLog";
+import { FakeVideo } from "../platform/fakeCapture";
 import type { VideoPlugin, VideoProgress } from "../platform/videoPlugin";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
@@ -172,5 +173,23 @@ describe("native recordings", () => {
       "Video listo (12 s): va íntegro. Ya se borró de este dispositivo",
     );
     expect(log.pending().at(-1)).toBe('video: videos que quedan en el dispositivo {"archivos":1,"megas":2}');
+  });
+
+  it("listen for progress once per run, and stop listening when disposed", async () => {
+    const { pc } = hostedPc();
+    const plugin = new FakeVideo();
+    const videos = new VideoClips({ pc, log: new ClientLog(pc), plugin });
+    const listening: number[] = [];
+    for (let run = 1; run <= 2; run++) {
+      videos.start();
+      void videos.record("s1");
+      void videos.record("s1");
+      await vi.waitFor(() => expect(plugin.uploads).toHaveLength(2 * run));
+      listening.push(plugin.listenerCount);
+      videos.dispose();
+      await Promise.resolve();
+      listening.push(plugin.listenerCount);
+    }
+    expect(listening).toEqual([1, 0, 1, 0]);
   });
 });

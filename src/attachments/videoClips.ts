@@ -1,8 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { ClientLog } from "../base/clientLog";
-import { readJson } from "../base/httpClient";
-import { BadAnswerError, describeError, type PcServer } from "../base/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
+import { Owned } from "../platform/owned";
 import type { VideoPlugin } from "../platform/videoPlugin";
+import { uploadVideo } from "./api";
 
 export type VideoStatus = "uploading" | "ready" | "error";
 
@@ -24,7 +25,6 @@ type ByKey = Readonly<Record<string, readonly VideoItem[]>>;
 
 export const MEGABYTE = 1048576;
 export const VIDEO_LIMIT_BYTES = 95 * MEGABYTE;
-export const VIDEO_UPLOAD_TIME_LIMIT_MS = 600000;
 const TOO_LARGE = "El video pesa más de 95 MB. Graba uno más corto.";
 
 const megabytesOf = (bytes: number) => Math.round(bytes / MEGABYTE);
@@ -79,15 +79,17 @@ export interface VideoClipsDeps {
 export class VideoClips {
   readonly #byKey = signal<ByKey>({});
   readonly #error = signal("");
-  readonly bySession: ReadonlySignal<ByKey> = this.#byKey;
+  readonly byAttachmentKey: ReadonlySignal<ByKey> = this.#byKey;
   /** The last failed recording. */
   readonly error: ReadonlySignal<string> = this.#error;
   readonly native: boolean;
   /** What each video not yet uploaded is uploaded from. */
   readonly #local = new Map<string, Source>();
   #lastKey = 0;
+  /** Whether this run registered the plugin's progress listener (once, removed at dispose). */
   #listening = false;
   #disposed = false;
+  readonly #owned = new Owned();
 
   constructor(private readonly deps: VideoClipsDeps) {
     this.native = deps.plugin !== undefined;
@@ -100,6 +102,8 @@ export class VideoClips {
 
   dispose(): void {
     this.#disposed = true;
+    this.#owned.dispose();
+    this.#listening = false;
   }
 
   async load(): Promise<void> {
@@ -180,7 +184,8 @@ export class VideoClips {
         "file" in source
           ? await this.#uploadFile(key, videoKey, source.file)
           : await this.#uploadNative(key, videoKey, source);
-      if (this.#local.get(videoKey) !== source) return;
+      // Removed meanwhile, or signed out: the answer has nowhere to go.
+      if (this.#disposed || this.#local.get(videoKey) !== source) return;
       this.#local.delete(videoKey);
       this.patch(key, videoKey, {
         status: "ready",
@@ -216,20 +221,10 @@ export class VideoClips {
 
   async #uploadFile(key: string, videoKey: string, file: File): Promise<{ video: string; deleted: null }> {
     if (file.size > VIDEO_LIMIT_BYTES) throw new Error(TOO_LARGE);
-    const name = encodeURIComponent(file.name || "video.mp4");
-    const response = await this.deps.pc.request(
-      `/api/video/upload?name=${name}`,
-      {
-        method: "POST",
-        headers: { "Content-Type": file.type || "video/mp4" },
-        body: file,
-        onProgress: (sent, total) => this.#setProgress(key, videoKey, sent, total),
-      },
-      VIDEO_UPLOAD_TIME_LIMIT_MS,
+    const video = await uploadVideo(this.deps.pc, file, (sent, total) =>
+      this.#setProgress(key, videoKey, sent, total),
     );
-    const answer = await readJson<{ video?: unknown }>(response);
-    if (typeof answer?.video !== "string" || !answer.video) throw new BadAnswerError();
-    return { video: answer.video, deleted: null };
+    return { video, deleted: null };
   }
 
   async #uploadNative(
@@ -240,7 +235,11 @@ export class VideoClips {
     const plugin = this.deps.plugin as VideoPlugin;
     if (!this.#listening) {
       this.#listening = true;
-      await plugin.addListener("progress", (progress) => this.#progress(progress));
+      const listening = plugin
+        .addListener("progress", (progress) => this.#progress(progress))
+        .then((handle) => () => void handle.remove());
+      this.#owned.addLater(listening);
+      await listening;
     }
     this.patch(key, videoKey, { progress: 0 });
     const { pc } = this.deps;

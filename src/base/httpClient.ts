@@ -49,6 +49,8 @@ export interface HttpClientOptions {
   upload?: Upload;
   /** The time limit of requests that name none. */
   timeLimitMs: number;
+  /** The lifetime every request belongs to (the signed-in account): once it ends, they all end. */
+  signal?: AbortSignal;
 }
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -87,7 +89,19 @@ export function mergeHeaders(
 }
 
 export class HttpClient {
-  constructor(private readonly options: HttpClientOptions) {}
+  readonly #lifetimes: readonly AbortSignal[];
+
+  constructor(
+    private readonly options: HttpClientOptions,
+    lifetimes: readonly AbortSignal[] = options.signal ? [options.signal] : [],
+  ) {
+    this.#lifetimes = lifetimes;
+  }
+
+  /** The same transport, with every request also ended when `signal` aborts. */
+  boundTo(signal: AbortSignal): HttpClient {
+    return new HttpClient(this.options, [...this.#lifetimes, signal]);
+  }
 
   /**
    * Sends one request and reads its whole answer within the time limit. The answer comes back with its
@@ -95,13 +109,19 @@ export class HttpClient {
    * the caller's own abort reason.
    */
   async send(url: string, request: HttpRequest = {}): Promise<Response> {
+    const callers = request.signal ? [request.signal, ...this.#lifetimes] : this.#lifetimes;
+    // Ended before it began: nothing goes out.
+    const ended = callers.find((signal) => signal.aborted);
+    if (ended) throw ended.reason;
     const abort = new AbortController();
     const timeLimit = new TimeLimitError();
     const limitMs = request.timeLimitMs ?? this.options.timeLimitMs;
     const timer = limitMs > 0 ? setTimeout(() => abort.abort(timeLimit), limitMs) : undefined;
-    const stopOnCaller = () => abort.abort(request.signal?.reason);
-    if (request.signal?.aborted) stopOnCaller();
-    request.signal?.addEventListener("abort", stopOnCaller);
+    const stops = callers.map((signal) => {
+      const stop = () => abort.abort(signal.reason);
+      signal.addEventListener("abort", stop);
+      return () => signal.removeEventListener("abort", stop);
+    });
     const aborted = whenAborted(abort.signal);
     const failure = (cause: unknown) => {
       if (abort.signal.aborted) return abort.signal.reason === timeLimit ? timeLimit : abort.signal.reason;
@@ -144,7 +164,7 @@ export class HttpClient {
     } finally {
       clearTimeout(timer);
       aborted.stop();
-      request.signal?.removeEventListener("abort", stopOnCaller);
+      for (const stop of stops) stop();
     }
   }
 }

@@ -234,3 +234,46 @@ describe("uploads with progress", () => {
     expect(fetch.sent).toEqual([]);
   });
 });
+
+describe("a view bound to a lifetime", () => {
+  async function bound() {
+    const fetch = new ScriptedFetch()
+      .always("/api/lento", ScriptedFetch.hanging())
+      .always("/api/rechazo", json({}, 401))
+      .always("/api/x", json({ ok: true }));
+    const { pc } = server("installed", fetch, { "server-address": "http://casa:1" });
+    await pc.loadConnection();
+    const lifetime = new AbortController();
+    const view = pc.boundTo(lifetime.signal);
+    return { fetch, pc, view, lifetime };
+  }
+
+  it("shares the address, the token and the sign-out on 401 with the server it came from", async () => {
+    const { fetch, pc, view } = await bound();
+    const handler = vi.fn();
+    pc.onUnauthorized(handler);
+    await pc.setToken("nueva");
+    await view.getJson("/api/x");
+    await failureOf(view.getJson("/api/rechazo"));
+    await Promise.resolve();
+    expect(fetch.sent.map((sent) => [sent.url, sent.headers.Authorization])).toEqual([
+      ["http://casa:1/api/x", "Bearer nueva"],
+      ["http://casa:1/api/rechazo", "Bearer nueva"],
+    ]);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it("ends its requests still out when the lifetime ends, and sends none after; the server goes on", async () => {
+    const { fetch, pc, view, lifetime } = await bound();
+    const ending = new DOMException("Se cerró la sesión.", "AbortError");
+    const out = failureOf(view.getJson("/api/lento"));
+    await Promise.resolve();
+    expect(fetch.openPaths()).toEqual(["/api/lento"]);
+    lifetime.abort(ending);
+    expect(await out).toBe(ending);
+    expect(fetch.openPaths()).toEqual([]);
+    expect(await failureOf(view.getJson("/api/x"))).toBe(ending);
+    expect(await pc.getJson("/api/x")).toEqual({ ok: true });
+    expect(fetch.paths()).toEqual(["/api/lento", "/api/x"]);
+  });
+});

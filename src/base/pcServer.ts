@@ -67,13 +67,18 @@ export interface PcServerOptions {
 
 const withoutTrailingSlashes = (address: string) => address.replace(/\/+$/, "");
 
+/** Where the server is and who we are: one for the app, shared by every view of it. */
+interface Connection {
+  address: string;
+  token: string;
+  onUnauthorized: () => unknown;
+}
+
 export class PcServer {
   readonly mode: Mode;
-  #address = "";
-  #token = "";
-  #onUnauthorized: () => unknown = () => {};
+  #connection: Connection = { address: "", token: "", onUnauthorized: () => {} };
   readonly #timeLimit: number;
-  readonly #client: HttpClient;
+  #client: HttpClient;
 
   constructor(private readonly options: PcServerOptions) {
     this.mode = options.mode;
@@ -85,44 +90,55 @@ export class PcServer {
     });
   }
 
+  /**
+   * The same server (address, token, sign-out on 401), with every request also ended when `signal`
+   * aborts: what the signed-in scope hands its stores, so that signing out cancels what is still out.
+   */
+  boundTo(signal: AbortSignal): PcServer {
+    const view = new PcServer(this.options);
+    view.#connection = this.#connection;
+    view.#client = this.#client.boundTo(signal);
+    return view;
+  }
+
   async loadConnection(): Promise<void> {
     if (this.mode === "hosted") return;
     const stored = await this.options.preferences.get(SERVER_ADDRESS_KEY);
-    this.#address = stored ? stored : this.options.defaultServerAddress;
+    this.#connection.address = stored ? stored : this.options.defaultServerAddress;
     const token = await this.options.secureStore.get(TOKEN_KEY);
-    this.#token = typeof token === "string" ? token : "";
+    this.#connection.token = typeof token === "string" ? token : "";
   }
 
   serverBase(): string {
-    return this.mode === "installed" ? this.#address : this.options.origin;
+    return this.mode === "installed" ? this.#connection.address : this.options.origin;
   }
 
   currentToken(): string {
-    return this.#token;
+    return this.#connection.token;
   }
 
   hasCredentials(): boolean {
-    return this.mode === "hosted" || this.#token !== "";
+    return this.mode === "hosted" || this.#connection.token !== "";
   }
 
   async setServerAddress(address: string): Promise<void> {
     const trimmed = withoutTrailingSlashes(address);
-    this.#address = trimmed || this.options.defaultServerAddress;
-    await this.options.preferences.set(SERVER_ADDRESS_KEY, this.#address);
+    this.#connection.address = trimmed || this.options.defaultServerAddress;
+    await this.options.preferences.set(SERVER_ADDRESS_KEY, this.#connection.address);
   }
 
   async setToken(token: string): Promise<void> {
-    this.#token = token;
+    this.#connection.token = token;
     if (this.mode === "installed") await this.options.secureStore.set(TOKEN_KEY, token);
   }
 
   async clearToken(): Promise<void> {
-    this.#token = "";
+    this.#connection.token = "";
     if (this.mode === "installed") await this.options.secureStore.remove(TOKEN_KEY);
   }
 
   onUnauthorized(handler: () => unknown): void {
-    this.#onUnauthorized = handler;
+    this.#connection.onUnauthorized = handler;
   }
 
   async request(
@@ -131,19 +147,24 @@ export class PcServer {
     timeLimitMs = this.#timeLimit,
   ): Promise<Response> {
     const auth: Record<string, string> =
-      this.mode === "installed" && this.#token ? { Authorization: `Bearer ${this.#token}` } : {};
-    const response = await this.#client.send(this.mode === "installed" ? this.#address + path : path, {
-      method: options.method,
-      headers: mergeHeaders(auth, options.headers),
-      body: options.body,
-      signal: options.signal,
-      credentials: this.mode === "installed" ? "omit" : "same-origin",
-      timeLimitMs,
-      onProgress: options.onProgress,
-    });
+      this.mode === "installed" && this.#connection.token
+        ? { Authorization: `Bearer ${this.#connection.token}` }
+        : {};
+    const response = await this.#client.send(
+      this.mode === "installed" ? this.#connection.address + path : path,
+      {
+        method: options.method,
+        headers: mergeHeaders(auth, options.headers),
+        body: options.body,
+        signal: options.signal,
+        credentials: this.mode === "installed" ? "omit" : "same-origin",
+        timeLimitMs,
+        onProgress: options.onProgress,
+      },
+    );
     if (response.ok) return response;
     if (response.status === 401 && !path.startsWith("/api/auth/login")) {
-      void Promise.resolve().then(this.#onUnauthorized);
+      void Promise.resolve().then(this.#connection.onUnauthorized);
       throw new ApiError(401, "Tu sesión ya no es válida. Vuelve a iniciar sesión.");
     }
     throw new ApiError(response.status, await refusalMessage(response));

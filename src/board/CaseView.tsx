@@ -335,7 +335,7 @@ export function CaseView() {
       {detail && (
         <div class="board-bottom">
           <Decisions detail={detail} onStick={() => (stick.current = true)} />
-          <CaptureStrip sessionId={caseTarget(detail.case.id)} />
+          <CaptureStrip attachmentKey={caseTarget(detail.case.id)} />
           <InstructionForm detail={detail} onStick={() => (stick.current = true)} />
         </div>
       )}

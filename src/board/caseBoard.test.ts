@@ -46,7 +46,7 @@ const settings = {
 function board() {
   const { fetch, pc } = hostedPc(new ScriptedFetch());
   const platform = new FakePlatform();
-  const store = new CaseBoard({ pc, clock: platform.clock });
+  const store = new CaseBoard({ pc, clock: platform.clock, dictation: { listenFor: () => () => {} } });
   return { fetch, store };
 }
 

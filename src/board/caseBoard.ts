@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { describeError, type PcServer, TimeLimitError } from "../base/pcServer";
+import type { Dictation } from "../dictation/dictation";
 import { Owned } from "../platform/owned";
 import type { Clock } from "../platform/types";
 import * as api from "./api";
@@ -30,6 +31,14 @@ export type SettingsTask = "chats" | "addChat" | "addProject" | "model";
 
 /** Key of a case's dictation and attachments. */
 export const caseTarget = (id: string) => `caso:${id}`;
+const isCaseTarget = (key: string) => key.startsWith("caso:");
+
+export interface CaseBoardDeps {
+  pc: PcServer;
+  clock: Clock;
+  /** A case's dictation that ends after its view has gone still belongs in the instruction box. */
+  dictation: Pick<Dictation, "listenFor">;
+}
 
 /**
  * The support board: the polled list of cases, the open case followed closely, the board's settings, and
@@ -90,9 +99,10 @@ export class CaseBoard {
   readonly #owned = new Owned();
   #stopListPoll = () => {};
   #stopCasePoll = () => {};
+  #stopDictated = () => {};
   #stopClock = () => {};
 
-  constructor(private readonly deps: { pc: PcServer; clock: Clock }) {
+  constructor(private readonly deps: CaseBoardDeps) {
     this.#now.value = deps.clock.now();
     this.now = this.#now;
   }
@@ -100,6 +110,10 @@ export class CaseBoard {
   start(): void {
     this.#stopListPoll();
     this.#stopListPoll = this.#owned.interval(() => void this.refresh(), LIST_POLL_MS);
+    this.#stopDictated();
+    this.#stopDictated = this.#owned.add(
+      this.deps.dictation.listenFor(isCaseTarget, (_key, text) => this.addDictated(text)),
+    );
     void this.refresh();
   }
 

@@ -18,24 +18,15 @@ export interface DictateButtonProps {
 /** A dictate button of its own: records for its target and hands each transcript to its owner. */
 export function DictateButton({ target, label = "Dictar", onText }: DictateButtonProps) {
   const { dictation } = useScope();
-  const busy = useSignal(false);
   const pressed = useSignal(false);
   const onTextRef = useRef(onText);
   onTextRef.current = onText;
 
-  useEffect(
-    () =>
-      dictation.listen(target, (text) => {
-        busy.value = false;
-        onTextRef.current(text);
-      }),
-    [dictation, target],
-  );
+  useEffect(() => dictation.listen(target, (text) => onTextRef.current(text)), [dictation, target]);
 
   const state = dictation.state.value;
-  useEffect(() => {
-    if (state === "idle") busy.value = false;
-  }, [state]);
+  // From its "Listo" until the text is here (or the controller gave up).
+  const busy = dictation.finishingKey.value === target;
 
   // A recording never outlives the screen that started it.
   const recordingHere = useRef(false);
@@ -48,7 +39,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
     [dictation],
   );
 
-  const busyElsewhere = state !== "idle" && !here && !busy.value;
+  const busyElsewhere = state !== "idle" && !here && !busy;
   const error = pressed.value ? dictation.error.value : "";
   return (
     <div class="dictation-button">
@@ -59,14 +50,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
             icon="trash"
             onClick={() => void dictation.cancel()}
           />
-          <button
-            type="button"
-            class="ui-primary dictation-finish"
-            onClick={() => {
-              busy.value = true;
-              void dictation.finish();
-            }}
-          >
+          <button type="button" class="ui-primary dictation-finish" onClick={() => void dictation.finish()}>
             <RecordingDot paused={false} />
             <span class="dictation-finish-text">{`Grabando ${clockText(dictation.elapsedMs.value)} · Listo`}</span>
           </button>
@@ -77,14 +61,14 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
           class="ui-secondary dictation-dictate"
           // Icon only still needs a name for screen readers.
           aria-label={label || "Dictar"}
-          disabled={busy.value || busyElsewhere}
+          disabled={busy || busyElsewhere}
           onClick={() => {
             pressed.value = true;
-            void dictation.start(target);
+            void dictation.record(target);
           }}
         >
           <Icon name="mic" size={18} />
-          {busy.value ? "Transcribiendo…" : label}
+          {busy ? "Transcribiendo…" : label}
         </button>
       )}
       {error && <Notice tone="error">{error}</Notice>}

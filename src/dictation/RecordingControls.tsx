@@ -64,7 +64,7 @@ export function ComposerDictateButton({ sessionId }: { sessionId: string }) {
       type="button"
       class="ui-secondary dictation-dictate"
       disabled={transcribing}
-      onClick={() => void dictation.start(sessionId)}
+      onClick={() => void dictation.record(sessionId)}
     >
       <Icon name="mic" size={18} />
       {transcribing ? "Transcribiendo…" : "Dictar"}

@@ -66,7 +66,7 @@ describe("the composer's recording controls", () => {
   it("shows a recording another screen started, and while transcribing Dictar waits but Enviar works", async () => {
     const { showComposer, dictation, fetch, stores } = setup();
     showComposer();
-    await act(() => dictation.start("caso:9"));
+    await act(() => dictation.record("caso:9"));
     await screen.findByRole("button", { name: /^Grabando/ });
     let answer = () => {};
     fetch.next(
@@ -149,6 +149,25 @@ describe("DictateButton", () => {
     expect(button("Dictar").textContent).toBe("");
   });
 
+  it.each([
+    ["its text arrives", json({ transcript: "listo" })],
+    ["the transcription fails", json({}, 500)],
+  ])("reads Transcribiendo… from its Listo until %s", async (_name, reply) => {
+    const { stores, fetch } = setup();
+    renderWith(stores, <DictateButton target="caso:1" label="Dictar caso" onText={() => {}} />, stores.scope);
+    let answer = () => {};
+    fetch.next("/transcribe", () => new Promise((resolve) => (answer = () => resolve(reply))));
+    fireEvent.click(button("Dictar caso"));
+    fireEvent.click(await screen.findByRole("button", { name: "Grabando 0:00 · Listo" }));
+    await waitFor(() => expect(button("Dictar caso").textContent).toBe("Transcribiendo…"));
+    expect(button("Dictar caso").disabled).toBe(true);
+    await waitFor(() => expect(fetch.paths()).toContain("/transcribe"));
+    expect(button("Dictar caso").textContent).toBe("Transcribiendo…");
+    await act(async () => answer());
+    await waitFor(() => expect(button("Dictar caso").disabled).toBe(false));
+    expect(button("Dictar caso").textContent).toBe("Dictar caso");
+  });
+
   it("two targets: while one records the other waits, and each transcript reaches only its owner", async () => {
     const { stores, fetch } = setup();
     const heard: string[] = [];
@@ -177,7 +196,7 @@ describe("DictateButton", () => {
     const { stores, dictation, platform } = setup();
     const shown = renderWith(stores, <DictateButton target="caso:1" onText={() => {}} />, stores.scope);
     platform.microphone.failure = new DOMException("x", "NotFoundError");
-    await act(() => dictation.start("s1"));
+    await act(() => dictation.record("s1"));
     expect(screen.queryByRole("alert")).toBeNull();
     fireEvent.click(button("Dictar"));
     expect((await screen.findByRole("alert")).textContent).toBe("No se encontró un micrófono.");

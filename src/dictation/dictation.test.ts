@@ -57,7 +57,7 @@ function held() {
   return { promise, release };
 }
 
-function setup(options: { preferences?: Record<string, string> } = {}) {
+function setup(options: { preferences?: Record<string, string>; signal?: AbortSignal } = {}) {
   const scripted = new ScriptedFetch();
   const forms: FormData[] = [];
   const fetch: typeof globalThis.fetch = (input, init) => {
@@ -65,16 +65,26 @@ function setup(options: { preferences?: Record<string, string> } = {}) {
     return scripted.fetch(input, init);
   };
   const platform = new FakePlatform({ fetch, preferences: options.preferences });
-  const pc = new PcServer({ ...platform, defaultServerAddress: "http://pc.test" });
+  const server = new PcServer({ ...platform, defaultServerAddress: "http://pc.test" });
+  const pc = options.signal ? server.boundTo(options.signal) : server;
   const clips = new ClipStore({ ...platform, log: () => {} });
   const recorder = new ScriptedRecorder(clips);
   const duck = new DuckSetting(platform.preferences);
   scripted.always("/duck", json({ ok: true }));
-  const build = () =>
-    new Dictation({ recorder, clips, pc, keepAwake: platform.keepAwake, duck, clock: platform.clock });
-  const dictation = build();
+  /** What reached the sessions' drafts. */
   const sunk: [string, string][] = [];
-  dictation.setSink((key, text) => sunk.push([key, text]));
+  const drafts = { append: (key: string, text: string) => void sunk.push([key, text]) };
+  const build = () =>
+    new Dictation({
+      recorder,
+      clips,
+      pc,
+      keepAwake: platform.keepAwake,
+      duck,
+      clock: platform.clock,
+      drafts,
+    });
+  const dictation = build();
   const ducks = () =>
     scripted.sent.filter((sent) => sent.url.endsWith("/duck")).map((sent) => JSON.parse(sent.body).on);
   const stored = (): SavedClip[] => JSON.parse(platform.preferences.values.get(PENDING_CLIPS_KEY) ?? "[]");
@@ -92,7 +102,7 @@ describe("a dictation from start to transcript", () => {
       () => new Promise((resolve) => (answer = () => resolve(transcript("  hola  ")))),
     );
 
-    await dictation.start("s1");
+    await dictation.record("s1");
     expect([dictation.state.value, dictation.activeKey.value]).toEqual(["recording", "s1"]);
     vi.advanceTimersByTime(2000);
     expect(dictation.elapsedMs.value).toBe(2000);
@@ -108,7 +118,7 @@ describe("a dictation from start to transcript", () => {
     expect(dictation.state.value).toBe("transcribing");
     expect([dictation.activeKey.value, dictation.elapsedMs.value]).toEqual(["", 0]);
     expect(stored()[0]).toMatchObject({ sessionId: "s1", error: "", durationMs: 7000 });
-    await dictation.start("s2");
+    await dictation.record("s2");
     expect(recorder.calls.filter((call) => call === "start")).toHaveLength(1);
 
     answer();
@@ -123,28 +133,91 @@ describe("a dictation from start to transcript", () => {
   it("a transcript of only white space reaches no draft, and the clip goes", async () => {
     const { dictation, scripted, sunk, stored } = setup();
     scripted.next("/transcribe", transcript(" \n "));
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.finish();
     expect([sunk, stored(), dictation.error.value]).toEqual([[], [], ""]);
   });
 
-  it("goes to the listener of the key when one listens, else to the sink", async () => {
+  it("goes to the key's listener, else to the feature that owns the key, else to the session's draft", async () => {
     const { dictation, scripted, sunk } = setup();
     const heard: string[] = [];
+    const owned: [string, string][] = [];
     const stop = dictation.listen("caso:7", (text) => heard.push(text));
     const replaced = dictation.listen("caso:8", () => heard.push("nunca"));
     dictation.listen("caso:8", (text) => heard.push(`8: ${text}`));
     replaced();
-    scripted.next("/transcribe", transcript("uno"), transcript("dos"), transcript("tres"));
-    for (const key of ["caso:7", "caso:8"]) {
-      await dictation.start(key);
+    const cases = dictation.listenFor(
+      (key) => key.startsWith("caso:"),
+      (key, text) => owned.push([key, text]),
+    );
+    scripted.next(
+      "/transcribe",
+      transcript("uno"),
+      transcript("dos"),
+      transcript("tres"),
+      transcript("cuatro"),
+      transcript("cinco"),
+    );
+    const dictate = async (key: string) => {
+      await dictation.record(key);
       await dictation.finish();
-    }
+    };
+    await dictate("caso:7");
+    await dictate("caso:8");
     stop();
-    await dictation.start("caso:7");
-    await dictation.finish();
+    await dictate("caso:7");
+    await dictate("s1");
+    cases();
+    await dictate("caso:7");
     expect(heard).toEqual(["uno", "8: dos"]);
-    expect(sunk).toEqual([["caso:7", "tres"]]);
+    expect(owned).toEqual([["caso:7", "tres"]]);
+    expect(sunk).toEqual([
+      ["s1", "cuatro"],
+      ["caso:7", "cinco"],
+    ]);
+  });
+
+  it("names the key being finished until its text arrives, or until the controller is idle again", async () => {
+    const { dictation, scripted } = setup();
+    const finishing: string[] = [];
+    const track = () => finishing.push(dictation.finishingKey.value);
+    let answer = () => {};
+    scripted.next(
+      "/transcribe",
+      () => new Promise((resolve) => (answer = () => resolve(transcript("hola")))),
+      json({}, 500),
+    );
+    await dictation.record("caso:1");
+    track();
+    const done = dictation.finish();
+    track();
+    await vi.waitFor(() => expect(scripted.paths()).toContain("/transcribe"));
+    track();
+    answer();
+    await done;
+    track();
+    await dictation.record("caso:2");
+    await dictation.finish();
+    track();
+    expect(finishing).toEqual(["", "caso:1", "caso:1", "", ""]);
+  });
+});
+
+describe("signing out", () => {
+  it("cancels the transcription on its way; the clip stays saved as it was, and nothing lands", async () => {
+    const lifetime = new AbortController();
+    const { dictation, scripted, sunk, stored, platform } = setup({ signal: lifetime.signal });
+    scripted.always("/transcribe", ScriptedFetch.hanging());
+    await dictation.record("s1");
+    const finishing = dictation.finish();
+    await vi.waitFor(() => expect(scripted.openPaths()).toEqual(["/transcribe"]));
+    lifetime.abort(new DOMException("Se cerró la sesión.", "AbortError"));
+    dictation.dispose();
+    await finishing;
+    expect(scripted.openPaths()).toEqual([]);
+    expect(sunk).toEqual([]);
+    expect(stored().map((clip) => [clip.sessionId, clip.error])).toEqual([["s1", ""]]);
+    expect(platform.keepAwake.calls.at(-1)).toBe(false);
   });
 });
 
@@ -159,7 +232,7 @@ describe("failures", () => {
   ])("a microphone that cannot be opened (%s) leaves it idle with its sentence", async (failure, text) => {
     const { dictation, recorder, platform, ducks } = setup();
     recorder.failures.start = failure;
-    await dictation.start("s1");
+    await dictation.record("s1");
     expect([dictation.state.value, dictation.error.value, dictation.activeKey.value]).toEqual([
       "idle",
       text,
@@ -171,7 +244,7 @@ describe("failures", () => {
   it("a recording whose audio cannot be kept says so, lists nothing and frees the microphone", async () => {
     const { dictation, recorder, stored } = setup();
     recorder.failures.stop = new Error("Falló el almacenamiento del audio.");
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.finish();
     expect(dictation.error.value).toBe("No se pudo guardar el audio: Falló el almacenamiento del audio.");
     expect([dictation.state.value, stored()]).toEqual(["idle", []]);
@@ -190,7 +263,7 @@ describe("failures", () => {
     async (path, finish, text) => {
       const { dictation, scripted, stored } = setup();
       scripted.next(`/${path}`, json({}, 502));
-      await dictation.start("s1");
+      await dictation.record("s1");
       await dictation[finish]();
       expect([dictation.state.value, dictation.error.value]).toEqual(["idle", text]);
       expect(stored().map((clip) => clip.error)).toEqual(["La PC no contesta."]);
@@ -201,7 +274,7 @@ describe("failures", () => {
   it("an answer that is not the transcript is a failure, not a crash", async () => {
     const { dictation, scripted, stored } = setup();
     scripted.next("/transcribe", json({ texto: "hola" }));
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.finish();
     expect(dictation.error.value).toBe(
       "No se pudo transcribir: La PC contestó algo que la app no entiende. El audio quedó guardado.",
@@ -214,12 +287,11 @@ describe("saved clips", () => {
   it("a failed clip is listed again after a restart and retried with the engine selected now", async () => {
     const first = setup();
     first.scripted.next("/transcribe", json({ detail: "Sin motor." }, 503));
-    await first.dictation.start("s1");
+    await first.dictation.record("s1");
     await first.dictation.finish();
 
     const { scripted, forms, build, sunk } = first;
     const restarted = build();
-    restarted.setSink((key, text) => sunk.push([key, text]));
     scripted.next("/providers", json({ providers: [{ id: "a", label: "A", ready: true }], default: "" }));
     await restarted.load();
     expect(restarted.pending.value.map((clip) => clip.error)).toEqual(["Sin motor."]);
@@ -258,7 +330,7 @@ describe("saved clips", () => {
     await clips.saveClip(other);
     let answer = () => {};
     scripted.next("/transcribe", () => new Promise((resolve) => (answer = () => resolve(json({}, 500)))));
-    await dictation.start("s1");
+    await dictation.record("s1");
     const finishing = dictation.finish();
     await vi.waitFor(() => expect(stored()).toHaveLength(2));
     await dictation.discard(other);
@@ -277,7 +349,7 @@ describe("saved clips", () => {
       () => new Promise((resolve) => answers.push(() => resolve(json({}, 500)))),
     );
     for (const _ of [1, 2]) {
-      await dictation.start("s1");
+      await dictation.record("s1");
       const finishing = dictation.finish();
       await vi.waitFor(() => expect(stored()).toHaveLength(1));
       const [clip] = stored();
@@ -291,7 +363,7 @@ describe("saved clips", () => {
   it("'Mandar audio' delivers the line that points the agent to the stored audio", async () => {
     const { dictation, scripted, sunk, stored } = setup();
     scripted.next("/api/audio/upload", json({ path: "C:/audio/c.webm" }));
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.finishAsAudio();
     expect(sunk).toEqual([["s1", "Audio adjunto, transcríbelo y atiéndelo: C:/audio/c.webm"]]);
     expect(stored()).toEqual([]);
@@ -299,7 +371,7 @@ describe("saved clips", () => {
 
   it("a recording cut off by the page closing is listed at the next start, with what reached storage", async () => {
     const { dictation, recorder, platform, build } = setup();
-    await dictation.start("s1");
+    await dictation.record("s1");
     await vi.waitFor(() => expect(platform.preferences.values.get(RECORDING_NOTE_KEY)).toBeDefined());
     const note = JSON.parse(platform.preferences.values.get(RECORDING_NOTE_KEY) ?? "");
     expect(note.sessionId).toBe("s1");
@@ -324,8 +396,8 @@ describe("one recording at a time", () => {
     const { dictation, recorder } = setup();
     const opening = held();
     recorder.holds.start = opening.promise;
-    const first = dictation.start("s1");
-    await dictation.start("s2");
+    const first = dictation.record("s1");
+    await dictation.record("s2");
     opening.release();
     await first;
     expect([recorder.calls, dictation.activeKey.value]).toEqual([["start"], "s1"]);
@@ -333,7 +405,7 @@ describe("one recording at a time", () => {
 
   it("a second pause while the first waits on the recorder is ignored, so no span counts twice", async () => {
     const { dictation, recorder } = setup();
-    await dictation.start("s1");
+    await dictation.record("s1");
     vi.advanceTimersByTime(1000);
     const pausing = held();
     recorder.holds.pause = pausing.promise;
@@ -348,7 +420,7 @@ describe("one recording at a time", () => {
 
   it("cancel ends the recording and keeps nothing", async () => {
     const { dictation, stored, ducks } = setup();
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.cancel();
     expect([dictation.state.value, stored(), ducks()]).toEqual(["idle", [], [true, false]]);
   });
@@ -357,10 +429,10 @@ describe("one recording at a time", () => {
 describe("ducking", () => {
   it("raises the volume after a recording that lowered it, even with the setting switched off meanwhile", async () => {
     const { dictation, duck, ducks } = setup();
-    await dictation.start("s1");
+    await dictation.record("s1");
     await duck.setDuck(false);
     await dictation.cancel();
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.cancel();
     expect(ducks()).toEqual([true, false]);
   });
@@ -368,7 +440,7 @@ describe("ducking", () => {
   it("a duck request that fails at the start is still undone at the end", async () => {
     const { dictation, scripted, ducks } = setup();
     scripted.next("/duck", new TypeError("Failed to fetch"));
-    await dictation.start("s1");
+    await dictation.record("s1");
     await dictation.cancel();
     expect(ducks()).toEqual([true, false]);
   });

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
 import { describeError, type PcServer } from "../base/pcServer";
 import type { KeepAwake } from "../platform/keepAwake";
-import { type Lifetime, Owned } from "../platform/owned";
+import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";
 import { fetchProviders, requestDuck, type TranscriptionProvider, transcribeAudio, uploadAudio } from "./api";
 import type { AudioRecorder } from "./audioRecorder";
@@ -27,9 +27,17 @@ export interface DictationDeps {
   keepAwake: KeepAwake;
   duck: DuckSetting;
   clock: Clock;
+  /** Where a transcript goes that nobody takes: the end of the draft under its key (a session's). */
+  drafts: { append(sessionId: string, text: string): void };
 }
 
 type Listener = (text: string) => void;
+
+/** A feature's listener for a family of keys (its own boxes), with the key each transcript came for. */
+interface KeyFamily {
+  owns: (key: string) => boolean;
+  listener: (key: string, text: string) => void;
+}
 
 /**
  * The one way the app records speech and turns it into text: records through the app's recorder, keeps
@@ -53,7 +61,10 @@ export class Dictation {
   readonly activeKey: ReadonlySignal<string> = this.#activeKey;
 
   readonly #targets = new Map<string, Listener>();
-  #sink: (key: string, text: string) => void = () => {};
+  readonly #families = new Set<KeyFamily>();
+  /** The key whose recording the user finished, until its text arrives or the controller is idle. */
+  readonly #finishingKey = signal("");
+  readonly finishingKey: ReadonlySignal<string> = this.#finishingKey;
   #clipId = "";
   #sessionId = "";
   #startedAt = 0;
@@ -70,21 +81,25 @@ export class Dictation {
   readonly #owned = new Owned();
   #ended = false;
 
-  /** Started and ended with the signed-in scope (its `start` is the recording control). */
-  readonly lifetime: Lifetime = {
-    start: () => {
-      this.#ended = false;
-      void this.load();
-    },
-    dispose: () => this.#end(),
-  };
-
   constructor(private readonly deps: DictationDeps) {}
 
-  setSink(sink: (key: string, text: string) => void): void {
-    this.#sink = sink;
+  start(): void {
+    this.#ended = false;
+    void this.load();
   }
 
+  dispose(): void {
+    this.#ended = true;
+    if (this.#isRecording()) {
+      void this.deps.recorder.cancel().catch(() => {});
+      this.#finishRecording("idle");
+    }
+    this.#finishingKey.value = "";
+    this.#stopClockTimer();
+    this.#owned.dispose();
+  }
+
+  /** The screen that shows `key` takes its transcripts while it listens, replacing any earlier listener. */
   listen(key: string, listener: Listener): Unsubscribe {
     this.#targets.set(key, listener);
     return () => {
@@ -92,10 +107,23 @@ export class Dictation {
     };
   }
 
+  /**
+   * A feature that dictates into a box of its own takes the transcripts of every key `owns` accepts when no
+   * screen listens for that key; any other transcript goes to the draft of its key (a session's).
+   */
+  listenFor(owns: (key: string) => boolean, listener: (key: string, text: string) => void): Unsubscribe {
+    const family: KeyFamily = { owns, listener };
+    this.#families.add(family);
+    return () => void this.#families.delete(family);
+  }
+
   deliver(key: string, text: string): void {
+    if (this.#finishingKey.peek() === key) this.#finishingKey.value = "";
     const listener = this.#targets.get(key);
+    const family = listener ? undefined : [...this.#families].find((each) => each.owns(key));
     if (listener) listener(text);
-    else this.#sink(key, text);
+    else if (family) family.listener(key, text);
+    else this.deps.drafts.append(key, text);
   }
 
   setProvider(id: string): void {
@@ -114,7 +142,8 @@ export class Dictation {
     }
   }
 
-  async start(key: string): Promise<void> {
+  /** Starts recording for `key`: a session's id, or a key such as `caso:{id}`. */
+  async record(key: string): Promise<void> {
     if (this.#state.peek() !== "idle" || this.#opening) return;
     this.#opening = true;
     this.#error.value = "";
@@ -206,6 +235,7 @@ export class Dictation {
   async #finish(next: "transcribe" | "upload"): Promise<void> {
     if (!this.#isRecording() || this.#waiting) return;
     this.#waiting = true;
+    this.#finishingKey.value = this.#sessionId;
     let clip: SavedClip;
     try {
       const audio = await this.deps.recorder.stop();
@@ -222,6 +252,7 @@ export class Dictation {
       // A stop that failed half-way may still hold the microphone.
       void this.deps.recorder.cancel().catch(() => {});
       this.#error.value = saveFailedText(failure);
+      this.#finishingKey.value = "";
       this.#finishRecording("idle");
       return;
     }
@@ -263,7 +294,8 @@ export class Dictation {
         await this.deps.clips.removeClip(clip);
       }
     } catch (failure) {
-      if (!this.#discarded.has(clip.id)) {
+      // Cut short by signing out: the clip stays saved as it was, for the next sign-in.
+      if (!this.#discarded.has(clip.id) && !this.#ended) {
         const reason = describeError(failure);
         this.#error.value = failureText(reason);
         await this.deps.clips.saveClip({ ...clip, error: reason }).catch(() => {});
@@ -272,6 +304,7 @@ export class Dictation {
       this.#discarded.delete(clip.id);
       await this.#refreshPending();
       this.#state.value = "idle";
+      this.#finishingKey.value = "";
     }
   }
 
@@ -360,15 +393,5 @@ export class Dictation {
     } catch {
       // The note stays; the next start tries again.
     }
-  }
-
-  #end(): void {
-    this.#ended = true;
-    if (this.#isRecording()) {
-      void this.deps.recorder.cancel().catch(() => {});
-      this.#finishRecording("idle");
-    }
-    this.#stopClockTimer();
-    this.#owned.dispose();
   }
 }

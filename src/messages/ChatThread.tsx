@@ -5,6 +5,7 @@ import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { ChatActions } from "./ChatActions";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import type { InboxMessage } from "./records";
@@ -202,7 +203,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
 }
 
 export function ChatThread() {
-  const { messages: inbox } = useScope();
+  const { messages: inbox, voiceNote } = useScope();
   const chat = inbox.chat.value;
   const thread = inbox.threadOf.value;
   const found = inbox.found.value;
@@ -303,20 +304,25 @@ export function ChatThread() {
             </button>
           </>
         )}
-        {source?.id === "wa" && chat && !searchShown && (
-          <>
-            <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
-            <AttendButton chatId={chat.id} chatTitle={chat.title} />
-          </>
-        )}
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Actualizar"
-          onClick={() => void inbox.refreshMessages()}
-        >
-          <Icon name="refresh" />
-        </button>
+        <ChatActions>
+          {source?.id === "wa" && chat && !searchShown && (
+            <>
+              <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
+              <AttendButton chatId={chat.id} chatTitle={chat.title} />
+            </>
+          )}
+          <button
+            type="button"
+            class="ui-icon-button messages-refresh"
+            aria-label="Actualizar"
+            onClick={() => void inbox.refreshMessages()}
+          >
+            <Icon name="refresh" />
+            <span class="messages-refresh-text" aria-hidden="true">
+              Actualizar
+            </span>
+          </button>
+        </ChatActions>
       </header>
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (
@@ -359,6 +365,7 @@ export function ChatThread() {
         <p class="ui-error-line messages-thread-error">{inbox.threadError.value}</p>
       )}
       {inbox.problem.value && <p class="ui-error-line messages-thread-error">{inbox.problem.value}</p>}
+      {voiceNote.error.value && <p class="ui-error-line messages-thread-error">{voiceNote.error.value}</p>}
       <div class="messages-bottom">
         <VoiceNoteBar onSent={follow}>
           {source?.can_send ? (

@@ -1,8 +1,8 @@
-import { useState } from "preact/hooks";
+import { useId } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { errorMessage } from "../base/errorMessage";
 import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { NO_MEDIA } from "./openChat";
 import type { InboxMessage } from "./records";
 
 /** The mark under an own message, and whether it is drawn highlighted or as a failure. */
@@ -29,70 +29,46 @@ export const threadLabel = (count: number): string =>
 
 export function MessageBubble({ message, showSender }: { message: InboxMessage; showSender: boolean }) {
   const { messages: inbox } = useScope();
-  // A download already made in this chat shows at once when the bubble is drawn again.
-  const [url, setUrl] = useState(() => inbox.mediaReady(message) ?? "");
-  const [problem, setProblem] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [transcribing, setTranscribing] = useState(false);
+  // Kept in the store by chat and message, so a bubble drawn again (scrolled away and back) keeps it.
+  // A plain text has no media: it does not follow the media of the others.
+  const plain = message.kind === "text" || message.kind === "system" || message.revoked;
+  const { url, busy, transcribing, problem } = plain ? NO_MEDIA : inbox.mediaOf(message);
+  const stateId = useId();
 
   if (message.kind === "system") return <p class="messages-system">{message.text}</p>;
 
-  const download = async () => {
-    if (url || busy) return;
-    setBusy(true);
-    setProblem("");
-    try {
-      setUrl(await inbox.mediaUrl(message));
-    } catch (failure) {
-      setProblem(errorMessage(failure, "No se pudo bajar el archivo."));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const open = async () => {
-    setBusy(true);
-    setProblem("");
-    try {
-      await inbox.openExternally(message);
-    } catch (failure) {
-      setProblem(errorMessage(failure, "No se pudo abrir el archivo."));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const transcribe = async () => {
-    setTranscribing(true);
-    setProblem("");
-    try {
-      await inbox.transcribe(message);
-    } catch (failure) {
-      setProblem(errorMessage(failure, "No se pudo transcribir."));
-    } finally {
-      setTranscribing(false);
-    }
-  };
+  const download = () => void inbox.download(message);
+  const open = () => void inbox.openFile(message);
+  const transcribe = () => void inbox.transcribeVoice(message);
 
   let content: preact.ComponentChildren = null;
   if (message.revoked) {
     content = <p class="messages-revoked">Mensaje eliminado</p>;
   } else if (message.kind === "image" || message.kind === "sticker") {
+    const state = busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible";
     content = url ? (
       <img class="messages-photo" src={url} alt="Foto" />
     ) : (
-      <button
-        type="button"
-        class="messages-photo-button"
-        aria-label="Ver foto completa"
-        disabled={!message.has_media || busy}
-        onClick={download}
-      >
-        {message.thumb ? (
-          <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
-        ) : (
-          <Icon name="image" />
-        )}
-        <span>{busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible"}</span>
-      </button>
+      <div class="messages-photo-frame">
+        <button
+          type="button"
+          class="messages-photo-button"
+          aria-label="Ver foto completa"
+          aria-describedby={stateId}
+          disabled={!message.has_media || busy}
+          onClick={download}
+        >
+          {message.thumb ? (
+            <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
+          ) : (
+            <Icon name="image" />
+          )}
+        </button>
+        {/* Over the picture but outside the button, whose name stays the action's. */}
+        <span id={stateId} class="messages-photo-state">
+          {state}
+        </span>
+      </div>
     );
   } else if (message.kind === "audio") {
     const transcript = inbox.transcriptOf(message);

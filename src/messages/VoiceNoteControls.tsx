@@ -25,7 +25,7 @@ export function VoiceNoteButton({ onStarted }: { onStarted: () => void }) {
 /** While a voice note records, its bar takes the reply form's place; leaving the chat cancels it. */
 export function VoiceNoteBar({ onSent, children }: { onSent: () => void; children: ComponentChildren }) {
   const { voiceNote } = useScope();
-  useEffect(() => () => voiceNote.cancel(), [voiceNote]);
+  useEffect(() => () => voiceNote.leave(), [voiceNote]);
   if (!voiceNote.recording.value) return <>{children}</>;
   return (
     <div class="messages-recording">

@@ -45,6 +45,8 @@ export interface MessagesConnectionDeps {
   secureStore: KeyValueStore;
   /** The PC server's JSON post (its own sign-in handling applies). */
   pc: { postJson<T = unknown>(path: string, body: unknown): Promise<T> };
+  /** The signed-in account's lifetime: once it ends, every request still out ends with it. */
+  signal?: AbortSignal;
 }
 
 export class MessagesConnection {
@@ -53,7 +55,7 @@ export class MessagesConnection {
   readonly #client: HttpClient;
 
   constructor(private readonly deps: MessagesConnectionDeps) {
-    this.#client = new HttpClient({ fetch: deps.fetch, timeLimitMs: JSON_LIMIT_MS });
+    this.#client = new HttpClient({ fetch: deps.fetch, timeLimitMs: JSON_LIMIT_MS, signal: deps.signal });
   }
 
   /** Reads the stored grant; hosted mode keeps no token across pages. */

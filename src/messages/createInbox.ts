@@ -4,14 +4,23 @@ import type { Platform } from "../platform/types";
 import { MessagesConnection } from "./connection";
 import { MessagesInbox } from "./inbox";
 
-/** The inbox of one signed-in account, on its own connection to the messages server. */
-export function createMessagesInbox(platform: Platform, pc: PcServer, clips: ClipStore): MessagesInbox {
+/**
+ * The inbox of one signed-in account, on its own connection to the messages server; `signal` is the
+ * account's lifetime, which ends every request of the connection.
+ */
+export function createMessagesInbox(
+  platform: Platform,
+  pc: PcServer,
+  clips: ClipStore,
+  signal: AbortSignal,
+): MessagesInbox {
   const connection = new MessagesConnection({
     mode: platform.mode,
     fetch: platform.fetch,
     preferences: platform.preferences,
     secureStore: platform.secureStore,
     pc,
+    signal,
   });
   return new MessagesInbox({
     connection,
@@ -21,6 +30,6 @@ export function createMessagesInbox(platform: Platform, pc: PcServer, clips: Cli
     deviceText: () => platform.deviceText(),
     objectUrls: platform.objectUrls,
     openOutside: (url) => platform.outside.open(url),
-    removeClip: (clip) => clips.removeClip(clip),
+    clips,
   });
 }

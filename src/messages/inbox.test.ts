@@ -1,7 +1,9 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type InboxFixtureOptions, inboxFixture } from "../test/messagesInbox";
+import { type InboxFixture, type InboxFixtureOptions, inboxFixture } from "../test/messagesInbox";
 import { MESSAGES_TOKEN_KEY } from "./connection";
 import { CHAT_POLL_MS, CHATS_POLL_MS, MAX_FILE_BYTES, NO_GRANT, SEEN_KEY } from "./inbox";
+import { DRAFTS_KEY } from "./inboxCache";
 import type { InboxMessage } from "./records";
 
 beforeEach(() => {
@@ -357,5 +359,77 @@ describe("on the phone between runs", () => {
     expect(again.inbox.messagesStale.value).toBe(true);
     expect(texts(again.inbox.messages.value).at(-1)).toBe("Ya vino, todo bien. ¡Gracias!");
     expect(again.inbox.draft.value).toBe("a medio escribir");
+  });
+});
+
+describe("a reply typed and not sent", () => {
+  it.each([
+    ["the page is hidden", (f: InboxFixture) => f.visibility.set(true)],
+    ["the page is closed or reloaded", (f: InboxFixture) => f.visibility.leave()],
+    ["a second went by", () => void vi.advanceTimersByTime(1000)],
+  ])("is on the phone as soon as %s", async (_when, happen) => {
+    const fixture = await shown();
+    await fixture.inbox.openChat("ana");
+    fixture.inbox.setDraft("a medio escribir");
+    expect(fixture.preferences.values.get(DRAFTS_KEY)).toBeUndefined();
+    happen(fixture);
+    expect(JSON.parse(fixture.preferences.values.get(DRAFTS_KEY) ?? "{}")).toEqual({
+      "wa:ana": "a medio escribir",
+    });
+  });
+
+  it("is no longer written for an account that signed out", async () => {
+    const fixture = await shown();
+    fixture.inbox.dispose();
+    expect(fixture.visibility.leaves.size).toBe(0);
+  });
+});
+
+describe("a voice note that did not go out", () => {
+  const note = { ...clip("nota-1"), sessionId: "nota:wa:familia", createdAt: Date.now() };
+
+  it.each([
+    ["Reintentar sends its audio and lets it go", "retry", 1],
+    ["Descartar lets it go and sends nothing", "discard", 0],
+  ] as const)("is offered again in its chat after the app was closed; %s", async (_name, action, uploads) => {
+    const { inbox, requests, savedClips } = await shown({ savedClips: [note] });
+    await inbox.openChat("ana");
+    expect(inbox.outgoing.value).toEqual([]);
+    await inbox.openChat("familia");
+    await vi.advanceTimersByTimeAsync(0);
+    const [entry] = inbox.outgoing.value;
+    expect(entry).toMatchObject({ text: "Nota de voz 0:03", media: true, failed: true });
+    if (action === "retry") await inbox.retry(entry?.key ?? "");
+    else inbox.discard(entry?.key ?? "");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inbox.outgoing.value).toEqual([]);
+    expect(savedClips).toEqual([]);
+    expect(count(requests, "/api/wa/chats/familia/media?voice=true")).toBe(uploads);
+    // Opened again, nothing comes back.
+    await inbox.openChat("familia");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inbox.outgoing.value).toEqual([]);
+  });
+});
+
+describe("what the screens observe", () => {
+  it.each([
+    ["closing the chat", (inbox: InboxFixture["inbox"]) => inbox.closeChat()],
+    ["leaving the layer", (inbox: InboxFixture["inbox"]) => inbox.hide()],
+    ["switching source", (inbox: InboxFixture["inbox"]) => void inbox.selectSource("sms")],
+  ])("is never a chat half closed when %s", async (_name, act) => {
+    const { inbox } = await shown();
+    await inbox.openChat("familia");
+    await inbox.searchChat("pozole");
+    const states: string[] = [];
+    const stop = effect(() => {
+      const found = inbox.found.value === null ? "none" : "found";
+      states.push(
+        `${inbox.chatId.value}|${inbox.messages.value.length > 0}|${inbox.messagesLoaded.value}|${found}`,
+      );
+    });
+    act(inbox);
+    stop();
+    expect(states.slice(1)).toEqual(["|false|false|none"]);
   });
 });

@@ -8,6 +8,7 @@ const messagePath = (source: string, chat: string, message: string) =>
 
 export const paths = {
   sources: () => "/api/sources",
+  signing: () => "/api/signing",
   notify: () => "/api/notify",
   chats: (source: string) => `/api/${source}/chats`,
   latest: (source: string, chat: string, limit: number) =>

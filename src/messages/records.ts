@@ -66,89 +66,139 @@ export class BadMessagesAnswer extends Error {
 type Fields = Record<string, unknown>;
 const isObject = (value: unknown): value is Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const optionalText = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const number = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 
-function listOf<T>(value: unknown, parse: (item: unknown) => T | null): T[] {
-  if (!Array.isArray(value)) throw new BadMessagesAnswer();
-  const out: T[] = [];
-  for (const item of value) {
-    const parsed = parse(item);
-    if (parsed) out.push(parsed);
-  }
-  return out;
+/** The largest moment, in seconds, that a `Date` can hold. */
+const LAST_MOMENT_S = 8.64e12;
+
+/**
+ * Readers of one field: an absent field (or null) takes its default, a present field of another type
+ * makes the whole answer unreadable.
+ */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+function text(value: unknown, fallback = ""): string {
+  if (!present(value)) return fallback;
+  if (typeof value !== "string") throw new BadMessagesAnswer();
+  return value;
+}
+function optionalText(value: unknown): string | undefined {
+  return present(value) ? text(value) : undefined;
+}
+function flag(value: unknown): boolean {
+  if (!present(value)) return false;
+  if (typeof value !== "boolean") throw new BadMessagesAnswer();
+  return value;
+}
+function count(value: unknown): number {
+  if (!present(value)) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new BadMessagesAnswer();
+  return value;
+}
+/** Seconds since the epoch, within what a `Date` can show. */
+function moment(value: unknown): number {
+  if (!present(value)) return 0;
+  if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > LAST_MOMENT_S)
+    throw new BadMessagesAnswer();
+  return value;
+}
+function id(value: unknown): string {
+  if (typeof value !== "string" || !value) throw new BadMessagesAnswer();
+  return value;
+}
+function record(value: unknown): Fields {
+  if (!isObject(value)) throw new BadMessagesAnswer();
+  return value;
 }
 
-function parseSource(value: unknown): InboxSource | null {
-  if (!isObject(value) || typeof value.id !== "string" || !value.id) return null;
+function listOf<T>(value: unknown, parse: (item: unknown) => T): T[] {
+  if (!Array.isArray(value)) throw new BadMessagesAnswer();
+  return value.map(parse);
+}
+
+function parseSource(value: unknown): InboxSource {
+  const fields = record(value);
+  const sourceId = id(fields.id);
   const source: InboxSource = {
-    id: value.id,
-    name: text(value.name) || value.id,
-    local_read: value.local_read === true,
-    can_search: value.can_search === true,
-    can_send: value.can_send === true,
-    can_send_media: value.can_send_media === true,
-    can_transcribe: value.can_transcribe === true,
+    id: sourceId,
+    name: text(fields.name) || sourceId,
+    local_read: flag(fields.local_read),
+    can_search: flag(fields.can_search),
+    can_send: flag(fields.can_send),
+    can_send_media: flag(fields.can_send_media),
+    can_transcribe: flag(fields.can_transcribe),
   };
-  const onlyOn = optionalText(value.only_on);
+  const onlyOn = optionalText(fields.only_on);
   if (onlyOn !== undefined) source.only_on = onlyOn;
   return source;
 }
 
-function parseChat(value: unknown): InboxChat | null {
-  if (!isObject(value) || typeof value.id !== "string" || !value.id) return null;
+function parseChat(value: unknown): InboxChat {
+  const fields = record(value);
   const chat: InboxChat = {
-    id: value.id,
-    title: text(value.title),
-    at: number(value.at),
-    unread: Math.max(0, Math.floor(number(value.unread))),
-    preview_from_me: value.preview_from_me === true,
-    kind: text(value.kind),
+    id: id(fields.id),
+    title: text(fields.title),
+    at: moment(fields.at),
+    unread: count(fields.unread),
+    preview_from_me: flag(fields.preview_from_me),
+    kind: text(fields.kind),
   };
-  const preview = optionalText(value.preview);
+  const preview = optionalText(fields.preview);
   if (preview !== undefined) chat.preview = preview;
   return chat;
 }
 
-export function parseMessage(value: unknown): InboxMessage | null {
-  if (!isObject(value) || typeof value.id !== "string" || !value.id) return null;
+function duration(value: unknown): number | null {
+  if (!present(value)) return null;
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new BadMessagesAnswer();
+  return value;
+}
+
+function texts(value: unknown): string[] {
+  if (!present(value)) return [];
+  return listOf(value, (item) => {
+    if (typeof item !== "string") throw new BadMessagesAnswer();
+    return item;
+  });
+}
+
+export function parseMessage(value: unknown): InboxMessage {
+  const fields = record(value);
   const message: InboxMessage = {
-    id: value.id,
-    at: number(value.at),
-    from_me: value.from_me === true,
-    sender: text(value.sender),
-    kind: text(value.kind) || "text",
-    revoked: value.revoked === true,
-    has_media: value.has_media === true,
-    duration_s:
-      typeof value.duration_s === "number" && Number.isFinite(value.duration_s) ? value.duration_s : null,
-    reactions: Array.isArray(value.reactions)
-      ? value.reactions.filter((r): r is string => typeof r === "string")
-      : [],
+    id: id(fields.id),
+    at: moment(fields.at),
+    from_me: flag(fields.from_me),
+    sender: text(fields.sender),
+    kind: text(fields.kind) || "text",
+    revoked: flag(fields.revoked),
+    has_media: flag(fields.has_media),
+    duration_s: duration(fields.duration_s),
+    reactions: texts(fields.reactions),
   };
-  const messageText = optionalText(value.text);
+  const messageText = optionalText(fields.text);
   if (messageText !== undefined) message.text = messageText;
-  if (isObject(value.quoted))
-    message.quoted = { sender: text(value.quoted.sender), text: text(value.quoted.text) };
-  const thumb = optionalText(value.thumb);
+  if (present(fields.quoted)) {
+    const quoted = record(fields.quoted);
+    message.quoted = { sender: text(quoted.sender), text: text(quoted.text) };
+  }
+  const thumb = optionalText(fields.thumb);
   if (thumb) message.thumb = thumb;
-  const fileName = optionalText(value.file_name);
+  const fileName = optionalText(fields.file_name);
   if (fileName !== undefined) message.file_name = fileName;
-  if (typeof value.thread_count === "number" && value.thread_count > 0)
-    message.thread_count = value.thread_count;
-  const status = optionalText(value.status);
+  const threadCount = count(fields.thread_count);
+  if (threadCount > 0) message.thread_count = threadCount;
+  const status = optionalText(fields.status);
   if (status !== undefined) message.status = status;
   return message;
 }
 
-function parseHit(value: unknown): SearchHit | null {
-  if (!isObject(value) || typeof value.chat_id !== "string" || !isObject(value.message)) return null;
-  const m = value.message;
+function parseHit(value: unknown): SearchHit {
+  const fields = record(value);
+  const m = record(fields.message);
   return {
-    chat_id: value.chat_id,
-    chat_title: text(value.chat_title),
-    message: { id: text(m.id), at: number(m.at), sender: text(m.sender), text: text(m.text) },
+    chat_id: id(fields.chat_id),
+    chat_title: text(fields.chat_title),
+    message: { id: text(m.id), at: moment(m.at), sender: text(m.sender), text: text(m.text) },
   };
 }
 
@@ -158,12 +208,20 @@ export const parseMessages = (value: unknown): InboxMessage[] => listOf(value, p
 export const parseHits = (value: unknown): SearchHit[] => listOf(value, parseHit);
 
 export function parseNotify(value: unknown): NotifyMap {
-  if (!isObject(value)) throw new BadMessagesAnswer();
   const map: NotifyMap = {};
-  for (const [key, on] of Object.entries(value)) if (typeof on === "boolean") map[key] = on;
+  for (const [key, on] of Object.entries(record(value))) {
+    if (typeof on !== "boolean") throw new BadMessagesAnswer();
+    map[key] = on;
+  }
   return map;
 }
 
-export function textField(value: unknown, field: string): string | undefined {
-  return isObject(value) ? optionalText(value[field]) : undefined;
+/** The `url` of a link answer; an answer without one is unreadable. */
+export function parseLink(value: unknown): string {
+  const url = text(record(value).url);
+  if (!url) throw new BadMessagesAnswer();
+  return url;
 }
+
+/** The `transcript` of a transcription answer; empty when the server heard nothing. */
+export const parseTranscript = (value: unknown): string => text(record(value).transcript);

@@ -10,6 +10,7 @@ import type { InboxChat, InboxMessage, InboxSource } from "./records";
 
 const now = new Date(2026, 2, 5, 12, 0).getTime();
 const at = (day: number, hour: number) => new Date(2026, 2, day, hour).getTime() / 1000;
+const at5 = (hour: number) => at(5, hour);
 const msg = (id: string, sender: string, when: number, extra: Partial<InboxMessage> = {}): InboxMessage => ({
   id,
   at: when,
@@ -157,7 +158,8 @@ describe("the messages screen", () => {
     await inbox.openChat("ana");
     const log = await screen.findByRole("log", { name: "Mensajes" });
     const photo = within(log).getByRole("button", { name: "Ver foto completa" }) as HTMLButtonElement;
-    expect([photo.disabled, photo.textContent]).toEqual([true, "Foto no disponible"]);
+    const state = document.getElementById(photo.getAttribute("aria-describedby") ?? "");
+    expect([photo.disabled, state?.textContent]).toEqual([true, "Foto no disponible"]);
     expect(within(log).getByRole("button", { name: "Nota de voz" }).textContent).toBe("Nota de voz ");
     expect(within(log).getAllByText("Ana")).toHaveLength(1);
   });
@@ -180,5 +182,70 @@ describe("the messages screen", () => {
     await waitFor(() => expect(stores.scope.messages.chatId.value).toBe("ana"));
     expect([stores.scope.messages.open.value, stores.scope.messages.sourceId.value]).toEqual([true, "sms"]);
     stores.scope.dispose();
+  });
+});
+
+describe("an answer holding a moment no date can show", () => {
+  const notUnderstood = "El servidor de mensajes contestó algo que la app no entiende.";
+  const badMoments = [
+    ["in microseconds", 1749500000000000],
+    ["1e308", 1e308],
+  ] as const;
+  const places = ["the chat list", "a chat's page", "a search in all messages"] as const;
+  const cases = places.flatMap((place) => badMoments.map(([name, at]) => [place, name, at] as const));
+
+  it.each(cases)("in %s (%s) is not understood, and what was shown stays", async (place, _name, at) => {
+    const chats = [chat("ana", "Ana López"), chat("taller", "Taller")];
+    const { stores, inbox } = await shownLayer([source("wa")], chats, [msg("m1", "Ana", at5(9))]);
+    const list = screen.getByRole("region", { name: "Conversaciones" });
+    if (place === "the chat list") {
+      stores.fetch.next("/api/wa/chats", json([chat("ana", "Ana López", { at })]));
+      fireEvent.click(within(list).getByRole("button", { name: "Actualizar" }));
+      await within(list).findByText(notUnderstood);
+    } else if (place === "a chat's page") {
+      await inbox.openChat("ana");
+      const thread = screen.getByRole("region", { name: "Conversación" });
+      await within(thread).findByText("m1");
+      stores.fetch.next("/api/wa/chats/ana/messages", json([msg("m2", "Ana", at)]));
+      fireEvent.click(within(thread).getByRole("button", { name: "Actualizar" }));
+      await within(thread).findByText(notUnderstood);
+      expect(within(thread).getByText("m1")).toBeTruthy();
+    } else {
+      stores.fetch.next(
+        "/api/wa/search",
+        json([
+          { chat_id: "ana", chat_title: "Ana López", message: { id: "m9", at, sender: "Ana", text: "x" } },
+        ]),
+      );
+      fireEvent.input(within(list).getByRole("searchbox", { name: "Buscar conversación" }), {
+        target: { value: "Ana" },
+      });
+      fireEvent.click(within(list).getByRole("button", { name: 'Buscar "Ana" en los mensajes' }));
+      await within(list).findByText(notUnderstood);
+    }
+    expect(within(list).getByRole("button", { name: /Ana López/ })).toBeTruthy();
+  });
+});
+
+describe("a photo's download", () => {
+  it("keeps its problem line when its bubble is drawn again, as after a search in the chat", async () => {
+    const photo = msg("p", "Ana", at5(9), { kind: "image", text: "", has_media: true });
+    const { stores, inbox } = await shownLayer([source("wa")], [chat("ana", "Ana López")], [photo]);
+    stores.fetch.always("/api/wa/chats/ana/search", json([]));
+    await inbox.openChat("ana");
+    const thread = screen.getByRole("region", { name: "Conversación" });
+    fireEvent.click(await within(thread).findByRole("button", { name: "Ver foto completa" }));
+    await within(thread).findByText("No hay conexión con el servidor de mensajes.");
+
+    fireEvent.click(within(thread).getByRole("button", { name: "Buscar en esta conversación" }));
+    const field = within(thread).getByRole("searchbox", { name: "Buscar en esta conversación" });
+    fireEvent.input(field, { target: { value: "nada" } });
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    await within(thread).findByText("Nada en los 200 mensajes más recientes.");
+    expect(within(thread).queryByRole("button", { name: "Ver foto completa" })).toBeNull();
+    fireEvent.click(within(thread).getByRole("button", { name: "Volver a la conversación" }));
+
+    await within(thread).findByRole("button", { name: "Ver foto completa" });
+    expect(within(thread).getByText("No hay conexión con el servidor de mensajes.")).toBeTruthy();
   });
 });

@@ -39,7 +39,7 @@ async function setUp(options: Parameters<typeof recorder>[0] = {}, dictation: Di
   const { rec, calls } = recorder(options);
   const note = new VoiceNote({
     recorder: rec,
-    clips: { readClipAudio: async () => new Blob([new Uint8Array(64)], { type: "audio/webm" }) },
+    clips: fixture.clips,
     dictation: { state: signal(dictation) },
     inbox: fixture.inbox,
     clock: testClock,
@@ -50,14 +50,14 @@ async function setUp(options: Parameters<typeof recorder>[0] = {}, dictation: Di
 
 describe("voice notes", () => {
   it("are refused while a dictation runs, and nothing records", async () => {
-    const { note, calls, inbox } = await setUp({}, "recording");
+    const { note, calls } = await setUp({}, "recording");
     await note.begin();
-    expect(inbox.problem.value).toBe(DICTATION_RUNNING);
+    expect(note.error.value).toBe(DICTATION_RUNNING);
     expect(calls).toEqual([]);
   });
 
   it("count their own seconds and go out as a voice note with their length in the label", async () => {
-    const { note, calls, inbox, requests, removedClips } = await setUp();
+    const { note, calls, inbox, requests, removedClips, savedClips } = await setUp();
     await note.begin();
     await vi.advanceTimersByTimeAsync(3000);
     expect(note.seconds.value).toBe(3);
@@ -67,16 +67,19 @@ describe("voice notes", () => {
     expect(inbox.messages.value.at(-1)).toMatchObject({ kind: "audio", from_me: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(removedClips).toEqual(["nota-abc"]);
+    expect(savedClips).toEqual([]);
   });
 
-  it("a failed upload keeps the note to retry, labelled with its length", async () => {
-    const { note, inbox, server, removedClips } = await setUp();
+  it("a failed upload keeps the note to retry, labelled with its length, among the saved clips", async () => {
+    const { note, inbox, server, removedClips, savedClips } = await setUp();
     server.control.script("/api/wa/chats/familia/media", { status: 500, body: {} });
     await note.begin();
     await vi.advanceTimersByTimeAsync(12_000);
     await note.send();
     expect(inbox.outgoing.value).toMatchObject([{ text: "Nota de voz 0:12", failed: true }]);
     expect(removedClips).toEqual([]);
+    // Kept among the saved clips under its chat, so that it is offered again after the app was closed.
+    expect(savedClips).toMatchObject([{ id: "nota-abc", sessionId: "nota:wa:familia" }]);
   });
 
   it.each([
@@ -85,7 +88,7 @@ describe("voice notes", () => {
   ])("a microphone that fails (%s) says why", async (failure, text) => {
     const { note, inbox } = await setUp({ startFails: failure });
     await note.begin();
-    expect(inbox.problem.value).toBe(text);
+    expect([note.error.value, inbox.problem.value]).toEqual([text, ""]);
     expect(note.recording.value).toBe(false);
   });
 

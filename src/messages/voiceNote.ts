@@ -1,12 +1,12 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
 import { errorMessage } from "../base/errorMessage";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { DictationState } from "../dictation/dictation";
 import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";
-import { durationText } from "../ui/dates";
 import type { MessagesInbox } from "./inbox";
+import { voiceNoteLabel } from "./outbox";
 
 export const DICTATION_RUNNING =
   "Hay un dictado en curso en una sesión. Termínalo antes de grabar una nota de voz.";
@@ -14,9 +14,9 @@ export const DICTATION_RUNNING =
 export interface VoiceNoteDeps {
   /** The app's one recorder, shared with dictation. */
   recorder: AudioRecorder;
-  clips: Pick<ClipStore, "readClipAudio">;
+  clips: Pick<ClipStore, "readClipAudio" | "saveClip">;
   dictation: { state: ReadonlySignal<DictationState> };
-  inbox: MessagesInbox;
+  inbox: Pick<MessagesInbox, "sendMedia" | "voiceNoteKey">;
   clock: Clock;
   newClipId: () => string;
 }
@@ -30,6 +30,9 @@ export class VoiceNote {
   readonly recording: ReadonlySignal<boolean> = this.#recording;
   readonly #seconds = signal(0);
   readonly seconds: ReadonlySignal<number> = this.#seconds;
+  /** Why the last voice note did not record or could not be handed over; empty when it did. */
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
   readonly #owned = new Owned();
   #tick: Unsubscribe | null = null;
   #noteId = "";
@@ -47,11 +50,11 @@ export class VoiceNote {
   }
 
   async begin(): Promise<void> {
-    const { inbox, recorder } = this.deps;
-    inbox.setProblem("");
+    const { recorder } = this.deps;
+    this.#error.value = "";
     if (this.#recording.peek() || this.#starting) return;
     if (this.deps.dictation.state.peek() !== "idle") {
-      inbox.setProblem(DICTATION_RUNNING);
+      this.#error.value = DICTATION_RUNNING;
       return;
     }
     this.#noteId = `nota-${this.deps.newClipId()}`;
@@ -60,7 +63,7 @@ export class VoiceNote {
     try {
       await recorder.start(this.#noteId);
     } catch (failure) {
-      inbox.setProblem(errorMessage(failure, "No se pudo usar el micrófono."));
+      this.#error.value = errorMessage(failure, "No se pudo usar el micrófono.");
       return;
     } finally {
       this.#starting = false;
@@ -69,11 +72,19 @@ export class VoiceNote {
       void recorder.cancel().catch(() => {});
       return;
     }
-    this.#recording.value = true;
-    this.#seconds.value = 0;
+    batch(() => {
+      this.#recording.value = true;
+      this.#seconds.value = 0;
+    });
     this.#tick = this.#owned.interval(() => {
       this.#seconds.value += 1;
     }, 1000);
+  }
+
+  /** The chat leaves the screen: a recording is cancelled and its problem line goes with the chat. */
+  leave(): void {
+    this.cancel();
+    this.#error.value = "";
   }
 
   /** "Cancelar", and leaving the chat while recording. */
@@ -91,21 +102,24 @@ export class VoiceNote {
     this.#stopTick();
     this.#recording.value = false;
     const { recorder, clips, inbox, clock } = this.deps;
+    const target = inbox.voiceNoteKey();
     let clip: SavedClip;
     let bytes: Blob;
     try {
       const audio = await recorder.stop();
-      clip = { ...audio, id: this.#noteId, sessionId: "", createdAt: clock.now(), error: "" };
+      clip = { ...audio, id: this.#noteId, sessionId: target, createdAt: clock.now(), error: "" };
       bytes = await clips.readClipAudio(clip);
+      // Listed among the saved clips until it went out or is discarded (the inbox removes it then), so a
+      // note whose upload failed is offered again after the app was closed.
+      await clips.saveClip(clip);
     } catch (failure) {
-      inbox.setProblem(errorMessage(failure, "No se pudo mandar la nota de voz."));
+      this.#error.value = errorMessage(failure, "No se pudo mandar la nota de voz.");
       return;
     }
-    // The recording stays on the phone until the note went out; the inbox removes it then.
     await inbox.sendMedia(bytes, clip.mimeType || "audio/mp4", {
       voice: true,
       fileName: clip.fileName,
-      label: `Nota de voz ${durationText(seconds)}`,
+      label: voiceNoteLabel(seconds),
       clip,
     });
   }

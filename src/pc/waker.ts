@@ -21,6 +21,8 @@ export interface WakerDeps {
   secureStore: KeyValueStore;
   fetch: Fetch;
   clock: Clock;
+  /** The signed-in account's lifetime: the waker's requests end with it. */
+  signal?: AbortSignal;
 }
 
 /** One power-on, from the press of the button until the PC is up or the wait ends. */
@@ -66,7 +68,7 @@ export class Waker {
   #disposals = 0;
 
   constructor(private readonly deps: WakerDeps) {
-    this.#client = new WakerClient(deps.fetch);
+    this.#client = new WakerClient(deps.fetch, deps.signal);
   }
 
   start(): void {

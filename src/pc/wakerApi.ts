@@ -68,8 +68,9 @@ export type WakerMethod = "GET" | "POST";
 export class WakerClient {
   readonly #http: HttpClient;
 
-  constructor(fetch: Fetch) {
-    this.#http = new HttpClient({ fetch, timeLimitMs: 0 });
+  /** `signal`: the lifetime the calls belong to (the signed-in account). */
+  constructor(fetch: Fetch, signal?: AbortSignal) {
+    this.#http = new HttpClient({ fetch, timeLimitMs: 0, signal });
   }
 
   async call(config: WakeConfig, path: string, method: WakerMethod, signal?: AbortSignal): Promise<unknown> {

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
+import { FakeDataFiles } from "./fakeDataFiles";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import { FakeAppInfo, FakePush, FakeSigning } from "./fakeUpkeep";
 import { Listeners } from "./listeners";
@@ -71,15 +72,24 @@ export class FakeNetwork implements NetworkService {
 export class FakeVisibility implements PageVisibility {
   isHidden = false;
   readonly changes = new Listeners<void>();
+  readonly leaves = new Listeners<void>();
   hidden(): boolean {
     return this.isHidden;
   }
   onChange(listener: () => void): Unsubscribe {
     return this.changes.add(listener);
   }
+  onLeave(listener: () => void): Unsubscribe {
+    return this.leaves.add(listener);
+  }
   set(hidden: boolean): void {
     this.isHidden = hidden;
     this.changes.emit();
+    if (hidden) this.leaves.emit();
+  }
+  /** The page is closed or reloaded while shown. */
+  leave(): void {
+    this.leaves.emit();
   }
 }
 
@@ -285,6 +295,7 @@ export class FakePlatform implements Platform {
   readonly signing = new FakeSigning();
   readonly origin: string;
   readonly files = new FakeFiles();
+  dataFiles = new FakeDataFiles();
   readonly blobs = fakeBlobs();
   readonly microphone = new FakeMicrophone();
   readonly recorder = new FakeRecorderPlugin();
@@ -315,5 +326,23 @@ export class FakePlatform implements Platform {
 
   async deviceText(): Promise<string> {
     return this.userAgent;
+  }
+
+  /** The listeners each fake holds now, by name: what a store forgot to remove shows here. */
+  listenerCounts(): Record<string, number> {
+    const plugin = (held: object) => ("listenerCount" in held ? Number(held.listenerCount) : 0);
+    return {
+      network: this.network.changes.size,
+      visibility: this.visibility.changes.size,
+      darkAppearance: this.darkAppearance.changes.size,
+      reducedMotion: this.reducedMotion.changes.size,
+      urls: this.lifecycle.urls.size,
+      resumes: this.lifecycle.resumes.size,
+      links: this.links.listeners.size,
+      alarm: this.alarm.changes.size,
+      push: this.push.listenerCount,
+      screenshots: plugin(this.screenshots),
+      video: plugin(this.video),
+    };
   }
 }

@@ -3,6 +3,7 @@
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
 import type { AppInfoService } from "./appInfo";
+import type { DataFiles } from "./dataFiles";
 import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
@@ -43,6 +44,8 @@ export interface NetworkService {
 export interface PageVisibility {
   hidden(): boolean;
   onChange(listener: () => void): Unsubscribe;
+  /** The page goes out of sight or away (hidden, closed, reloaded): the last moment to write what must stay. */
+  onLeave(listener: () => void): Unsubscribe;
 }
 
 /** A true/false media query of the device (dark appearance, reduced motion). */
@@ -110,6 +113,8 @@ export interface Platform {
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
   readonly files: FileStore;
   readonly blobs: BlobDatabase;
+  /** The app's private data files (installed mode; hosted mode keeps none). */
+  readonly dataFiles: DataFiles;
   readonly microphone: Microphone;
   readonly recorder: RecorderPlugin;
   readonly keepAwake: KeepAwake;

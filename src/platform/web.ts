@@ -46,6 +46,18 @@ export const documentVisibility: PageVisibility = {
     document.addEventListener("visibilitychange", listener);
     return () => document.removeEventListener("visibilitychange", listener);
   },
+  onLeave(listener) {
+    // A closed tab or a reload may bring only one of the two, and a phone often neither but the hiding.
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") listener();
+    };
+    document.addEventListener("visibilitychange", onHidden);
+    window.addEventListener("pagehide", listener);
+    return () => {
+      document.removeEventListener("visibilitychange", onHidden);
+      window.removeEventListener("pagehide", listener);
+    };
+  },
 };
 
 export function mediaQuery(query: string): DeviceQuery {

@@ -1,6 +1,7 @@
 // An inbox on the stand-in messages server, called in-process, with a fake phone around it.
 import { createMessagesStandIn, type MessagesStandIn } from "../../server/messages/app";
 import type { InboxSimOptions } from "../../server/messages/inboxSim";
+import type { SavedClip } from "../dictation/clipStore";
 import { MESSAGES_TOKEN_KEY, MESSAGES_URL_KEY, MessagesConnection } from "../messages/connection";
 import { MessagesInbox } from "../messages/inbox";
 import { FakeObjectUrls, FakeOutside, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
@@ -18,6 +19,14 @@ export interface InboxFixture {
   objectUrls: FakeObjectUrls;
   outside: FakeOutside;
   removedClips: string[];
+  /** Voice notes waiting among the saved clips. */
+  savedClips: SavedClip[];
+  clips: {
+    listClips(): Promise<SavedClip[]>;
+    readClipAudio(clip: SavedClip): Promise<Blob>;
+    saveClip(clip: SavedClip): Promise<void>;
+    removeClip(clip: SavedClip): Promise<void>;
+  };
   /** Paths (with query) the inbox asked of the messages server, in order. */
   requests: string[];
   grants: number;
@@ -31,6 +40,8 @@ export interface InboxFixtureOptions {
   deviceText?: string;
   preferences?: Record<string, string>;
   sim?: InboxSimOptions;
+  /** Clips already saved on the phone. */
+  savedClips?: SavedClip[];
 }
 
 export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
@@ -72,6 +83,19 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
   const objectUrls = new FakeObjectUrls();
   const outside = new FakeOutside();
   const removedClips: string[] = [];
+  const savedClips: SavedClip[] = [...(options.savedClips ?? [])];
+  const clips = {
+    listClips: async () => [...savedClips],
+    readClipAudio: async (clip: SavedClip) => new Blob([new Uint8Array(8)], { type: clip.mimeType }),
+    saveClip: async (clip: SavedClip) => {
+      savedClips.splice(0, savedClips.length, ...savedClips.filter((c) => c.id !== clip.id), clip);
+    },
+    removeClip: async (clip: SavedClip) => {
+      removedClips.push(clip.id);
+      const at = savedClips.findIndex((c) => c.id === clip.id);
+      if (at >= 0) savedClips.splice(at, 1);
+    },
+  };
   const inbox = new MessagesInbox({
     connection,
     preferences,
@@ -80,9 +104,7 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
     deviceText: async () => options.deviceText ?? "Mozilla/5.0 (Linux; Android 14)",
     objectUrls,
     openOutside: (url) => outside.open(url),
-    removeClip: async (clip) => {
-      removedClips.push(clip.id);
-    },
+    clips,
   });
   return Object.assign(fixture, {
     inbox,
@@ -94,6 +116,8 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
     objectUrls,
     outside,
     removedClips,
+    savedClips,
+    clips,
     requests,
   });
 }

@@ -17,6 +17,8 @@ export function json(body: unknown, status = 200): Response {
 
 export class ScriptedFetch {
   readonly sent: Sent[] = [];
+  /** Requests still waiting for their answer. */
+  readonly #open = new Set<Sent>();
   readonly #queues = new Map<string, Answer[]>();
   readonly #always = new Map<string, Answer>();
 
@@ -42,6 +44,11 @@ export class ScriptedFetch {
     return this.sent.map((sent) => new URL(sent.url, "http://pc.test").pathname);
   }
 
+  /** Paths of the requests sent and not yet answered, failed or cancelled. */
+  openPaths(): string[] {
+    return [...this.#open].map((sent) => new URL(sent.url, "http://pc.test").pathname);
+  }
+
   readonly fetch: typeof fetch = async (input, init = {}) => {
     const url = String(input);
     const sent: Sent = {
@@ -59,6 +66,11 @@ export class ScriptedFetch {
     if (answer instanceof Error) throw answer;
     // A clone, so that an answer given to every request can be read by each of them.
     if (answer instanceof Response) return answer.clone();
-    return answer(sent, init.signal ?? undefined);
+    this.#open.add(sent);
+    try {
+      return await answer(sent, init.signal ?? undefined);
+    } finally {
+      this.#open.delete(sent);
+    }
   };
 }

@@ -1,0 +1,322 @@
+// The chat open in the inbox: its latest page of messages (or one message's thread), paging back, the
+// search inside it, its poll, and what each of its messages' media is doing.
+import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { errorMessage } from "../base/errorMessage";
+import type { ObjectUrls } from "../platform/objectUrls";
+import { isWebAddress } from "../platform/outside";
+import type { Owned } from "../platform/owned";
+import type { PageVisibility, Unsubscribe } from "../platform/types";
+import * as api from "./api";
+import type { ChatDirectory } from "./chatDirectory";
+import { chatKeyOf } from "./chatDirectory";
+import { type MessagesConnection, messagesErrorText } from "./connection";
+import type { InboxCache } from "./inboxCache";
+import type { InboxMessage } from "./records";
+import { reuseUnchanged } from "./seen";
+
+export const FIRST_PAGE = 40;
+export const PAGE_STEP = 60;
+export const MAX_PAGE = 200;
+export const CHAT_POLL_MS = 4000;
+
+/** What one message's media is doing: its downloaded address, a download or opening under way, its problem. */
+export interface MediaState {
+  url: string;
+  busy: boolean;
+  transcribing: boolean;
+  problem: string;
+}
+
+export const NO_MEDIA: MediaState = Object.freeze({ url: "", busy: false, transcribing: false, problem: "" });
+
+export interface OpenChatDeps {
+  connection: MessagesConnection;
+  directory: ChatDirectory;
+  cache: InboxCache;
+  visibility: PageVisibility;
+  objectUrls: ObjectUrls;
+  openOutside: (url: string) => Promise<void>;
+  owned: Owned;
+  /** Every page read of the open chat, so that own messages seen in it are confirmed. */
+  onPage: (source: string, chat: string, page: readonly InboxMessage[]) => void;
+}
+
+export class OpenChat {
+  readonly #chatId = signal("");
+  readonly chatId: ReadonlySignal<string> = this.#chatId;
+  readonly #messages = signal<readonly InboxMessage[]>([]);
+  readonly messages: ReadonlySignal<readonly InboxMessage[]> = this.#messages;
+  readonly #messagesLoaded = signal(false);
+  readonly messagesLoaded: ReadonlySignal<boolean> = this.#messagesLoaded;
+  readonly #messagesStale = signal(false);
+  readonly messagesStale: ReadonlySignal<boolean> = this.#messagesStale;
+  readonly #limit = signal(FIRST_PAGE);
+  readonly limit: ReadonlySignal<number> = this.#limit;
+  readonly #threadError = signal("");
+  readonly threadError: ReadonlySignal<string> = this.#threadError;
+  /** The chat's own problem line: files refused. */
+  readonly #problem = signal("");
+  readonly problem: ReadonlySignal<string> = this.#problem;
+  readonly #threadOf = signal<InboxMessage | null>(null);
+  readonly threadOf: ReadonlySignal<InboxMessage | null> = this.#threadOf;
+  readonly #found = signal<readonly InboxMessage[] | null>(null);
+  readonly found: ReadonlySignal<readonly InboxMessage[] | null> = this.#found;
+  readonly #searching = signal(false);
+  readonly searching: ReadonlySignal<boolean> = this.#searching;
+  /** Transcripts of this run, by source, chat and message. */
+  readonly #transcripts = signal<ReadonlyMap<string, string>>(new Map());
+  /** The open chat's media, by source, chat and message. */
+  readonly #media = signal<ReadonlyMap<string, MediaState>>(new Map());
+
+  #poll: Unsubscribe | null = null;
+  /** Counts chat openings and closings, so that a late first read starts no poll. */
+  #generation = 0;
+  #disposed = false;
+  /** Downloads of the open chat's media, by source, chat and message. */
+  readonly #downloads = new Map<string, Promise<string>>();
+
+  constructor(private readonly deps: OpenChatDeps) {}
+
+  dispose(): void {
+    this.#disposed = true;
+    this.close();
+  }
+
+  async open(chatId: string): Promise<void> {
+    this.close();
+    const generation = this.#generation;
+    const source = this.deps.directory.sourceId.peek();
+    const cached = this.deps.cache.messages(source, chatId);
+    batch(() => {
+      this.#chatId.value = chatId;
+      if (cached) {
+        this.#messages.value = cached;
+        this.#messagesLoaded.value = true;
+        this.#messagesStale.value = true;
+      }
+    });
+    await this.refresh();
+    if (generation !== this.#generation || this.#disposed) return;
+    void this.deps.directory.markRead(chatId);
+    this.#poll?.();
+    this.#poll = this.deps.owned.interval(() => {
+      if (!this.deps.visibility.hidden()) void this.refresh();
+    }, CHAT_POLL_MS);
+  }
+
+  /** Leaves the chat: its poll ends and the addresses of its downloaded media are released. */
+  close(): void {
+    this.#generation++;
+    this.#poll?.();
+    this.#poll = null;
+    for (const pending of this.#downloads.values()) {
+      pending.then((url) => this.deps.objectUrls.release(url)).catch(() => {});
+    }
+    this.#downloads.clear();
+    batch(() => {
+      this.#chatId.value = "";
+      this.#messages.value = [];
+      this.#messagesLoaded.value = false;
+      this.#messagesStale.value = false;
+      this.#limit.value = FIRST_PAGE;
+      this.#threadError.value = "";
+      this.#problem.value = "";
+      this.#threadOf.value = null;
+      this.#found.value = null;
+      this.#media.value = new Map();
+    });
+  }
+
+  isOpen(source: string, chat: string): boolean {
+    return source === this.deps.directory.sourceId.peek() && chat === this.#chatId.peek();
+  }
+
+  setThreadError(text: string): void {
+    this.#threadError.value = text;
+  }
+
+  setProblem(text: string): void {
+    this.#problem.value = text;
+  }
+
+  async refresh(): Promise<void> {
+    const source = this.deps.directory.sourceId.peek();
+    const chat = this.#chatId.peek();
+    const thread = this.#threadOf.peek();
+    if (!chat) return;
+    const unchanged = () => this.isOpen(source, chat) && thread === this.#threadOf.peek();
+    try {
+      const page = thread
+        ? await api.getThread(this.deps.connection, source, chat, thread.id)
+        : await api.getLatest(this.deps.connection, source, chat, this.#limit.peek());
+      if (!unchanged()) return;
+      batch(() => {
+        this.#messages.value = reuseUnchanged(this.#messages.peek(), page);
+        this.#messagesLoaded.value = true;
+        this.#messagesStale.value = false;
+        const newest = page.at(-1);
+        if (newest && !this.deps.visibility.hidden()) this.deps.directory.remember(chat, newest.at);
+        this.#threadError.value = "";
+        this.deps.onPage(source, chat, page);
+      });
+      if (!thread) this.deps.cache.keepMessages(source, chat, page);
+    } catch (failure) {
+      if (this.isOpen(source, chat)) this.#threadError.value = messagesErrorText(failure);
+    }
+  }
+
+  async openThread(message: InboxMessage): Promise<void> {
+    batch(() => {
+      this.#threadOf.value = message;
+      this.#found.value = null;
+      this.#messages.value = [];
+      this.#messagesLoaded.value = false;
+    });
+    await this.refresh();
+  }
+
+  async closeThread(): Promise<void> {
+    batch(() => {
+      this.#threadOf.value = null;
+      this.#messages.value = [];
+      this.#messagesLoaded.value = false;
+    });
+    await this.refresh();
+  }
+
+  async loadOlder(): Promise<void> {
+    this.#limit.value += PAGE_STEP;
+    await this.refresh();
+  }
+
+  async search(query: string): Promise<void> {
+    const q = query.trim();
+    const source = this.deps.directory.sourceId.peek();
+    const chat = this.#chatId.peek();
+    if (!chat || q.length < 2) return;
+    batch(() => {
+      this.#searching.value = true;
+      this.#threadError.value = "";
+    });
+    try {
+      const found = await api.searchChat(this.deps.connection, source, chat, q);
+      if (this.isOpen(source, chat)) this.#found.value = found;
+    } catch (failure) {
+      if (chat === this.#chatId.peek()) this.#threadError.value = messagesErrorText(failure);
+    } finally {
+      this.#searching.value = false;
+    }
+  }
+
+  clearFound(): void {
+    this.#found.value = null;
+  }
+
+  /** Asks the server for a link to the file and opens it outside the app; only web addresses leave. */
+  async openExternally(message: InboxMessage): Promise<void> {
+    const source = this.deps.directory.sourceId.peek();
+    const url = await api.getLink(this.deps.connection, source, this.#chatId.peek(), message.id);
+    if (!isWebAddress(url)) throw new Error("El servidor de mensajes dio un enlace que no se puede abrir.");
+    await this.deps.openOutside(url);
+  }
+
+  /** The downloaded media as a local address; one download per message while the chat is open. */
+  mediaUrl(message: InboxMessage): Promise<string> {
+    const key = this.#keyOf(message);
+    const held = this.#downloads.get(key);
+    if (held) return held;
+    const source = this.deps.directory.sourceId.peek();
+    const pending = api
+      .downloadMedia(this.deps.connection, source, this.#chatId.peek(), message.id)
+      .then(({ bytes }) => this.deps.objectUrls.create(bytes));
+    this.#downloads.set(key, pending);
+    pending.catch(() => {
+      if (this.#downloads.get(key) === pending) this.#downloads.delete(key);
+    });
+    return pending;
+  }
+
+  async transcribe(message: InboxMessage): Promise<void> {
+    const key = this.#keyOf(message);
+    const source = this.deps.directory.sourceId.peek();
+    const transcript = await api.transcribe(this.deps.connection, source, this.#chatId.peek(), message.id);
+    const next = new Map(this.#transcripts.peek());
+    next.set(key, transcript || "(sin texto)");
+    this.#transcripts.value = next;
+  }
+
+  transcriptOf(message: InboxMessage): string {
+    return this.#transcripts.value.get(this.#keyOf(message, true)) ?? "";
+  }
+
+  /** The message's media state in the open chat, for its bubble to draw. */
+  mediaOf(message: InboxMessage): MediaState {
+    return this.#media.value.get(this.#keyOf(message, true)) ?? NO_MEDIA;
+  }
+
+  /** A tap on a photo or a voice note: downloads it into the bubble, once. */
+  async download(message: InboxMessage): Promise<void> {
+    const state = this.mediaOf(message);
+    if (state.url || state.busy) return;
+    const key = this.#keyOf(message);
+    const generation = this.#generation;
+    this.#setMedia(key, { busy: true, problem: "" }, generation);
+    try {
+      const url = await this.mediaUrl(message);
+      this.#setMedia(key, { url, busy: false }, generation);
+    } catch (failure) {
+      this.#setMedia(
+        key,
+        { busy: false, problem: errorMessage(failure, "No se pudo bajar el archivo.") },
+        generation,
+      );
+    }
+  }
+
+  /** A tap on a file or a video: opened outside the app, never downloaded into the bubble. */
+  async openFile(message: InboxMessage): Promise<void> {
+    const key = this.#keyOf(message);
+    const generation = this.#generation;
+    this.#setMedia(key, { busy: true, problem: "" }, generation);
+    try {
+      await this.openExternally(message);
+      this.#setMedia(key, { busy: false }, generation);
+    } catch (failure) {
+      this.#setMedia(
+        key,
+        { busy: false, problem: errorMessage(failure, "No se pudo abrir el archivo.") },
+        generation,
+      );
+    }
+  }
+
+  async transcribeVoice(message: InboxMessage): Promise<void> {
+    const key = this.#keyOf(message);
+    const generation = this.#generation;
+    this.#setMedia(key, { transcribing: true, problem: "" }, generation);
+    try {
+      await this.transcribe(message);
+      this.#setMedia(key, { transcribing: false }, generation);
+    } catch (failure) {
+      this.#setMedia(
+        key,
+        { transcribing: false, problem: errorMessage(failure, "No se pudo transcribir.") },
+        generation,
+      );
+    }
+  }
+
+  #keyOf(message: InboxMessage, tracked = false): string {
+    const source = tracked ? this.deps.directory.sourceId.value : this.deps.directory.sourceId.peek();
+    const chat = tracked ? this.#chatId.value : this.#chatId.peek();
+    return `${chatKeyOf(source, chat)}:${message.id}`;
+  }
+
+  /** Changes one message's media state, unless its chat was left meanwhile (the opening counted). */
+  #setMedia(key: string, change: Partial<MediaState>, generation: number): void {
+    if (generation !== this.#generation) return;
+    const next = new Map(this.#media.peek());
+    next.set(key, { ...(next.get(key) ?? NO_MEDIA), ...change });
+    this.#media.value = next;
+  }
+}
