@@ -19,7 +19,7 @@ afterEach(() => {
 function start(): Promise<{ child: ChildProcess; pcUrl: string }> {
   scratch = mkdtempSync(join(tmpdir(), "tramonda-arranque-"));
   const ports = ["PORT", "SIM_PORT", "WAKE_PORT", "MESSAGES_PORT", "UPDATES_PORT"];
-  const env = { ...process.env, TMPDIR: scratch, TEMP: scratch, TMP: scratch };
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: scratch, TEMP: scratch, TMP: scratch };
   for (const port of ports) env[`TRAMONDA_${port}`] = "0";
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
     cwd: root,
