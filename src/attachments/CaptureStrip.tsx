@@ -2,8 +2,11 @@ import { useScope } from "../app/stores";
 import { Notice } from "../ui/Notice";
 import { Thumbnails } from "./Thumbnails";
 
-/** Above the text box: the capture's watch notice, its error, and the key's image thumbnails. */
-export function CaptureStrip({ sessionId }: { sessionId: string }) {
+/**
+ * Above the text box: the capture's watch notice, its error, and (unless the host places them itself)
+ * the key's image thumbnails.
+ */
+export function CaptureStrip({ sessionId, withImages = true }: { sessionId: string; withImages?: boolean }) {
   const { capture, images } = useScope();
   const watching = capture.armed.value && capture.sessionId.value === sessionId;
   const found = capture.found.value;
@@ -22,7 +25,7 @@ export function CaptureStrip({ sessionId }: { sessionId: string }) {
         </div>
       )}
       {capture.error.value && <Notice tone="error">{capture.error.value}</Notice>}
-      <Thumbnails images={images} sessionId={sessionId} />
+      {withImages && <Thumbnails images={images} sessionId={sessionId} />}
     </>
   );
 }

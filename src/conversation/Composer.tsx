@@ -1,6 +1,11 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../app/stores";
-import { AttachmentsAbove, AttachmentTools, useImageDrop } from "../attachments/AttachmentTools";
+import {
+  AttachedImages,
+  AttachmentsAbove,
+  AttachmentTools,
+  useImageDrop,
+} from "../attachments/AttachmentTools";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
 import type { SessionInfo } from "../sessions/sessionInfo";
@@ -43,13 +48,17 @@ export function Composer({ session }: { session: SessionInfo }) {
       onDragOver={drop.onDragOver}
       onDrop={drop.onDrop}
     >
-      <PendingClipsPanel sessionId={session.id} />
-      {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
-      {sendError && <Notice tone="error">{sendError}</Notice>}
-      {!hasTerminal && (
-        <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
-      )}
-      <AttachmentsAbove session={session} />
+      {/* However much is waiting here, it scrolls within its share of the composer, above the box. */}
+      <div class="composer-extras">
+        <PendingClipsPanel sessionId={session.id} />
+        {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
+        {sendError && <Notice tone="error">{sendError}</Notice>}
+        {!hasTerminal && (
+          <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
+        )}
+        <AttachmentsAbove session={session} />
+      </div>
+      <AttachedImages session={session} />
       <textarea
         class="composer-text"
         rows={3}
