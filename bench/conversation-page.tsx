@@ -1,7 +1,7 @@
 // The bench page: the conversation view over a real SessionHistory fed by `apply`, nothing on the network.
 import { options, render } from "preact";
-import { DataSaver } from "../src/app/dataSaver";
-import { PcServer } from "../src/app/pcServer";
+import { DataSaver } from "../src/base/dataSaver";
+import { PcServer } from "../src/base/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
 import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SessionHistory } from "../src/conversation/sessionHistory";

@@ -96,3 +96,58 @@ describe("the PC's long words", () => {
     expect(await pastTheEdges(page)).toEqual([]);
   });
 });
+
+describe("long words the PC's controls show", () => {
+  const PATH = `/media/prueba/${"respaldo_de_fotos_y_videos_".repeat(4)}2026`;
+  const TITLE = `Mix_${"cumbia_sonidera_para_trabajar_".repeat(5)}en_vivo`;
+  const CHANNEL = `${"SonideroDelBarrioMásFamosoDeLaColonia".repeat(2)}Oficial`;
+
+  it("wrap in the status sheet at 390 px", async () => {
+    stack().pc.control.script("/api/system/status", {
+      status: 200,
+      body: {
+        cpus: 8,
+        load: [1.5],
+        memory: { used_mb: 4096, total_mb: 16384, swap_used_mb: 0, swap_total_mb: 0 },
+        disks: [{ path: PATH, used_gb: 120, total_gb: 500 }],
+        top: [{ name: TITLE, processes: 3, memory_mb: 900, cpu_percent: 4 }],
+        claude_sessions: 1,
+        claude_memory_mb: 500,
+        uptime_s: 7200,
+        checked_at: Math.floor(Date.now() / 1000),
+      },
+    });
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: "Estado de la PC" }).click();
+    const sheet = page.getByRole("dialog", { name: "Estado de la PC" });
+    await sheet.getByText(`Disco ${PATH}`).waitFor();
+    await sheet.getByText(`${TITLE} (3)`).waitFor();
+    expect(await pastTheEdges(page)).toEqual([]);
+    await screenshot(page, "long-words-pc-status-390");
+  });
+
+  it("wrap in the music remote at 390 px", async () => {
+    const song = { title: TITLE, artist: CHANNEL, playing: true, position_s: 10, length_s: 200 };
+    stack().pc.control.script("/api/music", {
+      status: 200,
+      body: { now: song, elsewhere: true, tab: { title: `${TITLE} - YouTube` } },
+    });
+    stack().pc.control.script("/api/music/search", {
+      status: 200,
+      body: { tracks: [{ id: "largo", title: TITLE, channel: CHANNEL, seconds: 200 }] },
+    });
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: "Música" }).click();
+    const music = page.getByRole("dialog", { name: "Música" });
+    await music.getByRole("region", { name: "Sonando en la PC" }).getByText(TITLE, { exact: true }).waitFor();
+    await music.getByRole("searchbox", { name: "Buscar canción" }).fill("cumbia");
+    await music.getByRole("button", { name: "Buscar" }).click();
+    await music.getByText("Toca una para ponerla.").waitFor();
+    expect(await pastTheEdges(page)).toEqual([]);
+    await screenshot(page, "long-words-pc-music-390");
+  });
+});

@@ -105,6 +105,35 @@ describe("Estado de la PC", () => {
   });
 });
 
+describe("Estado de la PC when the PC stops answering", () => {
+  it("one read at a time: the hung one ends in its sentence over the last figures", async () => {
+    const STATUS = "/api/system/status";
+    const page = await signedInWithClock();
+    await openMenu(page);
+    await page.getByRole("button", { name: "Estado de la PC" }).click();
+    const sheet = page.getByRole("dialog", { name: "Estado de la PC" });
+    await sheet.getByText("Procesador").waitFor();
+    let answer = () => {};
+    stack().pc.control.script(STATUS, { hold: new Promise<void>((resolve) => (answer = resolve)) });
+    const reads = count(STATUS);
+    await page.clock.runFor(5000);
+    await expect.poll(() => count(STATUS)).toBe(reads + 1);
+    // The next two turns find that read still out and ask nothing more.
+    await page.clock.runFor(10000);
+    await sheet.getByRole("alert").waitFor({ state: "detached" });
+    await page.clock.runFor(5000);
+    await sheet.getByRole("alert").getByText("La PC tardó demasiado en contestar.").waitFor();
+    expect(count(STATUS)).toBeLessThanOrEqual(reads + 2);
+    await sheet.getByText("Procesador").waitFor();
+    await screenshot(page, "pc-status-hung-390");
+
+    stack().pc.control.clear(STATUS);
+    answer();
+    await page.clock.runFor(5000);
+    await sheet.getByRole("alert").waitFor({ state: "detached" });
+  });
+});
+
 describe("the live view of the PC's screen", () => {
   it("opens on the session's window, brings a browser tab forward and pauses", async () => {
     const session = addNewestSession(stack(), [{ kind: "user", text: "Revisa la pantalla" }]);
@@ -134,6 +163,10 @@ describe("the live view of the PC's screen", () => {
 
     await picker.selectOption(BROWSER_WINDOW);
     const tab = viewer.getByRole("button", { name: "Pull request #42 · tramonda" });
+    // A thumb's target, like every other button.
+    for (const button of await viewer.locator(".pc-tabs").getByRole("button").all()) {
+      expect((await button.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    }
     await tab.click();
     await expect.poll(() => tab.getAttribute("aria-pressed")).toBe("true");
     expect(stack().pc.controls.screen.tabs.find((t) => t.active)?.id).toBe(103);
@@ -141,8 +174,12 @@ describe("the live view of the PC's screen", () => {
     await viewer.getByText(/ · Toca para ajustar$/).waitFor();
     await screenshot(page, "pc-viewer-zoomed-390");
 
+    const liveLine = await viewer.getByText(/^En vivo · .* · Toca para ajustar$/).textContent();
+    const shownAt = liveLine?.split(" · ")[1] ?? "";
     await viewer.getByRole("button", { name: "Pausar" }).click();
-    await viewer.getByRole("button", { name: "En vivo" }).waitFor();
+    // Paused, both the line and the button that resumes date the picture on screen.
+    await viewer.getByRole("button", { name: `En pausa · ${shownAt}` }).waitFor();
+    await viewer.getByText(`En pausa · ${shownAt} · Toca para ajustar`, { exact: true }).waitFor();
     const images = count("/sessions/api/screen/image");
     await page.clock.runFor(10000);
     await expect.poll(() => count("/sessions/api/list")).toBeGreaterThan(0);
@@ -235,7 +272,7 @@ describe("in the background and on the phone", () => {
     await expect.poll(awake).toBe("on");
     await viewer.getByRole("button", { name: "Pausar" }).click();
     await expect.poll(awake).toBe("off");
-    await viewer.getByRole("button", { name: "En vivo" }).click();
+    await viewer.getByRole("button", { name: /^En pausa/ }).click();
     await expect.poll(awake).toBe("on");
     await viewer.getByRole("button", { name: "Cerrar" }).click();
     await expect.poll(awake).toBe("off");

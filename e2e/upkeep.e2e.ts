@@ -46,7 +46,17 @@ describe("hosted mode", () => {
     await screenshot(page, `devices-sheet-${name}`);
 
     await row.getByRole("button", { name: "Cerrar sesión" }).click();
-    await page.getByRole("alertdialog").getByText(`¿Cerrar la sesión de "Tableta ${name}"?`).waitFor();
+    const question = page.getByRole("alertdialog");
+    // Two devices can share a name: the question also says when this one was last used.
+    const lastUse = await row.getByText(/^Último uso: /).textContent();
+    await question.getByText(`¿Cerrar la sesión de "Tableta ${name}"?\n${lastUse}`).waitFor();
+    // The box is as tall as what it says, not the screen.
+    const box = await question.boundingBox();
+    const buttons = await question.getByRole("button", { name: "Sí" }).boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0) - ((buttons?.y ?? 0) + (buttons?.height ?? 0))).toBeLessThan(
+      40,
+    );
+    await screenshot(page, `devices-revoke-${name}`);
     await page.getByRole("button", { name: "Sí" }).click();
     await row.waitFor({ state: "detached" });
     expect(stack().pc.tokens.find(other.token)).toBeUndefined();

@@ -6,7 +6,8 @@ import { cors } from "hono/cors";
 import { StandInControl } from "../pc/control";
 import { InboxSim, type InboxSimOptions, type SimChat } from "./inboxSim";
 
-export const MAX_UPLOAD_BYTES = 26214400;
+/** The most one upload may carry (25 MiB), as the real messages server allows. */
+export const MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
 
 export interface MessagesStandInOptions {
   /** The bearer token the app must present. */

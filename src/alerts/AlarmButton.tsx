@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import "./alerts.css";
 

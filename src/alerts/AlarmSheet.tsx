@@ -1,12 +1,11 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { describeError } from "../app/pcServer";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { describeError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { SessionInfo } from "../sessions/sessionInfo";
-import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
-import { Sheet } from "../ui/Sheet";
+import { Sheet, SheetHead } from "../ui/Sheet";
 import {
   alarmNotice,
   DEFAULT_MINUTES,
@@ -50,12 +49,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
 
   return (
     <Sheet label="Alarma" onClose={onClose} class="alarm-sheet">
-      <div class="alarm-head">
-        <h2>Alarma</h2>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={onClose}>
-          <Icon name="close" />
-        </button>
-      </div>
+      <SheetHead title="Alarma" onClose={onClose} />
       {state.armed && (
         <div class="alarm-set">
           <p>{alarmNotice(state, alarm.now())}</p>
@@ -72,7 +66,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
               key={m}
               type="button"
               class="ui-secondary"
-              onClick={() => void arm(alarm.inMinutes(session.id, session.name, m))}
+              onClick={() => void arm(alarm.inMinutes(session.name, m))}
             >
               {presetLabel(m)}
             </button>
@@ -82,7 +76,7 @@ export function AlarmSheet({ session, onClose }: { session: SessionInfo; onClose
           class="alarm-minutes"
           onSubmit={(event) => {
             event.preventDefault();
-            if (typed !== null) void arm(alarm.inMinutes(session.id, session.name, typed));
+            if (typed !== null) void arm(alarm.inMinutes(session.name, typed));
           }}
         >
           <label>

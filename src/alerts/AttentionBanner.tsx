@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import "./alerts.css";
 
 /** However many are waiting, the banner stays short enough that "Ya lo vi" is in view. */

@@ -1,5 +1,5 @@
-import { describeError } from "../app/pcServer";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { describeError } from "../base/pcServer";
 import { Modal } from "../ui/Sheet";
 import "./alerts.css";
 

@@ -19,7 +19,7 @@ function clockOn(mode: Mode) {
     visibility: platform.visibility,
     clock: platform.clock,
     server: { serverBase: () => "http://pc.casa:8787", currentToken: () => "ficha" },
-    log: { clientLog: (area, event, data) => logged.push(`${area}: ${event} ${data}`) },
+    log: { note: (area, event, data) => logged.push(`${area}: ${event} ${data}`) },
   });
   return { platform, alarm, logged, native: platform.alarm, notes: platform.notifications };
 }
@@ -52,8 +52,8 @@ describe("AlarmClock, installed", () => {
 
   it("arming cancels the old alarm and its notifications first, then arms and backs up a timed alarm", async () => {
     const { alarm, native, notes } = clockOn("installed");
-    await alarm.inMinutes("s1", "Facturas", 10);
-    await alarm.inMinutes("s1", "Facturas", 20);
+    await alarm.inMinutes("Facturas", 10);
+    await alarm.inMinutes("Facturas", 20);
     expect(native.names()).toEqual(["cancel", "arm", "cancel", "arm"]);
     expect(notes.calls).toEqual([
       "cancel",
@@ -84,7 +84,7 @@ describe("AlarmClock, installed", () => {
   ])("backup notifications: %s", async (_case, setup, label, count) => {
     const { alarm, notes } = clockOn("installed");
     Object.assign(notes, setup);
-    await alarm.inMinutes("s1", label, 5);
+    await alarm.inMinutes(label, 5);
     expect(notes.pending.size).toBe(count);
     if (count) expect(notes.pending.get(7100)?.body).toBe("Despierta");
     expect(alarm.current.value.armed).toBe(true);
@@ -107,19 +107,19 @@ describe("AlarmClock, installed", () => {
 
   it("a refused arming leaves the alarm disarmed with the sentence; the next success clears it", async () => {
     const { alarm, native } = clockOn("installed");
-    await alarm.inMinutes("s1", "A", 10);
+    await alarm.inMinutes("A", 10);
     native.failing.set("arm", new Error("El teléfono no dejó poner la alarma."));
-    await alarm.inMinutes("s1", "B", 10);
+    await alarm.inMinutes("B", 10);
     expect(alarm.error.value).toBe("El teléfono no dejó poner la alarma.");
     expect(alarm.current.value).toEqual(DISARMED);
     native.failing.clear();
-    await alarm.inMinutes("s1", "B", 10);
+    await alarm.inMinutes("B", 10);
     expect(alarm.error.value).toBe("");
   });
 
   it("cancel disarms through the plugin and drops the notifications; a failure reaches the caller", async () => {
     const { alarm, native, notes } = clockOn("installed");
-    await alarm.inMinutes("s1", "A", 10);
+    await alarm.inMinutes("A", 10);
     await alarm.cancel();
     expect(alarm.current.value).toEqual(DISARMED);
     expect(notes.pending.size).toBe(0);
@@ -143,7 +143,7 @@ describe("AlarmClock, in the browser", () => {
     const { alarm, platform, native } = clockOn("hosted");
     alarm.start();
     await alarm.load();
-    await alarm.inMinutes("s1", "Facturas", 10);
+    await alarm.inMinutes("Facturas", 10);
     expect(alarm.current.value).toEqual({
       armed: true,
       ringing: false,
@@ -164,8 +164,8 @@ describe("AlarmClock, in the browser", () => {
 
   it("arming again replaces the pending timer: only the new one rings", async () => {
     const { alarm, platform } = clockOn("hosted");
-    await alarm.inMinutes("s1", "A", 10);
-    await alarm.inMinutes("s1", "B", 30);
+    await alarm.inMinutes("A", 10);
+    await alarm.inMinutes("B", 30);
     vi.advanceTimersByTime(20 * MIN);
     expect(alarm.current.value.ringing).toBe(false);
     vi.advanceTimersByTime(10 * MIN);
@@ -175,7 +175,7 @@ describe("AlarmClock, in the browser", () => {
 
   it("a watch arms nothing and says so", async () => {
     const { alarm } = clockOn("hosted");
-    await alarm.inMinutes("s1", "A", 10);
+    await alarm.inMinutes("A", 10);
     await alarm.whenFinished("s1", "A", 0);
     expect(alarm.error.value).toBe(WATCH_IN_BROWSER);
     expect(alarm.current.value).toEqual(DISARMED);
@@ -184,14 +184,14 @@ describe("AlarmClock, in the browser", () => {
   it("a timer the browser held back rings when the page shows again, with a notification if hidden", async () => {
     const { alarm, platform } = clockOn("hosted");
     alarm.start();
-    await alarm.inMinutes("s1", "Facturas", 10);
+    await alarm.inMinutes("Facturas", 10);
     // The computer slept: the clock moved on, the timer did not fire.
     vi.setSystemTime(NOW + 11 * MIN);
     platform.visibility.set(false);
     expect(alarm.current.value.ringing).toBe(true);
     expect(platform.notifications.pending.size).toBe(0);
 
-    await alarm.inMinutes("s1", "Blog", 10);
+    await alarm.inMinutes("Blog", 10);
     platform.visibility.isHidden = true;
     vi.setSystemTime(NOW + 30 * MIN);
     vi.advanceTimersByTime(DUE_CHECK_MS);
@@ -206,7 +206,7 @@ describe("AlarmClock, in the browser", () => {
 
   it("ends its timer and sound with the scope", async () => {
     const { alarm, platform } = clockOn("hosted");
-    await alarm.inMinutes("s1", "A", 1);
+    await alarm.inMinutes("A", 1);
     vi.advanceTimersByTime(MIN);
     alarm.dispose();
     expect(platform.sound.playing).toEqual([]);

@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import { describeError } from "../app/pcServer";
+import type { ClientLog } from "../base/clientLog";
+import { describeError } from "../base/pcServer";
 import type { AlarmPlugin, AlarmState, ArmOptions } from "../platform/alarmPlugin";
 import { DISARMED, isWatch } from "../platform/alarmState";
 import type { LocalNotifications, PlayingSound, SoundPlayer } from "../platform/alerts";
@@ -8,7 +8,9 @@ import { Owned } from "../platform/owned";
 import type { Clock, Mode, PageVisibility } from "../platform/types";
 
 export const ALARM_SOUND = "sounds/alarm.wav";
-export const BACKUP_IDS = Array.from({ length: 10 }, (_, k) => 7100 + k);
+/** The backup notifications' ids, a range of their own so that cancelling them touches no other notice. */
+const FIRST_BACKUP_ID = 7100;
+export const BACKUP_IDS = Array.from({ length: 10 }, (_, k) => FIRST_BACKUP_ID + k);
 export const NOTIFICATION_TITLE = "Alarma de Tramonda";
 export const WATCH_IN_BROWSER = '"Cuando termine" solo funciona en la app instalada.';
 /** A browser may hold back a hidden page's timer; this look catches a due alarm anyway. */
@@ -30,7 +32,7 @@ export interface AlarmClockDeps {
   visibility: PageVisibility;
   clock: Clock;
   server: ServerCredentials;
-  log: Pick<ClientLog, "clientLog">;
+  log: Pick<ClientLog, "note">;
 }
 
 /**
@@ -57,7 +59,7 @@ export class AlarmClock {
   /** Loads the native alarm (a failure is logged); in the browser, looks for a due alarm on every return. */
   start(): void {
     if (!this.#installed) this.#owned.add(this.deps.visibility.onChange(() => this.#ringIfDue()));
-    this.load().catch((failure) => this.deps.log.clientLog("alarma", "no-cargo", describeError(failure)));
+    this.load().catch((failure) => this.deps.log.note("alarma", "no-cargo", describeError(failure)));
   }
 
   dispose(): void {
@@ -92,13 +94,13 @@ export class AlarmClock {
     this.#current.value = await this.deps.plugin.status();
   }
 
-  inMinutes(sessionId: string, label: string, minutes: number): Promise<void> {
-    return this.arm(sessionId, label, { label, fireAt: this.now() + minutes * 60000 });
+  inMinutes(label: string, minutes: number): Promise<void> {
+    return this.arm(label, { label, fireAt: this.now() + minutes * 60000 });
   }
 
   whenFinished(sessionId: string, label: string, extraMinutes: number): Promise<void> {
     const server = this.deps.server;
-    return this.arm(sessionId, label, {
+    return this.arm(label, {
       label,
       watch: {
         server: server.serverBase(),
@@ -110,7 +112,7 @@ export class AlarmClock {
   }
 
   /** One alarm at a time: the old one (and its notifications) goes before the new one is set. */
-  async arm(_sessionId: string, label: string, options: ArmOptions): Promise<void> {
+  async arm(label: string, options: ArmOptions): Promise<void> {
     this.#error.value = "";
     try {
       await this.cancel();

@@ -31,9 +31,8 @@ describe("alarm texts", () => {
 
   it("the notice of a timed alarm and of a watch", () => {
     const timed = { ...DISARMED, armed: true, fireAt: NOW + 50 * 60000, label: "Facturas" };
-    expect(alarmNotice(timed, NOW, "en-GB")).toBe("Suena a las 09:55 (en 50 min) · Facturas");
-    expect(alarmNotice(timed, NOW, "es-MX")).toMatch(/^Suena a las 09:55\sa\.\s?m\. \(en 50 min\)/);
-    expect(alarmNotice({ ...timed, fireAt: NOW - 1000 }, NOW, "es-MX")).toContain("(en 0 min)");
+    expect(alarmNotice(timed, NOW)).toMatch(/^Suena a las 09:55\sa\.\s?m\. \(en 50 min\) · Facturas$/);
+    expect(alarmNotice({ ...timed, fireAt: NOW - 1000 }, NOW)).toContain("(en 0 min)");
     expect(alarmNotice({ ...DISARMED, armed: true, watching: true, label: "Blog" }, NOW)).toBe(
       'Suena cuando termine "Blog".',
     );

@@ -1,5 +1,6 @@
 // Texts of the alarm sheet, built from the alarm's state.
 import type { AlarmState } from "../platform/alarmPlugin";
+import { dateOfMs, hourMinuteText } from "../ui/dates";
 
 export const PRESET_MINUTES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
 export const EXTRA_MINUTES = [0, 10, 20, 30, 45, 60] as const;
@@ -15,19 +16,19 @@ export const extraLabel = (minutes: number): string => (minutes === 0 ? "Al term
 
 /** What is left until `fireAt`, counted in whole minutes rounded up, never below 0. */
 export function timeLeft(fireAt: number, now: number): string {
+  if (!dateOfMs(fireAt)) return "";
   const minutes = Math.max(0, Math.ceil((fireAt - now) / 60000));
   if (minutes < 60) return `${minutes} min`;
   return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
 }
 
-export function clockTime(at: number, locale?: string): string {
-  return new Date(at).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
-}
-
 /** The sheet's notice while an alarm is set. */
-export function alarmNotice(state: AlarmState, now: number, locale?: string): string {
+export function alarmNotice(state: AlarmState, now: number): string {
   if (state.watching) return `Suena cuando termine "${state.label}".`;
-  return `Suena a las ${clockTime(state.fireAt, locale)} (en ${timeLeft(state.fireAt, now)}) · ${state.label}`;
+  const time = hourMinuteText(state.fireAt);
+  // A due time no clock can show (a fault of the plugin) still says that an alarm is set.
+  if (!time) return `Alarma puesta · ${state.label}`;
+  return `Suena a las ${time} (en ${timeLeft(state.fireAt, now)}) · ${state.label}`;
 }
 
 /** The "Minutos" field's text as whole minutes in range, or null. */

@@ -76,7 +76,7 @@ describe("alarm sheet", () => {
 
   it('"Quitar alarma" switches a set alarm off', async () => {
     const { alarm } = sheet();
-    await alarm.inMinutes("s1", "Facturas", 10);
+    await alarm.inMinutes("Facturas", 10);
     fireEvent.click(await screen.findByRole("button", { name: "Quitar alarma" }));
     await waitFor(() => expect(screen.queryByRole("button", { name: "Quitar alarma" })).toBeNull());
     expect(alarm.current.value).toEqual(DISARMED);

@@ -1,4 +1,4 @@
-import { BadAnswerError, type PcServer } from "../app/pcServer";
+import { BadAnswerError, type PcServer } from "../base/pcServer";
 import type { AttentionItem } from "./attentionItem";
 
 const BAD_LIST = "La PC mandó una lista de avisos que la app no entiende.";

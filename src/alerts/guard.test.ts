@@ -25,7 +25,7 @@ function guardOn(mode: Mode = "installed", system: SystemName = "ios", saved?: s
     visibility: platform.visibility,
     clock: platform.clock,
     server: { serverBase: () => "http://pc.casa", currentToken: () => "ficha" },
-    log: { clientLog: () => {} },
+    log: { note: () => {} },
   });
   const guard = new Guard({ pc, preferences: platform.preferences, mode, system, alarm });
   return { fetch, platform, alarm, guard, native: platform.alarm };

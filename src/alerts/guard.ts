@@ -1,5 +1,6 @@
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
-import type { PcServer } from "../app/pcServer";
+import { errorMessage } from "../base/errorMessage";
+import type { PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { KeyValueStore, Mode, SystemName } from "../platform/types";
 import type { AlarmClock } from "./alarmClock";
@@ -112,7 +113,7 @@ export class Guard {
     try {
       await this.deps.alarm.setGuard(on);
     } catch (failure) {
-      this.#error.value = failure instanceof Error && failure.message ? failure.message : GUARD_FAILED;
+      this.#error.value = errorMessage(failure, GUARD_FAILED);
     }
   }
 }

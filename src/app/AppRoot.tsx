@@ -1,13 +1,14 @@
 import { useEffect } from "preact/hooks";
+import { ScopeContext, useStores } from "../base/contexts";
 import { BoardLayer } from "../board/BoardLayer";
 import { MessagesLayer } from "../messages/MessagesLayer";
 import { MusicScreen } from "../pc/MusicScreen";
 import { WakerBanner } from "../pc/WakerBanner";
-import { MainScreen } from "../sessions/MainScreen";
 import { DialogHost } from "../ui/Dialogs";
 import { UpdateBanner } from "../upkeep/UpdateBanner";
 import { LoginScreen } from "./LoginScreen";
-import { ScopeContext, startUp, useStores } from "./stores";
+import { MainScreen } from "./MainScreen";
+import { startUp } from "./stores";
 import "./appRoot.css";
 
 export function AppRoot() {

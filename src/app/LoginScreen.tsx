@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { useStores } from "./stores";
+import { useStores } from "../base/contexts";
 import "./loginScreen.css";
 
 export function LoginScreen() {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ClientLog } from "../base/clientLog";
+import { PcServer } from "../base/pcServer";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { Account, LOGOUT_UNHEARD, OFFLINE_RETRY_MS } from "./account";
-import { ClientLog } from "./clientLog";
-import { PcServer } from "./pcServer";
 
 /** Counts what the account does with its signed-in scopes. */
 class ScopeProbe {

@@ -1,9 +1,9 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import type { ClientLog } from "../base/clientLog";
+import { ApiError, describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Mode } from "../platform/types";
-import type { ClientLog } from "./clientLog";
 import { defaultDeviceName } from "./deviceName";
-import { ApiError, describeError, type PcServer } from "./pcServer";
 import type { SignedInScope } from "./scope";
 
 export type AccountStatus = "checking" | "out" | "in" | "offline";
@@ -24,6 +24,8 @@ export interface AccountScope {
   signedIn(): void;
   /** A quiet retry found the PC again: the account is signed in once more. */
   reconnected?(): void;
+  /** The account is being signed out, just before the scope ends: what must not outlive it is forgotten. */
+  signedOut?(): Promise<void>;
   dispose(): void;
 }
 
@@ -133,7 +135,7 @@ export class Account<S extends AccountScope = SignedInScope> {
         await this.deps.pc.setServerAddress(form.server.trim());
       } catch (failure) {
         // The address is kept for this run; only remembering it for the next start failed.
-        this.deps.log.clientLog("cuenta", "no se guardó la dirección del servidor", {
+        this.deps.log.note("cuenta", "no se guardó la dirección del servidor", {
           error: describeError(failure),
         });
       }
@@ -182,6 +184,8 @@ export class Account<S extends AccountScope = SignedInScope> {
   async expire(): Promise<void> {
     this.#retry.dispose();
     this.#me.value = null;
+    // What the scope forgets goes with it, alongside the token.
+    const forgetting = this.#scope.peek()?.signedOut?.();
     this.#setStatus("out");
     try {
       await this.deps.pc.clearToken();
@@ -189,6 +193,7 @@ export class Account<S extends AccountScope = SignedInScope> {
       // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
       this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
     }
+    await forgetting;
   }
 
   #signedIn(): void {

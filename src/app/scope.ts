@@ -5,6 +5,9 @@ import { ComposerAttachmentSet } from "../attachments/composerAttachments";
 import { ImageAttachments } from "../attachments/imageAttachments";
 import { ScreenCapture } from "../attachments/screenCapture";
 import { VideoClips } from "../attachments/videoClips";
+import type { ClientLog } from "../base/clientLog";
+import type { DataSaver } from "../base/dataSaver";
+import type { PcServer } from "../base/pcServer";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
@@ -22,24 +25,16 @@ import { ScreenView } from "../pc/screenView";
 import { PcStatus } from "../pc/systemStatus";
 import { PcVolume } from "../pc/volume";
 import { Waker } from "../pc/waker";
+import type { Lifetime } from "../platform/owned";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
-import { MainScreenModel } from "../sessions/mainScreenModel";
 import { SessionLauncher } from "../sessions/sessionLauncher";
 import { SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
-import { Dialogs } from "../ui/Dialogs";
+import { Dialogs } from "../ui/dialogStore";
 import { DeviceList } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
-import type { ClientLog } from "./clientLog";
-import type { DataSaver } from "./dataSaver";
-import type { PcServer } from "./pcServer";
-
-/** What every store has: started once by its owner, disposed once when the owner ends. */
-export interface Lifetime {
-  start(): void;
-  dispose(): void;
-}
+import { MainScreenModel } from "./mainScreenModel";
 
 /** The app-wide pieces a signed-in scope builds its stores from. */
 export interface ScopeDeps {
@@ -64,6 +59,7 @@ export interface ScopeDeps {
 export class SignedInScope {
   readonly #owned: Lifetime[] = [];
   readonly #signedInHooks: (() => void)[] = [];
+  readonly #signedOutHooks: (() => Promise<void>)[] = [];
   readonly #reconnectedHooks: (() => void)[] = [];
   #started = false;
 
@@ -203,6 +199,7 @@ export class SignedInScope {
     const { secureStore, fetch } = platform;
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock }));
     this.onSignedIn(() => void this.waker.refreshConfig());
+    this.onSignedOut(() => this.waker.forget());
     this.main.onRefresh(() => void this.capture.check().then(() => this.capture.emptyTrash()));
     this.push = this.#own(new PushSetup({ ...platform, pc, openLink: (link) => this.main.followLink(link) }));
     this.onSignedIn(() => void this.push.prepare());
@@ -234,6 +231,11 @@ export class SignedInScope {
     this.#signedInHooks.push(hook);
   }
 
+  /** Runs `hook` when the account is signed out, before the scope ends. */
+  onSignedOut(hook: () => Promise<void>): void {
+    this.#signedOutHooks.push(hook);
+  }
+
   /** Runs `hook` each time a quiet retry finds the PC again after it did not answer. */
   onReconnected(hook: () => void): void {
     this.#reconnectedHooks.push(hook);
@@ -251,6 +253,10 @@ export class SignedInScope {
 
   signedIn(): void {
     for (const hook of this.#signedInHooks) hook();
+  }
+
+  async signedOut(): Promise<void> {
+    await Promise.all(this.#signedOutHooks.map((hook) => hook().catch(() => {})));
   }
 
   dispose(): void {

@@ -2,8 +2,9 @@ import { render } from "preact";
 import type { Platform } from "../platform/types";
 import { followVisualViewport } from "../platform/viewport";
 import "../ui/theme.css";
+import { StoresContext } from "../base/contexts";
 import { AppRoot } from "./AppRoot";
-import { type AppConfig, createStores, StoresContext } from "./stores";
+import { type AppConfig, createStores } from "./stores";
 
 /** Starts the app in `document`, the page the composition root was loaded in. */
 export async function startApp(platform: Platform, config: AppConfig, document: Document): Promise<void> {

@@ -1,14 +1,12 @@
-import { createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { ClientLog } from "../base/clientLog";
+import { DataSaver } from "../base/dataSaver";
+import { PcServer } from "../base/pcServer";
 import { createAudioRecorder } from "../dictation/audioRecorder";
 import { ClipStore } from "../dictation/clipStore";
 import type { Mode, Platform, SystemName } from "../platform/types";
 import { Appearance } from "../sessions/appearance";
 import { UpdateCheck } from "../upkeep/updateCheck";
 import { Account } from "./account";
-import { ClientLog } from "./clientLog";
-import { DataSaver } from "./dataSaver";
-import { PcServer } from "./pcServer";
 import { type ScopeDeps, SignedInScope } from "./scope";
 
 export interface AppConfig {
@@ -61,7 +59,7 @@ export function buildApp(
     openScope: () => new SignedInScope(scopeDeps),
   });
   // One clip list and one recorder for the app's life: dictation and voice notes share them.
-  const clips = new ClipStore({ ...platform, log: (area, event, data) => log.clientLog(area, event, data) });
+  const clips = new ClipStore({ ...platform, log: (area, event, data) => log.note(area, event, data) });
   const recorder = createAudioRecorder(platform, clips);
   const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log, clips, recorder };
   const stores: Stores = {
@@ -86,19 +84,7 @@ export function startUp(stores: Stores): void {
   stores.dataSaver.start();
 }
 
-export const StoresContext = createContext<Stores | null>(null);
-
-export function useStores(): Stores {
-  const stores = useContext(StoresContext);
-  if (!stores) throw new Error("Falta el contexto de la app");
-  return stores;
-}
-
-/** The signed-in account's stores, provided by the root while the account's scope is open. */
-export const ScopeContext = createContext<SignedInScope | null>(null);
-
-export function useScope(): SignedInScope {
-  const scope = useContext(ScopeContext);
-  if (!scope) throw new Error("Esta pantalla solo existe con la sesión iniciada");
-  return scope;
+declare module "../base/contexts" {
+  interface AppStores extends Stores {}
+  interface ScopeStores extends SignedInScope {}
 }

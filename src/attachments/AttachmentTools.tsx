@@ -1,5 +1,5 @@
 import { useRef } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon, type IconName } from "../ui/Icon";
 import { Notice } from "../ui/Notice";

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Sheet } from "../ui/Sheet";
 import { useLongPress } from "../ui/useLongPress";

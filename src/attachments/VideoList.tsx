@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { videoStateText } from "./videoClips";
 
 /** The videos of the next message, with their upload state. */

@@ -1,7 +1,23 @@
-import type { ComposerAttachments, SendAttachments } from "../conversation/composerSends";
 import type { ImageAttachments } from "./imageAttachments";
 import type { ScreenCapture } from "./screenCapture";
 import type { VideoClips } from "./videoClips";
+
+/** What the attachments tell the send: whether there is something to send, and whether it may go yet. */
+export interface SendAttachments {
+  /** Any image attached (whatever its state) or any video ready. */
+  has: boolean;
+  /** An image uploading or failed, or a video uploading. */
+  blocked: boolean;
+}
+
+/** The attachments of the next message, as the send builds its text and clears them after. */
+export interface ComposerAttachments {
+  state(sessionId: string): SendAttachments;
+  /** The text with the blocks that name the attachments; the ids of the screenshots' images it carries. */
+  compose(sessionId: string, draft: string): { text: string; carried: readonly string[] };
+  /** After a successful send: clear what went out, in its order. */
+  sent(sessionId: string, carried: readonly string[]): Promise<void>;
+}
 
 /**
  * The composer's attachments of a session as one: images, then videos, in the message's text; after a

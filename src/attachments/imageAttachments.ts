@@ -1,6 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { readJson } from "../app/httpClient";
-import { BadAnswerError, describeError, type PcServer } from "../app/pcServer";
+import { readJson } from "../base/httpClient";
+import { BadAnswerError, describeError, type PcServer } from "../base/pcServer";
 import type { ObjectUrls } from "../platform/objectUrls";
 
 export type UploadStatus = "uploading" | "ok" | "error";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClientLog } from "../app/clientLog";
-import { DataSaver } from "../app/dataSaver";
+import { ClientLog } from "../base/clientLog";
+import { DataSaver } from "../base/dataSaver";
 import { FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import type { RemoveResult, ScreenshotInfo, ScreenshotsPlugin } from "../platform/screenshotsPlugin";
 import { SessionList } from "../sessions/sessionList";

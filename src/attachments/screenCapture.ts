@@ -1,16 +1,17 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import type { PcServer } from "../app/pcServer";
-import { describeError } from "../app/pcServer";
-import { sendControl } from "../conversation/control";
+import type { ClientLog } from "../base/clientLog";
+import type { PcServer } from "../base/pcServer";
+import { describeError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { ScreenshotInfo, ScreenshotsPlugin } from "../platform/screenshotsPlugin";
 import type { Clock, KeyValueStore, PageVisibility, SystemName } from "../platform/types";
+import { sendControl } from "../sessions/control";
 import type { SessionList } from "../sessions/sessionList";
 import type { ImageAttachments } from "./imageAttachments";
 
 export type CaptureMode = "collect" | "auto";
 export const CAPTURE_MODE_KEY = "capture-mode";
+/** Sent screenshots still to delete. Kept under this key as phones already store it: another would forget what waits. */
 export const CAPTURE_TRASH_KEY = "capture-trash-2";
 export const CAPTURE_POLL_MS = 3000;
 export const RECENT_MS = 600000;
@@ -183,7 +184,7 @@ export class ScreenCapture {
 
   async attach(key: string, screenshot: ScreenshotInfo): Promise<void> {
     const imageId = await this.deps.images.addNativeFile(key, screenshot.path);
-    this.deps.log.clientLog("capturas", "adjunta", {
+    this.deps.log.note("capturas", "adjunta", {
       id: screenshot.id ?? null,
       tomada: screenshot.createdAt,
     });
@@ -239,26 +240,15 @@ export class ScreenCapture {
     this.#error.value = "";
     const stamps = [...this.#trash.peek()];
     const { plugin, log } = this.deps;
-    log.clientLog("capturas", "pidiendo borrar", { pendientes: stamps.length });
+    log.note("capturas", "pidiendo borrar", { pendientes: stamps.length });
     try {
-      log.clientLog("capturas", "estado antes de borrar", await plugin.inspect({ stamps }));
-      const reply = await new Promise<Awaited<ReturnType<ScreenshotsPlugin["remove"]>>>((resolve, reject) => {
-        const cancel = this.#owned.timeout(
-          () => reject(new Error("iOS no contestó al pedir el borrado.")),
-          REMOVE_TIME_LIMIT_MS,
-        );
-        plugin.remove({ stamps }).then(
-          (answer) => {
-            cancel();
-            resolve(answer);
-          },
-          (failure) => {
-            cancel();
-            reject(failure);
-          },
-        );
-      });
-      log.clientLog("capturas", "respuesta del borrado", reply);
+      log.note("capturas", "estado antes de borrar", await plugin.inspect({ stamps }));
+      const deadline = this.#owned.deadline(
+        REMOVE_TIME_LIMIT_MS,
+        new Error("iOS no contestó al pedir el borrado."),
+      );
+      const reply = await deadline.race(plugin.remove({ stamps })).finally(() => deadline.stop());
+      log.note("capturas", "respuesta del borrado", reply);
       if (!reply.deleted) {
         if (reply.reason?.includes("3072")) return;
         this.#error.value = removeRefusal(stamps.length, reply.reason);
@@ -267,7 +257,7 @@ export class ScreenCapture {
       }
       await this.#forget(stamps);
     } catch (failure) {
-      log.clientLog("capturas", "el borrado falló", { error: describeError(failure) });
+      log.note("capturas", "el borrado falló", { error: describeError(failure) });
       this.#error.value = `No se pudieron borrar las capturas del dispositivo: ${describeError(failure)}`;
     } finally {
       this.#emptying = false;
@@ -282,7 +272,7 @@ export class ScreenCapture {
 
   #skip(reason: string, pending: number): void {
     if (reason !== "no es iPhone ni iPad" && pending === 0) return;
-    this.deps.log.clientLog("capturas", `borrado omitido: ${reason}`, { pendientes: pending });
+    this.deps.log.note("capturas", `borrado omitido: ${reason}`, { pendientes: pending });
   }
 
   async #storeTrash(): Promise<void> {

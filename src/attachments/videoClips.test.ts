@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClientLog } from "../app/clientLog";
+import { ClientLog } from "../base/clientLog";
 import type { VideoPlugin, VideoProgress } from "../platform/videoPlugin";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
-import { readJson } from "../app/httpClient";
-import { BadAnswerError, describeError, type PcServer } from "../app/pcServer";
+import type { ClientLog } from "../base/clientLog";
+import { readJson } from "../base/httpClient";
+import { BadAnswerError, describeError, type PcServer } from "../base/pcServer";
 import type { VideoPlugin } from "../platform/videoPlugin";
 
 export type VideoStatus = "uploading" | "ready" | "error";
@@ -283,7 +283,7 @@ export class VideoClips {
   }
 
   #log(event: string, data: unknown): void {
-    if (!this.#disposed) this.deps.log.clientLog("video", event, data);
+    if (!this.#disposed) this.deps.log.note("video", event, data);
   }
 
   #setList(key: string, list: readonly VideoItem[]): void {

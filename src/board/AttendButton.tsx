@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { AttendSheet } from "./AttendSheet";
 import { isCaseClosed } from "./caseTexts";
 

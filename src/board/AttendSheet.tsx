@@ -1,10 +1,9 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
-import { describeError } from "../app/pcServer";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { describeError } from "../base/pcServer";
 import { DictateButton } from "../dictation/DictateButton";
-import { Icon } from "../ui/Icon";
-import { Sheet } from "../ui/Sheet";
+import { Sheet, SheetHead } from "../ui/Sheet";
 import { modelChoices } from "./caseTexts";
 import "./board.css";
 
@@ -56,12 +55,7 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
           void submit();
         }}
       >
-        <header class="board-attend-header">
-          <h2>{`Atender a ${chatTitle}`}</h2>
-          <button type="button" class="ui-icon-button" aria-label="Cerrar" title="Cerrar" onClick={onClose}>
-            <Icon name="close" />
-          </button>
-        </header>
+        <SheetHead title={`Atender a ${chatTitle}`} onClose={onClose} />
         <label class="ui-field">
           <span>Qué hay que hacer</span>
           <textarea

@@ -1,5 +1,5 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { BoardSettingsPanel } from "./BoardSettingsPanel";
@@ -96,7 +96,7 @@ export function BoardScreen() {
       aria-label="Pendientes"
     >
       <div class="ui-pane-side">
-        <header class="board-header">
+        <header class="ui-pane-header">
           <button
             type="button"
             class="ui-icon-button"
@@ -106,7 +106,7 @@ export function BoardScreen() {
           >
             <Icon name="back" />
           </button>
-          <h1 class="board-title">Pendientes</h1>
+          <h1 class="ui-pane-title">Pendientes</h1>
           <button
             type="button"
             class={board.showSettings.value ? "ui-icon-button board-toggle-on" : "ui-icon-button"}

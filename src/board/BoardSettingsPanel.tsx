@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
-import { describeError } from "../app/pcServer";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { describeError } from "../base/pcServer";
 import { Notice } from "../ui/Notice";
 import { modelChoices, offeredChats } from "./caseTexts";
 import type { AvailableChat, BoardSettings, WatchedChat } from "./records";

@@ -1,8 +1,8 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { shortWhen } from "../ui/dates";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { caseSubtitle, isCaseWorking, waitingText } from "./caseTexts";
 import type { SupportCase } from "./records";
-import { shortWhen } from "./when";
 
 export function CaseRow({ item }: { item: SupportCase }) {
   const { board } = useScope();

@@ -1,11 +1,12 @@
 import { useSignal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useScope } from "../app/stores";
 import { CaptureStrip } from "../attachments/CaptureStrip";
-import { Markdown } from "../conversation/markdown";
+import { useScope } from "../base/contexts";
 import { DictateButton } from "../dictation/DictateButton";
+import { clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { caseTarget } from "./caseBoard";
@@ -23,7 +24,6 @@ import {
   workingLine,
 } from "./caseTexts";
 import type { CaseDetail, CaseEntry } from "./records";
-import { clockTime, dayLabel, sameDay } from "./when";
 
 /** Less than this much log below the visible part counts as being at its end. */
 const NEAR_END_PX = 140;
@@ -285,7 +285,7 @@ export function CaseView() {
   const waiting = item && !isCaseClosed(item) ? waitingText(item.waiting_since, now) : "";
   return (
     <article class="board-case" aria-label={item?.title || "Caso"}>
-      <header class="board-case-header">
+      <header class="ui-pane-header">
         <button
           type="button"
           class="ui-icon-button ui-narrow-only"

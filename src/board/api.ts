@@ -1,4 +1,4 @@
-import type { PcServer } from "../app/pcServer";
+import type { PcServer } from "../base/pcServer";
 import {
   type AvailableChat,
   type BoardSettings,

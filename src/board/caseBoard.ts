@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer, TimeLimitError } from "../app/pcServer";
+import { describeError, type PcServer, TimeLimitError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock } from "../platform/types";
 import * as api from "./api";

@@ -1,4 +1,5 @@
 // What the board says about a case, and which decisions it offers: pure functions over the records.
+import { dateOfMs } from "../ui/dates";
 import type { CaseDetail, CaseEntry, SupportCase } from "./records";
 
 const STATES: Record<string, { label: string; working?: true; closed?: true }> = {
@@ -113,7 +114,7 @@ export function filterCases(cases: readonly SupportCase[], filter: CaseFilter, q
 
 /** How long the client has waited since their last unanswered message: "espera 5 min"; empty when nobody waits. */
 export function waitingText(since: number | undefined, nowMs: number): string {
-  if (!since) return "";
+  if (!since || !dateOfMs(since * 1000)) return "";
   const minutes = Math.max(0, Math.floor((nowMs / 1000 - since) / 60));
   if (minutes < 1) return "espera hace un momento";
   if (minutes < 60) return `espera hace ${minutes} min`;

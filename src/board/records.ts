@@ -1,6 +1,6 @@
 // The support board's records as the PC sends them, shared with the stand-in. Answers are checked here, at
 // the edge, so that a malformed one becomes a Spanish sentence instead of a crash deeper in.
-import { BadAnswerError } from "../app/pcServer";
+import { BadAnswerError } from "../base/pcServer";
 
 export type CaseKind = "incidencia" | "atencion";
 export type EntryWho = "cliente" | "investigacion" | "titular" | "sistema";

@@ -1,11 +1,11 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { Composer, canSend } from "./Composer";
-import { sendControl } from "./control";
 
 afterEach(() => {
   cleanup();

@@ -1,18 +1,18 @@
 import { useSignal } from "@preact/signals";
-import { useScope } from "../app/stores";
 import {
   AttachedImages,
   AttachmentsAbove,
   AttachmentTools,
   useImageDrop,
 } from "../attachments/AttachmentTools";
+import { useScope } from "../base/contexts";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
+import { KEYS, type KeyName } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { canSend } from "./composerSends";
-import { KEYS, type KeyName } from "./control";
 import "./composer.css";
 
 /** What a screen reader says for each key; the buttons show the short label. */

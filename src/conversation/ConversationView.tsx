@@ -1,7 +1,7 @@
 import { effect } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import type { DataSaver } from "../app/dataSaver";
+import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize } from "../platform/dom";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";

@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from "preact";
+import { Markdown } from "../ui/markdown";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
-import { Markdown } from "./markdown";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {

@@ -1,19 +1,12 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../app/pcServer";
+import type { ComposerAttachments, SendAttachments } from "../attachments/composerAttachments";
+import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
+import { type KeyName, sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
-import { type KeyName, sendControl } from "./control";
 import { type Drafts, draftAfterSend } from "./drafts";
 
 type BySession<T> = Readonly<Record<string, T>>;
-
-/** What the attachments tell the send: whether there is something to send, and whether it may go yet. */
-export interface SendAttachments {
-  /** Any image attached (whatever its state) or any video ready. */
-  has: boolean;
-  /** An image uploading or failed, or a video uploading. */
-  blocked: boolean;
-}
 
 const NONE: SendAttachments = { has: false, blocked: false };
 
@@ -24,15 +17,6 @@ export const canSend = (
   attachments: SendAttachments = NONE,
 ): boolean =>
   Boolean(session.window_id) && (draft.trim() !== "" || attachments.has) && !attachments.blocked && !sending;
-
-/** The attachments of the next message, as the send builds its text and clears them after. */
-export interface ComposerAttachments {
-  state(sessionId: string): SendAttachments;
-  /** The text with the blocks that name the attachments; the ids of the screenshots' images it carries. */
-  compose(sessionId: string, draft: string): { text: string; carried: readonly string[] };
-  /** After a successful send: clear what went out, in its order. */
-  sent(sessionId: string, carried: readonly string[]): Promise<void>;
-}
 
 /**
  * What the composer sends into each session's terminal. A send in flight and its failure belong to the

@@ -1,4 +1,4 @@
-import { BadAnswerError } from "../app/pcServer";
+import { BadAnswerError } from "../base/pcServer";
 import type { HistoryEvent, HistoryPage } from "./historyRecords";
 
 /** A history page once checked: both flags are there. */

@@ -1,6 +1,6 @@
 import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import type { DataSaver } from "../app/dataSaver";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { DataSaver } from "../base/dataSaver";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import { fetchHistory, fetchOlder } from "./api";

@@ -1,4 +1,4 @@
-import { isSpace } from "./chars";
+import { isSpace } from "../ui/chars";
 import type { HistoryEvent } from "./historyRecords";
 
 /** How much of a folded event's text its one-line summary carries. */

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { clipInfoText, localClock } from "./texts";
 import "./dictation.css";
 

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon, type IconName } from "../ui/Icon";
 import { clockText } from "./texts";
 import "./dictation.css";

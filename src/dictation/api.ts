@@ -1,5 +1,5 @@
-import { readJson } from "../app/httpClient";
-import { BadAnswerError, type PcServer } from "../app/pcServer";
+import { readJson } from "../base/httpClient";
+import { BadAnswerError, type PcServer } from "../base/pcServer";
 
 /** A transcription engine as the PC server lists it. */
 export interface TranscriptionProvider {

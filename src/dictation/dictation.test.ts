@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PcServer } from "../app/pcServer";
+import { PcServer } from "../base/pcServer";
 import { FakePlatform } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import type { AudioRecorder } from "./audioRecorder";

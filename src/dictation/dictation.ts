@@ -1,8 +1,7 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
-import type { Lifetime } from "../app/scope";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { KeepAwake } from "../platform/keepAwake";
-import { Owned } from "../platform/owned";
+import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";
 import { fetchProviders, requestDuck, type TranscriptionProvider, transcribeAudio, uploadAudio } from "./api";
 import type { AudioRecorder } from "./audioRecorder";

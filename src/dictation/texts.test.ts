@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TimeLimitError } from "../app/pcServer";
+import { TimeLimitError } from "../base/pcServer";
 import { MicrophoneUnavailable } from "../platform/recorderPlugin";
 import type { SavedClip } from "./clipStore";
 import { clipDurationText, clipInfoText, clockText, micErrorText, transcribeFailedText } from "./texts";

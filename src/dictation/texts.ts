@@ -1,5 +1,6 @@
-import { describeError } from "../app/pcServer";
+import { describeError } from "../base/pcServer";
 import { microphoneFailureKind } from "../platform/microphone";
+import { hourMinuteText } from "../ui/dates";
 import type { SavedClip } from "./clipStore";
 
 /** Recorded time as minutes, a colon and two-digit seconds: 0:07, 12:45, 75:02. */
@@ -20,9 +21,8 @@ export function clipInfoText(clip: SavedClip, clockOf: (ms: number) => string): 
   return clip.error ? `${info} · ${clip.error}` : info;
 }
 
-/** Local clock time with two-digit hours and minutes, in the device's own format. */
-export const localClock = (ms: number): string =>
-  new Date(ms).toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+/** Local clock time with two-digit hours and minutes. */
+export const localClock = hourMinuteText;
 
 export function micErrorText(failure: unknown): string {
   switch (microphoneFailureKind(failure)) {

@@ -1,8 +1,8 @@
 import { Component } from "preact";
 import { useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { shortWhen } from "../ui/dates";
 import { Notice } from "../ui/Notice";
-import { shortWhen } from "./dates";
 import type { InboxChat, SearchHit } from "./records";
 
 /** The chats whose title holds the query, in the store's order. */

@@ -1,10 +1,10 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
+import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { capitalised, clockTime, dayLabel, sameDay } from "./dates";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import type { InboxMessage } from "./records";
@@ -268,7 +268,7 @@ export function ChatThread() {
 
   return (
     <div class="messages-thread">
-      <header class="messages-header">
+      <header class="ui-pane-header">
         {thread ? (
           <>
             <button
@@ -279,7 +279,7 @@ export function ChatThread() {
             >
               <Icon name="back" />
             </button>
-            <h2 class="messages-title">{`Hilo · ${chat?.title ?? ""}`}</h2>
+            <h2 class="ui-pane-title">{`Hilo · ${chat?.title ?? ""}`}</h2>
           </>
         ) : (
           <>
@@ -291,7 +291,7 @@ export function ChatThread() {
             >
               <Icon name="back" />
             </button>
-            <h2 class="messages-title">{chat?.title ?? "Conversación"}</h2>
+            <h2 class="ui-pane-title">{chat?.title ?? "Conversación"}</h2>
             <button
               type="button"
               class={searchShown ? "ui-icon-button messages-toggle-on" : "ui-icon-button"}

@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { errorMessage } from "../base/errorMessage";
+import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { clockTime, durationText } from "./dates";
 import type { InboxMessage } from "./records";
 
 /** The mark under an own message, and whether it is drawn highlighted or as a failure. */
@@ -26,9 +27,6 @@ export function statusMark(status: string | undefined): { text: string; tone?: "
 export const threadLabel = (count: number): string =>
   count === 1 ? "1 respuesta en hilo" : `${count} respuestas en hilo`;
 
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
-
 export function MessageBubble({ message, showSender }: { message: InboxMessage; showSender: boolean }) {
   const { messages: inbox } = useScope();
   // A download already made in this chat shows at once when the bubble is drawn again.
@@ -46,7 +44,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
     try {
       setUrl(await inbox.mediaUrl(message));
     } catch (failure) {
-      setProblem(failureText(failure, "No se pudo bajar el archivo."));
+      setProblem(errorMessage(failure, "No se pudo bajar el archivo."));
     } finally {
       setBusy(false);
     }
@@ -57,7 +55,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
     try {
       await inbox.openExternally(message);
     } catch (failure) {
-      setProblem(failureText(failure, "No se pudo abrir el archivo."));
+      setProblem(errorMessage(failure, "No se pudo abrir el archivo."));
     } finally {
       setBusy(false);
     }
@@ -68,7 +66,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
     try {
       await inbox.transcribe(message);
     } catch (failure) {
-      setProblem(failureText(failure, "No se pudo transcribir."));
+      setProblem(errorMessage(failure, "No se pudo transcribir."));
     } finally {
       setTranscribing(false);
     }

@@ -1,25 +1,16 @@
-import type { FunctionComponent } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { LazyScreen, useLazyScreen } from "../ui/lazyScreen";
 import "./messagesLayer.css";
 
-type ScreenModule = typeof import("./MessagesScreen");
-let loading: Promise<ScreenModule> | undefined;
+const messagesScreen = new LazyScreen(() =>
+  import("./MessagesScreen").then((module) => module.MessagesScreen),
+);
 
 /**
  * Fetches the inbox's screens soon after the app starts, so that they are at hand when the PC (which
  * serves the hosted page) has gone to sleep meanwhile.
  */
 export function preloadMessagesScreen(): void {
-  screenModule().catch(() => {});
-}
-
-/** A failed load is tried again by the next opening. */
-function screenModule(): Promise<ScreenModule> {
-  loading ??= import("./MessagesScreen").catch((failure: unknown) => {
-    loading = undefined;
-    throw failure;
-  });
-  return loading;
+  messagesScreen.preload();
 }
 
 /**
@@ -27,18 +18,7 @@ function screenModule(): Promise<ScreenModule> {
  * does not carry them.
  */
 export function MessagesLayer() {
-  const [Screen, setScreen] = useState<FunctionComponent | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    screenModule().then(
-      (module) => live && setScreen(() => module.MessagesScreen),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { Screen, failed } = useLazyScreen(messagesScreen);
   return (
     <div class="messages-layer">
       {Screen ? (

@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { preloadMessagesScreen } from "./MessagesLayer";
 import "./messagesLayer.css";

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { ChatList } from "./ChatList";
 import { ChatThread } from "./ChatThread";
@@ -14,7 +14,7 @@ export function MessagesScreen() {
   return (
     <div class={chatOpen ? "messages-screen ui-panes ui-panes-open" : "messages-screen ui-panes"}>
       <section class="ui-pane-side" aria-label="Conversaciones">
-        <header class="messages-header">
+        <header class="ui-pane-header">
           <button
             type="button"
             class="ui-icon-button"
@@ -23,7 +23,7 @@ export function MessagesScreen() {
           >
             <Icon name="back" />
           </button>
-          <h1 class="messages-title">Mensajes</h1>
+          <h1 class="ui-pane-title">Mensajes</h1>
           <button
             type="button"
             class="ui-icon-button"

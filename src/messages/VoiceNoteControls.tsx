@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
+import { durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { durationText } from "./dates";
 
 /** Starts a voice note; shown in the send button's place while the reply box is empty. */
 export function VoiceNoteButton({ onStarted }: { onStarted: () => void }) {

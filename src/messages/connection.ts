@@ -1,7 +1,9 @@
 // The only road to the messages server: its address and the app's own token (the access grant, given once
 // by the PC server), the bearer header, the time limit and the sentences of a failure. It stands apart
 // from the PC server so that the inbox keeps working while the PC is off.
-import { type Fetch, HttpClient, mergeHeaders, readJson, refusalDetail } from "../app/httpClient";
+
+import { errorMessage } from "../base/errorMessage";
+import { type Fetch, HttpClient, mergeHeaders, readJson, refusalDetail } from "../base/httpClient";
 import type { KeyValueStore, Mode } from "../platform/types";
 import { BadMessagesAnswer } from "./records";
 
@@ -27,7 +29,7 @@ export class MessagesError extends Error {
 }
 
 export function messagesErrorText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : FALLBACK;
+  return errorMessage(failure, FALLBACK);
 }
 
 export interface MessagesRequest {

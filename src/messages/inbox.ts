@@ -38,8 +38,8 @@ export const MAX_PAGE = 200;
 export const CHATS_POLL_MS = 15000;
 export const CHAT_POLL_MS = 4000;
 export const SEND_LIMIT_MS = 100000;
-/** Bigger files are not sent. */
-export const MAX_FILE_BYTES = 26214400;
+/** Bigger files are not sent: 25 MiB, the most the messages server takes in one upload. */
+export const MAX_FILE_BYTES = 25 * 1024 * 1024;
 
 export const NO_GRANT =
   "Para abrir los mensajes por primera vez la PC tiene que estar prendida. Después ya no hace falta.";

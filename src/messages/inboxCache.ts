@@ -56,11 +56,11 @@ class DelayedWrite {
 
   soon(value: () => unknown): void {
     this.#value = value;
-    this.#cancel ??= this.owned.timeout(() => this.now(), WRITE_DELAY_MS);
+    this.#cancel ??= this.owned.timeout(() => this.writeNow(), WRITE_DELAY_MS);
   }
 
   /** Writes a change still waiting (sign-out, the app going away). */
-  now(): void {
+  writeNow(): void {
     if (!this.#cancel) return;
     this.#cancel();
     this.#cancel = null;
@@ -140,7 +140,7 @@ export class InboxCache {
   }
 
   flush(): void {
-    this.#storedWrite.now();
-    this.#draftsWrite.now();
+    this.#storedWrite.writeNow();
+    this.#draftsWrite.writeNow();
   }
 }

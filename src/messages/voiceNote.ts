@@ -1,17 +1,15 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
+import { errorMessage } from "../base/errorMessage";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { DictationState } from "../dictation/dictation";
 import { Owned } from "../platform/owned";
 import type { Clock, Unsubscribe } from "../platform/types";
-import { durationText } from "./dates";
+import { durationText } from "../ui/dates";
 import type { MessagesInbox } from "./inbox";
 
 export const DICTATION_RUNNING =
   "Hay un dictado en curso en una sesión. Termínalo antes de grabar una nota de voz.";
-
-const failureText = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
 
 export interface VoiceNoteDeps {
   /** The app's one recorder, shared with dictation. */
@@ -62,7 +60,7 @@ export class VoiceNote {
     try {
       await recorder.start(this.#noteId);
     } catch (failure) {
-      inbox.setProblem(failureText(failure, "No se pudo usar el micrófono."));
+      inbox.setProblem(errorMessage(failure, "No se pudo usar el micrófono."));
       return;
     } finally {
       this.#starting = false;
@@ -100,7 +98,7 @@ export class VoiceNote {
       clip = { ...audio, id: this.#noteId, sessionId: "", createdAt: clock.now(), error: "" };
       bytes = await clips.readClipAudio(clip);
     } catch (failure) {
-      inbox.setProblem(failureText(failure, "No se pudo mandar la nota de voz."));
+      inbox.setProblem(errorMessage(failure, "No se pudo mandar la nota de voz."));
       return;
     }
     // The recording stays on the phone until the note went out; the inbox removes it then.

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { AWAKE_CHOICES } from "./awake";
 import { awakeDurationText } from "./texts";

@@ -1,9 +1,8 @@
-import { useScope } from "../app/stores";
-import { Icon } from "../ui/Icon";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
-import { Sheet } from "../ui/Sheet";
+import { Sheet, SheetHead } from "../ui/Sheet";
 import type { SystemStatus } from "./records";
-import { type Bar, sizeFromMb, uptimeText } from "./texts";
+import { type Bar, sizeFromMb, updatedText, uptimeText } from "./texts";
 import "./pc.css";
 
 function StatusBar({ bar }: { bar: Bar }) {
@@ -21,6 +20,7 @@ function StatusBar({ bar }: { bar: Bar }) {
 }
 
 function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
+  const updated = updatedText(status.checked_at);
   return (
     <>
       <p class="pc-summary">
@@ -42,7 +42,7 @@ function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
           </li>
         ))}
       </ul>
-      <p class="ui-muted">{`Actualizado ${new Date(status.checked_at * 1000).toLocaleTimeString()}`}</p>
+      {updated && <p class="ui-muted">{updated}</p>}
     </>
   );
 }
@@ -55,12 +55,7 @@ export function PcStatusSheet() {
   const close = () => pcStatus.hide();
   return (
     <Sheet label="Estado de la PC" onClose={close} class="pc-status-sheet">
-      <div class="pc-sheet-head">
-        <h2>Estado de la PC</h2>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
-          <Icon name="close" />
-        </button>
-      </div>
+      <SheetHead title="Estado de la PC" onClose={close} />
       {error && <Notice tone="error">{error}</Notice>}
       {!status && !error && <p class="ui-muted">Leyendo…</p>}
       {status && <Reading status={status} bars={pcStatus.bars.value} />}

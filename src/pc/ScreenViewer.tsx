@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Modal } from "../ui/Sheet";
 import "./pc.css";
@@ -72,6 +72,21 @@ function Picture() {
   );
 }
 
+/** "En pausa · 10:42:07 a.m.", the time under the words so that the window picker keeps its room. */
+function PausedLabel({ time }: { time: string }) {
+  return (
+    <span class="pc-live-texts">
+      <span>En pausa</span>
+      {time && (
+        <>
+          <span class="ui-visually-hidden"> · </span>
+          <span class="pc-live-time">{time}</span>
+        </>
+      )}
+    </span>
+  );
+}
+
 /** "Pantalla de la PC": a live picture of one of the PC's windows. */
 export function ScreenViewer() {
   const { screenView: view } = useScope();
@@ -92,9 +107,15 @@ export function ScreenViewer() {
             </option>
           ))}
         </select>
-        <button type="button" class="pc-live-button" onClick={() => view.toggleLive()}>
+        <button
+          type="button"
+          class="pc-live-button"
+          // Paused, the button names the state; what a press does goes in its description.
+          title={view.live.value ? undefined : "Volver a verla en vivo"}
+          onClick={() => view.toggleLive()}
+        >
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
-          {view.live.value ? "Pausar" : "En vivo"}
+          {view.live.value ? "Pausar" : <PausedLabel time={view.imageTime.value} />}
         </button>
         <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
           <Icon name="close" />

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { VOLUME_MAX } from "./texts";
 import { VOLUME_BUTTON_STEP } from "./volume";

@@ -173,3 +173,33 @@ describe("the hosts of the banner", () => {
     expect(button()).toBeNull();
   });
 });
+
+describe("signing out", () => {
+  it.each([
+    ["signing out", (stores: ReturnType<typeof testStores>) => stores.account.logout()],
+    ["the PC refusing the token", (stores: ReturnType<typeof testStores>) => stores.account.expire()],
+  ])("%s forgets the waker: the next sign-in to another PC is not offered it", async (_name, signOut) => {
+    const stores = testStores(configured);
+    stores.fetch.next("/api/auth/me", json({ username: "demo" }));
+    stores.fetch.next("/api/auth/wake-config", json({ url: WAKER_URL, secret: SECRET }));
+    stores.fetch.always("/sessions/api/list", () => json([testSession("a")]));
+    stores.fetch.next("/api/auth/logout", json({ ok: true }));
+    renderWith(stores, <AppRoot />);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.account.scope.value?.waker.available.value).toBe(true);
+
+    await signOut(stores);
+    expect(stores.platform.preferences.values.has(WAKE_URL_KEY)).toBe(false);
+    expect(stores.platform.secureStore.values.has(WAKE_SECRET_KEY)).toBe(false);
+
+    // Another PC, without a waker of its own, that then stops answering.
+    stores.fetch.next("/api/auth/login", json({ token: "otro-token" }));
+    stores.fetch.next("/api/auth/me", json({ username: "otra" }));
+    stores.fetch.next("/api/auth/wake-config", json({}));
+    stores.fetch.next("/sessions/api/list", json({ detail: "La PC no contesta." }, 502));
+    await stores.account.login("otra", "clave", "Teléfono");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.account.scope.value?.waker.available.value).toBe(false);
+    expect(button()).toBeNull();
+  });
+});

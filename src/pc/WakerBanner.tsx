@@ -1,5 +1,5 @@
 import { useLayoutEffect } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import type { WakerPhase } from "./waker";
 import "./wakerBanner.css";

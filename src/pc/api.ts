@@ -1,4 +1,4 @@
-import { BadAnswerError, type PcServer } from "../app/pcServer";
+import { BadAnswerError, type PcServer } from "../base/pcServer";
 import {
   parseAwakeStatus,
   parseMusicStatus,

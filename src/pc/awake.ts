@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import { keepAwakeFor, keepAwakeWorkday, letPcSleep, readAwake } from "./api";
 import type { AwakeStatus } from "./records";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEFAULT_TIME_LIMIT_MS } from "../base/pcServer";
 import { testClock } from "../platform/fake";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
@@ -48,18 +49,50 @@ describe("polling", () => {
     expect(count(PLAYLISTS)).toBe(1);
   });
 
-  it("a failed poll is told only while nothing was shown", async () => {
+  it("a failed poll is told before anything was shown; the next good poll takes it back", async () => {
     const { fetch, music } = setup();
-    const down = json({ detail: "La PC no contesta." }, 502);
-    fetch.next(MUSIC, down, json(playing()), down).always(PLAYLISTS, json({ playlists: [] }));
+    fetch.next(MUSIC, json({ detail: "La PC no contesta." }, 502), json(playing()));
+    fetch.always(PLAYLISTS, json({ playlists: [] }));
     music.show();
     await settle();
     expect(music.error.value).toBe("La PC no contesta.");
     await music.refresh();
-    await music.refresh();
     expect(music.status.value?.now?.title).toBe("Canción");
     expect(music.error.value).toBe("");
   });
+
+  it.each([
+    ["a refusal", json({ detail: "La PC no contesta." }, 502), 0, "La PC no contesta."],
+    [
+      "a song that is a text",
+      json({ now: "Clair de lune", elsewhere: false, tab: null }),
+      0,
+      "La PC mandó un estado de la música que la app no entiende.",
+    ],
+    [
+      "no answer at all",
+      ScriptedFetch.hanging(),
+      DEFAULT_TIME_LIMIT_MS,
+      "La PC tardó demasiado en contestar.",
+    ],
+  ])(
+    "a failed poll after a status (%s) is told over the last status",
+    async (_name, failed, lasts, sentence) => {
+      const { fetch, music, count } = setup();
+      fetch.next(MUSIC, json(playing()), failed, json(playing(50, false)));
+      fetch.always(PLAYLISTS, json({ playlists: [] }));
+      music.show();
+      await settle();
+      await vi.advanceTimersByTimeAsync(MUSIC_POLL_MS + lasts);
+      // A hung read is the only one out until its time limit ends it.
+      expect(count(MUSIC)).toBe(2);
+      expect(music.error.value).toBe(sentence);
+      expect(music.status.value?.now?.playing).toBe(true);
+      await vi.advanceTimersByTimeAsync(MUSIC_POLL_MS);
+      expect(music.error.value).toBe("");
+      expect(music.status.value?.now?.playing).toBe(false);
+    },
+  );
 
   it("the position moves on while playing, not while paused, and stops at the end", async () => {
     const { fetch, music } = setup();
@@ -109,6 +142,17 @@ describe("playing and searching", () => {
     expect(music.error.value).toBe("");
   });
 
+  it("search results that are not a list are not read as none found: the last results stay", async () => {
+    const { fetch, music } = setup();
+    fetch.next("/api/music/search", json({ tracks }), json({ tracks: "ninguna" }));
+    music.setQuery("cumbia");
+    await music.search();
+    music.setQuery("son jarocho");
+    await music.search();
+    expect(music.error.value).toBe("La PC mandó una lista de canciones que la app no entiende.");
+    expect(music.results.value?.map((t) => t.id)).toEqual(["a", "b"]);
+  });
+
   it.each([
     ["one character", " a "],
     ["blanks", "    "],
@@ -132,6 +176,14 @@ describe("playing and searching", () => {
 });
 
 describe("playlists", () => {
+  it("playlists that are not a list say so, besides reading as none", async () => {
+    const { fetch, music } = setup();
+    fetch.next(PLAYLISTS, json({ playlists: { id: "PL1" } }));
+    await music.loadPlaylists();
+    expect(music.error.value).toBe("La PC mandó una lista de playlists que la app no entiende.");
+    expect(music.playlists.value).toEqual([]);
+  });
+
   it("failing to list them leaves an empty list that is not asked for again", async () => {
     const { fetch, music, count } = setup();
     fetch.always(MUSIC, json(playing())).next(PLAYLISTS, json({ detail: "Sin YouTube." }, 500));

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import { listPlaylists, musicControl, musicPlay, playlistTracks, readMusic, searchMusic } from "./api";
@@ -56,6 +56,8 @@ export class MusicRemote {
   #stopPoll: (() => void) | null = null;
   /** The error shown is the poll's own, which the next good poll takes back. */
   #pollFailed = false;
+  /** One status read at a time: a hung one ends at its time limit, not under a pile of others. */
+  #reading = false;
 
   constructor(private readonly deps: { pc: PcServer; visibility: PageVisibility; clock: Clock }) {}
 
@@ -95,16 +97,19 @@ export class MusicRemote {
     if (this.#open.peek()) void this.refresh();
   }
 
+  /** Reads the status; a failure is told over the last status, which stays. */
   async refresh(): Promise<void> {
+    if (this.#reading) return;
+    this.#reading = true;
     try {
       this.#take(await readMusic(this.deps.pc));
       if (this.#pollFailed) this.#error.value = "";
       this.#pollFailed = false;
     } catch (failure) {
-      // Once something is shown, a failed poll keeps it without a word.
-      if (this.#status.peek() !== null) return;
       this.#error.value = describeError(failure);
       this.#pollFailed = true;
+    } finally {
+      this.#reading = false;
     }
   }
 

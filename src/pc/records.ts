@@ -1,6 +1,6 @@
 // The PC's own controls as they travel on the wire, written once for the app and the stand-in, each with
 // a small parser so that a malformed answer becomes an error sentence instead of a crash deeper in.
-import { BadAnswerError } from "../app/httpClient";
+import { BadAnswerError } from "../base/httpClient";
 
 export interface AwakeStatus {
   active: boolean;
@@ -83,130 +83,197 @@ export interface Playlist {
 
 type Fields = Record<string, unknown>;
 
-const record = (value: unknown): Fields | null =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : null;
+/** The latest moment a `Date` can hold, in seconds. */
+const MOMENT_LIMIT_S = 8.64e12;
 
-/** A finite number, or 0: a missing figure must not turn into "NaN" on screen. */
-const number = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/**
+ * Reads the fields of one answer strictly: an absent field (missing or null) takes its default; a
+ * required field that is absent, or any field of the wrong type, makes the whole answer unreadable, so the
+ * control keeps what it showed instead of a plausible but false state.
+ */
+class Wire {
+  constructor(private readonly what: string) {}
 
-function need(value: unknown, what: string): Fields {
-  const fields = record(value);
-  if (!fields) throw new BadAnswerError(`La PC mandó ${what} que la app no entiende.`);
-  return fields;
+  fail(): never {
+    throw new BadAnswerError(`La PC mandó ${this.what} que la app no entiende.`);
+  }
+
+  record(value: unknown): Fields {
+    return typeof value === "object" && value !== null && !Array.isArray(value)
+      ? (value as Fields)
+      : this.fail();
+  }
+
+  /** A record, or null when absent. */
+  optionalRecord(value: unknown): Fields | null {
+    return value === undefined || value === null ? null : this.record(value);
+  }
+
+  number(value: unknown, fallback?: number): number {
+    if ((value === undefined || value === null) && fallback !== undefined) return fallback;
+    return typeof value === "number" && Number.isFinite(value) ? value : this.fail();
+  }
+
+  text(value: unknown, fallback?: string): string {
+    if ((value === undefined || value === null) && fallback !== undefined) return fallback;
+    return typeof value === "string" ? value : this.fail();
+  }
+
+  flag(value: unknown): boolean {
+    if (value === undefined || value === null) return false;
+    return typeof value === "boolean" ? value : this.fail();
+  }
+
+  list<T>(value: unknown, each: (entry: unknown) => T, optional = false): T[] {
+    if ((value === undefined || value === null) && optional) return [];
+    return Array.isArray(value) ? value.map(each) : this.fail();
+  }
+
+  /** Seconds since the epoch that a `Date` can hold. */
+  moment(value: unknown): number {
+    const seconds = this.number(value);
+    return Math.abs(seconds) <= MOMENT_LIMIT_S ? seconds : this.fail();
+  }
 }
 
 export function parseAwakeStatus(value: unknown): AwakeStatus {
-  const fields = need(value, "un estado de la PC despierta");
-  return { active: fields.active === true, remaining_seconds: Math.max(0, number(fields.remaining_seconds)) };
+  const wire = new Wire("un estado de la PC despierta");
+  const fields = wire.record(value);
+  return {
+    active: wire.flag(fields.active),
+    remaining_seconds: Math.max(0, wire.number(fields.remaining_seconds, 0)),
+  };
 }
 
 export function parseVolume(value: unknown): VolumeState {
-  const fields = need(value, "un volumen");
-  if (typeof fields.level !== "number" || !Number.isFinite(fields.level)) {
-    throw new BadAnswerError("La PC mandó un volumen que la app no entiende.");
-  }
-  return { level: fields.level, ducked: fields.ducked === true };
+  const wire = new Wire("un volumen");
+  const fields = wire.record(value);
+  return { level: wire.number(fields.level), ducked: wire.flag(fields.ducked) };
 }
 
 export function parseSystemStatus(value: unknown): SystemStatus {
-  const fields = need(value, "un estado del sistema");
-  const memory = record(fields.memory) ?? {};
+  const wire = new Wire("un estado del sistema");
+  const fields = wire.record(value);
+  const memory = wire.optionalRecord(fields.memory) ?? {};
   return {
-    cpus: number(fields.cpus),
-    load: list(fields.load).filter(
-      (entry) => typeof entry === "number" && Number.isFinite(entry),
-    ) as number[],
+    cpus: wire.number(fields.cpus, 0),
+    load: wire.list(fields.load, (entry) => wire.number(entry), true),
     memory: {
-      used_mb: number(memory.used_mb),
-      total_mb: number(memory.total_mb),
-      swap_used_mb: number(memory.swap_used_mb),
-      swap_total_mb: number(memory.swap_total_mb),
+      used_mb: wire.number(memory.used_mb, 0),
+      total_mb: wire.number(memory.total_mb, 0),
+      swap_used_mb: wire.number(memory.swap_used_mb, 0),
+      swap_total_mb: wire.number(memory.swap_total_mb, 0),
     },
-    disks: list(fields.disks).flatMap((entry) => {
-      const disk = record(entry);
-      return disk
-        ? [{ path: text(disk.path), used_gb: number(disk.used_gb), total_gb: number(disk.total_gb) }]
-        : [];
-    }),
-    top: list(fields.top).flatMap((entry) => {
-      const program = record(entry);
-      return program
-        ? [
-            {
-              name: text(program.name),
-              processes: number(program.processes),
-              memory_mb: number(program.memory_mb),
-              cpu_percent: number(program.cpu_percent),
-            },
-          ]
-        : [];
-    }),
-    claude_sessions: number(fields.claude_sessions),
-    claude_memory_mb: number(fields.claude_memory_mb),
-    uptime_s: number(fields.uptime_s),
-    checked_at: number(fields.checked_at),
+    disks: wire.list(
+      fields.disks,
+      (entry) => {
+        const disk = wire.record(entry);
+        return {
+          path: wire.text(disk.path, ""),
+          used_gb: wire.number(disk.used_gb, 0),
+          total_gb: wire.number(disk.total_gb, 0),
+        };
+      },
+      true,
+    ),
+    top: wire.list(
+      fields.top,
+      (entry) => {
+        const program = wire.record(entry);
+        return {
+          name: wire.text(program.name, ""),
+          processes: wire.number(program.processes, 1),
+          memory_mb: wire.number(program.memory_mb, 0),
+          cpu_percent: wire.number(program.cpu_percent, 0),
+        };
+      },
+      true,
+    ),
+    claude_sessions: wire.number(fields.claude_sessions, 0),
+    claude_memory_mb: wire.number(fields.claude_memory_mb, 0),
+    uptime_s: wire.number(fields.uptime_s, 0),
+    // "Actualizado" names this moment: a reading without one cannot be dated.
+    checked_at: wire.moment(fields.checked_at),
   };
 }
 
 export function parseWindows(value: unknown): ScreenWindow[] {
-  if (!Array.isArray(value))
-    throw new BadAnswerError("La PC mandó una lista de ventanas que la app no entiende.");
-  return value.flatMap((entry) => {
-    const fields = record(entry);
-    if (!fields || typeof fields.id !== "string" || fields.id === "") return [];
-    return [{ id: fields.id, title: text(fields.title) || fields.id, browser: fields.browser === true }];
-  });
+  const wire = new Wire("una lista de ventanas");
+  return (
+    wire
+      .list(value, (entry) => {
+        const fields = wire.record(entry);
+        const id = wire.text(fields.id);
+        return { id, title: wire.text(fields.title, "") || id, browser: wire.flag(fields.browser) };
+      })
+      // A window without an id cannot be asked for.
+      .filter((window) => window.id !== "")
+  );
 }
 
 export function parseTabs(value: unknown): BrowserTab[] {
-  const fields = need(value, "una lista de pestañas");
-  return list(fields.tabs).flatMap((entry) => {
-    const tab = record(entry);
-    if (!tab || (typeof tab.id !== "string" && typeof tab.id !== "number")) return [];
-    return [{ id: tab.id, title: text(tab.title), host: text(tab.host), active: tab.active === true }];
-  });
+  const wire = new Wire("una lista de pestañas");
+  const fields = wire.record(value);
+  return wire.list(
+    fields.tabs,
+    (entry) => {
+      const tab = wire.record(entry);
+      const id = typeof tab.id === "number" && Number.isFinite(tab.id) ? tab.id : wire.text(tab.id);
+      return {
+        id,
+        title: wire.text(tab.title, ""),
+        host: wire.text(tab.host, ""),
+        active: wire.flag(tab.active),
+      };
+    },
+    true,
+  );
 }
 
 export function parseMusicStatus(value: unknown): MusicStatus {
-  const fields = need(value, "un estado de la música");
-  const now = record(fields.now);
-  const tab = record(fields.tab);
+  const wire = new Wire("un estado de la música");
+  const fields = wire.record(value);
+  const now = wire.optionalRecord(fields.now);
+  const tab = wire.optionalRecord(fields.tab);
   return {
     now: now
       ? {
-          title: text(now.title),
-          artist: text(now.artist),
-          playing: now.playing === true,
-          position_s: Math.max(0, number(now.position_s)),
-          length_s: Math.max(0, number(now.length_s)),
+          title: wire.text(now.title, ""),
+          artist: wire.text(now.artist, ""),
+          playing: wire.flag(now.playing),
+          position_s: Math.max(0, wire.number(now.position_s, 0)),
+          length_s: Math.max(0, wire.number(now.length_s, 0)),
         }
       : null,
-    elsewhere: fields.elsewhere === true,
-    tab: tab ? { title: text(tab.title) } : null,
+    elsewhere: wire.flag(fields.elsewhere),
+    tab: tab ? { title: wire.text(tab.title, "") } : null,
   };
 }
 
-function parseTrack(value: unknown): Track | null {
-  const fields = record(value);
-  if (!fields || typeof fields.id !== "string" || fields.id === "") return null;
-  const track: Track = { id: fields.id, title: text(fields.title) };
-  if (typeof fields.channel === "string" && fields.channel) track.channel = fields.channel;
-  if (number(fields.seconds) > 0) track.seconds = number(fields.seconds);
+function parseTrack(wire: Wire, value: unknown): Track {
+  const fields = wire.record(value);
+  const id = wire.text(fields.id);
+  if (id === "") wire.fail();
+  const track: Track = { id, title: wire.text(fields.title, "") };
+  const channel = wire.text(fields.channel, "");
+  if (channel) track.channel = channel;
+  const seconds = wire.number(fields.seconds, 0);
+  if (seconds > 0) track.seconds = seconds;
   return track;
 }
 
+/** Search results and a playlist's songs: the list is the whole answer, so it must be there. */
 export function parseTracks(value: unknown): Track[] {
-  const fields = need(value, "una lista de canciones");
-  return list(fields.tracks).flatMap((entry) => parseTrack(entry) ?? []);
+  const wire = new Wire("una lista de canciones");
+  return wire.list(wire.record(value).tracks, (entry) => parseTrack(wire, entry));
 }
 
 export function parsePlaylists(value: unknown): Playlist[] {
-  const fields = need(value, "una lista de playlists");
-  return list(fields.playlists).flatMap((entry) => {
-    const playlist = record(entry);
-    if (!playlist || typeof playlist.id !== "string" || playlist.id === "") return [];
-    return [{ id: playlist.id, title: text(playlist.title) || playlist.id }];
+  const wire = new Wire("una lista de playlists");
+  return wire.list(wire.record(value).playlists, (entry) => {
+    const playlist = wire.record(entry);
+    const id = wire.text(playlist.id);
+    if (id === "") wire.fail();
+    return { id, title: wire.text(playlist.title, "") || id };
   });
 }

@@ -3,6 +3,7 @@ import { testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { timeOfDayText } from "../ui/dates";
 import { SCREEN_REFRESH_MS, ScreenView, TAB_SETTLE_MS } from "./screenView";
 
 const WINDOWS = "/sessions/api/screen/windows";
@@ -109,6 +110,25 @@ describe("the live picture", () => {
     await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
     expect(view.image.value).toBe(shown);
     expect(view.statusText.value).not.toMatch(/^En vivo/);
+  });
+
+  it("paused, the status and the button give the time of the picture on screen, not the time now", async () => {
+    const { fetch, view } = setup();
+    fetch.next(WINDOWS, json(windows)).next(IMAGE, png());
+    fetch.always(IMAGE, json({ detail: "No se pudo capturar." }, 500));
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 42, 7));
+    await view.show(null);
+    await settle();
+    const shownAt = timeOfDayText(new Date(2026, 11, 25, 10, 42, 7).getTime());
+    expect(view.statusText.value).toBe(`En vivo · ${shownAt}`);
+    vi.setSystemTime(new Date(2026, 11, 25, 10, 50, 0));
+    view.toggleLive();
+    expect([view.statusText.value, view.imageTime.value]).toEqual([`En pausa · ${shownAt}`, shownAt]);
+    // The next picture fails: the line says why, the button still dates the picture shown.
+    view.toggleLive();
+    await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
+    view.toggleLive();
+    expect([view.statusText.value, view.imageTime.value]).toEqual(["No se pudo capturar.", shownAt]);
   });
 
   it("a picture of the old window that arrives after switching is dropped", async () => {

@@ -1,11 +1,12 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { Display } from "../platform/display";
 import type { KeepAwake } from "../platform/keepAwake";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { timeOfDayText } from "../ui/dates";
 import { listTabs, listWindows, screenImage, showTab } from "./api";
 import type { BrowserTab, ScreenWindow } from "./records";
 import { viewerWidth } from "./texts";
@@ -32,7 +33,10 @@ export class ScreenView {
   readonly #selectedId = signal("");
   readonly #tabs = signal<readonly BrowserTab[]>([]);
   readonly #image = signal<string | null>(null);
-  readonly #statusText = signal("Cargando…");
+  /** When the picture shown arrived, by the phone's clock; none before the first. */
+  readonly #imageAt = signal<number | null>(null);
+  /** The sentence of the last failure, until the next picture. */
+  readonly #failure = signal("");
   readonly #live = signal(true);
   readonly #scale = signal(1);
   readonly #busy = signal(false);
@@ -43,8 +47,18 @@ export class ScreenView {
   readonly tabs: ReadonlySignal<readonly BrowserTab[]> = this.#tabs;
   /** The local address of the picture shown; none before the first one. */
   readonly image: ReadonlySignal<string | null> = this.#image;
-  readonly statusText: ReadonlySignal<string> = this.#statusText;
   readonly live: ReadonlySignal<boolean> = this.#live;
+  /** When the picture on screen arrived, as a time of day; empty before the first. Paused, it says how old it is. */
+  readonly imageTime = computed(() => {
+    const at = this.#imageAt.value;
+    return at === null ? "" : timeOfDayText(at);
+  });
+  readonly statusText = computed(() => {
+    if (this.#failure.value) return this.#failure.value;
+    const time = this.imageTime.value;
+    if (!time) return "Cargando…";
+    return `${this.#live.value ? "En vivo" : "En pausa"} · ${time}`;
+  });
   /** How many times the body's width the picture is drawn: 1 fits the screen. */
   readonly scale: ReadonlySignal<number> = this.#scale;
   readonly zoomed = computed(() => this.#scale.value > 1);
@@ -94,7 +108,8 @@ export class ScreenView {
     this.#windows.value = [];
     this.#selectedId.value = "";
     this.#tabs.value = [];
-    this.#statusText.value = "Cargando…";
+    this.#imageAt.value = null;
+    this.#failure.value = "";
     this.#live.value = true;
     this.#scale.value = 1;
     this.#open.value = true;
@@ -126,7 +141,7 @@ export class ScreenView {
         this.#selectedId.value = (fromSession ?? windows[0])?.id ?? "";
       }
     } catch (failure) {
-      if (generation === this.#generation) this.#statusText.value = describeError(failure);
+      if (generation === this.#generation) this.#failure.value = describeError(failure);
     }
   }
 
@@ -153,10 +168,10 @@ export class ScreenView {
       const image = await screenImage(this.deps.pc, windowId, width, inFlight.signal);
       if (generation !== this.#generation) return;
       this.#replaceImage(this.deps.objectUrls.create(image));
-      const time = new Date(this.deps.clock.now()).toLocaleTimeString();
-      this.#statusText.value = `${this.#live.peek() ? "En vivo" : "En pausa"} · ${time}`;
+      this.#imageAt.value = this.deps.clock.now();
+      this.#failure.value = "";
     } catch (failure) {
-      if (generation === this.#generation) this.#statusText.value = describeError(failure);
+      if (generation === this.#generation) this.#failure.value = describeError(failure);
     } finally {
       if (this.#inFlight === inFlight) {
         this.#inFlight = null;
@@ -191,11 +206,11 @@ export class ScreenView {
         void this.loadTabs();
       }, TAB_SETTLE_MS);
     } catch (failure) {
-      if (generation === this.#generation) this.#statusText.value = describeError(failure);
+      if (generation === this.#generation) this.#failure.value = describeError(failure);
     }
   }
 
-  /** "Pausar" / "En vivo". */
+  /** "Pausar" / "En pausa · {time}". */
   toggleLive(): void {
     if (!this.#open.peek()) return;
     this.#live.value = !this.#live.peek();

@@ -104,6 +104,29 @@ describe("Estado de la PC", () => {
   });
 });
 
+describe("Estado de la PC measured at a moment no date can hold", () => {
+  it.each([
+    ["in microseconds", 1_749_500_000_000_000],
+    ["1e308", 1e308],
+    ["-1e308", -1e308],
+    ["past the last date", 8.64e12 + 1],
+    ["as text", "1700000000"],
+  ])("%s: the sheet says it cannot read the answer and keeps the last reading", async (_name, checkedAt) => {
+    const stores = testStores();
+    stores.fetch.next("/api/system/status", json(STATUS), json({ ...STATUS, checked_at: checkedAt }));
+    renderWith(stores, <PcStatusSheet />, stores.scope);
+    stores.scope.pcStatus.show();
+    const dialog = await screen.findByRole("dialog", { name: "Estado de la PC" });
+    const updated = (await within(dialog).findByText(/^Actualizado /)).textContent;
+    await stores.scope.pcStatus.refresh();
+    expect((await within(dialog).findByRole("alert")).textContent).toBe(
+      "La PC mandó un estado del sistema que la app no entiende.",
+    );
+    expect(within(dialog).getByText(/^Actualizado /).textContent).toBe(updated);
+    expect(dialog.textContent).not.toMatch(/Invalid Date|NaN/);
+  });
+});
+
 describe("Pantalla de la PC", () => {
   it("shows the picture for a window, its tabs and the zoom in the status line", async () => {
     const stores = testStores();
@@ -129,7 +152,8 @@ describe("Pantalla de la PC", () => {
     expect(within(dialog).getByRole("button", { name: "Ajustar a la pantalla" }).style.width).toBe("250%");
     expect(within(dialog).getByText(/ · Toca para ajustar$/)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Pausar" }));
-    expect(within(dialog).getByRole("button", { name: "En vivo" })).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: /^En pausa · / }).title).toBe("Volver a verla en vivo");
+    expect(within(dialog).getByText(/^En pausa · .* · Toca para ajustar$/)).toBeTruthy();
 
     // Two fingers spreading from 100 to 200 px apart double the scale the pinch started from.
     const body = picture.parentElement as HTMLElement;

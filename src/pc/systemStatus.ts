@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { PageVisibility } from "../platform/types";
 import { readSystemStatus } from "./api";
@@ -22,7 +22,10 @@ export class PcStatus {
   });
   readonly #owned = new Owned();
   #stopPoll: (() => void) | null = null;
-  #reads = 0;
+  /** Bumped at every opening and closing: an answer for an earlier opening is dropped. */
+  #openings = 0;
+  /** The opening whose read is on its way, if any: one read at a time, so a hung one ends in its sentence. */
+  #reading: number | null = null;
 
   constructor(private readonly deps: { pc: PcServer; visibility: PageVisibility }) {}
 
@@ -38,6 +41,7 @@ export class PcStatus {
     // Like a sheet of its own, each opening starts from a fresh reading.
     this.#status.value = null;
     this.#error.value = "";
+    this.#openings++;
     this.#open.value = true;
     this.#stopPoll = this.#owned.interval(() => {
       if (!this.deps.visibility.hidden()) void this.refresh();
@@ -49,20 +53,23 @@ export class PcStatus {
     this.#open.value = false;
     this.#stopPoll?.();
     this.#stopPoll = null;
-    this.#reads++;
+    this.#openings++;
   }
 
-  /** One reading; nothing while the sheet is closed. */
+  /** One reading; nothing while the sheet is closed or while a reading is still on its way. */
   async refresh(): Promise<void> {
-    if (!this.#open.peek()) return;
-    const read = ++this.#reads;
+    const opening = this.#openings;
+    if (!this.#open.peek() || this.#reading === opening) return;
+    this.#reading = opening;
     try {
       const status = await readSystemStatus(this.deps.pc);
-      if (read !== this.#reads) return;
+      if (opening !== this.#openings) return;
       this.#status.value = status;
       this.#error.value = "";
     } catch (failure) {
-      if (read === this.#reads) this.#error.value = describeError(failure);
+      if (opening === this.#openings) this.#error.value = describeError(failure);
+    } finally {
+      if (this.#reading === opening) this.#reading = null;
     }
   }
 }

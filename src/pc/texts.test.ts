@@ -117,7 +117,7 @@ describe("status bars", () => {
   });
 
   it("read a status whose figures are missing altogether", () => {
-    const bars = statusBars(parseSystemStatus({ disks: [{ path: "/" }] }));
+    const bars = statusBars(parseSystemStatus({ disks: [{ path: "/" }], checked_at: 1_750_000_000 }));
     expect(bars.map((b) => `${b.label}: ${b.detail} · ${Math.round(b.percent)} %`)).toEqual([
       "Procesador: carga 0 de 0 núcleos · 0 %",
       "Memoria: 0.0 GB de 0.0 GB · 0 %",

@@ -1,4 +1,5 @@
 // Texts and figures of the PC's controls, kept pure so that each is tried against a table.
+import { timeOfDayText } from "../ui/dates";
 import type { SystemStatus, Track } from "./records";
 
 /** "45 min", "2 h", "1 h 5 min": minutes rounded up, so 59 seconds still read "1 min". */
@@ -8,6 +9,12 @@ export function awakeDurationText(seconds: number): string {
   const hours = Math.floor(minutes / 60);
   const rest = minutes % 60;
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/** "Actualizado {time}" under the status; nothing when the PC's moment is none a clock can show. */
+export function updatedText(checkedAt: number): string {
+  const time = timeOfDayText(checkedAt * 1000);
+  return time ? `Actualizado ${time}` : "";
 }
 
 export const VOLUME_MAX = 150;

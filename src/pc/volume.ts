@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import { readVolume, setVolume } from "./api";
 import { clampVolume } from "./texts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PcServer } from "../app/pcServer";
+import { PcServer } from "../base/pcServer";
 import { FakePlatform, MemoryStore } from "../platform/fake";
 import type { KeyValueStore, Mode } from "../platform/types";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
@@ -11,6 +11,7 @@ import {
   WAKER_STATUS_MS,
   Waker,
 } from "./waker";
+import { parseWakeConfig, readUp } from "./wakerApi";
 
 const WAKER_URL = "http://despertador.test:9000";
 const SECRET = "llave-del-despertador";
@@ -449,5 +450,60 @@ describe("answers that come late", () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(waker.phase.value).toBe("waking");
     expect(onUp).not.toHaveBeenCalled();
+  });
+});
+
+describe("the waker's answers, read strictly", () => {
+  it.each([
+    [{ up: true }, true],
+    [{ up: false }, false],
+    [{}, false],
+    [{ up: null }, false],
+  ])("%j reads up: %s", (answer, up) => {
+    expect(readUp(answer)).toBe(up);
+  });
+
+  it.each([[{ up: "sí" }], [{ up: 1 }], [[]], ["up"], [null]])("%j is unreadable", (answer) => {
+    expect(() => readUp(answer)).toThrow("El despertador contestó algo que la app no entiende.");
+  });
+
+  it.each([
+    [
+      { url: WAKER_URL, secret: SECRET },
+      { url: WAKER_URL, secret: SECRET },
+    ],
+    [{ url: WAKER_URL }, null],
+    [{ url: "", secret: SECRET }, null],
+    [{}, null],
+  ])("the configuration %j reads %j", (answer, config) => {
+    expect(parseWakeConfig(answer)).toEqual(config);
+  });
+
+  it.each([[{ url: 9000, secret: SECRET }], [{ url: WAKER_URL, secret: ["x"] }], [[]], ["x"]])(
+    "the configuration %j is unreadable",
+    (answer) => {
+      expect(() => parseWakeConfig(answer)).toThrow("que la app no entiende.");
+    },
+  );
+
+  it("an unreadable answer to /wake fails the power-on with its sentence, without waiting", async () => {
+    const { waker, fetch, onUp } = await setUp();
+    fetch.next("/wake", json({ up: "sí" }));
+    await waker.wake(onUp);
+    expect(waker.phase.value).toBe("failed");
+    expect(waker.error.value).toBe("El despertador contestó algo que la app no entiende.");
+    await vi.advanceTimersByTimeAsync(WAKER_STATUS_MS * 2);
+    expect(fetch.paths()).toEqual(["/wake"]);
+  });
+
+  it('an unreadable status is one more "not yet"', async () => {
+    const { waker, fetch, onUp } = await setUp();
+    fetch.next("/wake", json({ up: false })).next("/status", json({ up: "sí" }), json({ up: true }));
+    await waker.wake(onUp);
+    await vi.advanceTimersByTimeAsync(WAKER_STATUS_MS);
+    expect(waker.phase.value).toBe("waking");
+    await vi.advanceTimersByTimeAsync(WAKER_STATUS_MS);
+    expect(waker.phase.value).toBe("up");
+    expect(onUp).toHaveBeenCalledTimes(1);
   });
 });

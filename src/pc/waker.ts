@@ -1,9 +1,9 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { Fetch } from "../app/httpClient";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { Fetch } from "../base/httpClient";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, Mode } from "../platform/types";
-import { fetchWakeConfig, saysUp, type WakeConfig, WakerClient, type WakerMethod } from "./wakerApi";
+import { fetchWakeConfig, readUp, type WakeConfig, WakerClient, type WakerMethod } from "./wakerApi";
 
 export type WakerPhase = "idle" | "waking" | "up" | "failed";
 
@@ -113,6 +113,22 @@ export class Waker {
   }
 
   /**
+   * Signing out: the waker belongs to the PC signed out of, and its secret is a credential, so neither is
+   * kept for whoever signs in next. A configuration still on its way is dropped too.
+   */
+  async forget(): Promise<void> {
+    this.#configs++;
+    this.#disposals++;
+    this.#endRun();
+    this.#url.value = "";
+    this.#secret.value = "";
+    await Promise.all([
+      this.deps.preferences.remove(WAKE_URL_KEY).catch(() => {}),
+      this.deps.secureStore.remove(WAKE_SECRET_KEY).catch(() => {}),
+    ]);
+  }
+
+  /**
    * A banner appears: the PC stopped answering anew. How an earlier power-on ended is old news then, so
    * the button is offered again; a power-on still running goes on.
    */
@@ -152,9 +168,9 @@ export class Waker {
     this.#ticker.interval(() => this.#tick(run), WAKER_STATUS_MS);
     const stop = () => run.wakeRequest.abort();
     run.requests.signal.addEventListener("abort", stop);
-    let answer: unknown;
+    let up: boolean;
     try {
-      answer = await this.call("/wake", "POST", run.wakeRequest.signal);
+      up = readUp(await this.call("/wake", "POST", run.wakeRequest.signal));
     } catch (failure) {
       if (this.#waiting(run)) this.#fail(describeError(failure));
       return;
@@ -163,7 +179,7 @@ export class Waker {
     }
     if (!this.#waiting(run)) return;
     run.wakeAnswered = true;
-    if (saysUp(answer)) this.#finish(run);
+    if (up) this.#finish(run);
   }
 
   #tick(run: WakeRun): void {
@@ -180,9 +196,10 @@ export class Waker {
     run.untested = true;
     // Not awaited: the next tick comes on time however long this answer takes.
     void this.call("/status", "GET", run.requests.signal)
+      .then(readUp)
       .then(
-        (answer) => {
-          if (saysUp(answer)) this.#finish(run);
+        (up) => {
+          if (up) this.#finish(run);
         },
         () => {
           // A failed status is one more "not yet"; only the limit ends the wait.

@@ -1,5 +1,4 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { Upload } from "../app/httpClient";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
@@ -26,6 +25,7 @@ import type {
   SystemName,
   Unsubscribe,
 } from "./types";
+import type { Upload } from "./upload";
 import type { VideoPlugin } from "./videoPlugin";
 
 export class MemoryStore implements KeyValueStore {

@@ -1,4 +1,5 @@
-import type { Unsubscribe } from "./types";
+/** Ends what it was returned for: a listener added, a timer started. */
+export type Unsubscribe = () => void;
 
 /** Listeners of one kind, with a way to call them all (the fakes' events). */
 export class Listeners<T> {

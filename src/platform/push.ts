@@ -1,5 +1,5 @@
 // The phone's push-notification service (Android), as the app uses it.
-import type { Unsubscribe } from "./types";
+import type { Unsubscribe } from "./listeners";
 
 export type PushPermission = "granted" | "denied" | "prompt" | "prompt-with-rationale";
 

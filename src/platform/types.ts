@@ -1,4 +1,3 @@
-import type { Upload } from "../app/httpClient";
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
 import type { AlarmPlugin } from "./alarmPlugin";
@@ -7,6 +6,7 @@ import type { AppInfoService } from "./appInfo";
 import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
+import type { Unsubscribe } from "./listeners";
 import type { Microphone } from "./microphone";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
@@ -14,11 +14,13 @@ import type { PushService } from "./push";
 import type { RecorderPlugin } from "./recorderPlugin";
 import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type { SigningPlugin } from "./signingPlugin";
+import type { Upload } from "./upload";
 import type { VideoPlugin } from "./videoPlugin";
+
+export type { Unsubscribe };
 
 export type Mode = "installed" | "hosted";
 export type SystemName = "android" | "ios" | "web";
-export type Unsubscribe = () => void;
 
 /** Text values under fixed keys. */
 export interface KeyValueStore {

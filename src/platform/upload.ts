@@ -1,7 +1,15 @@
 // Uploads that report their progress. fetch cannot tell how much of a request body has gone out, so the
 // request layer sends large bodies (videos) through XMLHttpRequest, with the same address, headers, time
 // limit and cancellation as any other request.
-import type { Upload } from "../app/httpClient";
+
+/** The platform's HTTP function (the page's fetch, or a scripted one in tests). */
+export type Fetch = typeof fetch;
+
+/** Like fetch, but it reports the progress of the body it sends (fetch cannot). */
+export type Upload = (url: string, init: UploadInit) => Promise<Response>;
+export interface UploadInit extends RequestInit {
+  onProgress: (sent: number, total: number) => void;
+}
 
 function headersOf(raw: string): Headers {
   const headers = new Headers();

@@ -1,6 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { Sheet } from "../ui/Sheet";
 import type { SessionInfo } from "./sessionInfo";

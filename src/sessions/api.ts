@@ -1,5 +1,5 @@
-import type { PcServer } from "../app/pcServer";
-import { BadAnswerError } from "../app/pcServer";
+import type { PcServer } from "../base/pcServer";
+import { BadAnswerError } from "../base/pcServer";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
 export async function listSessions(pc: PcServer): Promise<SessionInfo[]> {

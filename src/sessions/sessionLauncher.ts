@@ -1,5 +1,5 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { launchSession } from "./api";
 import type { SessionList } from "./sessionList";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DataSaver } from "../app/dataSaver";
-import { PcServer } from "../app/pcServer";
+import { DataSaver } from "../base/dataSaver";
+import { PcServer } from "../base/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";

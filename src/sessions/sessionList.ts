@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { DataSaver } from "../app/dataSaver";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { DataSaver } from "../base/dataSaver";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { listSessions } from "./api";

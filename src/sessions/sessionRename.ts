@@ -1,5 +1,5 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
+import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import { setSessionTitle } from "./api";
 import type { SessionInfo } from "./sessionInfo";

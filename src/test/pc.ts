@@ -1,4 +1,4 @@
-import { PcServer } from "../app/pcServer";
+import { PcServer } from "../base/pcServer";
 import { FakePlatform } from "../platform/fake";
 import { ScriptedFetch } from "./scriptedFetch";
 

@@ -1,8 +1,9 @@
 import { render } from "@testing-library/preact";
 import type { ComponentChildren } from "preact";
-import type { PcServer } from "../app/pcServer";
 import { SignedInScope } from "../app/scope";
-import { buildApp, ScopeContext, type Stores, StoresContext } from "../app/stores";
+import { buildApp, type Stores } from "../app/stores";
+import { ScopeContext, StoresContext } from "../base/contexts";
+import type { PcServer } from "../base/pcServer";
 import { FakePlatform, type FakePlatformOptions } from "../platform/fake";
 import { ScriptedFetch } from "./scriptedFetch";
 

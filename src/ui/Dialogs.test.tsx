@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { DialogHost, Dialogs } from "./Dialogs";
+import { DialogHost } from "./Dialogs";
+import { Dialogs } from "./dialogStore";
 
 function host() {
   const dialogs = new Dialogs();

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Owned } from "../platform/owned";
+import { Icon } from "./Icon";
 import "./Sheet.css";
 
 const focusable =
@@ -112,5 +113,17 @@ export function Sheet({
     >
       {children}
     </Modal>
+  );
+}
+
+/** A sheet's title with its close button at the end of the row. */
+export function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <header class="ui-sheet-head">
+      <h2>{title}</h2>
+      <button type="button" class="ui-icon-button" aria-label="Cerrar" title="Cerrar" onClick={onClose}>
+        <Icon name="close" />
+      </button>
+    </header>
   );
 }

@@ -4,6 +4,7 @@ import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import type { DeviceInfo } from "./api";
 import { DevicesSheet } from "./DevicesSheet";
+import { lastUseText } from "./deviceList";
 
 const DEVICES = "/api/auth/devices";
 const LAST = 1_766_000_000;
@@ -58,12 +59,47 @@ describe("devices sheet", () => {
     const { stores } = await openSheet();
     stores.fetch.next("/api/auth/devices/a1/revoke", json({ ok: true })).next(DEVICES, json([me]));
     fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
-    expect(stores.scope.dialogs.current.value?.text).toBe('¿Cerrar la sesión de "Android de Ana"?');
+    expect(stores.scope.dialogs.current.value?.text).toBe(
+      `¿Cerrar la sesión de "Android de Ana"?\n${lastUseText(LAST)}`,
+    );
     answerDialog(stores, true);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.queryByText("Cargando…")).toBeNull();
     expect(stores.fetch.paths().slice(-2)).toEqual(["/api/auth/devices/a1/revoke", DEVICES]);
     expect(screen.queryByText("Android de Ana")).toBeNull();
+  });
+
+  it("two devices of one name are told apart in the question by their last use", async () => {
+    const older: DeviceInfo = { id: "c3", name: "Android", current: false, last_seen: LAST - 86_400 * 40 };
+    const newer: DeviceInfo = { id: "d4", name: "Android", current: false, last_seen: LAST };
+    const { stores } = await openSheet([json([me, older, newer])]);
+    const questions = [];
+    for (const item of screen.getAllByRole("listitem").slice(1)) {
+      fireEvent.click(within(item).getByRole("button", { name: "Cerrar sesión" }));
+      questions.push(stores.scope.dialogs.current.value?.text);
+      answerDialog(stores, false);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(questions).toEqual([
+      `¿Cerrar la sesión de "Android"?\n${lastUseText(older.last_seen)}`,
+      `¿Cerrar la sesión de "Android"?\n${lastUseText(newer.last_seen)}`,
+    ]);
+    expect(questions[0]).not.toBe(questions[1]);
+  });
+
+  it("a list the app cannot read after a revoke keeps the devices shown, with its sentence", async () => {
+    const { stores } = await openSheet();
+    stores.fetch
+      .next("/api/auth/devices/a1/revoke", json({ ok: true }))
+      .next(DEVICES, json([me, { ...phone, last_seen: 1e308 }]));
+    fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
+    answerDialog(stores, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "La PC mandó una lista de dispositivos que la app no entiende.",
+    );
+    expect(screen.getByText("Android de Ana")).toBeTruthy();
+    expect(screen.queryByText(/Invalid Date/)).toBeNull();
   });
 
   it("declining sends nothing", async () => {

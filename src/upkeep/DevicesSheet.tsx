@@ -1,8 +1,7 @@
-import type { DataSaverMode } from "../app/dataSaver";
-import { useScope, useStores } from "../app/stores";
-import { Icon } from "../ui/Icon";
+import { useScope, useStores } from "../base/contexts";
+import type { DataSaverMode } from "../base/dataSaver";
 import { Notice } from "../ui/Notice";
-import { Sheet } from "../ui/Sheet";
+import { Sheet, SheetHead } from "../ui/Sheet";
 import type { DeviceInfo } from "./api";
 import { lastUseText } from "./deviceList";
 import { VersionBlock } from "./VersionBlock";
@@ -70,12 +69,7 @@ export function DevicesSheet({ onClose }: { onClose: () => void }) {
   const error = devices.error.value;
   return (
     <Sheet label="Dispositivos" onClose={onClose} class="upkeep-sheet">
-      <div class="upkeep-sheet-head">
-        <h2>Dispositivos</h2>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={onClose}>
-          <Icon name="close" />
-        </button>
-      </div>
+      <SheetHead title="Dispositivos" onClose={onClose} />
       {devices.loading.value && list.length === 0 ? (
         <p class="ui-muted">Cargando…</p>
       ) : (

@@ -1,4 +1,4 @@
-import { useScope } from "../app/stores";
+import { useScope } from "../base/contexts";
 import "./upkeep.css";
 
 const RENEW = "Prende LocalDevVPN, abre SideStore y toca Refresh All.";

@@ -1,4 +1,4 @@
-import { useStores } from "../app/stores";
+import { useStores } from "../base/contexts";
 import "./upkeep.css";
 
 /** Above every screen while a newer build is offered and not put off. */

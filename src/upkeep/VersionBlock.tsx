@@ -1,4 +1,4 @@
-import { useStores } from "../app/stores";
+import { useStores } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 
 /** This app's version and the update check, in the devices sheet (Android only). */

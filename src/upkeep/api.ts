@@ -1,4 +1,4 @@
-import { BadAnswerError, type PcServer } from "../app/pcServer";
+import { BadAnswerError, type PcServer } from "../base/pcServer";
 
 /** One device signed in to the PC server. */
 export interface DeviceInfo {
@@ -9,19 +9,31 @@ export interface DeviceInfo {
   last_seen: number;
 }
 
-export function parseDeviceInfo(value: unknown): DeviceInfo | null {
-  if (typeof value !== "object" || value === null) return null;
+/** The latest moment a `Date` can hold, in seconds. */
+const MOMENT_LIMIT_S = 8.64e12;
+
+const UNREADABLE = "La PC mandó una lista de dispositivos que la app no entiende.";
+
+/**
+ * One device, read strictly: `current` may be absent, but a field of the wrong type, or a last use that
+ * is no moment a date can hold, makes the whole list unreadable rather than hiding a device.
+ */
+export function parseDeviceInfo(value: unknown): DeviceInfo {
+  const fail = (): never => {
+    throw new BadAnswerError(UNREADABLE);
+  };
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return fail();
   const { id, name, current, last_seen } = value as Record<string, unknown>;
-  if (typeof id !== "string" || typeof name !== "string") return null;
-  if (typeof last_seen !== "number" || !Number.isFinite(last_seen)) return null;
+  if (typeof id !== "string" || id === "" || typeof name !== "string") return fail();
+  if (current !== undefined && current !== null && typeof current !== "boolean") return fail();
+  if (typeof last_seen !== "number" || !(Math.abs(last_seen) <= MOMENT_LIMIT_S)) return fail();
   return { id, name, current: current === true, last_seen };
 }
 
 export async function listDevices(pc: PcServer): Promise<DeviceInfo[]> {
   const answer = await pc.getJson("/api/auth/devices");
-  if (!Array.isArray(answer))
-    throw new BadAnswerError("La PC mandó una lista de dispositivos que la app no entiende.");
-  return answer.map(parseDeviceInfo).filter((device) => device !== null);
+  if (!Array.isArray(answer)) throw new BadAnswerError(UNREADABLE);
+  return answer.map(parseDeviceInfo);
 }
 
 export const revokeDevice = (pc: PcServer, id: string) =>

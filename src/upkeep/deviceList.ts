@@ -1,18 +1,21 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../app/pcServer";
-import type { Dialogs } from "../ui/Dialogs";
+import { describeError, type PcServer } from "../base/pcServer";
+import { dateAndTimeText } from "../ui/dates";
+import type { Dialogs } from "../ui/dialogStore";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
 
-/** Last use as the device's locale writes it: a medium date and a short time. */
-export function lastUseText(lastSeenSeconds: number, locale?: string): string {
-  const when = new Date(lastSeenSeconds * 1000);
-  return `Último uso: ${when.toLocaleString(locale, { dateStyle: "medium", timeStyle: "short" })}`;
+/** Last use as a medium date and a short time; nothing when the PC's moment is none a clock can show. */
+export function lastUseText(lastSeenSeconds: number): string {
+  const when = dateAndTimeText(lastSeenSeconds * 1000);
+  return when ? `Último uso: ${when}` : "";
 }
 
+/** Two devices can share a name ("Android"): the question for another one adds when it was last used. */
 export function signOutQuestion(device: DeviceInfo): string {
-  return device.current
-    ? "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar."
-    : `¿Cerrar la sesión de "${device.name}"?`;
+  if (device.current) return "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.";
+  const question = `¿Cerrar la sesión de "${device.name}"?`;
+  const lastUse = lastUseText(device.last_seen);
+  return lastUse ? `${question}\n${lastUse}` : question;
 }
 
 /** The devices sheet: the devices signed in to the PC, and signing any of them out. */

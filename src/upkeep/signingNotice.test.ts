@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClientLog } from "../app/clientLog";
+import { ClientLog } from "../base/clientLog";
 import { testClock } from "../platform/fake";
 import { FakeSigning } from "../platform/fakeUpkeep";
 import type { SystemName } from "../platform/types";
@@ -92,6 +92,23 @@ describe("load and report", () => {
     await store.load();
     expect(log.pending()).toHaveLength(1);
     expect(store.expiresAt.value).toBe(0);
+    expect(report?.sent).toEqual([]);
+  });
+
+  it.each([
+    ["in microseconds", 1_800_000_000_000_000_000],
+    ["past what a date holds", 8.64e15 + 1],
+    ["1e308", 1e308],
+    ["-1e308", -1e308],
+    ["NaN", Number.NaN],
+    ["a text", "1800000000000"],
+  ])("an expiry %s counts as none: no banner, a null line, no report", async (_name, expiresAt) => {
+    const { signing, store, log, report } = setup();
+    signing.answer = { expiresAt } as unknown as typeof signing.answer;
+    await store.load();
+    expect(store.expiresAt.value).toBe(0);
+    expect(store.warn.value).toBe(false);
+    expect(log.pending()).toEqual(['firma: vencimiento leído {"vence":null}']);
     expect(report?.sent).toEqual([]);
   });
 

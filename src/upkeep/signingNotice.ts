@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { ClientLog } from "../app/clientLog";
+import type { ClientLog } from "../base/clientLog";
 import { Owned } from "../platform/owned";
 import type { SigningPlugin } from "../platform/signingPlugin";
 import type { Clock, Mode, SystemName } from "../platform/types";
@@ -8,6 +8,8 @@ const HOUR_MS = 3_600_000;
 export const WARN_MS = 48 * HOUR_MS;
 /** The banner's time left is worded in hours: a minute's tick keeps it and the warning current. */
 const TICK_MS = 60_000;
+/** The latest moment a `Date` can hold. */
+const MAX_DATE_MS = 8.64e15;
 
 /** The time left in words, as the banner says it. */
 export function remainingText(remainingMs: number): string {
@@ -79,14 +81,15 @@ export class SigningNotice {
     let expiresAt = 0;
     try {
       expiresAt = (await this.deps.signing.expiry()).expiresAt ?? 0;
-      if (!Number.isFinite(expiresAt)) expiresAt = 0;
+      // Anything but a moment a date can hold (a text, microseconds) is no expiry.
+      if (typeof expiresAt !== "number" || !(Math.abs(expiresAt) <= MAX_DATE_MS)) expiresAt = 0;
     } catch {
       this.#expiresAt.value = 0;
       return;
     }
     if (expiresAt !== this.#expiresAt.peek() || !this.#logged) {
       this.#logged = true;
-      this.deps.log.clientLog("firma", "vencimiento leído", {
+      this.deps.log.note("firma", "vencimiento leído", {
         vence: expiresAt === 0 ? null : new Date(expiresAt).toISOString(),
       });
     }

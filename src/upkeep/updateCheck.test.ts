@@ -38,7 +38,18 @@ describe("check", () => {
     ["the same build", version({ versionCode: 40 }), null, ""],
     ["an older build", version({ versionCode: 39 }), null, ""],
     ["a newer build without notes", version({ notes: undefined }), { notes: "" }, ""],
-    ["notes that are not text", version({ notes: 7 }), { notes: "" }, ""],
+    [
+      "notes that are not text",
+      version({ notes: 7 }),
+      null,
+      "Error: El archivo de versión no tiene el formato esperado.",
+    ],
+    [
+      "a version name that is not text",
+      version({ versionName: 15 }),
+      null,
+      "Error: El archivo de versión no tiene el formato esperado.",
+    ],
     ["a 404", json({}, 404), null, "Error: El servidor respondió 404."],
     [
       "a build number written as text",

@@ -1,5 +1,6 @@
 import { type ReadonlySignal, signal } from "@preact/signals";
-import { type Fetch, HttpClient, readJson, TimeLimitError } from "../app/httpClient";
+import { errorMessage } from "../base/errorMessage";
+import { type Fetch, HttpClient, readJson, TimeLimitError } from "../base/httpClient";
 import type { AppInfoService } from "../platform/appInfo";
 import type { OutsideOpener } from "../platform/outside";
 import { Owned } from "../platform/owned";
@@ -78,23 +79,18 @@ export class UpdateCheck {
     this.#checking.value = true;
     this.#error.value = "";
     const timeLimit = new TimeLimitError();
-    const abort = new AbortController();
-    const stopTimer = this.#owned.timeout(() => abort.abort(timeLimit), UPDATE_TIME_LIMIT_MS);
-    const expired = new Promise<never>((_, reject) =>
-      abort.signal.addEventListener("abort", () => reject(abort.signal.reason)),
-    );
-    expired.catch(() => {});
+    const deadline = this.#owned.deadline(UPDATE_TIME_LIMIT_MS, timeLimit);
     try {
-      const version = await Promise.race([this.deps.appInfo.version(), expired]);
+      const version = await deadline.race(this.deps.appInfo.version());
       const code = buildNumber(version.build);
       if (code === null) throw new CheckFailure("No se pudo leer el número de compilación de esta app.");
       this.#installed.value = { code, name: version.name };
-      const offered = await this.#fetchVersion(abort.signal);
+      const offered = await this.#fetchVersion(deadline.signal);
       this.#available.value = offered.versionCode > code ? offered : null;
     } catch (failure) {
       this.#error.value = failureText(failure, timeLimit);
     } finally {
-      stopTimer();
+      deadline.stop();
       this.#checking.value = false;
     }
   }
@@ -138,6 +134,5 @@ export class UpdateCheck {
 function failureText(failure: unknown, timeLimit: TimeLimitError): string {
   if (failure === timeLimit) return "No hubo respuesta a tiempo.";
   if (failure instanceof CheckFailure) return failure.toString();
-  if (failure instanceof Error && failure.message) return failure.message;
-  return "No se pudo buscar la actualización.";
+  return errorMessage(failure, "No se pudo buscar la actualización.");
 }

@@ -14,7 +14,9 @@ export function parseVersionInfo(content: unknown): VersionInfo | null {
   const { versionCode, versionName, apk, notes } = content as Record<string, unknown>;
   if (typeof versionCode !== "number" || !Number.isInteger(versionCode)) return null;
   if (typeof versionName !== "string" || typeof apk !== "string") return null;
-  return { versionCode, versionName, apk, notes: typeof notes === "string" ? notes : "" };
+  // Notes may be left out, but notes that are not text mean the file is not what the app expects.
+  if (notes !== undefined && notes !== null && typeof notes !== "string") return null;
+  return { versionCode, versionName, apk, notes: notes ?? "" };
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);

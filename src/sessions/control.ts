@@ -1,5 +1,5 @@
-import type { PcServer } from "../app/pcServer";
-import type { SessionInfo } from "../sessions/sessionInfo";
+import type { PcServer } from "../base/pcServer";
+import type { SessionInfo } from "./sessionInfo";
 
 export type KeyName = "esc" | "up" | "tab" | "left" | "enter" | "right" | "space" | "down";
 

@@ -1,14 +1,14 @@
 import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
-import type { DataSaver } from "../app/dataSaver";
-import { describeError, type PcServer } from "../app/pcServer";
+import type { DataSaver } from "../base/dataSaver";
+import { describeError, type PcServer } from "../base/pcServer";
 import type { Drafts } from "../conversation/drafts";
 import type { SessionHistory } from "../conversation/sessionHistory";
 import { Owned } from "../platform/owned";
 import type { Platform } from "../platform/types";
-import type { Dialogs } from "../ui/Dialogs";
-import { closeSession } from "./api";
-import { parseLink } from "./links";
-import type { SessionList } from "./sessionList";
+import { closeSession } from "../sessions/api";
+import { parseLink } from "../sessions/links";
+import type { SessionList } from "../sessions/sessionList";
+import type { Dialogs } from "../ui/dialogStore";
 
 export interface MainScreenDeps {
   platform: Pick<Platform, "mode" | "visibility" | "lifecycle" | "links">;

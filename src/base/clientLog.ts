@@ -16,7 +16,7 @@ export class ClientLog {
   /** Sends what is waiting once more; lines logged later are lost with the page. */
   dispose(): void {
     this.#timer.dispose();
-    void this.flushClientLog();
+    void this.flush();
   }
 
   /** Lines waiting to be sent, oldest first. */
@@ -24,15 +24,15 @@ export class ClientLog {
     return this.#lines;
   }
 
-  clientLog(area: string, event: string, data?: unknown): void {
+  note(area: string, event: string, data?: unknown): void {
     const line = data === undefined ? `${area}: ${event}` : `${area}: ${event} ${JSON.stringify(data)}`;
     this.#lines.push(line);
     if (this.#lines.length > MAX_LINES) this.#lines.splice(0, this.#lines.length - MAX_LINES);
     this.#timer.dispose();
-    this.#timer.timeout(() => void this.flushClientLog(), QUIET_MS);
+    this.#timer.timeout(() => void this.flush(), QUIET_MS);
   }
 
-  async flushClientLog(): Promise<void> {
+  async flush(): Promise<void> {
     if (this.#lines.length === 0) return;
     const taken = this.#lines;
     this.#lines = [];

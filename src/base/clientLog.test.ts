@@ -27,8 +27,8 @@ describe("client log", () => {
   it("formats lines with and without data", async () => {
     const { fetch, log } = setup();
     fetch.always("/api/client-log", json({}));
-    log.clientLog("capturas", "enviada");
-    log.clientLog("video", "subida", { bytes: 10, nombre: "a b" });
+    log.note("capturas", "enviada");
+    log.note("video", "subida", { bytes: 10, nombre: "a b" });
     await vi.advanceTimersByTimeAsync(1500);
     expect(postedLines(fetch, 0)).toEqual(["capturas: enviada", 'video: subida {"bytes":10,"nombre":"a b"}']);
   });
@@ -38,7 +38,7 @@ describe("client log", () => {
     fetch.always("/api/client-log", json({}));
     for (let i = 0; i < 250; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(5);
-      log.clientLog("a", `linea ${i}`);
+      log.note("a", `linea ${i}`);
     }
     await vi.advanceTimersByTimeAsync(1499);
     expect(fetch.sent).toHaveLength(0);
@@ -54,9 +54,9 @@ describe("client log", () => {
     const { fetch, log } = setup();
     let refuse!: (failure: Error) => void;
     fetch.next("/api/client-log", () => new Promise((_, reject) => (refuse = reject)));
-    log.clientLog("a", "uno");
+    log.note("a", "uno");
     await vi.advanceTimersByTimeAsync(1500);
-    log.clientLog("a", "dos");
+    log.note("a", "dos");
     refuse(new TypeError("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(0);
     expect(log.pending()).toEqual(["a: uno", "a: dos"]);
@@ -69,7 +69,7 @@ describe("client log", () => {
 
   it("an empty buffer sends nothing", async () => {
     const { fetch, log } = setup();
-    await log.flushClientLog();
+    await log.flush();
     expect(fetch.sent).toHaveLength(0);
   });
 });

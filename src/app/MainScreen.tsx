@@ -4,20 +4,20 @@ import { AlarmButton } from "../alerts/AlarmButton";
 import { AlarmSheet } from "../alerts/AlarmSheet";
 import { AttentionBanner } from "../alerts/AttentionBanner";
 import { RingingView } from "../alerts/RingingView";
-import { useScope, useStores } from "../app/stores";
+import { useScope, useStores } from "../base/contexts";
 import { Composer } from "../conversation/Composer";
 import { ConversationView } from "../conversation/ConversationView";
 import { PcStatusSheet } from "../pc/PcStatusSheet";
 import { ScreenViewer } from "../pc/ScreenViewer";
 import { WakerBanner } from "../pc/WakerBanner";
+import { useDrawer } from "../sessions/drawer";
+import { SessionTitle } from "../sessions/SessionTitle";
+import { isBusy } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { DevicesSheet } from "../upkeep/DevicesSheet";
 import { SigningBanner } from "../upkeep/SigningBanner";
-import { useDrawer } from "./drawer";
 import { SessionMenu } from "./SessionMenu";
-import { SessionTitle } from "./SessionTitle";
-import { isBusy } from "./sessionInfo";
 import "./mainScreen.css";
 
 export function MainScreen() {

@@ -1,6 +1,7 @@
 // The only road to the PC server: where it is, who we are, and what a failure says. The transport under it
 // (time limits, cancellation) is the shared HttpClient.
 import type { KeyValueStore, Mode } from "../platform/types";
+import { errorMessage } from "./errorMessage";
 import {
   BadAnswerError,
   type Fetch,
@@ -37,8 +38,7 @@ export function describeError(failure: unknown): string {
     return "La PC tardó demasiado en contestar.";
   }
   if (failure instanceof UnreachableError) return "Sin conexión con la PC.";
-  if (failure instanceof Error && failure.message) return failure.message;
-  return "No se pudo completar la petición.";
+  return errorMessage(failure, "No se pudo completar la petición.");
 }
 
 export interface RequestOptions {

@@ -4,7 +4,7 @@
 // so hostile lines (thousands of "*", "[" or backticks) cost no more than ordinary ones.
 import type { ComponentChild, VNode } from "preact";
 import { useMemo } from "preact/hooks";
-import { CopyButton } from "../ui/CopyButton";
+import { CopyButton } from "./CopyButton";
 import "./markdown.css";
 import { isSpace } from "./chars";
 

@@ -1,14 +1,14 @@
 import { GuardToggle } from "../alerts/GuardToggle";
-import { useScope, useStores } from "../app/stores";
+import { useScope, useStores } from "../base/contexts";
 import { BoardMenuEntry } from "../board/BoardMenuEntry";
 import { MessagesMenuEntry } from "../messages/MessagesMenuEntry";
 import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
+import { THEME_CHOICES } from "../sessions/appearance";
+import { lastFolder } from "../sessions/folder";
+import { isBusy, type SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
-import { THEME_CHOICES } from "./appearance";
-import { lastFolder } from "./folder";
-import { isBusy, type SessionInfo } from "./sessionInfo";
 import "./sessionMenu.css";
 
 export interface SessionMenuActions {

@@ -1,6 +1,9 @@
 // The transport under every server the app talks to (the PC server, the messages server, the waker, the
 // update site): one time limit over the whole exchange, cancellation, and failures of a known kind. Each
 // layer above it adds its own address, credentials and sentences.
+import type { Fetch, Upload, UploadInit } from "../platform/upload";
+
+export type { Fetch, Upload, UploadInit };
 
 /** The time limit elapsed before the whole answer arrived. */
 export class TimeLimitError extends Error {
@@ -38,15 +41,6 @@ export interface HttpRequest {
   timeLimitMs?: number;
   /** Told how much of the body has gone out; such a request goes through the platform's upload path. */
   onProgress?: (sent: number, total: number) => void;
-}
-
-/** The platform's HTTP function (the page's fetch, or a scripted one in tests). */
-export type Fetch = typeof fetch;
-
-/** Like fetch, but it reports the progress of the body it sends (fetch cannot). */
-export type Upload = (url: string, init: UploadInit) => Promise<Response>;
-export interface UploadInit extends RequestInit {
-  onProgress: (sent: number, total: number) => void;
 }
 
 export interface HttpClientOptions {

@@ -1,11 +1,11 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { lastFolder } from "../sessions/folder";
+import type { SessionInfo } from "../sessions/sessionInfo";
 import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
-import { lastFolder } from "./folder";
 import { SessionMenu } from "./SessionMenu";
-import type { SessionInfo } from "./sessionInfo";
 
 const LIST = "/sessions/api/list";
 const session = (id: string, extra: Partial<SessionInfo> = {}) =>

@@ -1,2 +1,0 @@
-// The board writes its moments as the messages screens do.
-export { clockTime, dayLabel, sameDay, shortWhen } from "../messages/dates";
