@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 /** `npm start`'s servers on free ports, with a temporary directory of their own; resolves with the PC's address. */
-function start(): Promise<{ child: ChildProcess; pcUrl: string }> {
+function start(): Promise<{ child: ChildProcess; pcUrl: string; phoneUrl: string }> {
   scratch = mkdtempSync(join(tmpdir(), "tramonda-arranque-"));
   const ports = ["PORT", "SIM_PORT", "WAKE_PORT", "MESSAGES_PORT", "UPDATES_PORT"];
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: scratch, TEMP: scratch, TMP: scratch };
@@ -32,7 +32,10 @@ function start(): Promise<{ child: ChildProcess; pcUrl: string }> {
     child.stdout?.on("data", (chunk: Buffer) => {
       printed += chunk.toString();
       const found = /Tramonda \(en el navegador\): (\S+)\//.exec(printed);
-      if (found?.[1] && printed.includes("Ctrl+C")) done({ child, pcUrl: found[1] });
+      const phone = /Teléfono simulado: +(\S+)/.exec(printed);
+      if (found?.[1] && phone?.[1] && printed.includes("Ctrl+C")) {
+        done({ child, pcUrl: found[1], phoneUrl: phone[1] });
+      }
     });
     child.once("exit", (code) => fail(new Error(`npm start terminó antes de tiempo (${code}): ${printed}`)));
   });
@@ -67,4 +70,17 @@ describe("npm start", () => {
       expect(leftovers()).toEqual([]);
     },
   );
+
+  it("sends the simulated phone's bare address on to this run's PC and update site", async () => {
+    const { phoneUrl } = await start();
+    const printed = new URL(phoneUrl);
+    for (const [asked, expected] of [
+      ["/", `/?os=android&${printed.searchParams.toString().replace(/^os=android&/, "")}`],
+      ["/?os=ios", `/?os=ios&${printed.searchParams.toString().replace(/^os=android&/, "")}`],
+    ] as const) {
+      const answer = await fetch(`${printed.origin}${asked}`, { redirect: "manual" });
+      expect(answer.status).toBe(302);
+      expect(answer.headers.get("location")).toBe(expected);
+    }
+  });
 });
