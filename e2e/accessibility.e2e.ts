@@ -172,23 +172,23 @@ describe("no accessibility violations on any screen", () => {
         const { page } = await newPage(viewport, { colorScheme: theme });
         await page.goto(`${stack().pcServer.url}/`);
         await page.getByRole("button", { name: "Entrar" }).waitFor();
-        expect(await violations(page), "sign-in").toEqual([]);
+        expect(await faults(page, "sign-in")).toEqual([]);
         await screenshot(page, `a11y-sign-in-${viewport.width}-${theme}`);
 
         const session = workedSession({ state: "busy" });
         await openSignedIn(stack(), { page, showing: session.name });
         await log(page).getByText("Listo: la prueba de fechas").waitFor();
-        expect(await violations(page), "main screen").toEqual([]);
+        expect(await faults(page, "main screen")).toEqual([]);
         await screenshot(page, `a11y-main-${viewport.width}-${theme}`);
 
         await page.getByRole("button", { name: "Teclas" }).click();
         await page.getByRole("button", { name: "Tecla Esc" }).waitFor();
-        expect(await violations(page), "keys open").toEqual([]);
+        expect(await faults(page, "keys open")).toEqual([]);
 
         await header(page).getByRole("button", { name: session.name }).click();
         const sheet = page.getByRole("dialog", { name: "Nombre de la sesión" });
         await sheet.waitFor();
-        expect(await violations(page), "rename sheet").toEqual([]);
+        expect(await faults(page, "rename sheet")).toEqual([]);
         await screenshot(page, `a11y-rename-${viewport.width}-${theme}`);
         await sheet.getByRole("button", { name: "Cancelar" }).click();
         await sheet.waitFor({ state: "detached" });
@@ -196,7 +196,7 @@ describe("no accessibility violations on any screen", () => {
         await page.getByRole("button", { name: "Terminar esta sesión" }).click();
         const question = page.getByRole("alertdialog");
         await question.waitFor();
-        expect(await violations(page), "confirmation").toEqual([]);
+        expect(await faults(page, "confirmation")).toEqual([]);
         await screenshot(page, `a11y-confirm-${viewport.width}-${theme}`);
         await question.getByRole("button", { name: "Cancelar" }).click();
         await question.waitFor({ state: "detached" });
@@ -205,7 +205,7 @@ describe("no accessibility violations on any screen", () => {
           await page.getByRole("button", { name: "Abrir sesiones" }).click();
           await expect.poll(() => focusInMenu(page)).toBe(true);
         }
-        expect(await violations(page), "menu").toEqual([]);
+        expect(await faults(page, "menu")).toEqual([]);
         await screenshot(page, `a11y-menu-${viewport.width}-${theme}`);
       });
     }
