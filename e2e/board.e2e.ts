@@ -1,9 +1,21 @@
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+import {
+  DESKTOP,
+  newPage,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  signIn,
+  standardAutocorrect,
+  typingAids,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
 const registered = () => {
   const [watched, other] = stack().pc.board.settings.chats;
@@ -247,7 +259,9 @@ describe("support board", () => {
   });
 
   it("settings: watch a chat and add a project", async () => {
-    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    const { page: blank } = await newPage(PHONE);
+    await standardAutocorrect(blank);
+    const { page } = await openSignedIn(stack(), { page: blank });
     await openBoard(page, true);
     await board(page).getByRole("button", { name: "Ajustes del tablero" }).click();
     const chats = board(page).getByRole("region", { name: "Chats" });
@@ -261,6 +275,12 @@ describe("support board", () => {
     await projects.getByRole("button", { name: "Agregar un proyecto" }).click();
     await projects.getByLabel("Nombre", { exact: true }).fill("Panadería La Espiga");
     await projects.getByLabel("Carpeta en la PC").fill("/home/tarvimo/clientes/espiga");
+    // A folder is typed as it is: no capitals, correction or spell checking.
+    expect(await typingAids(projects.getByLabel("Carpeta en la PC"))).toEqual({
+      autocorrect: "off",
+      autocapitalize: "none",
+      spellcheck: "false",
+    });
     await projects.getByRole("button", { name: "Agregar" }).click();
     await projects.getByText("/home/tarvimo/clientes/espiga").waitFor();
 
@@ -309,4 +329,39 @@ describe("support board", () => {
     await view.getByRole("button", { name: "Ver el chat" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor();
   });
+
+  it.each(["light", "dark"] as const)(
+    "in the %s theme, the times of the own and the notice entries read at 4.5:1, and the fold is a full touch target",
+    async (colorScheme) => {
+      const { pc } = stack();
+      const item = pc.board.list().find((c) => c.title === "No llegan los correos de confirmación");
+      if (!item) throw new Error("Falta el caso sembrado.");
+      pc.board.say(item.id, `Revisa también el panel de envíos (${colorScheme})`);
+      const { page } = await openSignedIn(stack(), { viewport: PHONE, colorScheme });
+      await openBoard(page, true);
+      await board(page)
+        .getByRole("button", { name: /No llegan los correos de confirmación/ })
+        .click();
+      const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+      await view.getByText(`Revisa también el panel de envíos (${colorScheme})`).waitFor();
+      await view.getByText("Lo que va haciendo").waitFor();
+      if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+      const lowContrast = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<AxeFound> } }).axe;
+        const found = await axe.run(
+          { include: [[".board-log"]] },
+          { runOnly: ["color-contrast"], resultTypes: ["violations"] },
+        );
+        return found.violations.flatMap((v) => v.nodes.map((n) => n.target.join(" ")));
+      });
+      expect(lowContrast).toEqual([]);
+      const fold = await view.getByText("Lo que va haciendo").boundingBox();
+      expect(fold?.height ?? 0).toBeGreaterThanOrEqual(44);
+      await screenshot(page, `board-case-phone-${colorScheme}`);
+    },
+  );
 });
+
+interface AxeFound {
+  violations: { nodes: { target: string[] }[] }[];
+}

@@ -207,6 +207,33 @@ export async function signIn(page: Page, password = credentials.password): Promi
   await page.getByRole("button", { name: "Entrar" }).click();
 }
 
+/**
+ * Gives the page the standard `autocorrect` property (a boolean reflected as "on"/"off") where this Chromium
+ * does not have it yet, as newer engines do: there a string "off" set as the property turns correction on.
+ */
+export const standardAutocorrect = async (page: Page): Promise<void> => {
+  await page.addInitScript(() => {
+    if ("autocorrect" in HTMLElement.prototype) return;
+    Object.defineProperty(HTMLElement.prototype, "autocorrect", {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.getAttribute("autocorrect")?.toLowerCase() !== "off";
+      },
+      set(this: HTMLElement, on: unknown) {
+        this.setAttribute("autocorrect", on ? "on" : "off");
+      },
+    });
+  });
+};
+
+/** What the browser ends up with for a field's typing aids: the attributes, as a phone's keyboard reads them. */
+export const typingAids = (field: Locator): Promise<Record<string, string | null>> =>
+  field.evaluate((node) =>
+    Object.fromEntries(
+      ["autocorrect", "autocapitalize", "spellcheck"].map((name) => [name, node.getAttribute(name)]),
+    ),
+  );
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: resolve(root, ".reports", `${name}.png`), fullPage: false });

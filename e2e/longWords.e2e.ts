@@ -1,5 +1,5 @@
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import { addNewestSession, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
@@ -10,18 +10,18 @@ const WORD = `C:/Users/prueba/AppData/Local/Tramonda/${"a1b2c3d4e5f6".repeat(30)
 const DETAIL = `Falló ${WORD} ${'File "/srv/pc/handler.py", line 42, in handle\n'.repeat(80)}`.slice(0, 3000);
 const failure = (times?: number) => ({ status: 500, body: { detail: DETAIL }, times });
 
-/** The elements that reach past a side of the screen or spill their text over their own box. */
-const pastTheEdges = (page: Page) =>
-  page.evaluate(() => {
+/** The elements (of the app, or of one part of it) that reach past a side of the screen or spill their text over their own box. */
+const pastTheEdges = (page: Page, part: Locator = page.locator("#app")) =>
+  part.evaluate((root) => {
     const width = document.documentElement.clientWidth;
     const found: string[] = [];
-    for (const element of document.querySelectorAll("#app, #app *")) {
+    for (const element of [root, ...root.querySelectorAll("*")]) {
       const box = element.getBoundingClientRect();
       // Nothing drawn, or inside the closed drawer left of the screen.
       if (box.width === 0 || box.right <= 0) continue;
       const spills =
         getComputedStyle(element).overflowX === "visible" && element.scrollWidth > element.clientWidth + 1;
-      if (element.id === "app" ? element.scrollWidth > width : box.right > width + 1 || spills) {
+      if (element === root ? element.scrollWidth > width : box.right > width + 1 || spills) {
         found.push(`${element.tagName}: ${(element.textContent ?? "").slice(0, 30)}`);
       }
     }
@@ -94,6 +94,46 @@ describe("the PC's long words", () => {
     await menu.getByRole("button", { name: "Nueva sesión" }).click();
     await menu.getByText(WORD, { exact: false }).waitFor();
     expect(await pastTheEdges(page)).toEqual([]);
+  });
+});
+
+describe("the board's long texts", () => {
+  it("long model ids and chat titles wrap or shrink at 390 px: the case's buttons and the settings stay on screen", async () => {
+    const { settings } = stack().pc.board;
+    const before = structuredClone(settings);
+    onTestFinished(() => void Object.assign(settings, before));
+    const long = `claude-opus-4-5-20251101-${"experimental-".repeat(3)}preview`;
+    settings.session_models = ["claude-opus-4-5-20251101", "claude-opus-4-1-20250805", long];
+    settings.session_model = long;
+    const title = `Grupo ${"Soporte-Técnico-Sucursal-".repeat(4)}Norte`;
+    settings.chats.push({
+      id: "largo",
+      title,
+      watch: false,
+      ack: false,
+      space: settings.spaces[0]?.key ?? "",
+    });
+
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: /^Pendientes/ }).click();
+    const board = page.getByRole("region", { name: "Pendientes" });
+    await board.getByRole("button", { name: /No llegan los correos de confirmación/ }).click();
+    const openSession = page.getByRole("button", { name: "Abrir sesión" });
+    await openSession.waitFor();
+    await expect
+      .poll(() => page.getByRole("combobox", { name: "Modelo de la sesión" }).inputValue())
+      .toBe(long);
+    expect(await pastTheEdges(page, board)).toEqual([]);
+    expect(await onScreen(page, openSession)).toBe(true);
+    await screenshot(page, "long-words-board-case-390");
+
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
+    await board.getByRole("button", { name: "Ajustes del tablero" }).click();
+    await board.getByText(title).waitFor();
+    await board.getByRole("radiogroup", { name: "Modelo de la sesión" }).waitFor();
+    expect(await pastTheEdges(page, board)).toEqual([]);
+    await screenshot(page, "long-words-board-settings-390");
   });
 });
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { newPage, openSignedIn, screenshot, signIn, useStack } from "./harness";
+import {
+  newPage,
+  openSignedIn,
+  screenshot,
+  signIn,
+  standardAutocorrect,
+  typingAids,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -47,9 +55,14 @@ describe("hosted mode", () => {
 describe("installed mode on the simulated phone", () => {
   it("shows the sign-in screen without a token, keeps the token across a reload, and the offline banner follows the PC", async () => {
     const { page } = await newPage();
+    await standardAutocorrect(page);
     await page.goto(stack().phoneUrl("ios"));
     await page.getByRole("button", { name: "Cambiar servidor" }).click();
     expect(await page.getByLabel("Servidor").inputValue()).toBe(stack().pcServer.url);
+    // An address and a user name are typed as they are.
+    const plain = { autocorrect: "off", autocapitalize: "none", spellcheck: "false" };
+    for (const field of ["Servidor", "Usuario"])
+      expect(await typingAids(page.getByLabel(field))).toEqual(plain);
     await page.getByLabel("Servidor").fill(`  ${stack().pcServer.url}// `);
     expect(await page.getByLabel("Nombre de este dispositivo").inputValue()).toBe("iPhone");
     await page.getByRole("button", { name: "Ocultar servidor" }).click();

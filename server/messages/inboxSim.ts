@@ -108,7 +108,7 @@ export class InboxSim {
     this.#now = options.now ?? Date.now;
     this.#seed();
     if (options.arrivalMs) {
-      this.#timer = setInterval(() => this.arrive("wa", "ana"), options.arrivalMs);
+      this.#timer = setInterval(() => this.#writeOnItsOwn(), options.arrivalMs);
       this.#timer.unref?.();
     }
   }
@@ -229,6 +229,16 @@ export class InboxSim {
     const message = base(this.#id(), this.#seconds(), { sender: chat.chat.title, text: words });
     this.#append(chat, message, false);
     return message;
+  }
+
+  /**
+   * The demo's contact writes by itself only after the user answered, and each of its lines once: a person
+   * trying the demo sees a conversation, not a chat that fills up while nobody looks.
+   */
+  #writeOnItsOwn(): void {
+    if (this.#arrivals >= ARRIVALS.length) return;
+    if (this.find("wa", "ana")?.messages.at(-1)?.from_me !== true) return;
+    this.arrive("wa", "ana");
   }
 
   markRead(source: string, chat: SimChat): void {

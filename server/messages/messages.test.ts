@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createPcStandIn } from "../pc/app";
 import { createMessagesStandIn } from "./app";
-import { statusAt } from "./inboxSim";
+import { InboxSim, statusAt } from "./inboxSim";
 
 const TOKEN = "llave";
 const standIn = () => createMessagesStandIn({ token: TOKEN });
@@ -70,5 +70,34 @@ describe("the PC's grant of messages access", () => {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(await granted.json()).toEqual({ url: "http://mensajes.test", token: TOKEN });
+  });
+});
+
+describe("the stand-in's contact writing by itself", () => {
+  it("writes only after the user answered, each of its lines once", () => {
+    vi.useFakeTimers();
+    try {
+      const sim = new InboxSim({ arrivalMs: 45_000 });
+      const chat = sim.find("wa", "ana");
+      if (!chat) throw new Error("Falta el chat de Ana.");
+      const theirs = () => chat.messages.filter((message) => !message.from_me).length;
+      const before = theirs();
+      vi.advanceTimersByTime(60 * 60_000);
+      expect(theirs()).toBe(before);
+      const written = new Set<string>();
+      for (let answer = 0; answer < 10; answer++) {
+        sim.send(chat, `Respuesta ${answer}`, null);
+        vi.advanceTimersByTime(10 * 60_000);
+        const last = chat.messages.at(-1);
+        if (last && !last.from_me) written.add(last.text ?? "");
+      }
+      // One line after each answer, never the same twice, and quiet once its lines are said.
+      expect(theirs() - before).toBe(written.size);
+      expect(written.size).toBeGreaterThanOrEqual(3);
+      expect(written.size).toBeLessThanOrEqual(6);
+      sim.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

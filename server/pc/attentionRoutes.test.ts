@@ -66,6 +66,23 @@ describe("attention stand-in", () => {
     pc.sessions.stop();
   });
 
+  it.each([
+    ["asking again before the item is seen raises no second item", "again", 1],
+    ["asking again after the item was seen raises a new one", "seen", 1],
+    ["closing the session takes its item away", "closed", 0],
+  ])("%s", async (_case, then, count) => {
+    const { pc, pending, ack } = await signedIn(true);
+    await pending();
+    const session = must(pc.sessions.sessions.find((s) => s.state !== "busy"));
+    pc.sessions.addEvent(session.id, { kind: "text", text: "¿Sigo con las pruebas?" });
+    expect(await pending()).toHaveLength(1);
+    if (then === "seen") await ack();
+    if (then === "closed") pc.sessions.close(session.id);
+    else pc.sessions.addEvent(session.id, { kind: "text", text: "¿Y con la documentación?" });
+    expect(await pending()).toHaveLength(count);
+    pc.sessions.stop();
+  });
+
   it("a session still writing its answer is looked at once it has stopped", async () => {
     const { pc, pending } = await signedIn(true);
     await pending();

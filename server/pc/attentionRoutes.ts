@@ -12,12 +12,15 @@ export class AttentionDesk {
   #nextId = 1;
   /** Per session, the newest answer already looked at (its id and length). */
   readonly #looked = new Map<string, string>();
+  /** The items raised by a session's answer, with the session's id. */
+  readonly #raisedBy = new Map<AttentionItem["id"], string>();
 
   constructor(private readonly sessions?: SessionSim) {}
 
   /** The pending items, oldest first; answers finished since the last look are looked at first. */
   get pending(): AttentionItem[] {
     this.#lookAtSessions();
+    this.#forgetEndedSessions();
     return this.#items.map((item) => ({ ...item }));
   }
 
@@ -31,6 +34,18 @@ export class AttentionDesk {
   /** Every item is seen at once ("Ya lo vi"). */
   clear(): void {
     this.#items = [];
+    this.#raisedBy.clear();
+  }
+
+  /** A session closed since: what it asked no longer waits for anyone. */
+  #forgetEndedSessions(): void {
+    const open = new Set(this.sessions?.sessions.map((session) => session.id));
+    this.#items = this.#items.filter((item) => {
+      const session = this.#raisedBy.get(item.id);
+      if (session === undefined || open.has(session)) return true;
+      this.#raisedBy.delete(item.id);
+      return false;
+    });
   }
 
   #lookAtSessions(): void {
@@ -46,8 +61,11 @@ export class AttentionDesk {
       // Only answers that end while the sessions work by themselves call anyone; what was there at the
       // first look, and what a test plays with the world standing still, does not.
       if (before === undefined || before === mark || !sim.autoWork) continue;
-      if (answer.text.trim().endsWith("?"))
-        this.add({ who: `Claude · ${session.name}`, what: ASKS_TO_GO_ON });
+      if (!answer.text.trim().endsWith("?")) continue;
+      // One item per session until it is seen: asking again does not call twice.
+      if ([...this.#raisedBy.values()].includes(session.id)) continue;
+      const item = this.add({ who: `Claude · ${session.name}`, what: ASKS_TO_GO_ON });
+      this.#raisedBy.set(item.id, session.id);
     }
   }
 }

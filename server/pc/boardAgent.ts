@@ -4,28 +4,30 @@
 // plays on timers so that a person (or a browser test) can watch a case move.
 
 import { modelLabel } from "../../src/board/caseTexts";
-import type {
-  BoardSettings,
-  CaseDetail,
-  CaseEntry,
-  ProjectSpace,
-  SupportCase,
-  WatchedChat,
-} from "../../src/board/records";
+import type { BoardSettings, CaseDetail, CaseEntry, SupportCase } from "../../src/board/records";
 import type { Random } from "../random";
 import { Random as Seeded } from "../random";
 import type { ChatFeed } from "./boardFeed";
+import { BoardRefusal } from "./boardRefusal";
+import { boardSeed } from "./boardSeed";
+import { AgentSettings } from "./boardSettings";
+import {
+  ACK,
+  ATTEND_CLIENT,
+  ATTEND_LINES,
+  FIX_DONE,
+  FIX_STEPS,
+  FIXED_DRAFT,
+  FOUND_DRAFT,
+  finding,
+  INSTRUCTION_VERDICTS,
+  instructionAnswer,
+  investigationSteps,
+  NEEDS_YOU,
+  PROBLEMS,
+  REPORTS_A_PROBLEM,
+} from "./boardTexts";
 import { type Cancellable, realSchedule, type Schedule, SimTimers } from "./simulatedWork";
-
-/** A request the agent turns down, with the status and the sentence the app shows. */
-export class BoardRefusal extends Error {
-  constructor(
-    readonly status: 400 | 404 | 409,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export interface BoardTiming {
   /** How often the watched chats are looked at. */
@@ -78,26 +80,9 @@ interface SimCase {
   work?: Cancellable;
 }
 
-const ACK = "Lo reviso y vuelvo contigo.";
-const ATTEND_LINES = [
-  "Claro, ¿me pasas una captura de lo que ves en la pantalla de pagos?",
-  "Perfecto, ya lo vi. Entra a Ajustes, luego Pagos, y pega la llave que te mandé por correo.",
-  "¡Listo! Ya debe salir en verde. Cualquier cosa aquí estoy.",
-];
-const ATTEND_CLIENT = [
-  'Va, ahorita te la mando. Es la que dice "Conectar cuenta".',
-  "Ya quedó, gracias. ¿Podemos hacer una llamada mañana para ver lo de la factura?",
-];
-/** What an attended client may ask that the agent leaves to the user. */
-const NEEDS_YOU = /llamada|meet|zoom|pago de|precio|cu[aá]nto cuesta|fecha/i;
-const REPORTS_A_PROBLEM =
-  /\b(no (me |les |nos )?(deja|sale|salen|llega|llegan|aparece|aparecen|carga|funciona|sirve|jala)|ya no|error|falla|problema|ayuda|se queda|se cae|no puedo)\b/i;
-const PROBLEMS = [
-  "No me deja entrar al sistema, dice contraseña incorrecta.",
-  "Oye, los pedidos de hoy no aparecen en el panel.",
-  "Ya no me llegan los correos de confirmación de las citas.",
-  "El botón de pagar se queda cargando y no avanza.",
-];
+/** Time between two problems that clients report by themselves. */
+export const OWN_REPORT_MIN_MS = 15 * 60_000;
+export const OWN_REPORT_MAX_MS = 30 * 60_000;
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
@@ -108,13 +93,8 @@ function listed(item: SimCase): SupportCase {
 }
 
 export class BoardAgent {
-  readonly settings: BoardSettings = {
-    chats: [],
-    spaces: [],
-    session_models: ["claude-opus-4-1", "claude-sonnet-4-5", "claude-haiku-4-5"],
-    session_model: "claude-opus-4-1",
-    attend_model: "claude-sonnet-4-5",
-  };
+  /** The registered chats, the projects and the models; a newly registered chat is read from its end. */
+  readonly config = new AgentSettings((id) => this.#seen.set(id, this.#feed.incoming(id).length));
   readonly #cases: SimCase[] = [];
   readonly #seen = new Map<string, number>();
   readonly #feed: ChatFeed;
@@ -142,6 +122,10 @@ export class BoardAgent {
   /** Changes how fast the agent works from now on (a browser test makes it quick). */
   setTiming(timing: Partial<BoardTiming>): void {
     this.#timing = { ...this.#timing, ...timing };
+  }
+
+  get settings(): BoardSettings {
+    return this.config.settings;
   }
 
   set autoWork(on: boolean) {
@@ -189,7 +173,7 @@ export class BoardAgent {
         this.#line(item, "Leyendo tu indicación");
         this.#entry(item, {
           who: "investigacion",
-          text: `Sobre lo que me dices: revisé otra vez y **${this.#rng.pick(["sí aplica", "también cubre eso"])}** el arreglo propuesto.\n\n- Nada más cambia la configuración de este cliente.`,
+          text: instructionAnswer(this.#rng.pick(INSTRUCTION_VERDICTS)),
         });
       }
       this.#touch(item, true);
@@ -299,65 +283,6 @@ export class BoardAgent {
     return this.detail(item.record.id, false);
   }
 
-  // Settings.
-
-  saveSettings(partial: { chats?: unknown; session_model?: unknown }): BoardSettings {
-    if (Array.isArray(partial.chats)) {
-      for (const change of partial.chats as Partial<WatchedChat>[]) {
-        const chat = this.settings.chats.find((c) => c.id === change.id);
-        if (!chat) throw new BoardRefusal(404, "Ese chat no está dado de alta.");
-        if (typeof change.watch === "boolean") chat.watch = change.watch;
-        if (typeof change.ack === "boolean") chat.ack = change.ack && chat.watch;
-      }
-    }
-    if (typeof partial.session_model === "string") {
-      if (!this.settings.session_models.includes(partial.session_model))
-        throw new BoardRefusal(400, "Ese modelo no está entre los que ofrece la PC.");
-      this.settings.session_model = partial.session_model;
-    }
-    return this.settingsCopy();
-  }
-
-  addChat(body: { id?: unknown; title?: unknown; space?: unknown }): BoardSettings {
-    const id = typeof body.id === "string" ? body.id : "";
-    const title = typeof body.title === "string" ? body.title.trim() : "";
-    if (!id || !title) throw new BoardRefusal(400, "Falta el chat o su nombre.");
-    if (this.settings.chats.some((chat) => chat.id === id))
-      throw new BoardRefusal(409, "Ese chat ya está en la lista.");
-    const space = typeof body.space === "string" ? body.space : "";
-    this.settings.chats.push({ id, title, watch: false, ack: false, space });
-    this.#seen.set(id, this.#feed.incoming(id).length);
-    return this.settingsCopy();
-  }
-
-  changeChat(body: { id?: unknown; space?: unknown; remove?: unknown }): BoardSettings {
-    const index = this.settings.chats.findIndex((chat) => chat.id === body.id);
-    if (index < 0) throw new BoardRefusal(404, "Ese chat no está dado de alta.");
-    if (body.remove === true) this.settings.chats.splice(index, 1);
-    else if (typeof body.space === "string") (this.settings.chats[index] as WatchedChat).space = body.space;
-    return this.settingsCopy();
-  }
-
-  addSpace(body: { name?: unknown; folder?: unknown }): BoardSettings {
-    const name = typeof body.name === "string" ? body.name.trim() : "";
-    const folder = typeof body.folder === "string" ? body.folder.trim() : "";
-    if (name.length < 2 || !folder) throw new BoardRefusal(400, "Falta el nombre o la carpeta del proyecto.");
-    let key =
-      name
-        .toLowerCase()
-        .normalize("NFD")
-        .replace(/[\u0300-\u036f]/g, "")
-        .replace(/[^a-z0-9]+/g, "-")
-        .replace(/^-|-$/g, "") || "proyecto";
-    while (this.settings.spaces.some((space) => space.key === key)) key += "-2";
-    this.settings.spaces.push({ key, name, folder });
-    return this.settingsCopy();
-  }
-
-  settingsCopy(): BoardSettings {
-    return structuredClone(this.settings);
-  }
-
   // The world.
 
   #watch(): void {
@@ -373,12 +298,18 @@ export class BoardAgent {
     });
   }
 
-  /** Now and then a client of a watched chat reports something by themselves. */
+  /**
+   * Now and then a client of a watched chat reports something by themselves: a few an hour, as a person
+   * trying the demo can follow, and only where no case of that chat is still open, so none is repeated.
+   */
   #planClient(): void {
-    this.#timers.after(this.#rng.int(60_000, 150_000), () => {
-      const watched = this.settings.chats.filter((chat) => chat.watch);
-      if (this.#autoWork && watched.length > 0) {
-        this.#feed.clientWrites(this.#rng.pick(watched).id, this.#rng.pick(PROBLEMS));
+    this.#timers.after(this.#rng.int(OWN_REPORT_MIN_MS, OWN_REPORT_MAX_MS), () => {
+      const busy = new Set(
+        this.#cases.filter((item) => !this.#isClosed(item)).map((item) => item.record.chat_id),
+      );
+      const free = this.settings.chats.filter((chat) => chat.watch && !busy.has(chat.id));
+      if (this.#autoWork && free.length > 0) {
+        this.#feed.clientWrites(this.#rng.pick(free).id, this.#rng.pick(PROBLEMS));
       }
       this.#planClient();
     });
@@ -443,21 +374,11 @@ export class BoardAgent {
     const folder = this.#folderOf(item);
     item.record.state = "investigando";
     this.#touch(item);
-    const steps = [
-      "Leyendo lo que mandó el cliente",
-      `Buscando en ${folder}`,
-      "Revisando la configuración de su cuenta",
-      "Probando el arreglo en una copia",
-    ];
-    this.#steps(item, steps, () => {
+    this.#steps(item, investigationSteps(folder), () => {
       this.#nextRun++;
       item.record.run_id = `run-${pad(this.#nextRun)}${this.#rng.hex(4)}`;
-      this.#entry(item, {
-        who: "investigacion",
-        text: `## Qué pasa\n\nEl cliente tiene **vencida la llave** del servicio de correo desde ayer, por eso falla.\n\n## Arreglo propuesto\n\n1. Renovar la llave en su cuenta.\n2. Probar un envío.\n\nRevisé \`${folder}\`; no hay que tocar nada más.`,
-      });
-      item.record.draft =
-        "Hola, ya encontré qué pasa: venció una llave del servicio. La renuevo y te aviso en cuanto quede.";
+      this.#entry(item, { who: "investigacion", text: finding(folder) });
+      item.record.draft = FOUND_DRAFT;
       item.record.draft_sent = false;
       this.#ready(item);
     });
@@ -465,12 +386,9 @@ export class BoardAgent {
 
   #applyFix(item: SimCase): void {
     item.record.state = "trabajando";
-    this.#steps(item, ["Aplicando el arreglo", "Probando un envío real"], () => {
-      this.#entry(item, {
-        who: "sistema",
-        text: "Arreglo aplicado. Cambió: la llave del servicio de correo (renovada).",
-      });
-      item.record.draft = "Listo, ya quedó. ¿Me confirmas si ya te llegan los correos?";
+    this.#steps(item, FIX_STEPS, () => {
+      this.#entry(item, { who: "sistema", text: FIX_DONE });
+      item.record.draft = FIXED_DRAFT;
       item.record.draft_sent = false;
       this.#ready(item);
     });
@@ -590,8 +508,7 @@ export class BoardAgent {
   }
 
   #folderOf(item: SimCase): string {
-    const space: ProjectSpace | undefined = this.settings.spaces.find((s) => s.key === item.space);
-    return space?.folder ?? "/home/tarvimo";
+    return this.config.folderOf(item.space);
   }
 
   #isBusy(item: SimCase): boolean {
@@ -613,65 +530,14 @@ export class BoardAgent {
   }
 
   #seed(): void {
-    const recent = this.#feed.recent();
-    const [first, second] = recent;
-    this.settings.spaces.push(
-      { key: "lopez", name: "Ferretería López", folder: "/home/tarvimo/clientes/lopez" },
-      { key: "sonrisa", name: "Clínica Sonrisa", folder: "/home/tarvimo/clientes/sonrisa" },
-    );
-    if (first)
-      this.settings.chats.push({ id: first.id, title: first.title, watch: true, ack: true, space: "lopez" });
-    if (second)
-      this.settings.chats.push({
-        id: second.id,
-        title: second.title,
-        watch: false,
-        ack: false,
-        space: "sonrisa",
-      });
-    if (!first) return;
-    const hour = 3600;
-    const ready = this.#newCase({
-      kind: "incidencia",
-      title: "No llegan los correos de confirmación",
-      chatId: first.id,
-      chatTitle: first.title,
-      state: "listo",
-      space: "lopez",
-    });
-    const at = this.#seconds() - 2 * hour;
-    ready.thread.push(
-      {
-        who: "cliente",
-        text: "Buenas, desde ayer no les llegan los correos de confirmación a mis clientes.",
-        at,
-      },
-      { who: "sistema", text: `Contesté en el chat: "${ACK}"`, at: at + 30 },
-      {
-        who: "investigacion",
-        text: "## Qué pasa\n\nLa cuenta de correo **llegó a su límite diario** de envíos.\n\n## Arreglo propuesto\n\n- Subir el límite en el panel del proveedor.",
-        at: at + 600,
-      },
-    );
-    ready.activity.push(
-      "[09:12:40] Leyendo lo que mandó el cliente",
-      "[09:14:02] Revisando el panel de correo",
-    );
-    Object.assign(ready.record, {
-      run_id: "run-01a7f2",
-      draft: "Hola, ya vi qué pasa: se llenó el límite de correos del día. Lo subo y te aviso.",
-      waiting_since: at,
-      updated: at + 600,
-    });
-    const done = this.#newCase({
-      kind: "incidencia",
-      title: "Factura con RFC equivocado",
-      chatId: first.id,
-      chatTitle: first.title,
-      state: "cerrado",
-      space: "lopez",
-    });
-    done.thread.push({ who: "cliente", text: "La factura salió con otro RFC.", at: at - 30 * hour });
-    Object.assign(done.record, { unseen: false, updated: at - 28 * hour });
+    const seed = boardSeed(this.#feed.recent(), this.#seconds());
+    this.settings.spaces.push(...seed.spaces);
+    this.settings.chats.push(...seed.chats);
+    for (const seeded of seed.cases) {
+      const item = this.#newCase(seeded.fields);
+      item.thread.push(...seeded.thread);
+      item.activity.push(...seeded.activity);
+      Object.assign(item.record, seeded.record);
+    }
   }
 }

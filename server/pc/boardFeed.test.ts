@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { InboxSim } from "../messages/inboxSim";
-import { BoardAgent } from "./boardAgent";
-import { inboxFeed } from "./boardFeed";
+import { BoardAgent, OWN_REPORT_MAX_MS } from "./boardAgent";
+import { inboxFeed, OwnChatFeed } from "./boardFeed";
 import { Clock, must } from "./testStandIn";
 
 describe("the agent on the messages server's chats", () => {
@@ -29,6 +29,34 @@ describe("the agent on the messages server's chats", () => {
       text: "Lo reviso y vuelvo contigo.",
     });
     expect(agent.feed.recent().map((chat) => chat.id)).toEqual(inbox.list("wa").map((chat) => chat.id));
+    agent.stop();
+  });
+});
+
+describe("the agent's own demo", () => {
+  it("clients report by themselves a few times an hour, never while their chat has a case open", () => {
+    const clock = new Clock();
+    const agent = new BoardAgent({
+      feed: new OwnChatFeed(clock.now),
+      now: clock.now,
+      schedule: clock.schedule,
+      autoWork: true,
+    });
+    const seeded = agent.list().length;
+    const HOUR = 3600_000;
+    clock.advance(HOUR);
+    // The seeded chat's case waits for a decision, so nothing new comes from it.
+    expect(agent.list()).toHaveLength(seeded);
+    for (const chat of agent.settings.chats) agent.config.save({ chats: [{ id: chat.id, watch: true }] });
+    clock.advance(3 * HOUR);
+    const opened = agent.list().slice(0, agent.list().length - seeded);
+    // Only the chat without an open case reports, once, and its case stays open until the user decides.
+    expect(opened).toHaveLength(1);
+    const [item] = opened;
+    // Closed, the chat may report again: one more case within two turns of the pace.
+    agent.act(must(item).id, "cerrar", {});
+    clock.advance(2 * OWN_REPORT_MAX_MS);
+    expect(agent.list()).toHaveLength(seeded + 2);
     agent.stop();
   });
 });

@@ -1,6 +1,7 @@
 import type { Context, Hono } from "hono";
 import type { AuthEnv } from "./auth";
-import { type BoardAgent, BoardRefusal } from "./boardAgent";
+import type { BoardAgent } from "./boardAgent";
+import { BoardRefusal } from "./boardRefusal";
 
 type Body = Record<string, unknown>;
 
@@ -36,14 +37,16 @@ export function boardRoutes(app: Hono<AuthEnv>, agent: BoardAgent): void {
       return agent.act(c.req.param("id"), str(body.action), body);
     }),
   );
-  app.get("/api/soporte/ajustes", (c) => answer(c, () => agent.settingsCopy()));
-  app.post("/api/soporte/ajustes", (c) => answer(c, async () => agent.saveSettings(await bodyOf(c))));
+  app.get("/api/soporte/ajustes", (c) => answer(c, () => agent.config.copy()));
+  app.post("/api/soporte/ajustes", (c) => answer(c, async () => agent.config.save(await bodyOf(c))));
   app.get("/api/soporte/chats-disponibles", (c) =>
     answer(c, () => ({ chats: agent.feed.recent().slice(0, 60) })),
   );
-  app.post("/api/soporte/chats", (c) => answer(c, async () => agent.addChat(await bodyOf(c))));
-  app.post("/api/soporte/chats/cambiar", (c) => answer(c, async () => agent.changeChat(await bodyOf(c))));
-  app.post("/api/soporte/espacios", (c) => answer(c, async () => agent.addSpace(await bodyOf(c))));
+  app.post("/api/soporte/chats", (c) => answer(c, async () => agent.config.addChat(await bodyOf(c))));
+  app.post("/api/soporte/chats/cambiar", (c) =>
+    answer(c, async () => agent.config.changeChat(await bodyOf(c))),
+  );
+  app.post("/api/soporte/espacios", (c) => answer(c, async () => agent.config.addSpace(await bodyOf(c))));
   app.post("/api/soporte/atender", (c) =>
     answer(c, async () => {
       const body = await bodyOf(c);

@@ -8,6 +8,7 @@ import { PROJECTS, type Project } from "./conversationData";
 import { conversation, type NewEvent } from "./conversations";
 import { type HistoryQuery, type OlderQuery, type SimEvent, SimHistory } from "./historyProtocol";
 import {
+  OwnWorkPace,
   realSchedule,
   type Schedule,
   SessionWork,
@@ -106,6 +107,7 @@ export class SessionRegistry {
   protected readonly timers: SimTimers;
   protected readonly list: SimSession[] = [];
   protected autoWorkOn: boolean;
+  protected readonly pace: OwnWorkPace;
   #windows = 0;
 
   constructor(options: SessionSimOptions = {}) {
@@ -116,6 +118,7 @@ export class SessionRegistry {
       options.speed && options.speed > 0 ? options.speed : 1,
     );
     this.autoWorkOn = options.autoWork ?? true;
+    this.pace = new OwnWorkPace(this.#workDeps(), () => this.list.map((session) => session.work));
     const now = this.now();
     SEEDS.forEach((seed, index) => {
       const project = PROJECTS[index % PROJECTS.length] as Project;
@@ -133,11 +136,10 @@ export class SessionRegistry {
       );
     });
     if (this.autoWorkOn) {
-      // One session is at work from the start; the others begin after a while.
-      const [first, ...rest] = this.list.slice(1);
-      first?.work.startNow();
-      for (const session of rest) session.work.plan();
+      // One session is at work from the start and the newest one begins soon; then a few an hour.
+      this.list[1]?.work.startNow();
       this.list[0]?.work.plan(this.rng.int(4000, 9000));
+      this.pace.start();
     }
   }
 
@@ -250,13 +252,13 @@ export class SessionRegistry {
       info.window_id = window;
       info.screen_window = partial.screen_window ?? window;
     }
-    const session = new SimSession(info, project, new SimHistory(rng.hex(6)), {
-      rng,
-      timers: this.timers,
-      autoWork: () => this.autoWorkOn,
-    });
+    const session = new SimSession(info, project, new SimHistory(rng.hex(6)), this.#workDeps());
     for (const event of events) session.append(event);
     this.list.push(session);
     return session;
+  }
+
+  #workDeps(): WorkDeps {
+    return { rng: this.rng, timers: this.timers, autoWork: () => this.autoWorkOn };
   }
 }

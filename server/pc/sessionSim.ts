@@ -16,6 +16,8 @@ export class SessionSim extends SessionRegistry {
   set autoWork(on: boolean) {
     this.autoWorkOn = on;
     for (const session of this.list) session.work.autoWorkChanged(on);
+    if (on) this.pace.start();
+    else this.pace.stop();
   }
 
   /** Every event of a session's history, untrimmed, oldest first. */
@@ -58,6 +60,7 @@ export class SessionSim extends SessionRegistry {
   /** Cancels every pending timer; the simulation stands still afterwards. */
   stop(): void {
     this.timers.stop();
+    this.pace.forget();
     for (const session of this.list) session.work.forgetTimers();
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { must, standIn, withWindow } from "./testStandIn";
+import { standIn, withWindow } from "./testStandIn";
 
 describe("control, seed 7", () => {
   const typed = async (seed: number) => {
@@ -72,28 +72,35 @@ describe("control, seed 7", () => {
 });
 
 describe("work on its own, seed 11", () => {
-  it("sessions work for a while and go quiet by themselves, not all the time", async () => {
+  it("sessions work on their own a few times an hour, one at a time, each run short", async () => {
     const { sim, clock } = await standIn(11, { autoWork: true });
-    const ids = sim.sessions.map((s) => s.id);
+    const HOUR = 3600_000;
     const busySince = new Map<string, number>();
-    const stretches = new Map<string, number[]>(ids.map((id) => [id, []]));
-    for (let t = 0; t < 10 * 60_000; t += 250) {
+    const runs: { at: number; ms: number }[] = [];
+    let together = 0;
+    for (let t = 0; t < 4 * HOUR; t += 250) {
+      const busy = sim.sessions.filter((session) => session.state === "busy");
+      together = Math.max(together, busy.length);
       for (const session of sim.sessions) {
         const since = busySince.get(session.id);
         if (session.state === "busy" && since === undefined) busySince.set(session.id, t);
         if (session.state !== "busy" && since !== undefined) {
-          must(stretches.get(session.id)).push(t - since);
+          runs.push({ at: since, ms: t - since });
           busySince.delete(session.id);
         }
       }
       clock.advance(250);
     }
-    for (const id of ids) {
-      const runs = must(stretches.get(id));
-      expect(runs.length).toBeGreaterThan(0);
-      expect(Math.max(...runs)).toBeLessThanOrEqual(25_000);
-      expect(runs.reduce((sum, ms) => sum + ms, 0)).toBeLessThan(5 * 60_000);
-    }
+    // The first minute has the two runs the demo starts with.
+    expect(runs.filter((run) => run.at < 60_000)).toHaveLength(2);
+    const perHour = [0, 1, 2, 3].map(
+      (hour) =>
+        runs.filter((run) => run.at >= Math.max(60_000, hour * HOUR) && run.at < (hour + 1) * HOUR).length,
+    );
+    for (const count of perHour) expect(count).toBeGreaterThanOrEqual(2);
+    for (const count of perHour) expect(count).toBeLessThanOrEqual(6);
+    expect(Math.max(...runs.map((run) => run.ms))).toBeLessThanOrEqual(25_000);
+    expect(together).toBeLessThanOrEqual(2);
   });
 
   it("turning autoWork off ends the work in progress; stop cancels every timer", async () => {

@@ -12,9 +12,15 @@ export interface Cancellable {
 export type Schedule = (fn: () => void, ms: number) => Cancellable;
 
 const GROW_MS = 700;
-/** Quiet time before a session starts working on its own. */
+/** Quiet time before a session asked to start on its own does (a new one, or the first at start). */
 const QUIET_MIN_MS = 25_000;
 const QUIET_MAX_MS = 120_000;
+/**
+ * Time between two runs that some session starts on its own, across all sessions: each run ends with a
+ * push, and some with an attention item, so a few an hour is what a person trying the demo can follow.
+ */
+export const OWN_WORK_MIN_MS = 10 * 60_000;
+export const OWN_WORK_MAX_MS = 20 * 60_000;
 
 export const realSchedule: Schedule = (fn, ms) => {
   const timer = setTimeout(fn, ms);
@@ -92,6 +98,38 @@ export interface WorkDeps {
   autoWork: () => boolean;
 }
 
+/** One run of work on its own at a time across all sessions, a few an hour, in a session that is idle. */
+export class OwnWorkPace {
+  #next: Cancellable | null = null;
+
+  constructor(
+    private readonly deps: WorkDeps,
+    private readonly candidates: () => readonly SessionWork[],
+  ) {}
+
+  start(): void {
+    if (this.#next || !this.deps.autoWork()) return;
+    this.#next = this.deps.timers.after(this.deps.rng.int(OWN_WORK_MIN_MS, OWN_WORK_MAX_MS), () => {
+      this.#next = null;
+      const idle = this.candidates().filter((work) => work.restful);
+      const everyoneIdle = idle.length === this.candidates().length;
+      // While a session works on its own, its run is the one of this turn.
+      if (everyoneIdle && idle.length > 0) this.deps.rng.pick(idle).startNow();
+      this.start();
+    });
+  }
+
+  stop(): void {
+    this.#next?.cancel();
+    this.#next = null;
+  }
+
+  /** Forgets the timer, which the simulation has stopped. */
+  forget(): void {
+    this.#next = null;
+  }
+}
+
 export class SessionWork {
   #run: Run | null = null;
   /** Texts typed while Claude was working; Claude takes them one by one afterwards. */
@@ -143,11 +181,9 @@ export class SessionWork {
     if (this.place.info.state === "busy") this.settle();
   }
 
+  /** Off: the work it started on its own ends at once, and none is planned. */
   autoWorkChanged(on: boolean): void {
-    if (on) {
-      if (!this.#run && this.place.info.state !== "busy" && !this.#nextWork) this.plan();
-      return;
-    }
+    if (on) return;
     this.#cancelNext();
     if (this.#run?.spontaneous) this.flush();
   }
@@ -182,11 +218,17 @@ export class SessionWork {
     this.#queued = [];
   }
 
+  /** Idle again; further work on its own comes from the sessions' shared pace. */
   settle(): void {
     this.place.info.state = "idle";
-    this.plan();
   }
 
+  /** Idle, with no run of its own planned: the shared pace may start one. */
+  get restful(): boolean {
+    return !this.#busy && !this.#nextWork;
+  }
+
+  /** Starts working on its own once, after a quiet while. */
   plan(delayMs = this.deps.rng.int(QUIET_MIN_MS, QUIET_MAX_MS)): void {
     this.#cancelNext();
     if (!this.deps.autoWork()) return;

@@ -2,6 +2,7 @@ import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useStores } from "../base/contexts";
 import "./loginScreen.css";
+import { noAutocorrect } from "../ui/typingAids";
 
 export function LoginScreen() {
   const { account } = useStores();
@@ -50,7 +51,7 @@ export function LoginScreen() {
             name="username"
             autocomplete="username"
             autocapitalize="none"
-            autocorrect="off"
+            ref={noAutocorrect}
             spellcheck={false}
             required
             value={username.value}
@@ -98,7 +99,7 @@ export function LoginScreen() {
                   type="url"
                   inputMode="url"
                   autocapitalize="none"
-                  autocorrect="off"
+                  ref={noAutocorrect}
                   spellcheck={false}
                   value={server.value}
                   onInput={(e) => (server.value = e.currentTarget.value)}

@@ -1,7 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useEffect } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { describeError } from "../base/pcServer";
 import { DictateButton } from "../dictation/DictateButton";
 import { Sheet, SheetHead } from "../ui/Sheet";
 import { modelChoices } from "./caseTexts";
@@ -19,8 +18,6 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
   const order = useSignal("");
   const space = useSignal("");
   const model = useSignal("");
-  const busy = useSignal(false);
-  const problem = useSignal("");
 
   // Read every time it opens, so the projects and models are fresh.
   useEffect(() => void board.loadSettings(), [board]);
@@ -33,17 +30,11 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
     "";
   const modelId = model.value || settings?.attend_model || "";
 
+  const busy = board.attending.value !== "";
+  const problem = board.attendProblem(chatId);
   const submit = async () => {
-    busy.value = true;
-    problem.value = "";
-    try {
-      await board.attend(chatId, chatTitle, order.value.trim(), spaceKey, modelId);
-      onClose();
-    } catch (failure) {
-      problem.value = describeError(failure);
-    } finally {
-      busy.value = false;
-    }
+    const request = { chatId, chatTitle, order: order.value.trim(), space: spaceKey, model: modelId };
+    if (await board.startAttending(request)) onClose();
   };
 
   return (
@@ -101,14 +92,14 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
             ))}
           </select>
         </label>
-        {problem.value && <p class="ui-error-line">{problem.value}</p>}
+        {problem && <p class="ui-error-line">{problem}</p>}
         <p class="ui-muted">
           Contesta por ti en este chat, con tu forma de escribir. Deja de contestar y te avisa si piden
           llamada, Meet o Zoom, si sale un tema de dinero o fechas, o si preguntan algo que no sabe. Lo sigues
           desde Pendientes.
         </p>
-        <button type="submit" class="ui-primary" disabled={busy.value || order.value.trim().length < 3}>
-          {busy.value ? "Empezando…" : "Empezar a atender"}
+        <button type="submit" class="ui-primary" disabled={busy || order.value.trim().length < 3}>
+          {busy ? "Empezando…" : "Empezar a atender"}
         </button>
       </form>
     </Sheet>

@@ -1,32 +1,16 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../base/contexts";
-import { describeError } from "../base/pcServer";
 import { Notice } from "../ui/Notice";
+import { noAutocorrect } from "../ui/typingAids";
 import { modelChoices, offeredChats } from "./caseTexts";
 import type { AvailableChat, BoardSettings, WatchedChat } from "./records";
 
-function ChatBlock({
-  chat,
-  settings,
-  busy,
-  onChange,
-}: {
-  chat: WatchedChat;
-  settings: BoardSettings;
-  busy: boolean;
-  onChange: (path: string, body: Record<string, unknown>) => Promise<void>;
-}) {
+const Problem = ({ text }: { text: string }) => (text ? <p class="ui-error-line">{text}</p> : null);
+
+function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSettings }) {
   const { board, dialogs } = useScope();
-  // The switch shows its new state at once; the PC's answer (or a failed save's re-read) settles it.
-  const shown = useSignal<{ watch: boolean; ack: boolean } | null>(null);
-  const current = shown.value ?? { watch: chat.watch, ack: chat.ack };
-  const flip = async (field: "watch" | "ack", on: boolean) => {
-    const next = { ...current, [field]: on };
-    if (!next.watch) next.ack = false;
-    shown.value = next;
-    await board.saveSettings({ chats: [{ id: chat.id, watch: next.watch, ack: next.ack }] });
-    shown.value = null;
-  };
+  const current = board.watchOf(chat);
+  const busy = board.settingsBusy.value !== "";
   return (
     <li class="board-chat">
       <p class="board-chat-title">{chat.title}</p>
@@ -34,7 +18,7 @@ function ChatBlock({
         <input
           type="checkbox"
           checked={current.watch}
-          onChange={(e) => void flip("watch", e.currentTarget.checked)}
+          onChange={(e) => void board.watchChat(chat, "watch", e.currentTarget.checked)}
         />
         Vigilar
       </label>
@@ -43,7 +27,7 @@ function ChatBlock({
           type="checkbox"
           checked={current.ack}
           disabled={!current.watch}
-          onChange={(e) => void flip("ack", e.currentTarget.checked)}
+          onChange={(e) => void board.watchChat(chat, "ack", e.currentTarget.checked)}
         />
         Mandar acuse
       </label>
@@ -51,7 +35,8 @@ function ChatBlock({
         class="ui-text-input"
         aria-label={`Proyecto de ${chat.title}`}
         value={chat.space}
-        onChange={(e) => void onChange("chats/cambiar", { id: chat.id, space: e.currentTarget.value })}
+        disabled={busy}
+        onChange={(e) => void board.moveChat(chat.id, e.currentTarget.value)}
       >
         {settings.spaces.map((space) => (
           <option key={space.key} value={space.key}>
@@ -65,7 +50,7 @@ function ChatBlock({
         disabled={busy}
         onClick={async () => {
           if (await dialogs.confirm(`¿Quitar "${chat.title}" de la lista? Sus casos se conservan.`))
-            await onChange("chats/cambiar", { id: chat.id, remove: true });
+            await board.removeChat(chat.id);
         }}
       >
         Quitar
@@ -74,42 +59,31 @@ function ChatBlock({
   );
 }
 
-function AddChat({ settings, busy, run }: { settings: BoardSettings; busy: boolean; run: Runner }) {
+function AddChat({ settings }: { settings: BoardSettings }) {
   const { board } = useScope();
   const adding = useSignal(false);
-  const available = useSignal<AvailableChat[] | null>(null);
   const query = useSignal("");
   const picked = useSignal<AvailableChat | null>(null);
   const name = useSignal("");
   const project = useSignal("");
-  const problem = useSignal("");
+  const available = board.availableList.value;
 
-  const begin = async () => {
+  const begin = () => {
     adding.value = true;
     picked.value = null;
-    problem.value = "";
     query.value = "";
-    available.value = null;
-    try {
-      available.value = await board.availableChats();
-    } catch (failure) {
-      problem.value = describeError(failure);
-      available.value = [];
-    }
+    void board.loadAvailableChats();
   };
   const submit = async () => {
     const chat = picked.value;
     if (!chat) return;
-    problem.value = "";
-    const failure = await run("chats", { id: chat.id, title: name.value.trim(), space: project.value });
-    if (failure) problem.value = failure;
-    else {
+    if (await board.addChat(chat.id, name.value.trim(), project.value)) {
       picked.value = null;
       adding.value = false;
     }
   };
 
-  const problemLine = problem.value && <p class="ui-error-line">{problem.value}</p>;
+  const problemLine = <Problem text={board.settingsProblem("addChat")} />;
   if (!adding.value)
     return (
       <>
@@ -121,7 +95,7 @@ function AddChat({ settings, busy, run }: { settings: BoardSettings; busy: boole
     );
   const chat = picked.value;
   if (!chat) {
-    const offered = available.value ? offeredChats(available.value, query.value) : [];
+    const offered = available ? offeredChats(available, query.value) : [];
     return (
       <div class="board-picker">
         {problemLine}
@@ -133,8 +107,8 @@ function AddChat({ settings, busy, run }: { settings: BoardSettings; busy: boole
           value={query.value}
           onInput={(e) => (query.value = e.currentTarget.value)}
         />
-        {available.value === null && <p class="ui-muted">Leyendo los chats de WhatsApp…</p>}
-        {available.value !== null && offered.length === 0 && (
+        {available === null && <p class="ui-muted">Leyendo los chats de WhatsApp…</p>}
+        {available !== null && offered.length === 0 && (
           <p class="ui-muted">
             No hay chats recientes con ese nombre. Solo salen los 60 con movimiento más reciente; algunos
             grupos aparecen con el nombre de quien escribió al último.
@@ -194,8 +168,12 @@ function AddChat({ settings, busy, run }: { settings: BoardSettings; busy: boole
         <button type="button" class="ui-secondary" onClick={() => (picked.value = null)}>
           Elegir otro
         </button>
-        <button type="submit" class="ui-primary" disabled={busy || !name.value.trim()}>
-          Agregar
+        <button
+          type="submit"
+          class="ui-primary"
+          disabled={board.settingsBusy.value !== "" || !name.value.trim()}
+        >
+          {board.settingsBusy.value === "addChat" ? "Agregando…" : "Agregar"}
         </button>
       </div>
       <p class="ui-muted">
@@ -206,16 +184,14 @@ function AddChat({ settings, busy, run }: { settings: BoardSettings; busy: boole
   );
 }
 
-function AddProject({ busy, run }: { busy: boolean; run: Runner }) {
+function AddProject() {
+  const { board } = useScope();
   const adding = useSignal(false);
   const name = useSignal("");
   const folder = useSignal("");
-  const problem = useSignal("");
+  const busy = board.settingsBusy.value;
   const submit = async () => {
-    problem.value = "";
-    const failure = await run("espacios", { name: name.value.trim(), folder: folder.value.trim() });
-    if (failure) problem.value = failure;
-    else {
+    if (await board.addProject(name.value.trim(), folder.value.trim())) {
       adding.value = false;
       name.value = "";
       folder.value = "";
@@ -223,7 +199,7 @@ function AddProject({ busy, run }: { busy: boolean; run: Runner }) {
   };
   return (
     <>
-      {problem.value && <p class="ui-error-line">{problem.value}</p>}
+      <Problem text={board.settingsProblem("addProject")} />
       {adding.value ? (
         <form
           class="board-form"
@@ -244,8 +220,8 @@ function AddProject({ busy, run }: { busy: boolean; run: Runner }) {
             <span>Carpeta en la PC</span>
             <input
               placeholder="/home/tarvimo/…"
-              autocapitalize="off"
-              autocorrect="off"
+              autocapitalize="none"
+              ref={noAutocorrect}
               spellcheck={false}
               value={folder.value}
               onInput={(e) => (folder.value = e.currentTarget.value)}
@@ -258,9 +234,9 @@ function AddProject({ busy, run }: { busy: boolean; run: Runner }) {
             <button
               type="submit"
               class="ui-primary"
-              disabled={busy || name.value.trim().length < 2 || !folder.value.trim()}
+              disabled={busy !== "" || name.value.trim().length < 2 || !folder.value.trim()}
             >
-              Agregar
+              {busy === "addProject" ? "Agregando…" : "Agregar"}
             </button>
           </div>
         </form>
@@ -273,29 +249,10 @@ function AddProject({ busy, run }: { busy: boolean; run: Runner }) {
   );
 }
 
-/** A settings change; gives the failure's sentence, or empty when the PC took it. */
-type Runner = (path: string, body: Record<string, unknown>) => Promise<string>;
-
 /** The board's settings, in place of the case list: watched chats, projects and the session's model. */
 export function BoardSettingsPanel() {
   const { board } = useScope();
-  const busy = useSignal(false);
-  const chatsProblem = useSignal("");
   const settings = board.settings.value;
-  const run: Runner = async (path, body) => {
-    busy.value = true;
-    try {
-      await board.changeSettings(path, body);
-      return "";
-    } catch (failure) {
-      return describeError(failure);
-    } finally {
-      busy.value = false;
-    }
-  };
-  const changeChat = async (path: string, body: Record<string, unknown>) => {
-    chatsProblem.value = await run(path, body);
-  };
   return (
     <div class="board-settings">
       {board.error.value && <Notice tone="error">{board.error.value}</Notice>}
@@ -313,17 +270,11 @@ export function BoardSettingsPanel() {
             {settings.chats.length === 0 && <p class="ui-muted">Todavía no hay chats dados de alta.</p>}
             <ul class="board-chats">
               {settings.chats.map((chat) => (
-                <ChatBlock
-                  key={chat.id}
-                  chat={chat}
-                  settings={settings}
-                  busy={busy.value}
-                  onChange={changeChat}
-                />
+                <ChatBlock key={chat.id} chat={chat} settings={settings} />
               ))}
             </ul>
-            {chatsProblem.value && <p class="ui-error-line">{chatsProblem.value}</p>}
-            <AddChat settings={settings} busy={busy.value} run={run} />
+            <Problem text={board.settingsProblem("chats")} />
+            <AddChat settings={settings} />
           </section>
           <section class="board-settings-section" aria-label="Proyectos">
             <h2>Proyectos</h2>
@@ -338,7 +289,7 @@ export function BoardSettingsPanel() {
                 </li>
               ))}
             </ul>
-            <AddProject busy={busy.value} run={run} />
+            <AddProject />
           </section>
           <section class="board-settings-section" aria-label="Sesión para retomar un caso">
             <h2>Sesión para retomar un caso</h2>
@@ -354,12 +305,14 @@ export function BoardSettingsPanel() {
                     name="modelo-sesion"
                     value={choice.id}
                     checked={choice.id === settings.session_model}
-                    onChange={() => void board.saveSettings({ session_model: choice.id })}
+                    disabled={board.settingsBusy.value !== ""}
+                    onChange={() => void board.chooseSessionModel(choice.id)}
                   />
-                  {choice.label}
+                  <span class="board-choice">{choice.label}</span>
                 </label>
               ))}
             </div>
+            <Problem text={board.settingsProblem("model")} />
           </section>
         </>
       )}

@@ -1,4 +1,3 @@
-import { useSignal } from "@preact/signals";
 import { Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { CaptureStrip } from "../attachments/CaptureStrip";
@@ -15,7 +14,6 @@ import {
   caseDecisions,
   caseSubtitle,
   entryLabel,
-  followDraft,
   isCaseClosed,
   isDetailWorking,
   modelChoices,
@@ -70,11 +68,9 @@ function Activity({ lines, working }: { lines: string[]; working: boolean }) {
 function ReplyDraft({ detail }: { detail: CaseDetail }) {
   const { board, dialogs } = useScope();
   const item = detail.case;
-  const state = useRef({ key: "", text: "" });
-  const [, redraw] = useState(0);
-  state.current = followDraft(state.current, item.id, item.draft);
+  const reply = board.replyOf(item);
   if (!item.draft || item.kind !== "incidencia") return null;
-  const trimmed = state.current.text.trim();
+  const trimmed = reply.trim();
   const send = async () => {
     if (!trimmed) return;
     if (!(await dialogs.confirm(sendQuestion(item.chat_title ?? "", trimmed)))) return;
@@ -89,11 +85,8 @@ function ReplyDraft({ detail }: { detail: CaseDetail }) {
         class="ui-text-input board-reply-text"
         rows={3}
         aria-label="Respuesta para el chat"
-        value={state.current.text}
-        onInput={(event) => {
-          state.current = { ...state.current, text: event.currentTarget.value };
-          redraw((n) => n + 1);
-        }}
+        value={reply}
+        onInput={(event) => board.setReply(item, event.currentTarget.value)}
       />
       <button
         type="button"
@@ -112,9 +105,8 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
   const item = detail.case;
   const sending = board.sending.value;
   const { first, close } = caseDecisions(detail, sending);
-  const model = useSignal("");
   const settings = board.settings.value;
-  const modelId = model.value || settings?.session_model || "";
+  const modelId = board.sessionModelOf(item.id);
   const runFirst = async () => {
     if (!first) return;
     if (first.action === "hazlo") {
@@ -160,7 +152,7 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
           class="ui-text-input board-model"
           aria-label="Modelo de la sesión"
           value={modelId}
-          onChange={(event) => (model.value = event.currentTarget.value)}
+          onChange={(event) => board.chooseCaseModel(item.id, event.currentTarget.value)}
         >
           {modelChoices(settings?.session_models ?? []).map((choice) => (
             <option key={choice.id} value={choice.id}>

@@ -109,6 +109,48 @@ describe("board screen", () => {
     expect(reply.value).toBe("Nueva propuesta");
   });
 
+  it("keeps the edited reply of a case while another case is opened and closed", async () => {
+    const one = caseOf("1");
+    const two = caseOf("2", { draft: "Otra cosa" });
+    const { stores, board } = shown([one, two], { "1": detailOf(one), "2": detailOf(two) });
+    await board.openCase("1");
+    const reply = await screen.findByRole("textbox", { name: "Respuesta para el chat" });
+    fireEvent.input(reply, { target: { value: "Ya quedó, revisa por favor" } });
+    await board.openCase("2");
+    await waitFor(() =>
+      expect(
+        (screen.getByRole("textbox", { name: "Respuesta para el chat" }) as HTMLTextAreaElement).value,
+      ).toBe("Otra cosa"),
+    );
+    stores.fetch.next(`${LIST}/1`, json(detailOf(one)));
+    await board.openCase("1");
+    await waitFor(() =>
+      expect(
+        (screen.getByRole("textbox", { name: "Respuesta para el chat" }) as HTMLTextAreaElement).value,
+      ).toBe("Ya quedó, revisa por favor"),
+    );
+  });
+
+  it("the model chosen for a case's session stays with that case, and another case starts at the default", async () => {
+    const one = caseOf("1");
+    const two = caseOf("2");
+    const { stores, board, posted } = shown([one, two], { "1": detailOf(one), "2": detailOf(two) });
+    const models = () => screen.getByRole("combobox", { name: "Modelo de la sesión" }) as HTMLSelectElement;
+    await board.openCase("1");
+    await waitFor(() => expect(models().value).toBe("claude-opus-4-5"));
+    fireEvent.change(models(), { target: { value: "claude-sonnet-4-5" } });
+    await board.openCase("2");
+    await waitFor(() => expect(models().value).toBe("claude-opus-4-5"));
+    stores.fetch.next(`${LIST}/1`, json(detailOf(one)));
+    await board.openCase("1");
+    await waitFor(() => expect(models().value).toBe("claude-sonnet-4-5"));
+    stores.fetch.next(`${LIST}/1/accion`, json(detailOf(one)));
+    fireEvent.click(screen.getByRole("button", { name: "Abrir sesión" }));
+    await waitFor(() =>
+      expect(posted("/1/accion")).toEqual([{ action: "sesion", model: "claude-sonnet-4-5" }]),
+    );
+  });
+
   it("offers the decisions of an attended chat, and tells colliding models apart", async () => {
     const item = caseOf("1", { kind: "atencion", state: "atendiendo", draft: "" });
     const { board, posted, stores } = shown([item], { "1": detailOf(item) });
@@ -171,6 +213,28 @@ describe("board settings", () => {
     expect((projects.getByRole("button", { name: "Agregar" }) as HTMLButtonElement).disabled).toBe(disabled);
   });
 
+  it("a project still on its way when the panel closes shows its failure when it opens again", async () => {
+    const { board, stores } = await settingsShown();
+    let fail: () => void = () => {};
+    stores.fetch.next(
+      "/api/soporte/espacios",
+      () =>
+        new Promise<Response>(
+          (resolve) => (fail = () => resolve(json({ detail: "Esa carpeta no existe." }, 400))),
+        ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Agregar un proyecto" }));
+    fireEvent.input(screen.getByLabelText("Nombre"), { target: { value: "Sonrisa" } });
+    fireEvent.input(screen.getByLabelText("Carpeta en la PC"), { target: { value: "/home/nada" } });
+    fireEvent.click(screen.getByRole("button", { name: "Agregar" }));
+    await screen.findByRole("button", { name: "Agregando…" });
+    board.toggleSettings();
+    await screen.findByRole("list", { name: "Pendientes abiertos" });
+    fail();
+    board.toggleSettings();
+    await screen.findByText("Esa carpeta no existe.");
+  });
+
   it("the picker lists at most 40 chats, and explains an empty list", async () => {
     const { stores } = await settingsShown();
     const many = Array.from({ length: 45 }, (_, i) => ({ id: `c${i}`, title: `Cliente ${i}` }));
@@ -201,5 +265,30 @@ describe("attend sheet", () => {
     expect(start.disabled).toBe(true);
     fireEvent.input(order, { target: { value: "abc" } });
     expect(start.disabled).toBe(false);
+  });
+
+  it("closed and opened again while the request is on its way, it cannot ask a second time", async () => {
+    const stores = testStores();
+    stores.fetch.always(SETTINGS, json(SETTINGS_ANSWER));
+    let fail: () => void = () => {};
+    stores.fetch.next(
+      "/api/soporte/atender",
+      () =>
+        new Promise<Response>(
+          (resolve) => (fail = () => resolve(json({ detail: "WhatsApp no contesta." }, 502))),
+        ),
+    );
+    const sheet = () => <AttendSheet chatId="b" chatTitle="Clínica" onClose={() => {}} />;
+    const view = renderWith(stores, sheet(), stores.scope);
+    fireEvent.input(await screen.findByRole("textbox", { name: "Qué hay que hacer" }), {
+      target: { value: "explícale" },
+    });
+    fireEvent.click(screen.getByRole("button", { name: "Empezar a atender" }));
+    await screen.findByRole("button", { name: "Empezando…" });
+    view.unmount();
+    renderWith(stores, sheet(), stores.scope);
+    expect((screen.getByRole("button", { name: "Empezando…" }) as HTMLButtonElement).disabled).toBe(true);
+    fail();
+    await screen.findByText("WhatsApp no contesta.");
   });
 });

@@ -3,8 +3,16 @@ import { FakePlatform } from "../platform/fake";
 import { hostedPc } from "../test/pc";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { DECISION_TIME_LIMIT_MS } from "./api";
-import { CASE_POLL_MS, type CaseAttachments, CaseBoard, LIST_POLL_MS } from "./caseBoard";
-import type { CaseDetail, SupportCase } from "./records";
+import {
+  CASE_POLL_MS,
+  type CaseAttachments,
+  CaseBoard,
+  CLOCK_TICK_MS,
+  LIST_POLL_MS,
+  type SettingsTask,
+} from "./caseBoard";
+import { waitingText } from "./caseTexts";
+import type { CaseDetail, SupportCase, WatchedChat } from "./records";
 
 const LIST = "/api/soporte/casos";
 const SETTINGS = "/api/soporte/ajustes";
@@ -143,6 +151,25 @@ describe("CaseBoard polls", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(store.error.value).toBe("La PC mandó una lista de pendientes que la app no entiende.");
   });
+
+  it.each([1_749_500_000_000_000, 1e308, -1e308])(
+    "a list and a case with a moment of %d keep the last good state and say why",
+    async (at) => {
+      const { fetch, store } = board();
+      fetch.next(LIST, json({ cases: [caseOf("1")] }), json({ cases: [caseOf("1", { updated: at })] }));
+      fetch.always(`${LIST}/1`, json(detailOf("1")));
+      store.show();
+      await vi.advanceTimersByTimeAsync(0);
+      await store.openCase("1");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.error.value).toBe("La PC mandó una lista de pendientes que la app no entiende.");
+      expect(store.cases.value).toEqual([caseOf("1")]);
+      fetch.next(`${LIST}/1`, json({ ...detailOf("1"), thread: [{ who: "cliente", text: "x", at }] }));
+      await store.refreshCase();
+      expect(store.detailError.value).toBe("La PC mandó un caso que la app no entiende.");
+      expect(store.detail.value).toEqual(detailOf("1"));
+    },
+  );
 });
 
 describe("CaseBoard decisions", () => {
@@ -320,5 +347,112 @@ describe("CaseBoard settings", () => {
       "La PC tardó en contestar y puede que ya esté atendiendo este chat. Revisa Pendientes antes de pedirlo otra vez.",
     );
     expect(count(fetch, LIST)).toBe(lists + 1);
+  });
+});
+
+/** An answer the test lets go when it wants. */
+function held() {
+  let release: (answer: Response) => void = () => {};
+  const answer = () => new Promise<Response>((resolve) => (release = resolve));
+  return { answer, release: (response: Response) => release(response) };
+}
+
+describe("CaseBoard settings operations", () => {
+  const TASKS: [string, (store: CaseBoard) => Promise<boolean>, SettingsTask, string][] = [
+    ["moving a chat", (s) => s.moveChat("a", "otro"), "chats", "/api/soporte/chats/cambiar"],
+    ["removing a chat", (s) => s.removeChat("a"), "chats", "/api/soporte/chats/cambiar"],
+    ["adding a chat", (s) => s.addChat("b", "Clínica", "lopez"), "addChat", "/api/soporte/chats"],
+    ["adding a project", (s) => s.addProject("Sonrisa", "/home/s"), "addProject", "/api/soporte/espacios"],
+    ["choosing the model", (s) => s.chooseSessionModel("claude-opus-4-1"), "model", SETTINGS],
+  ];
+  const ALL: SettingsTask[] = ["chats", "addChat", "addProject", "model"];
+
+  it.each(TASKS)(
+    "%s is busy on its way, alone, and its failure shows at its own place",
+    async (_, run, task, path) => {
+      const { fetch, store } = board();
+      const first = held();
+      fetch.next(path, first.answer);
+      const going = run(store);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.settingsBusy.value).toBe(task);
+      expect(await store.addProject("Otro", "/home/o")).toBe(false);
+      expect(count(fetch, "/api/soporte/espacios")).toBe(path === "/api/soporte/espacios" ? 1 : 0);
+      first.release(json({ detail: "No se pudo guardar." }, 500));
+      expect(await going).toBe(false);
+      expect(store.settingsBusy.value).toBe("");
+      expect(ALL.map((place) => store.settingsProblem(place))).toEqual(
+        ALL.map((place) => (place === task ? "No se pudo guardar." : "")),
+      );
+      fetch.next(path, json(settings));
+      expect(await run(store)).toBe(true);
+      expect(store.settingsProblem(task)).toBe("");
+      expect(store.settings.value).toEqual(settings);
+    },
+  );
+
+  it("a flipped switch shows at once and settles on the PC's answer", async () => {
+    const { fetch, store } = board();
+    fetch.next(SETTINGS, json(settings));
+    await store.loadSettings();
+    const chat = settings.chats[0] as (typeof settings.chats)[number];
+    const answer = held();
+    fetch.next(SETTINGS, answer.answer);
+    const going = store.watchChat(chat, "watch", false);
+    expect(store.watchOf(chat)).toEqual({ watch: false, ack: false });
+    answer.release(json({ ...settings, chats: [{ ...chat, watch: false, ack: false }] }));
+    await going;
+    const saved = store.settings.value?.chats[0] as WatchedChat;
+    expect(store.watchOf(saved)).toEqual({ watch: false, ack: false });
+    expect(store.watchOf(chat)).toEqual({ watch: true, ack: true });
+  });
+
+  it("the picker's chats are read into the store; a failure leaves an empty list and says why", async () => {
+    const { fetch, store } = board();
+    fetch.next("/api/soporte/chats-disponibles", json({ chats: [{ id: "b", title: "Clínica" }] }));
+    await store.loadAvailableChats();
+    expect(store.availableList.value).toEqual([{ id: "b", title: "Clínica" }]);
+    const slow = held();
+    fetch.next("/api/soporte/chats-disponibles", slow.answer);
+    const again = store.loadAvailableChats();
+    expect(store.availableList.value).toBeNull();
+    slow.release(json({ detail: "WhatsApp no contesta." }, 502));
+    await again;
+    expect(store.availableList.value).toEqual([]);
+    expect(store.settingsProblem("addChat")).toBe("WhatsApp no contesta.");
+  });
+
+  it("attending is asked once at a time, and its failure stays with its chat", async () => {
+    const { fetch, store } = board();
+    const answer = held();
+    fetch.next("/api/soporte/atender", answer.answer);
+    const request = { chatId: "a", chatTitle: "López", order: "explícale", space: "lopez", model: "m" };
+    const going = store.startAttending(request);
+    expect(store.attending.value).toBe("a");
+    expect(await store.startAttending({ ...request, chatId: "b" })).toBe(false);
+    expect(count(fetch, "/api/soporte/atender")).toBe(1);
+    answer.release(json({ detail: "Ese chat ya se atiende." }, 409));
+    expect(await going).toBe(false);
+    expect(store.attending.value).toBe("");
+    expect([store.attendProblem("a"), store.attendProblem("b")]).toEqual(["Ese chat ya se atiende.", ""]);
+  });
+});
+
+describe("CaseBoard clock", () => {
+  it("the waiting time moves with the clock while the board shows, even when no list read lands", async () => {
+    const { fetch, store } = board();
+    const since = Math.floor(Date.now() / 1000) - 5 * 60;
+    fetch.next(LIST, json({ cases: [caseOf("1", { waiting_since: since })] }));
+    store.show();
+    await vi.advanceTimersByTimeAsync(0);
+    const waiting = () => waitingText(store.cases.value[0]?.waiting_since, store.now.value);
+    expect(waiting()).toBe("espera hace 5 min");
+    // The PC stops answering: the list keeps its last state, the time it shows still moves.
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(waiting()).toBe("espera hace 8 min");
+    store.hide();
+    const hidden = store.now.value;
+    await vi.advanceTimersByTimeAsync(3 * CLOCK_TICK_MS);
+    expect(store.now.value).toBe(hidden);
   });
 });

@@ -3,11 +3,13 @@ import { describeError, type PcServer, TimeLimitError } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { Clock } from "../platform/types";
 import * as api from "./api";
-import { isCaseClosed } from "./caseTexts";
+import { followDraft, isCaseClosed } from "./caseTexts";
 import type { AvailableChat, BoardSettings, CaseDetail, SupportCase } from "./records";
 
 export const LIST_POLL_MS = 20_000;
 export const CASE_POLL_MS = 4_000;
+/** The waiting texts count whole minutes: half a minute keeps them at most that late. */
+export const CLOCK_TICK_MS = 30_000;
 
 /** The decisions that act outside the PC (a message to the client, a run): a time-out may hide a success. */
 const MAY_HAVE_GONE_THROUGH =
@@ -22,6 +24,9 @@ export interface CaseAttachments {
   compose(key: string, text: string): string;
   clear(key: string): void;
 }
+
+/** The settings operations, each with its own place on the panel for its busy state and its failure. */
+export type SettingsTask = "chats" | "addChat" | "addProject" | "model";
 
 /** Key of a case's dictation and attachments. */
 export const caseTarget = (id: string) => `caso:${id}`;
@@ -45,6 +50,14 @@ export class CaseBoard {
   readonly #instruction = signal("");
   readonly #notice = signal("");
   readonly #now = signal(0);
+  readonly #settingsBusy = signal<SettingsTask | "">("");
+  readonly #settingsProblem = signal<{ task: SettingsTask; text: string } | null>(null);
+  readonly #available = signal<readonly AvailableChat[] | null>(null);
+  readonly #flips = signal<ReadonlyMap<string, { watch: boolean; ack: boolean }>>(new Map());
+  readonly #attending = signal("");
+  readonly #attendProblem = signal<{ chatId: string; text: string } | null>(null);
+  readonly #replies = signal<ReadonlyMap<string, { key: string; text: string }>>(new Map());
+  readonly #caseModels = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly cases: ReadonlySignal<readonly SupportCase[]> = this.#cases;
@@ -61,8 +74,14 @@ export class CaseBoard {
   readonly notice: ReadonlySignal<string> = this.#notice;
   /** The instruction box of the case view; it stays when another case is opened. */
   readonly instruction: ReadonlySignal<string> = this.#instruction;
-  /** The phone's time at the last list read, in ms: what "how long ago" texts count from. */
+  /** The phone's time in ms, moved on at each list read and every half minute while the board shows. */
   readonly now: ReadonlySignal<number>;
+  /** The settings operation on its way, empty when none: one at a time. */
+  readonly settingsBusy: ReadonlySignal<SettingsTask | ""> = this.#settingsBusy;
+  /** The recent WhatsApp chats offered for adding; null while they are read or before. */
+  readonly availableList: ReadonlySignal<readonly AvailableChat[] | null> = this.#available;
+  /** The chat whose attending is being asked for, empty when none. */
+  readonly attending: ReadonlySignal<string> = this.#attending;
 
   readonly pending = computed(() => this.#cases.value.filter((item) => item.unseen).length);
   readonly active = computed(() => this.#cases.value.filter((item) => !isCaseClosed(item)));
@@ -71,6 +90,7 @@ export class CaseBoard {
   readonly #owned = new Owned();
   #stopListPoll = () => {};
   #stopCasePoll = () => {};
+  #stopClock = () => {};
 
   constructor(private readonly deps: { pc: PcServer; clock: Clock }) {
     this.#now.value = deps.clock.now();
@@ -86,6 +106,7 @@ export class CaseBoard {
   stop(): void {
     this.#stopListPoll();
     this.#stopCasePoll();
+    this.#stopClock();
   }
 
   dispose(): void {
@@ -94,12 +115,21 @@ export class CaseBoard {
   }
 
   show(): void {
-    this.#open.value = true;
+    this.#showing();
     void this.refresh();
+  }
+
+  /** While the board shows, its "how long ago" texts move with the clock even when no list read lands. */
+  #showing(): void {
+    this.#open.value = true;
+    this.#stopClock();
+    this.#now.value = this.deps.clock.now();
+    this.#stopClock = this.#owned.interval(() => (this.#now.value = this.deps.clock.now()), CLOCK_TICK_MS);
   }
 
   hide(): void {
     this.#open.value = false;
+    this.#stopClock();
     this.closeCase();
     this.#showSettings.value = false;
   }
@@ -138,7 +168,7 @@ export class CaseBoard {
   }
 
   async openCase(id: string): Promise<void> {
-    this.#open.value = true;
+    if (!this.#open.peek()) this.#showing();
     this.#showSettings.value = false;
     this.#caseId.value = id;
     this.#detail.value = null;
@@ -280,6 +310,99 @@ export class CaseBoard {
     this.#settings.value = await api.changeSettings(this.deps.pc, path, body);
   }
 
+  /** The failure of a settings operation, shown where it was asked for; empty when none. */
+  settingsProblem(task: SettingsTask): string {
+    const problem = this.#settingsProblem.value;
+    return problem?.task === task ? problem.text : "";
+  }
+
+  /** Runs one settings operation at a time; gives whether it went through. */
+  async #settingsTask(task: SettingsTask, work: () => Promise<void>): Promise<boolean> {
+    if (this.#settingsBusy.peek()) return false;
+    this.#settingsBusy.value = task;
+    this.#settingsProblem.value = null;
+    try {
+      await work();
+      return true;
+    } catch (failure) {
+      this.#settingsProblem.value = { task, text: describeError(failure) };
+      return false;
+    } finally {
+      this.#settingsBusy.value = "";
+    }
+  }
+
+  /** What a chat's switches show: the user's flip at once, until the PC's answer (or a re-read) settles it. */
+  watchOf(chat: { id: string; watch: boolean; ack: boolean }): { watch: boolean; ack: boolean } {
+    return this.#flips.value.get(chat.id) ?? { watch: chat.watch, ack: chat.ack };
+  }
+
+  /** Flips "Vigilar" or "Mandar acuse"; the acknowledgement goes off with the watch. */
+  async watchChat(chat: { id: string; watch: boolean; ack: boolean }, field: "watch" | "ack", on: boolean) {
+    const next = { ...this.watchOf(chat), [field]: on };
+    if (!next.watch) next.ack = false;
+    this.#flips.value = new Map(this.#flips.peek()).set(chat.id, next);
+    await this.saveSettings({ chats: [{ id: chat.id, watch: next.watch, ack: next.ack }] });
+    const flips = new Map(this.#flips.peek());
+    flips.delete(chat.id);
+    this.#flips.value = flips;
+  }
+
+  moveChat(id: string, space: string): Promise<boolean> {
+    return this.#settingsTask("chats", () => this.changeSettings("chats/cambiar", { id, space }));
+  }
+
+  removeChat(id: string): Promise<boolean> {
+    return this.#settingsTask("chats", () => this.changeSettings("chats/cambiar", { id, remove: true }));
+  }
+
+  /** Reads the recent chats for the picker; a failure leaves an empty list and its sentence. */
+  async loadAvailableChats(): Promise<void> {
+    this.#available.value = null;
+    this.#settingsProblem.value = null;
+    try {
+      this.#available.value = await this.availableChats();
+    } catch (failure) {
+      this.#available.value = [];
+      this.#settingsProblem.value = { task: "addChat", text: describeError(failure) };
+    }
+  }
+
+  addChat(id: string, title: string, space: string): Promise<boolean> {
+    return this.#settingsTask("addChat", () => this.changeSettings("chats", { id, title, space }));
+  }
+
+  addProject(name: string, folder: string): Promise<boolean> {
+    return this.#settingsTask("addProject", () => this.changeSettings("espacios", { name, folder }));
+  }
+
+  /** The model a case's session opens with by default; a failure shows beside the choice. */
+  chooseSessionModel(id: string): Promise<boolean> {
+    return this.#settingsTask("model", async () => {
+      this.#settings.value = await api.saveSettings(this.deps.pc, { session_model: id });
+    });
+  }
+
+  /** The editable copy of the case's proposed reply: kept across polls until the PC proposes another. */
+  replyOf(item: Pick<SupportCase, "id" | "draft">): string {
+    const kept = this.#replies.value.get(item.id) ?? { key: "", text: "" };
+    return followDraft(kept, item.id, item.draft).text;
+  }
+
+  setReply(item: Pick<SupportCase, "id" | "draft">, text: string): void {
+    const key = followDraft({ key: "", text: "" }, item.id, item.draft).key;
+    this.#replies.value = new Map(this.#replies.peek()).set(item.id, { key, text });
+  }
+
+  /** The model "Abrir sesión" uses for this case: the one chosen for it, or the settings' default. */
+  sessionModelOf(caseId: string): string {
+    return this.#caseModels.value.get(caseId) || this.#settings.value?.session_model || "";
+  }
+
+  chooseCaseModel(caseId: string, model: string): void {
+    this.#caseModels.value = new Map(this.#caseModels.peek()).set(caseId, model);
+  }
+
   /** Hands a chat to the agent; the board opens on the new case. */
   async attend(
     chatId: string,
@@ -304,5 +427,34 @@ export class CaseBoard {
       throw new Error(ATTEND_MAY_HAVE_STARTED);
     }
     await this.openCase(id);
+  }
+
+  /** The failure of the last request to attend this chat; empty when none. */
+  attendProblem(chatId: string): string {
+    const problem = this.#attendProblem.value;
+    return problem?.chatId === chatId ? problem.text : "";
+  }
+
+  /** "Empezar a atender": one request at a time; gives whether the case opened. */
+  async startAttending(request: {
+    chatId: string;
+    chatTitle: string;
+    order: string;
+    space: string;
+    model: string;
+  }) {
+    if (this.#attending.peek()) return false;
+    const { chatId, chatTitle, order, space, model } = request;
+    this.#attending.value = chatId;
+    this.#attendProblem.value = null;
+    try {
+      await this.attend(chatId, chatTitle, order, space, model);
+      return true;
+    } catch (failure) {
+      this.#attendProblem.value = { chatId, text: describeError(failure) };
+      return false;
+    } finally {
+      this.#attending.value = "";
+    }
   }
 }

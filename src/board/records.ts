@@ -64,81 +64,156 @@ export interface AvailableChat {
 }
 
 type Loose = Record<string, unknown>;
-const isObject = (value: unknown): value is Loose => typeof value === "object" && value !== null;
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const whole = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-const strange = (what: string) => new BadAnswerError(`La PC mandó ${what} que la app no entiende.`);
 
-function parseCase(value: unknown): SupportCase | null {
-  if (!isObject(value) || typeof value.id !== "string" || !value.id) return null;
+/** Thrown inside a parser for a field of the wrong type; the parser's caller turns it into its sentence. */
+class Unreadable extends Error {}
+
+const isObject = (value: unknown): value is Loose =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The latest moment, in seconds, that a `Date` can hold. */
+const LAST_MOMENT_S = 8.64e12;
+
+// Readers of one field: an absent field (or null) takes the default; a present one of another type is unreadable.
+function text(value: unknown, fallback = ""): string {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new Unreadable();
+  return value;
+}
+
+function flag(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== "boolean") throw new Unreadable();
+  return value;
+}
+
+function count(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new Unreadable();
+  return value;
+}
+
+/** Seconds since the epoch; anything a `Date` cannot hold would break every date text after it. */
+function moment(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > LAST_MOMENT_S)
+    throw new Unreadable();
+  return value;
+}
+
+function list<T>(value: unknown, item: (entry: unknown) => T): T[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new Unreadable();
+  return value.map(item);
+}
+
+function object(value: unknown): Loose {
+  if (!isObject(value)) throw new Unreadable();
+  return value;
+}
+
+function id(value: unknown): string {
+  if (typeof value !== "string" || !value) throw new Unreadable();
+  return value;
+}
+
+/** Runs a parser; a wrong field anywhere makes the whole answer one the app does not understand. */
+function readAs<T>(what: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (failure) {
+    if (failure instanceof Unreadable)
+      throw new BadAnswerError(`La PC mandó ${what} que la app no entiende.`);
+    throw failure;
+  }
+}
+
+function parseCase(value: unknown): SupportCase {
+  const item = object(value);
   const parsed: SupportCase = {
-    id: value.id,
-    title: text(value.title),
-    state: text(value.state),
-    chat_title: text(value.chat_title),
-    unseen: value.unseen === true,
-    updated: whole(value.updated),
+    id: id(item.id),
+    title: text(item.title),
+    state: text(item.state),
+    chat_title: text(item.chat_title),
+    unseen: flag(item.unseen),
+    updated: moment(item.updated),
   };
-  if (typeof value.kind === "string") parsed.kind = value.kind;
-  if (typeof value.run_id === "string") parsed.run_id = value.run_id;
-  if (typeof value.draft === "string") parsed.draft = value.draft;
-  if (typeof value.draft_sent === "boolean") parsed.draft_sent = value.draft_sent;
-  if (typeof value.chat_id === "string") parsed.chat_id = value.chat_id;
-  if (typeof value.waiting_since === "number") parsed.waiting_since = whole(value.waiting_since);
+  if (item.kind != null) parsed.kind = text(item.kind);
+  if (item.run_id != null) parsed.run_id = text(item.run_id);
+  if (item.draft != null) parsed.draft = text(item.draft);
+  if (item.draft_sent != null) parsed.draft_sent = flag(item.draft_sent);
+  if (item.chat_id != null) parsed.chat_id = text(item.chat_id);
+  if (item.waiting_since != null) parsed.waiting_since = moment(item.waiting_since);
   return parsed;
 }
 
-export function parseCaseList(answer: unknown): SupportCase[] {
-  if (!isObject(answer) || !Array.isArray(answer.cases)) throw strange("una lista de pendientes");
-  return answer.cases.map(parseCase).filter((item) => item !== null);
-}
+export const parseCaseList = (answer: unknown): SupportCase[] =>
+  readAs("una lista de pendientes", () => {
+    const found = object(answer);
+    if (!Array.isArray(found.cases)) throw new Unreadable();
+    return list(found.cases, parseCase);
+  });
 
-function parseEntry(value: unknown): CaseEntry | null {
-  if (!isObject(value)) return null;
-  const entry: CaseEntry = { who: text(value.who), text: text(value.text), at: whole(value.at) };
-  if (typeof value.name === "string" && value.name) entry.name = value.name;
+function parseEntry(value: unknown): CaseEntry {
+  const item = object(value);
+  const entry: CaseEntry = { who: text(item.who), text: text(item.text), at: moment(item.at) };
+  const name = text(item.name);
+  if (name) entry.name = name;
   return entry;
 }
 
-export function parseCaseDetail(answer: unknown): CaseDetail {
-  const found = isObject(answer) ? parseCase(answer.case) : null;
-  if (!isObject(answer) || !found) throw strange("un caso");
+function activityLine(value: unknown): string {
+  if (typeof value !== "string") throw new Unreadable();
+  return value;
+}
+
+export const parseCaseDetail = (answer: unknown): CaseDetail =>
+  readAs("un caso", () => {
+    const found = object(answer);
+    return {
+      case: parseCase(found.case),
+      thread: list(found.thread, parseEntry),
+      activity: list(found.activity, activityLine),
+      queued: count(found.queued),
+    };
+  });
+
+function parseWatchedChat(value: unknown): WatchedChat {
+  const chat = object(value);
   return {
-    case: found,
-    thread: Array.isArray(answer.thread) ? answer.thread.map(parseEntry).filter((e) => e !== null) : [],
-    activity: Array.isArray(answer.activity) ? answer.activity.filter((l) => typeof l === "string") : [],
-    queued: whole(answer.queued),
+    id: id(chat.id),
+    title: text(chat.title),
+    watch: flag(chat.watch),
+    ack: flag(chat.ack),
+    space: text(chat.space),
   };
 }
 
-export function parseSettings(answer: unknown): BoardSettings {
-  if (!isObject(answer)) throw strange("unos ajustes del tablero");
-  const list = (value: unknown) => (Array.isArray(value) ? value.filter(isObject) : []);
-  return {
-    chats: list(answer.chats)
-      .filter((chat) => typeof chat.id === "string")
-      .map((chat) => ({
-        id: text(chat.id),
-        title: text(chat.title),
-        watch: chat.watch === true,
-        ack: chat.ack === true,
-        space: text(chat.space),
-      })),
-    spaces: list(answer.spaces)
-      .filter((space) => typeof space.key === "string")
-      .map((space) => ({ key: text(space.key), name: text(space.name), folder: text(space.folder) })),
-    session_models: Array.isArray(answer.session_models)
-      ? answer.session_models.filter((m) => typeof m === "string")
-      : [],
-    session_model: text(answer.session_model),
-    attend_model: text(answer.attend_model),
-  };
+function parseSpace(value: unknown): ProjectSpace {
+  const space = object(value);
+  return { key: id(space.key), name: text(space.name), folder: text(space.folder) };
 }
 
-export function parseAvailableChats(answer: unknown): AvailableChat[] {
-  if (!isObject(answer) || !Array.isArray(answer.chats)) throw strange("una lista de chats");
-  return answer.chats
-    .filter(isObject)
-    .filter((chat) => typeof chat.id === "string")
-    .map((chat) => ({ id: text(chat.id), title: text(chat.title) }));
+export const parseSettings = (answer: unknown): BoardSettings =>
+  readAs("unos ajustes del tablero", () => {
+    const found = object(answer);
+    return {
+      chats: list(found.chats, parseWatchedChat),
+      spaces: list(found.spaces, parseSpace),
+      session_models: list(found.session_models, id),
+      session_model: text(found.session_model),
+      attend_model: text(found.attend_model),
+    };
+  });
+
+function parseAvailableChat(value: unknown): AvailableChat {
+  const chat = object(value);
+  return { id: id(chat.id), title: text(chat.title) };
 }
+
+export const parseAvailableChats = (answer: unknown): AvailableChat[] =>
+  readAs("una lista de chats", () => {
+    const found = object(answer);
+    if (!Array.isArray(found.chats)) throw new Unreadable();
+    return list(found.chats, parseAvailableChat);
+  });
