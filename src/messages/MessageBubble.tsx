@@ -76,13 +76,15 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   if (message.revoked) {
     content = <p class="messages-revoked">Mensaje eliminado</p>;
   } else if (message.kind === "image" || message.kind === "sticker") {
+    const said = busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible";
     content = url ? (
       <img class="messages-photo" src={url} alt="Foto" />
     ) : (
       <button
         type="button"
         class="messages-photo-button"
-        aria-label="Ver foto completa"
+        // The name holds the words the button shows, so that a voice command saying them finds it.
+        aria-label={said === "Ver foto" ? "Ver foto completa" : `Ver foto completa: ${said}`}
         disabled={!message.has_media || busy}
         onClick={download}
       >
@@ -91,7 +93,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
         ) : (
           <Icon name="image" />
         )}
-        <span>{busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible"}</span>
+        <span>{said}</span>
       </button>
     );
   } else if (message.kind === "audio") {

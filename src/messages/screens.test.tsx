@@ -156,7 +156,10 @@ describe("the messages screen", () => {
     );
     await inbox.openChat("ana");
     const log = await screen.findByRole("log", { name: "Mensajes" });
-    const photo = within(log).getByRole("button", { name: "Ver foto completa" }) as HTMLButtonElement;
+    // Its name holds the words it shows, as a voice command would say them.
+    const photo = within(log).getByRole("button", {
+      name: "Ver foto completa: Foto no disponible",
+    }) as HTMLButtonElement;
     expect([photo.disabled, photo.textContent]).toEqual([true, "Foto no disponible"]);
     expect(within(log).getByRole("button", { name: "Nota de voz" }).textContent).toBe("Nota de voz ");
     expect(within(log).getAllByText("Ana")).toHaveLength(1);
