@@ -6,6 +6,7 @@ import { AwakeControl } from "../pc/AwakeControl";
 import { VolumeControl } from "../pc/VolumeControl";
 import { THEME_CHOICES } from "../sessions/appearance";
 import { lastFolder } from "../sessions/folder";
+import { keptSinceText } from "../sessions/keptSince";
 import { isBusy, type SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -21,6 +22,14 @@ export interface SessionMenuActions {
 
 function StatusLine() {
   const { sessions } = useScope();
+  const keptAt = sessions.keptAt.value;
+  if (keptAt !== null) {
+    return (
+      <p class="ui-muted menu-status menu-kept" role="status">
+        {keptSinceText(keptAt, sessions.now())}
+      </p>
+    );
+  }
   let text = "";
   if (!sessions.loaded.value) text = sessions.error.value || "Cargando sesiones…";
   else if (sessions.list.value.length === 0)

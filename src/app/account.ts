@@ -37,6 +37,8 @@ export interface AccountDeps<S extends AccountScope> {
   deviceText: () => Promise<string>;
   /** Builds the stores of one signed-in account. */
   openScope: () => S;
+  /** Deletes what the phone kept of the account's sessions (sign-out, a 401). */
+  forgetKept?: () => Promise<void>;
 }
 
 export interface LoginForm {
@@ -193,7 +195,8 @@ export class Account<S extends AccountScope = SignedInScope> {
       // Forgotten in memory; the stored copy stays until the next sign-out or sign-in replaces it.
       this.#error.value = "Se cerró la sesión, pero este teléfono no pudo borrar la llave guardada.";
     }
-    await forgetting;
+    // The kept sessions also when no scope was open: a check refused with 401 at start-up.
+    await Promise.all([forgetting, this.deps.forgetKept?.()]);
   }
 
   #signedIn(): void {

@@ -1,3 +1,4 @@
+import { type ReadonlySignal, signal } from "@preact/signals";
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
 import { PushSetup } from "../alerts/pushSetup";
@@ -11,6 +12,8 @@ import type { PcServer } from "../base/pcServer";
 import { CaseBoard } from "../board/caseBoard";
 import { ComposerSends } from "../conversation/composerSends";
 import { Drafts } from "../conversation/drafts";
+import type { KeptFiles } from "../conversation/keptFiles";
+import { KeptSessions } from "../conversation/keptSessions";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
 import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
@@ -45,6 +48,9 @@ export interface ScopeDeps {
   /** The app's saved clips and its one recorder, built once for the page's life. */
   clips: ClipStore;
   recorder: AudioRecorder;
+  /** Installed mode: the phone's copy of the sessions, and whether the account's check found the PC silent. */
+  kept?: KeptFiles;
+  pcSilent?: ReadonlySignal<boolean>;
 }
 
 /**
@@ -144,6 +150,13 @@ export class SignedInScope {
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),
     );
+    if (deps.kept) {
+      const log = (event: string, data?: unknown) => deps.log.note("sesiones", event, data);
+      const { sessions, main } = this;
+      const pcSilent = deps.pcSilent ?? signal(false);
+      const kept = { files: deps.kept, account: pc, sessions, history: main.history, pcSilent };
+      this.#own(new KeptSessions({ ...kept, visibility, clock, log }));
+    }
     this.messages = this.#own(createMessagesInbox(platform, pc, deps.clips));
     this.onSignedIn(() => void this.messages.prepare());
     this.duck = this.#own(new DuckSetting(preferences));

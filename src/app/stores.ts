@@ -1,6 +1,8 @@
+import { computed } from "@preact/signals";
 import { ClientLog } from "../base/clientLog";
 import { DataSaver } from "../base/dataSaver";
 import { PcServer } from "../base/pcServer";
+import { KeptFiles } from "../conversation/keptFiles";
 import { createAudioRecorder } from "../dictation/audioRecorder";
 import { ClipStore } from "../dictation/clipStore";
 import type { Mode, Platform, SystemName } from "../platform/types";
@@ -51,17 +53,22 @@ export function buildApp(
   });
   const dataSaver = new DataSaver(platform.preferences, platform.network);
   const log = new ClientLog(pc);
+  // Only the installed app keeps the sessions: a hosted page may be on a shared computer.
+  const kept = platform.mode === "installed" ? new KeptFiles(platform.dataFiles) : undefined;
+  kept?.preload();
   const account = new Account({
     pc,
     mode: platform.mode,
     log,
     deviceText: () => platform.deviceText(),
     openScope: () => new SignedInScope(scopeDeps),
+    forgetKept: kept && (() => kept.forgetAll()),
   });
   // One clip list and one recorder for the app's life: dictation and voice notes share them.
   const clips = new ClipStore({ ...platform, log: (area, event, data) => log.note(area, event, data) });
   const recorder = createAudioRecorder(platform, clips);
-  const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log, clips, recorder };
+  const pcSilent = computed(() => account.status.value === "offline");
+  const scopeDeps: ScopeDeps = { platform, pc, dataSaver, log, clips, recorder, kept, pcSilent };
   const stores: Stores = {
     mode: platform.mode,
     system: platform.system,

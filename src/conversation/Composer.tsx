@@ -5,7 +5,7 @@ import {
   AttachmentTools,
   useImageDrop,
 } from "../attachments/AttachmentTools";
-import { useScope } from "../base/contexts";
+import { useScope, useStores } from "../base/contexts";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
 import { KEYS, type KeyName } from "../sessions/control";
@@ -13,6 +13,7 @@ import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { canSend } from "./composerSends";
+import { keptSendNote } from "./KeptNotes";
 import "./composer.css";
 
 /** What a screen reader says for each key; the buttons show the short label. */
@@ -31,7 +32,8 @@ export { canSend };
 
 /** Writes into the session's terminal: the draft, the send button and the row of keys. */
 export function Composer({ session }: { session: SessionInfo }) {
-  const { drafts, sends, dictation } = useScope();
+  const { account } = useStores();
+  const { drafts, sends, dictation, sessions, main } = useScope();
   const drop = useImageDrop(session.id);
   const keysOpen = useSignal(false);
 
@@ -39,6 +41,10 @@ export function Composer({ session }: { session: SessionInfo }) {
   const hasTerminal = Boolean(session.window_id);
   const sending = sends.isSending(session.id);
   const sendError = sends.errorOf(session.id);
+  const history = main.history.value;
+  // Shown from the phone's copy: the draft is kept, but nothing reaches the PC.
+  const kept =
+    history?.sessionId === session.id ? history.keptAt.value !== null : sessions.keptAt.value !== null;
   const recordingShown = dictation.state.value === "recording" || dictation.state.value === "paused";
 
   return (
@@ -53,6 +59,7 @@ export function Composer({ session }: { session: SessionInfo }) {
         <PendingClipsPanel sessionId={session.id} />
         {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
         {sendError && <Notice tone="error">{sendError}</Notice>}
+        {kept && <Notice tone="warning">{keptSendNote(account.error.value)}</Notice>}
         {!hasTerminal && (
           <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
         )}
@@ -77,7 +84,7 @@ export function Composer({ session }: { session: SessionInfo }) {
             <button
               type="button"
               class="ui-primary composer-send"
-              disabled={!canSend(session, draft, sending, sends.attachmentsOf(session.id))}
+              disabled={kept || !canSend(session, draft, sending, sends.attachmentsOf(session.id))}
               onClick={() => void sends.send(session)}
             >
               <Icon name="send" size={18} />
@@ -104,7 +111,7 @@ export function Composer({ session }: { session: SessionInfo }) {
               type="button"
               class="ui-secondary composer-key"
               aria-label={SPOKEN_KEYS[name]}
-              disabled={!hasTerminal}
+              disabled={!hasTerminal || kept}
               onClick={() => void sends.press(session, name)}
             >
               {label}

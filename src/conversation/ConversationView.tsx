@@ -8,6 +8,7 @@ import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockP
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import { KeptMark, OlderNeedsPc } from "./KeptNotes";
 import { NearScreen, type NearWatcher } from "./nearScreen";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";
@@ -176,6 +177,7 @@ export function ConversationView({
 
   return (
     <div class="conv-view">
+      <KeptMark history={history} />
       <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
         <div class="conv-content" ref={content}>
           <label class="conv-full">
@@ -197,7 +199,8 @@ export function ConversationView({
           {dataSaver.active.value && !full && (
             <p class="conv-note">Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.</p>
           )}
-          {history.hasOlder.value && (
+          <OlderNeedsPc history={history} />
+          {history.hasOlder.value && !history.olderNeedsPc.value && (
             <div class="conv-older">
               <button
                 type="button"
@@ -222,7 +225,9 @@ export function ConversationView({
             ))}
           </div>
           {loaded && busy && <WorkingLine />}
-          {loaded && error && <Notice tone="warning">{`${error} Reintentando…`}</Notice>}
+          {loaded && error && history.keptAt.value === null && (
+            <Notice tone="warning">{`${error} Reintentando…`}</Notice>
+          )}
         </div>
       </div>
     </div>

@@ -43,6 +43,30 @@ export function mergeEvents(
   return next ?? held;
 }
 
+/** Events of a kept conversation shown at first, as many as a first answer brings; the rest by "Ver anteriores". */
+export const KEPT_SHOWN_EVENTS = 40;
+export const KEPT_OLDER_EVENTS = 30;
+
+/** Where the PC's polls may go on from: the window it handed out, whole. */
+export interface WindowPlace {
+  cursor: number;
+  generation: string;
+  start: number;
+  full: boolean;
+  lite: boolean;
+}
+
+/** A session's conversation as the phone kept it. */
+export interface KeptWindow {
+  /** When it was kept, in milliseconds. */
+  keptAt: number;
+  events: readonly HistoryEvent[];
+  /** The PC holds events before the first kept one. */
+  older: boolean;
+  /** Present when the kept events are the window the PC handed out, whole. */
+  resume?: WindowPlace;
+}
+
 const indexOf = (events: readonly HistoryEvent[]) => new Map(events.map((event, at) => [event.id, at]));
 
 export interface SessionHistoryDeps {
@@ -68,6 +92,12 @@ export class SessionHistory {
   readonly full: ReadonlySignal<boolean> = this.#full;
   readonly #lite: Signal<boolean>;
   readonly lite: ReadonlySignal<boolean>;
+  readonly #keptAt = signal<number | null>(null);
+  /** When the events shown were kept on the phone, until the PC answers; null otherwise. */
+  readonly keptAt: ReadonlySignal<number | null> = this.#keptAt;
+  readonly #olderNeedsPc = signal(false);
+  /** "Ver anteriores" reached the first kept event while the PC does not answer. */
+  readonly olderNeedsPc: ReadonlySignal<boolean> = this.#olderNeedsPc;
 
   #cursor = 0;
   #generation = "";
@@ -75,6 +105,12 @@ export class SessionHistory {
   #polling = false;
   #lastPoll = Number.NEGATIVE_INFINITY;
   #closed = false;
+  /** Kept events older than those shown, brought in by "Ver anteriores" without the PC. */
+  #keptBefore: readonly HistoryEvent[] = [];
+  /** The PC holds events older than the first kept one. */
+  #keptOlder = false;
+  /** The kept events are no window the PC can go on from: its first answer replaces them. */
+  #replaceKept = false;
   /** Position of every held id; always in step with `events`. */
   #index = new Map<HistoryEventId, number>();
   /** Bumped by every switch of form: an answer asked in the earlier form is dropped. */
@@ -89,6 +125,11 @@ export class SessionHistory {
   ) {
     this.#lite = signal(deps.dataSaver.active.value);
     this.lite = this.#lite;
+  }
+
+  /** The phone's clock, for the screens' "ayer". */
+  now(): number {
+    return this.deps.clock.now();
   }
 
   start(): void {
@@ -139,10 +180,13 @@ export class SessionHistory {
 
   apply(page: HistoryPage): void {
     batch(() => {
-      if (page.reset || !this.loaded.value) this.#empty();
+      if (page.reset || !this.loaded.value || this.#replaceKept) this.#empty();
+      this.#replaceKept = false;
+      this.#keptAt.value = null;
+      this.#olderNeedsPc.value = false;
       if (page.start !== undefined && page.start >= 0) {
         this.#start = page.start;
-        this.#hasOlder.value = page.start > 0;
+        this.#hasOlder.value = page.start > 0 || this.#keptBefore.length > 0;
       }
       this.#events.value = mergeEvents(this.events.value, this.#index, page.events);
       this.#cursor = page.cursor;
@@ -151,8 +195,54 @@ export class SessionHistory {
     });
   }
 
+  /** The conversation the phone kept, shown until the PC answers; nothing once an answer is held. */
+  showKept(kept: KeptWindow): void {
+    if (this.loaded.peek() || kept.events.length === 0) return;
+    // A poll out meanwhile asked for another window: its answer is dropped.
+    this.#forms++;
+    const { resume } = kept;
+    const place =
+      resume && resume.full === this.full.peek() && resume.lite === this.lite.peek() ? resume : null;
+    const shown = kept.events.slice(-KEPT_SHOWN_EVENTS);
+    batch(() => {
+      this.#empty();
+      this.#keptBefore = kept.events.slice(0, kept.events.length - shown.length);
+      this.#keptOlder = place ? place.start > 0 : kept.older;
+      this.#replaceKept = !place;
+      this.#start = place?.start ?? 0;
+      this.#cursor = place?.cursor ?? 0;
+      this.#generation = place?.generation ?? "";
+      this.#index = indexOf(shown);
+      this.#events.value = shown;
+      this.#hasOlder.value = this.#keptBefore.length > 0 || this.#keptOlder;
+      this.#keptAt.value = kept.keptAt;
+      this.#loaded.value = true;
+    });
+  }
+
+  /** What the view holds, for the phone to keep; none while nothing came from the PC. */
+  held(): (WindowPlace & { events: readonly HistoryEvent[] }) | null {
+    if (!this.loaded.peek() || this.keptAt.peek() !== null || this.#replaceKept) return null;
+    return {
+      events: this.#keptBefore.length ? [...this.#keptBefore, ...this.events.peek()] : this.events.peek(),
+      cursor: this.#cursor,
+      generation: this.#generation,
+      start: this.#start,
+      full: this.full.peek(),
+      lite: this.lite.peek(),
+    };
+  }
+
   async loadOlder(): Promise<void> {
     if (this.loadingOlder.value) return;
+    if (this.#keptBefore.length > 0) {
+      this.#showKeptBefore();
+      return;
+    }
+    if (this.keptAt.peek() !== null) {
+      this.#olderNeedsPc.value = true;
+      return;
+    }
     this.#loadingOlder.value = true;
     const windows = this.#windows;
     try {
@@ -207,7 +297,21 @@ export class SessionHistory {
     await this.poll();
   }
 
+  #showKeptBefore(): void {
+    const page = this.#keptBefore.slice(-KEPT_OLDER_EVENTS);
+    this.#keptBefore = this.#keptBefore.slice(0, this.#keptBefore.length - page.length);
+    const next = [...page.filter((event) => !this.#index.has(event.id)), ...this.events.value];
+    batch(() => {
+      this.#index = indexOf(next);
+      this.#events.value = next;
+      this.#hasOlder.value = this.#keptBefore.length > 0 || this.#keptOlder;
+    });
+  }
+
   #empty(): void {
+    this.#keptBefore = [];
+    this.#keptAt.value = null;
+    this.#olderNeedsPc.value = false;
     this.#windows++;
     this.#index = new Map();
     if (this.events.value.length > 0) this.#events.value = [];

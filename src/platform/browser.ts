@@ -2,6 +2,7 @@
 
 import { missingAlarm } from "./alarmState";
 import { noAppInfo } from "./appInfo";
+import { noDataFiles } from "./dataFiles";
 import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
 import { screenWakeLock } from "./keepAwake";
@@ -80,6 +81,7 @@ export function browserPlatform(): Platform {
     origin: location.origin,
     objectUrls: pageObjectUrls,
     files: noFiles,
+    dataFiles: noDataFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: noRecorder,

@@ -11,6 +11,7 @@ import { KeepAwake } from "@capacitor-community/keep-awake";
 import { Alarm } from "./alarmPlugin";
 import type { LocalNotifications } from "./alerts";
 import { capacitorAppInfo } from "./appInfo";
+import { capacitorDataFiles } from "./capacitorDataFiles";
 import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
 import { pageDisplay } from "./display";
@@ -99,6 +100,7 @@ export function capacitorPlatform(): Platform {
     origin: location.origin,
     objectUrls: pageObjectUrls,
     files: capacitorFiles,
+    dataFiles: capacitorDataFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: capacitorRecorder(),

@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { AlarmPlugin, AlarmState, ArmOptions, HoldOptions, ServerAccess } from "./alarmPlugin";
 import { DISARMED, isWatch } from "./alarmState";
 import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer } from "./alerts";
+import { FakeDataFiles } from "./fakeDataFiles";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import { FakeAppInfo, FakePush, FakeSigning } from "./fakeUpkeep";
 import { Listeners } from "./listeners";
@@ -285,6 +286,7 @@ export class FakePlatform implements Platform {
   readonly signing = new FakeSigning();
   readonly origin: string;
   readonly files = new FakeFiles();
+  dataFiles = new FakeDataFiles();
   readonly blobs = fakeBlobs();
   readonly microphone = new FakeMicrophone();
   readonly recorder = new FakeRecorderPlugin();

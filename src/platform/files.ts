@@ -85,6 +85,12 @@ export class IndexedDbBlobs implements BlobDatabase {
     await this.#run("readwrite", (store) => store.delete(this.#byPrefix(prefix)));
   }
 
+  /** The keys that start with `prefix`, in key order. */
+  async keysWithPrefix(prefix: string): Promise<string[]> {
+    const keys = await this.#run("readonly", (store) => store.getAllKeys(this.#byPrefix(prefix)));
+    return keys.map(String);
+  }
+
   #byPrefix(prefix: string): IDBKeyRange {
     const api = this.api();
     if (!api) throw new Error(OPEN_FAILED);

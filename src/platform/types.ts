@@ -3,6 +3,7 @@
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
 import type { AppInfoService } from "./appInfo";
+import type { DataFiles } from "./dataFiles";
 import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
 import type { KeepAwake } from "./keepAwake";
@@ -110,6 +111,8 @@ export interface Platform {
   /** Recording: the phone's files, the browser's blob database, the page's microphone, the native recorder. */
   readonly files: FileStore;
   readonly blobs: BlobDatabase;
+  /** The app's private data files (installed mode; hosted mode keeps none). */
+  readonly dataFiles: DataFiles;
   readonly microphone: Microphone;
   readonly recorder: RecorderPlugin;
   readonly keepAwake: KeepAwake;

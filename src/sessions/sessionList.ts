@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
 import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
@@ -55,6 +55,9 @@ export class SessionList {
   readonly loaded: ReadonlySignal<boolean> = this.#loaded;
   readonly #error = signal("");
   readonly error: ReadonlySignal<string> = this.#error;
+  readonly #keptAt = signal<number | null>(null);
+  /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
+  readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
   readonly #lastStates = new Map<string, string>();
   #lastRefresh = Number.NEGATIVE_INFINITY;
   readonly #poll = new Owned();
@@ -115,6 +118,20 @@ export class SessionList {
     this.#error.value = "";
     const newest = sessions[0];
     if (!this.selected.value && newest) await this.select(newest.id);
+  }
+
+  /** The phone's clock, for the screens' "ayer". */
+  now(): number {
+    return this.deps.clock.now();
+  }
+
+  /** The list the phone kept, shown while the PC has not answered; the first answer replaces it. */
+  showKept(sessions: readonly SessionInfo[], keptAt: number): void {
+    if (this.loaded.peek()) return;
+    batch(() => {
+      this.#list.value = sortSessions(sessions);
+      this.#keptAt.value = keptAt;
+    });
   }
 
   async select(id: string): Promise<void> {

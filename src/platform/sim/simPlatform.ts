@@ -8,6 +8,7 @@ import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
 import { simScreenshots, simVideo } from "./attachments";
+import { simDataFiles } from "./dataFiles";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 import { simUpkeep } from "./upkeep";
 
@@ -71,6 +72,7 @@ export function simPlatform(
     origin: location.origin,
     objectUrls: pageObjectUrls,
     files: simFiles,
+    dataFiles: simDataFiles,
     blobs: new IndexedDbBlobs(pageIndexedDb),
     microphone: pageMicrophone(),
     recorder: simRecorder(),

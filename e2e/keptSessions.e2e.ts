@@ -1,0 +1,101 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  addNewestSession,
+  composer,
+  messageBox,
+  newPage,
+  PHONE,
+  screenshot,
+  sendButton,
+  signIn,
+  useStack,
+} from "./harness";
+
+const stack = useStack();
+
+/** The files the simulated phone keeps in its private data folder (the page's IndexedDB). */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("sim-files", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("files");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction("files").objectStore("files").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).filter((key) => key.startsWith("sim-data/")));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+/** Everything the page keeps in its own storage, as text. */
+const pageStorage = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+
+async function strip(page: Page, control: "Dormir la PC" | "Despertar la PC", shows: string) {
+  await page.getByText("Teléfono simulado").click();
+  await page.getByRole("button", { name: control }).click();
+  await page.getByRole("group", { name: "Teléfono simulado" }).getByText(shows).waitFor();
+  await page.getByText("Teléfono simulado").click();
+}
+
+afterEach(async () => {
+  await stack().waker.power.wakeNow();
+});
+
+describe("the sessions kept on the simulated phone", () => {
+  it.each([
+    ["phone", PHONE, "light"],
+    ["wide-dark", { width: 1280, height: 800 }, "dark"],
+  ] as const)(
+    "reads the kept conversation with the PC asleep, fresh once it wakes, and leaves nothing after sign-out (%s)",
+    async (width, viewport, colorScheme) => {
+      const session = addNewestSession(stack(), [
+        { kind: "user", text: "¿Qué falta para publicar?" },
+        { kind: "text", text: "Falta probar el cobro con la tarjeta de prueba." },
+      ]);
+      const { page } = await newPage(viewport, { colorScheme });
+      await page.goto(stack().phoneUrl("android"));
+      await signIn(page);
+      const conversation = page.getByRole("log", { name: "Conversación" });
+      await conversation.getByText("Falta probar el cobro con la tarjeta de prueba.").waitFor();
+      // The conversation read is written a moment after it arrived.
+      await expect.poll(() => keptFiles(page)).toHaveLength(2);
+
+      await strip(page, "Dormir la PC", "PC dormida");
+      await page.reload();
+      await page.getByText("Sin conexión con la PC. Se reintenta solo.").waitFor();
+      await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+      await conversation.getByText("Falta probar el cobro con la tarjeta de prueba.").waitFor();
+      const mark = page.getByRole("status").filter({ hasText: /^Sin actualizar desde las \d\d:\d\d$/ });
+      await mark.first().waitFor();
+      // The draft is still written; sending waits for the PC.
+      await messageBox(page).fill("Pruébalo con la tarjeta que rechaza");
+      expect(await sendButton(page).isDisabled()).toBe(true);
+      await composer(page)
+        .getByText("Sin conexión con la PC. Puedes escribir; se podrá enviar cuando la PC conteste.")
+        .waitFor();
+      await screenshot(page, `kept-asleep-${width}`);
+
+      stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Listo: el cobro pasó." });
+      await strip(page, "Despertar la PC", "PC despierta");
+      await conversation.getByText("Listo: el cobro pasó.").waitFor({ timeout: 15000 });
+      await expect.poll(() => mark.count(), { timeout: 10000 }).toBe(0);
+      expect(await conversation.getByText("Falta probar el cobro con la tarjeta de prueba.").count()).toBe(1);
+      expect(await sendButton(page).isDisabled()).toBe(false);
+
+      const burger = page.getByRole("button", { name: "Abrir sesiones" });
+      if (await burger.isVisible()) await burger.click();
+      await page.getByRole("button", { name: "Cerrar sesión" }).click();
+      await page.getByRole("button", { name: "Entrar" }).waitFor();
+      await expect.poll(() => keptFiles(page)).toEqual([]);
+      expect(await pageStorage(page)).not.toContain("Falta probar el cobro");
+    },
+  );
+});
