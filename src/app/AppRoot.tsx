@@ -18,10 +18,12 @@ export function AppRoot() {
 
   const status = account.status.value;
   const scope = account.scope.value;
-  const layered =
-    !!scope &&
-    status !== "checking" &&
-    (scope.board.open.value || scope.messages.open.value || scope.music.open.value);
+  const shown = !!scope && status !== "checking" && status !== "out";
+  // Later layers lie above earlier ones; only the top one can be reached, by touch, Tab or a screen reader.
+  const boardShown = shown && scope.board.open.value;
+  const messagesShown = shown && scope.messages.open.value;
+  const musicShown = shown && scope.music.open.value;
+  const layered = boardShown || messagesShown || musicShown;
   return (
     <>
       <UpdateBanner />
@@ -55,9 +57,21 @@ export function AppRoot() {
               <MainScreen />
             </div>
           </div>
-          {scope.board.open.value && status !== "checking" && <BoardLayer />}
-          {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
-          {status !== "out" && status !== "checking" && scope.music.open.value && <MusicScreen />}
+          {boardShown && (
+            <div
+              class="app-layer"
+              inert={messagesShown || musicShown}
+              aria-hidden={messagesShown || musicShown ? "true" : undefined}
+            >
+              <BoardLayer />
+            </div>
+          )}
+          {messagesShown && (
+            <div class="app-layer" inert={musicShown} aria-hidden={musicShown ? "true" : undefined}>
+              <MessagesLayer />
+            </div>
+          )}
+          {musicShown && <MusicScreen />}
           <DialogHost dialogs={scope.dialogs} />
         </ScopeContext.Provider>
       )}
