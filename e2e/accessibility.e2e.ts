@@ -2,8 +2,10 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { BROWSER_WINDOW } from "../server/pc/screenRoutes";
 import {
   addNewestSession,
+  composer,
   header,
   newPage,
   openSignedIn,
@@ -28,12 +30,65 @@ async function violations(page: Page): Promise<string[]> {
     const results = await axe.run({ resultTypes: ["violations"] });
     // Headings inside answers are level 4 whatever their "#", by the Markdown dialect's own rule, so
     // after the screen's h1 they skip a level: a best practice axe reports, kept as the dialect says.
-    const answerHeading = (n: { target: string[] }) => n.target.join(" ").endsWith("h4");
+    const answerHeading = (n: { target: string[] }) => /\bh4(:nth-child\(\d+\))?$/.test(n.target.join(" "));
     return results.violations
       .filter((v) => !(v.id === "heading-order" && v.nodes.every(answerHeading)))
       .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
   });
   return found;
+}
+
+/**
+ * Every control on the page a finger can reach whose box is under 44 px either way, with its name and
+ * size. A checkbox or radio counts by its label when it sits in one (the label takes the tap); links
+ * inside running text are left out, as their line sets their height.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  await transitionsDone(page);
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])',
+    );
+    const found: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[inert], [aria-hidden='true']")) continue;
+      const style = getComputedStyle(control);
+      if (style.visibility === "hidden" || style.display === "none") continue;
+      if (control instanceof HTMLAnchorElement && control.closest("p, li, td, th, blockquote")) continue;
+      const label = control.closest("label");
+      const target =
+        control instanceof HTMLInputElement &&
+        (control.type === "checkbox" || control.type === "radio") &&
+        label
+          ? label
+          : control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // A control the dialog or layer on top hides is not reachable now.
+      const hit = document.elementFromPoint(
+        Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1),
+        Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1),
+      );
+      if (box.bottom > 0 && box.top < innerHeight && hit && !target.contains(hit) && !hit.contains(target)) {
+        continue;
+      }
+      if (box.width + 0.5 < least || box.height + 0.5 < least) {
+        const name =
+          control.getAttribute("aria-label") || control.textContent?.trim().slice(0, 40) || control.tagName;
+        found.push(`${name} (${Math.round(box.width)}×${Math.round(box.height)})`);
+      }
+    }
+    return found;
+  }, 44);
+}
+
+/** What a screen fails of both checks, under its name, so that one failing screen tells all its faults. */
+async function faults(page: Page, place: string): Promise<string[]> {
+  const found = [
+    ...(await violations(page)),
+    ...(await smallTargets(page)).map((small) => `toque pequeño: ${small}`),
+  ];
+  return found.map((fault) => `${place}: ${fault}`);
 }
 
 interface AxeResults {
@@ -117,23 +172,23 @@ describe("no accessibility violations on any screen", () => {
         const { page } = await newPage(viewport, { colorScheme: theme });
         await page.goto(`${stack().pcServer.url}/`);
         await page.getByRole("button", { name: "Entrar" }).waitFor();
-        expect(await violations(page), "sign-in").toEqual([]);
+        expect(await faults(page, "sign-in")).toEqual([]);
         await screenshot(page, `a11y-sign-in-${viewport.width}-${theme}`);
 
         const session = workedSession({ state: "busy" });
         await openSignedIn(stack(), { page, showing: session.name });
         await log(page).getByText("Listo: la prueba de fechas").waitFor();
-        expect(await violations(page), "main screen").toEqual([]);
+        expect(await faults(page, "main screen")).toEqual([]);
         await screenshot(page, `a11y-main-${viewport.width}-${theme}`);
 
         await page.getByRole("button", { name: "Teclas" }).click();
         await page.getByRole("button", { name: "Tecla Esc" }).waitFor();
-        expect(await violations(page), "keys open").toEqual([]);
+        expect(await faults(page, "keys open")).toEqual([]);
 
         await header(page).getByRole("button", { name: session.name }).click();
         const sheet = page.getByRole("dialog", { name: "Nombre de la sesión" });
         await sheet.waitFor();
-        expect(await violations(page), "rename sheet").toEqual([]);
+        expect(await faults(page, "rename sheet")).toEqual([]);
         await screenshot(page, `a11y-rename-${viewport.width}-${theme}`);
         await sheet.getByRole("button", { name: "Cancelar" }).click();
         await sheet.waitFor({ state: "detached" });
@@ -141,7 +196,7 @@ describe("no accessibility violations on any screen", () => {
         await page.getByRole("button", { name: "Terminar esta sesión" }).click();
         const question = page.getByRole("alertdialog");
         await question.waitFor();
-        expect(await violations(page), "confirmation").toEqual([]);
+        expect(await faults(page, "confirmation")).toEqual([]);
         await screenshot(page, `a11y-confirm-${viewport.width}-${theme}`);
         await question.getByRole("button", { name: "Cancelar" }).click();
         await question.waitFor({ state: "detached" });
@@ -150,7 +205,7 @@ describe("no accessibility violations on any screen", () => {
           await page.getByRole("button", { name: "Abrir sesiones" }).click();
           await expect.poll(() => focusInMenu(page)).toBe(true);
         }
-        expect(await violations(page), "menu").toEqual([]);
+        expect(await faults(page, "menu")).toEqual([]);
         await screenshot(page, `a11y-menu-${viewport.width}-${theme}`);
       });
     }
@@ -298,6 +353,172 @@ describe("screenshots of the conversation and the composer", () => {
         await screenshot(page, `conversation-${viewport.width}-${theme}`);
         await page.getByRole("button", { name: "Teclas" }).click();
         await screenshot(page, `composer-keys-${viewport.width}-${theme}`);
+      });
+    }
+  }
+});
+
+/** A tiny PNG, made here: one red pixel. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
+const narrow = (page: Page) => (page.viewportSize()?.width ?? 0) < 768;
+const sessionsMenu = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
+
+/** The session menu: a drawer to open on a phone, always there beside the conversation on a desktop. */
+async function openMenu(page: Page): Promise<void> {
+  if (!narrow(page) || (await page.getByRole("button", { name: "Cerrar menú" }).isVisible())) return;
+  await page.getByRole("button", { name: "Abrir sesiones" }).click();
+  await expect.poll(() => focusInMenu(page)).toBe(true);
+}
+
+describe("contrast and touch targets", () => {
+  for (const viewport of [PHONE, WIDE]) {
+    for (const theme of THEMES) {
+      const where = `at ${viewport.width} px, ${theme}`;
+      const open = (showing?: string) =>
+        openSignedIn(stack(), { viewport, colorScheme: theme, showing }).then(({ page }) => page);
+
+      it(`the composer with a saved clip, pictures and the keys, ${where}`, async () => {
+        const session = workedSession();
+        const page = await open(session.name);
+        const found: string[] = [...(await faults(page, "main screen"))];
+        stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
+        await composer(page).getByRole("button", { name: "Dictar" }).click();
+        const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
+        await finish.waitFor({ timeout: 15000 });
+        await finish.click();
+        await composer(page)
+          .getByRole("region", { name: "Dictados sin transcribir" })
+          .getByText(/Sin motor\.$/)
+          .waitFor();
+
+        stack().pc.control.script("/upload", { status: 500, body: { detail: "Disco lleno" }, times: 1 });
+        const chooser = page.waitForEvent("filechooser");
+        await composer(page).getByRole("button", { name: "Fotos" }).click();
+        await (await chooser).setFiles([
+          { name: "uno.png", mimeType: "image/png", buffer: PNG },
+          { name: "dos.png", mimeType: "image/png", buffer: PNG },
+        ]);
+        await composer(page).getByRole("button", { name: "Reintentar" }).last().waitFor();
+        await composer(page).getByRole("button", { name: "Teclas" }).click();
+        await composer(page).getByRole("button", { name: "Tecla Esc" }).waitFor();
+        found.push(...(await faults(page, "composer")));
+        await screenshot(page, `a11y-composer-${viewport.width}-${theme}`);
+
+        await openMenu(page);
+        found.push(...(await faults(page, "menu")));
+        expect(found).toEqual([]);
+      });
+
+      it(`the messages layer, ${where}`, async () => {
+        const page = await open();
+        await openMenu(page);
+        await sessionsMenu(page)
+          .getByRole("button", { name: /^Mensajes/ })
+          .click();
+        await page.getByRole("heading", { name: "Mensajes" }).waitFor();
+        const found = await faults(page, "chat list");
+        await screenshot(page, `a11y-messages-${viewport.width}-${theme}`);
+
+        await page
+          .getByRole("list", { name: "Conversaciones" })
+          .getByRole("button", { name: /Familia Ramírez/ })
+          .click();
+        const chat = page.getByRole("log", { name: "Mensajes" });
+        await chat.getByText("Yo llevo las tortillas").waitFor();
+        const said = `Ahí nos vemos (${viewport.width} px, ${theme === "light" ? "claro" : "oscuro"})`;
+        await page.getByRole("textbox", { name: "Mensaje" }).fill(said);
+        await page.getByRole("button", { name: "Enviar" }).click();
+        await chat.getByText(said).waitFor();
+        found.push(...(await faults(page, "group chat")));
+        await screenshot(page, `a11y-chat-${viewport.width}-${theme}`);
+        await chat.getByRole("button", { name: /^Nota de voz/ }).scrollIntoViewIfNeeded();
+        await screenshot(page, `a11y-voice-note-${viewport.width}-${theme}`);
+        expect(found).toEqual([]);
+      });
+
+      it(`the board, a case, its settings and the attend sheet, ${where}`, async () => {
+        const page = await open();
+        await openMenu(page);
+        await sessionsMenu(page)
+          .getByRole("button", { name: /^Pendientes/ })
+          .click();
+        const board = page.getByRole("region", { name: "Pendientes" });
+        const row = board.getByRole("button", { name: /No llegan los correos de confirmación/ });
+        await row.waitFor();
+        const found = await faults(page, "board list");
+        await screenshot(page, `a11y-board-${viewport.width}-${theme}`);
+
+        await row.click();
+        const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
+        await view.getByText("llegó a su límite diario").waitFor();
+        found.push(...(await faults(page, "case")));
+        await screenshot(page, `a11y-case-${viewport.width}-${theme}`);
+
+        if (narrow(page)) await view.getByRole("button", { name: "Volver a la lista" }).click();
+        await board.getByRole("button", { name: "Ajustes del tablero" }).click();
+        await board.getByRole("heading", { name: "Proyectos" }).waitFor();
+        found.push(...(await faults(page, "board settings")));
+        await screenshot(page, `a11y-board-settings-${viewport.width}-${theme}`);
+
+        await board.getByRole("button", { name: "Volver a las sesiones" }).click();
+        await board.waitFor({ state: "detached" });
+        await openMenu(page);
+        await sessionsMenu(page)
+          .getByRole("button", { name: /^Mensajes/ })
+          .click();
+        await page
+          .getByRole("list", { name: "Conversaciones" })
+          .getByRole("button", { name: /Taller Mecánico Díaz/ })
+          .click();
+        await page.getByRole("button", { name: "Atender" }).click();
+        const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
+        await sheet.getByRole("textbox", { name: "Qué hay que hacer" }).waitFor();
+        found.push(...(await faults(page, "attend sheet")));
+        await screenshot(page, `a11y-attend-${viewport.width}-${theme}`);
+        expect(found).toEqual([]);
+      });
+
+      it(`the PC's controls: menu, status, screen viewer and music, ${where}`, async () => {
+        const session = workedSession();
+        const page = await open(session.name);
+        await openMenu(page);
+        await sessionsMenu(page)
+          .getByRole("button", { name: /PC despierta/ })
+          .waitFor();
+        const found = await faults(page, "menu with the PC's controls");
+
+        await page.getByRole("button", { name: "Estado de la PC" }).click();
+        const status = page.getByRole("dialog", { name: "Estado de la PC" });
+        await status.getByRole("heading", { name: "Lo que más memoria usa" }).waitFor();
+        found.push(...(await faults(page, "status sheet")));
+        await screenshot(page, `a11y-status-${viewport.width}-${theme}`);
+        await status.getByRole("button", { name: "Cerrar" }).click();
+        await status.waitFor({ state: "detached" });
+
+        await openMenu(page);
+        await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
+        const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
+        await viewer.getByText(/^En vivo · /).waitFor();
+        found.push(...(await faults(page, "screen viewer")));
+        // A browser's window adds the row of its tabs.
+        await viewer.getByRole("combobox", { name: "Ventana" }).selectOption(BROWSER_WINDOW);
+        await viewer.getByRole("button", { name: "Pull request #42 · tramonda" }).waitFor();
+        found.push(...(await faults(page, "screen viewer with tabs")));
+        await screenshot(page, `a11y-viewer-${viewport.width}-${theme}`);
+        await viewer.getByRole("button", { name: "Cerrar" }).click();
+        await viewer.waitFor({ state: "detached" });
+
+        await openMenu(page);
+        await page.getByRole("button", { name: "Música" }).click();
+        const music = page.getByRole("dialog", { name: "Música" });
+        await music.getByRole("button", { name: "Clásicos de México" }).click();
+        await music.getByRole("button", { name: /Bésame Mucho/ }).waitFor();
+        found.push(...(await faults(page, "music")));
+        await screenshot(page, `a11y-music-${viewport.width}-${theme}`);
+        expect(found).toEqual([]);
       });
     }
   }

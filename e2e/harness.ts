@@ -76,9 +76,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     phoneUrl: (os) =>
       `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
     async stop() {
-      pc.sessions.stop();
-      pc.push.stop();
-      pc.board.stop();
+      pc.close();
       await waker.stop();
       await pcServer.stop();
       await simServer.stop();

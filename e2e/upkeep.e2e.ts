@@ -95,6 +95,8 @@ describe("the simulated Android phone", () => {
       .toBe(true);
 
     stack().pc.sessions.finish(finishing.id);
+    // The tray lies in the simulated phone's strip, whose tab counts the notices waiting.
+    await page.getByText("Teléfono simulado · 1 aviso").click();
     const notice = page.getByRole("region", { name: "Notificaciones" }).getByRole("button", {
       name: `"${finishing.name}" terminó`,
     });
@@ -115,10 +117,13 @@ describe("the simulated Android phone", () => {
     await screenshot(page, "update-banner-390");
 
     await banner.getByRole("button", { name: "Descargar" }).click();
+    // What the system was asked to open is listed in the simulated phone's strip.
+    await page.getByText("Teléfono simulado · 1 abierto fuera").click();
     await page
       .getByRole("log", { name: "Abierto fuera de la app" })
       .getByText(`Descarga del sistema: ${stack().updatesServer.url}/${stack().updates.packagePath}`)
       .waitFor();
+    await page.getByText("Teléfono simulado · 1 abierto fuera").click();
 
     // Above the main screen too, which keeps its composer on screen.
     await signIn(page);

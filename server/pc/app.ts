@@ -1,6 +1,3 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
@@ -13,6 +10,7 @@ import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import { deviceRoutes } from "./deviceRoutes";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { FilesFolder } from "./filesFolder";
 import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
 import { caseNotice, type PushStandIn, pushRoutes } from "./pushRoutes";
@@ -31,7 +29,7 @@ export interface PcStandInOptions {
   messages?: () => MessagesGrant | undefined;
   /** Where the stand-in tells what it does (the PC's volume); silent unless given. */
   log?: (line: string) => void;
-  /** Where uploaded pictures, videos and audio are kept; a fresh temporary folder by default. */
+  /** Where uploaded pictures, videos and audio are kept; by default a temporary folder, removed by `close`. */
   filesDir?: string;
   /** The largest video accepted, in bytes (95 MB). */
   videoLimitBytes?: number;
@@ -53,14 +51,16 @@ export interface PcStandIn {
   dictation: DictationSim;
   /** Keep-awake, volume, status, windows and music of the simulated PC. */
   controls: PcControlsSim;
-  /** The folder of uploaded files. */
-  filesDir: string;
+  /** The folder of uploaded files (a temporary one is made here when read first). */
+  readonly filesDir: string;
   /** Who needs the user: tests add and clear items here. */
   attention: AttentionDesk;
   /** Push tokens and the notices waiting for the simulated phones. */
   push: PushStandIn;
   /** The support board's agent and its cases. */
   board: BoardAgent;
+  /** Stops the simulations' timers and removes the temporary folder of files. */
+  close(): void;
 }
 
 /** The stand-in PC server: sign-in, the sessions and their terminals, and the built app. */
@@ -81,9 +81,9 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   authRoutes(app, tokens);
   sessionRoutes(app, sessions);
   messagesAccessRoutes(app, options.messages ?? (() => undefined));
-  const filesDir = options.filesDir ?? mkdtempSync(join(tmpdir(), "tramonda-pc-"));
-  uploadRoutes(app, tokens, join(filesDir, "subidas"), options.videoLimitBytes);
-  const dictation = new DictationSim(join(filesDir, "audio"), options.log);
+  const files = new FilesFolder(options.filesDir);
+  uploadRoutes(app, tokens, files.under("subidas"), options.videoLimitBytes);
+  const dictation = new DictationSim(files.under("audio"), options.log);
   dictationRoutes(app, tokens, dictation);
   const controls = pcControlsRoutes(app, tokens, { sessions, ducked: () => dictation.ducked });
   const attention = new AttentionDesk(sessions);
@@ -112,5 +112,25 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   if (options.appDir) {
     app.use("*", serveStatic({ root: options.appDir }));
   }
-  return { app, tokens, control, clientLog, sessions, filesDir, dictation, attention, controls, push, board };
+  return {
+    app,
+    tokens,
+    control,
+    clientLog,
+    sessions,
+    get filesDir() {
+      return files.path();
+    },
+    dictation,
+    attention,
+    controls,
+    push,
+    board,
+    close() {
+      sessions.stop();
+      push.stop();
+      board.stop();
+      files.remove();
+    },
+  };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { existsSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createPcStandIn } from "./app";
 import { webmDurationMs } from "./webmDuration";
 
@@ -10,6 +10,7 @@ const credentials = { username: "ana", password: "clave" };
 async function signedIn() {
   const lines: string[] = [];
   const pc = createPcStandIn({ credentials, log: (line) => lines.push(line) });
+  onTestFinished(() => pc.close());
   const { token } = pc.tokens.issue("ana", "Prueba", "app");
   const call = (path: string, init: RequestInit = {}) =>
     pc.app.request(path, { ...init, headers: { Authorization: `Bearer ${token}`, ...init.headers } });
@@ -117,7 +118,7 @@ describe("the stand-in's dictation endpoints", () => {
     const { call, pc } = await signedIn();
     const reply = await call("/api/audio/upload", form({ audio: new Blob(["voz"]) }, "../../etc/passwd"));
     const { path } = await reply.json();
-    expect(dirname(path)).toBe(pc.dictation.uploadDir);
+    expect(dirname(path)).toBe(pc.dictation.uploadDir());
     expect(path).toMatch(/-_.._etc_passwd$/);
     expect(existsSync(path) && readFileSync(path, "utf8")).toBe("voz");
   });

@@ -20,7 +20,7 @@ export class DictationSim {
 
   constructor(
     /** Where uploaded audio is stored, inside the stand-in's folder of files. */
-    readonly uploadDir: string,
+    readonly uploadDir: () => string,
     private readonly log: (line: string) => void = () => {},
   ) {}
 
@@ -79,8 +79,9 @@ export function dictationRoutes(app: Hono<AuthEnv>, tokens: Tokens, sim: Dictati
   app.post("/api/audio/upload", async (c) => {
     const got = await audioOf(c);
     if (got instanceof Response) return got;
-    mkdirSync(sim.uploadDir, { recursive: true });
-    const path = join(sim.uploadDir, `${Date.now()}-${safeName(got.file.name)}`);
+    const folder = sim.uploadDir();
+    mkdirSync(folder, { recursive: true });
+    const path = join(folder, `${Date.now()}-${safeName(got.file.name)}`);
     writeFileSync(path, new Uint8Array(await got.file.arrayBuffer()));
     sim.uploads.push(path);
     return c.json({ path });

@@ -1,14 +1,20 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { createPcStandIn } from "./app";
 import { storedName } from "./uploadRoutes";
 
 const credentials = { username: "u", password: "p" };
 
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
 function standIn(videoLimitBytes?: number) {
   const filesDir = mkdtempSync(join(tmpdir(), "tramonda-prueba-"));
+  folders.push(filesDir);
   const pc = createPcStandIn({ credentials, filesDir, videoLimitBytes, sessions: { autoWork: false } });
   const token = pc.tokens.issue("u", "Prueba", "app").token;
   const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>

@@ -42,7 +42,8 @@ async function* limited(source: AsyncIterable<Uint8Array>, limit: number) {
 export function uploadRoutes(
   app: Hono<AuthEnv>,
   tokens: Tokens,
-  folder: string,
+  /** Read at each upload: the folder is made when the first file arrives. */
+  folderOf: () => string,
   videoLimitBytes = VIDEO_LIMIT_BYTES,
 ): void {
   let serial = 0;
@@ -54,6 +55,7 @@ export function uploadRoutes(
     const field = form?.files;
     const files = (Array.isArray(field) ? field : [field]).filter((part) => part instanceof File);
     if (files.length === 0) return c.json({ detail: "No llegó ninguna imagen." }, 400);
+    const folder = folderOf();
     await mkdir(folder, { recursive: true });
     const paths: string[] = [];
     for (const file of files) {
@@ -67,6 +69,7 @@ export function uploadRoutes(
   app.post("/api/video/upload", async (c) => {
     const body = c.req.raw.body;
     if (!body) return c.json({ detail: "No llegó el video." }, 400);
+    const folder = folderOf();
     await mkdir(folder, { recursive: true });
     const path = join(folder, storedName(c.req.query("name") ?? "", "video.mp4", ++serial));
     try {

@@ -144,6 +144,25 @@ describe("attention banner and guard toggle", () => {
   });
 
   it.each([
+    [3, ["uno", "dos", "tres"], null],
+    [4, ["uno", "dos", "tres"], "y 1 más"],
+    [9, ["uno", "dos", "tres"], "y 6 más"],
+  ])("with %i waiting it lists the first three at most and counts the rest", async (count, shown, more) => {
+    const stores = testStores();
+    const names = ["uno", "dos", "tres", "cuatro", "cinco", "seis", "siete", "ocho", "nueve"];
+    const pending = names.slice(0, count).map((who, id) => ({ id, who, what: `algo de ${who}` }));
+    stores.fetch.next("/api/attention", json({ pending }));
+    await stores.scope.guard.refresh();
+    renderWith(stores, <AttentionBanner />, stores.scope);
+    const banner = screen.getByRole("alert");
+    expect([...banner.querySelectorAll("strong")].map((line) => line.textContent)).toEqual(
+      shown.map((who) => `Te necesitan: ${who}`),
+    );
+    expect(within(banner).queryByText(/^y \d+ más$/)?.textContent ?? null).toBe(more);
+    expect(within(banner).getByRole("button", { name: "Ya lo vi" })).toBeTruthy();
+  });
+
+  it.each([
     ["android", "installed"],
     ["web", "hosted"],
   ] as const)("no toggle on %s", (system, mode) => {

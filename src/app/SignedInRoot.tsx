@@ -18,8 +18,12 @@ const musicScreen = new LazyScreen(() => import("../pc/MusicScreen").then((modul
 export function SignedInRoot({ scope }: { scope: SignedInScope }) {
   const { account } = useStores();
   const status = account.status.value;
-  const layered =
-    status !== "checking" && (scope.board.open.value || scope.messages.open.value || scope.music.open.value);
+  const shown = status !== "checking" && status !== "out";
+  // Later layers lie above earlier ones; only the top one can be reached, by touch, Tab or a screen reader.
+  const boardShown = shown && scope.board.open.value;
+  const messagesShown = shown && scope.messages.open.value;
+  const musicShown = shown && scope.music.open.value;
+  const layered = boardShown || messagesShown || musicShown;
   return (
     <ScopeContext.Provider value={scope}>
       {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
@@ -48,9 +52,21 @@ export function SignedInRoot({ scope }: { scope: SignedInScope }) {
           <MainScreen />
         </div>
       </div>
-      {scope.board.open.value && status !== "checking" && <BoardLayer />}
-      {scope.messages.open.value && status !== "checking" && <MessagesLayer />}
-      {status !== "out" && status !== "checking" && scope.music.open.value && <LazyPart lazy={musicScreen} />}
+      {boardShown && (
+        <div
+          class="app-layer"
+          inert={messagesShown || musicShown}
+          aria-hidden={messagesShown || musicShown ? "true" : undefined}
+        >
+          <BoardLayer />
+        </div>
+      )}
+      {messagesShown && (
+        <div class="app-layer" inert={musicShown} aria-hidden={musicShown ? "true" : undefined}>
+          <MessagesLayer />
+        </div>
+      )}
+      {musicShown && <LazyPart lazy={musicScreen} />}
       <DialogHost dialogs={scope.dialogs} />
     </ScopeContext.Provider>
   );

@@ -5,19 +5,26 @@ import { Icon, type IconName } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { CaptureButton } from "./CaptureButton";
 import { CaptureStrip } from "./CaptureStrip";
+import { Thumbnails } from "./Thumbnails";
 import { VideoList } from "./VideoList";
 import "./attachments.css";
 
-/** What the composer shows above its text box: the capture strip, the videos and the recording's error. */
+/** What the composer shows above its text box: the capture's notices, the videos and the recording's error. */
 export function AttachmentsAbove({ session }: { session: SessionInfo }) {
   const { videos } = useScope();
   return (
     <>
-      <CaptureStrip attachmentKey={session.id} />
+      <CaptureStrip attachmentKey={session.id} withImages={false} />
       <VideoList attachmentKey={session.id} />
       {videos.error.value && <Notice tone="error">{videos.error.value}</Notice>}
     </>
   );
+}
+
+/** The session's attached pictures, right above the text box. */
+export function AttachedImages({ session }: { session: SessionInfo }) {
+  const { images } = useScope();
+  return <Thumbnails images={images} attachmentKey={session.id} />;
 }
 
 /** A button that opens the platform's picker; the picker is reset after each pick so a file can be chosen again. */

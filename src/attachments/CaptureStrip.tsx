@@ -2,8 +2,17 @@ import { useScope } from "../base/contexts";
 import { Notice } from "../ui/Notice";
 import { Thumbnails } from "./Thumbnails";
 
-/** Above the text box: the capture's watch notice, its error, and the key's image thumbnails. */
-export function CaptureStrip({ attachmentKey }: { attachmentKey: string }) {
+/**
+ * Above the text box: the capture's watch notice, its error, and (unless the host places them itself)
+ * the key's image thumbnails.
+ */
+export function CaptureStrip({
+  attachmentKey,
+  withImages = true,
+}: {
+  attachmentKey: string;
+  withImages?: boolean;
+}) {
   const { capture, images } = useScope();
   const watching = capture.armed.value && capture.attachmentKey.value === attachmentKey;
   const found = capture.found.value;
@@ -22,7 +31,7 @@ export function CaptureStrip({ attachmentKey }: { attachmentKey: string }) {
         </div>
       )}
       {capture.error.value && <Notice tone="error">{capture.error.value}</Notice>}
-      <Thumbnails images={images} attachmentKey={attachmentKey} />
+      {withImages && <Thumbnails images={images} attachmentKey={attachmentKey} />}
     </>
   );
 }

@@ -1,5 +1,10 @@
 import { useSignal } from "@preact/signals";
-import { AttachmentsAbove, AttachmentTools, useImageDrop } from "../attachments/AttachmentTools";
+import {
+  AttachedImages,
+  AttachmentsAbove,
+  AttachmentTools,
+  useImageDrop,
+} from "../attachments/AttachmentTools";
 import { useScope, useStores } from "../base/contexts";
 import { PendingClipsPanel } from "../dictation/PendingClipsPanel";
 import { ComposerDictateButton, ComposerRecordingRow } from "../dictation/RecordingControls";
@@ -49,14 +54,18 @@ export function Composer({ session }: { session: SessionInfo }) {
       onDragOver={drop.onDragOver}
       onDrop={drop.onDrop}
     >
-      <PendingClipsPanel sessionId={session.id} />
-      {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
-      {sendError && <Notice tone="error">{sendError}</Notice>}
-      {kept && <Notice tone="warning">{keptSendNote(account.error.value)}</Notice>}
-      {!hasTerminal && (
-        <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
-      )}
-      <AttachmentsAbove session={session} />
+      {/* However much is waiting here, it scrolls within its share of the composer, above the box. */}
+      <div class="composer-extras">
+        <PendingClipsPanel sessionId={session.id} />
+        {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
+        {sendError && <Notice tone="error">{sendError}</Notice>}
+        {kept && <Notice tone="warning">{keptSendNote(account.error.value)}</Notice>}
+        {!hasTerminal && (
+          <Notice tone="warning">Esta sesión no acepta texto desde aquí (no tiene terminal visible).</Notice>
+        )}
+        <AttachmentsAbove session={session} />
+      </div>
+      <AttachedImages session={session} />
       <textarea
         class="composer-text"
         rows={3}

@@ -1,13 +1,15 @@
 // The PC's power on the simulated phone's strip: put the stand-in PC to sleep (its server then refuses
 // connections, as a sleeping machine's does) or wake it by hand. The switch is served by the simulated
 // phone's own server, which stays up while the PC sleeps.
-import { simControl, simRow } from "./strip";
+import { onStripOpen, simControl, simRow, simStripNote } from "./strip";
 
 const SAID: Record<string, string> = {
   despierta: "PC despierta",
   dormida: "PC dormida",
   despertando: "PC despertando…",
 };
+/** The collapsed strip's words for a PC that is not awake. */
+const NOTED: Record<string, string> = { dormida: "PC: dormida", despertando: "PC: despertando…" };
 const FOLLOW_MS = 2000;
 
 export function pcPowerControls(): void {
@@ -27,6 +29,8 @@ export function pcPowerControls(): void {
       });
       const answer = (await response.json()) as { state?: string };
       state.textContent = SAID[answer.state ?? ""] ?? "PC: ¿?";
+      // Only a PC that is not awake shows on the collapsed strip.
+      simStripNote("pc", answer.state === "despierta" ? "" : (NOTED[answer.state ?? ""] ?? ""));
     } catch {
       state.textContent = "Sin interruptor de la PC";
     }
@@ -34,8 +38,8 @@ export function pcPowerControls(): void {
   simControl(row, "pc-dormir", "Dormir la PC", () => void send("/dormir"));
   simControl(row, "pc-despertar", "Despertar la PC", () => void send("/despertar"));
   void send("");
-  // The app's own "Encender la PC" wakes it too: the strip follows while it is open.
-  setInterval(() => {
-    if (row.closest("details")?.open) void send("");
-  }, FOLLOW_MS);
+  // The app's own "Encender la PC" wakes it too: the strip follows the switch, collapsed or open, and
+  // reads it again when opened.
+  onStripOpen(() => void send(""));
+  setInterval(() => void send(""), FOLLOW_MS);
 }

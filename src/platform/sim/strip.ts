@@ -2,14 +2,15 @@
 // (take a screenshot, put the PC to sleep, deliver a notification…), as buttons a person can press.
 // Every control is also reachable by a page event of the same name, which the browser tests raise.
 
-let strip: HTMLElement | undefined;
+let strip: HTMLDetailsElement | undefined;
+let summary: HTMLElement | undefined;
 
-function stripElement(): HTMLElement {
+function stripElement(): HTMLDetailsElement {
   if (strip) return strip;
   const panel = document.createElement("details");
   panel.className = "sim-strip";
   panel.setAttribute("aria-label", "Teléfono simulado");
-  const summary = document.createElement("summary");
+  summary = document.createElement("summary");
   summary.textContent = "Teléfono simulado";
   panel.append(summary);
   const style = document.createElement("style");
@@ -21,6 +22,14 @@ function stripElement(): HTMLElement {
     .sim-strip .sim-row { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; align-items: center; }
     .sim-strip button, .sim-strip input, .sim-strip select { font: inherit; }
     .sim-strip button { color: #fff; background: #444; border: 1px solid #999; border-radius: 4px; padding: 2px 6px; }
+    .sim-strip .sim-section { display: flex; flex-direction: column; gap: 4px; margin: 6px 0; }
+    .sim-strip .sim-section > h2 { font-size: inherit; margin: 0; }
+    .sim-strip .sim-notice { display: flex; gap: 4px; align-items: stretch; }
+    .sim-strip .sim-notice > button:first-child { flex: 1; text-align: left; }
+    .sim-strip .sim-notice strong { display: block; }
+    .sim-strip .sim-empty { margin: 0; opacity: 0.8; }
+    .sim-strip .sim-section p { margin: 0; overflow-wrap: anywhere; }
+    .sim-strip .sim-section > button { align-self: flex-end; }
   `;
   document.head.append(style);
   document.body.append(panel);
@@ -53,4 +62,38 @@ export function simControl<T = undefined>(
   button.addEventListener("click", () => action(undefined as T));
   row.append(button);
   window.addEventListener(`sim-${name}`, (event) => action((event as CustomEvent<T>).detail));
+}
+
+/** A titled part of the strip, placed above its rows: what the phone shows rather than what it does. */
+export function simSection(title: string): HTMLElement {
+  const section = document.createElement("section");
+  section.className = "sim-section";
+  section.setAttribute("aria-label", title);
+  const heading = document.createElement("h2");
+  heading.textContent = title;
+  section.append(heading);
+  const panel = stripElement();
+  panel.insertBefore(section, summary?.nextSibling ?? null);
+  return section;
+}
+
+const notes = new Map<string, string>();
+
+/**
+ * What the strip's tab says beside its name, so that it is seen with the strip collapsed: how many
+ * notices wait, a PC that is not awake. Each source (`key`) has one note; "" takes it away.
+ */
+export function simStripNote(key: string, note: string): void {
+  stripElement();
+  if (note) notes.set(key, note);
+  else notes.delete(key);
+  if (summary) summary.textContent = ["Teléfono simulado", ...notes.values()].join(" · ");
+}
+
+/** Runs `fn` each time the strip is opened. */
+export function onStripOpen(fn: () => void): void {
+  const panel = stripElement();
+  panel.addEventListener("toggle", () => {
+    if (panel.open) fn();
+  });
 }

@@ -8,7 +8,7 @@ import type { PushData, PushPermission, PushService } from "../push";
 import type { SigningPlugin } from "../signingPlugin";
 import type { SystemName, Unsubscribe } from "../types";
 import { SIM_INSTALLED } from "./installedVersion";
-import { simControl, simRow } from "./strip";
+import { simControl, simRow, simSection, simStripNote } from "./strip";
 
 const HOUR_MS = 3_600_000;
 const POLL_MS = 1000;
@@ -24,62 +24,87 @@ export interface SimNotification {
 
 type Listener<T> = (value: T) => void;
 
-function panel(label: string, role: string, place: "top" | "bottom"): HTMLElement {
-  const element = document.createElement("section");
-  element.setAttribute("role", role);
-  element.setAttribute("aria-label", label);
-  element.className = `sim-panel sim-panel-${place}`;
-  if (!document.getElementById("sim-upkeep-style")) {
-    const style = document.createElement("style");
-    style.id = "sim-upkeep-style";
-    style.textContent = `
-      .sim-panel { position: fixed; left: 8px; right: 8px; z-index: 10001; display: flex; flex-direction: column;
-        gap: 4px; font: 13px system-ui, sans-serif; pointer-events: none; }
-      .sim-panel-top { top: 8px; }
-      .sim-panel-bottom { bottom: 56px; }
-      .sim-panel > * { pointer-events: auto; background: #222e; color: #fff; border: 0; border-radius: 10px;
-        padding: 8px 12px; text-align: left; font: inherit; min-height: var(--touch); }
-      .sim-panel strong { display: block; }
-    `;
-    document.head.append(style);
-  }
-  document.body.append(element);
-  return element;
+/** A phone's shade keeps the newest few; older ones go, as a person would clear them. */
+export const TRAY_SIZE = 3;
+
+/** The newest `TRAY_SIZE` of the notices, oldest first. */
+export function keptNotices<T>(items: readonly T[]): T[] {
+  return items.slice(-TRAY_SIZE);
 }
 
-/** The notification tray on top of the page; what it holds survives a reload, as a phone's does. */
+/** Notices stored by an earlier page that are not a list of notices start the tray empty. */
+function storedNotices(): SimNotification[] {
+  try {
+    const stored: unknown = JSON.parse(sessionStorage.getItem(TRAY_KEY) ?? "[]");
+    return Array.isArray(stored) ? keptNotices(stored as SimNotification[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const avisos = (count: number) => (count === 0 ? "" : count === 1 ? "1 aviso" : `${count} avisos`);
+
+/**
+ * The notification tray, inside the strip so that it never lies over the app: the strip's tab counts the
+ * notices waiting; each one opens in the app when tapped, or goes with its "Descartar aviso". What it
+ * holds survives a reload, as a phone's does.
+ */
 class Tray {
   #element: HTMLElement | undefined;
-  #items: SimNotification[] = JSON.parse(sessionStorage.getItem(TRAY_KEY) ?? "[]");
+  #items: SimNotification[] = storedNotices();
 
   constructor(private readonly onTap: (notification: SimNotification) => void) {
     if (this.#items.length > 0) queueMicrotask(() => this.#draw());
   }
 
   deliver(notification: SimNotification): void {
-    this.#items.push(notification);
+    this.#items = keptNotices([...this.#items, notification]);
+    this.#draw();
+  }
+
+  #remove(notification: SimNotification): void {
+    this.#items = this.#items.filter((item) => item !== notification);
     this.#draw();
   }
 
   #draw(): void {
     sessionStorage.setItem(TRAY_KEY, JSON.stringify(this.#items));
-    this.#element ??= panel("Notificaciones", "region", "top");
+    simStripNote("avisos", avisos(this.#items.length));
+    this.#element ??= simSection("Notificaciones");
+    const heading = this.#element.firstElementChild;
     this.#element.replaceChildren(
-      ...this.#items.map((notification, index) => {
-        const button = document.createElement("button");
-        button.type = "button";
+      ...(heading ? [heading] : []),
+      ...this.#items.map((notification) => {
+        const row = document.createElement("div");
+        row.className = "sim-notice";
+        const open = document.createElement("button");
+        open.type = "button";
         const title = document.createElement("strong");
         title.textContent = notification.title;
-        button.append(title, notification.body);
-        button.addEventListener("click", () => {
-          this.#items.splice(index, 1);
-          this.#draw();
+        open.append(title, notification.body);
+        open.addEventListener("click", () => {
+          this.#remove(notification);
           this.onTap(notification);
         });
-        return button;
+        const dismiss = document.createElement("button");
+        dismiss.type = "button";
+        dismiss.textContent = "×";
+        dismiss.setAttribute("aria-label", "Descartar aviso");
+        dismiss.title = "Descartar aviso";
+        dismiss.addEventListener("click", () => this.#remove(notification));
+        row.append(open, dismiss);
+        return row;
       }),
     );
+    if (this.#items.length === 0) this.#element.append(emptyLine("Sin avisos."));
   }
+}
+
+function emptyLine(text: string): HTMLElement {
+  const line = document.createElement("p");
+  line.className = "sim-empty";
+  line.textContent = text;
+  return line;
 }
 
 class SimPush implements PushService {
@@ -97,7 +122,7 @@ class SimPush implements PushService {
       this.#tray.deliver(
         notification ?? {
           title: "Prueba",
-          body: "Una notificación del teléfono simulado.",
+          body: "Una notificación de prueba.",
           data: { link: "tramonda://sesion/ninguna" },
         },
       ),
@@ -167,16 +192,36 @@ class SimPush implements PushService {
   }
 }
 
-/** The system browser: what it was asked to open is listed on the page, and opened in a new tab. */
+/**
+ * The system browser: what it was asked to open is listed in the strip (its tab counts them) and opened in
+ * a new tab. The list goes with its "Cerrar"; the next address starts a new one.
+ */
 function simOutside(): OutsideOpener {
   let log: HTMLElement | undefined;
+  let count = 0;
   return {
     async open(url) {
       if (!isWebAddress(url)) throw new Error(`No se abre fuera de la app: ${url}`);
-      log ??= panel("Abierto fuera de la app", "log", "bottom");
+      if (!log) {
+        const shown = simSection("Abierto fuera de la app");
+        shown.setAttribute("role", "log");
+        const close = document.createElement("button");
+        close.type = "button";
+        close.textContent = "Cerrar";
+        close.addEventListener("click", () => {
+          shown.remove();
+          log = undefined;
+          count = 0;
+          simStripNote("fuera", "");
+        });
+        shown.append(close);
+        log = shown;
+      }
       const line = document.createElement("p");
       line.textContent = `Descarga del sistema: ${url}`;
-      log.append(line);
+      log.insertBefore(line, log.lastElementChild);
+      count++;
+      simStripNote("fuera", count === 1 ? "1 abierto fuera" : `${count} abiertos fuera`);
       window.open(url, "_blank", "noopener,noreferrer");
     },
   };

@@ -1,0 +1,119 @@
+import type { Locator } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  addNewestSession,
+  composer,
+  newPage,
+  openSignedIn,
+  screenshot,
+  signIn,
+  transitionsDone,
+  useStack,
+} from "./harness";
+
+const stack = useStack();
+const TALL_PHONE = { width: 390, height: 800 };
+
+/** A tiny PNG, made here: one red pixel. */
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+/** Whether the element is inside the window and what is drawn at its middle is the element itself. */
+const inView = (element: Locator) =>
+  element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && node.contains(hit);
+  });
+
+/** Whether the element is wholly visible inside every box that clips it, and inside the window. */
+const whole = (element: Locator) =>
+  element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const clips: DOMRect[] = [new DOMRect(0, 0, innerWidth, innerHeight)];
+    for (let up = node.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow !== "visible") clips.push(up.getBoundingClientRect());
+    }
+    return clips.every(
+      (clip) =>
+        box.top >= clip.top - 0.5 &&
+        box.bottom <= clip.bottom + 0.5 &&
+        box.left >= clip.left - 0.5 &&
+        box.right <= clip.right + 0.5,
+    );
+  });
+
+function crowdTheBanner(count: number): void {
+  stack().pc.attention.clear();
+  for (let i = 1; i <= count; i++) {
+    stack().pc.attention.add({ who: `Claude · Proyecto ${i}`, what: `pregunta si sigue con el paso ${i}` });
+  }
+}
+
+describe("a crowded main screen at 390×800", () => {
+  it("with the attention banner, a saved clip and two pictures, the conversation keeps a third of the screen", async () => {
+    const session = addNewestSession(stack(), [
+      { kind: "user", text: "Revisa las fotos" },
+      { kind: "text", text: "Mándamelas y las reviso." },
+    ]);
+    crowdTheBanner(2);
+    const { page } = await openSignedIn(stack(), { viewport: TALL_PHONE, showing: session.name });
+    await page.getByRole("alert").filter({ hasText: "Te necesitan" }).waitFor();
+
+    stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
+    await composer(page).getByRole("button", { name: "Dictar" }).click();
+    const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
+    await finish.waitFor({ timeout: 15000 });
+    await finish.click();
+    const clips = composer(page).getByRole("region", { name: "Dictados sin transcribir" });
+    await clips.getByText(/Sin motor\.$/).waitFor();
+
+    stack().pc.control.script("/upload", { status: 500, body: { detail: "Disco lleno" }, times: 1 });
+    const chooser = page.waitForEvent("filechooser");
+    await composer(page).getByRole("button", { name: "Fotos" }).click();
+    await (await chooser).setFiles([
+      { name: "uno.png", mimeType: "image/png", buffer: PNG },
+      { name: "dos.png", mimeType: "image/png", buffer: PNG },
+    ]);
+    const thumbs = composer(page).getByRole("list", { name: "Imágenes adjuntas" });
+    const retry = thumbs.getByRole("button", { name: "Reintentar" });
+    await retry.waitFor();
+    await transitionsDone(page);
+    await screenshot(page, "crowded-composer-390");
+
+    const conversation = await page.getByRole("log", { name: "Conversación" }).boundingBox();
+    expect(conversation?.height ?? 0).toBeGreaterThanOrEqual(Math.floor(TALL_PHONE.height / 3));
+    for (const thumb of await thumbs.getByRole("listitem").all()) expect(await whole(thumb)).toBe(true);
+    expect(await inView(retry)).toBe(true);
+    for (const name of ["Enviar", "Dictar"]) {
+      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+    }
+    expect(await inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" }))).toBe(true);
+  });
+
+  it("with eight people waiting and the PC off, Ya lo vi and Encender la PC are in view", async () => {
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Listo." }]);
+    const { page } = await newPage(TALL_PHONE);
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+    await page.waitForFunction(() => localStorage.getItem("secure:wake-secret") !== null);
+    crowdTheBanner(8);
+    stack().pc.control.script("/api/auth/me", { refuse: true });
+    await page.reload();
+    const power = page.getByRole("button", { name: "Encender la PC" });
+    await power.waitFor();
+    const banner = page.getByRole("alert").filter({ hasText: "Te necesitan" });
+    await banner.getByText("y 5 más").waitFor();
+    await transitionsDone(page);
+    await screenshot(page, "crowded-banners-390");
+    expect(await inView(banner.getByRole("button", { name: "Ya lo vi" }))).toBe(true);
+    expect(await inView(power)).toBe(true);
+    for (const name of ["Enviar", "Dictar"]) {
+      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+    }
+  });
+});
