@@ -473,12 +473,9 @@ describe("contrast and touch targets", () => {
           .getByRole("list", { name: "Conversaciones" })
           .getByRole("button", { name: /Taller Mecánico Díaz/ })
           .click();
-        // Where the chat's pane is narrow its header keeps the actions behind "Más".
-        const more = page.getByRole("button", { name: "Más" });
-        const attend = page.getByRole("button", { name: "Atender" });
-        await page.getByRole("heading", { name: "Taller Mecánico Díaz" }).waitFor();
-        if (await more.isVisible()) await more.click();
-        await attend.click();
+        // On a phone the chat's actions wait behind "Más", so the contact's name keeps its room.
+        if (narrow(page)) await page.getByRole("button", { name: "Más" }).click();
+        await page.getByRole("button", { name: "Atender" }).click();
         const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
         await sheet.getByRole("textbox", { name: "Qué hay que hacer" }).waitFor();
         found.push(...(await faults(page, "attend sheet")));
