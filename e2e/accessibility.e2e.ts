@@ -473,6 +473,8 @@ describe("contrast and touch targets", () => {
           .getByRole("list", { name: "Conversaciones" })
           .getByRole("button", { name: /Taller Mecánico Díaz/ })
           .click();
+        // On a phone the chat's actions wait behind "Más".
+        if (narrow(page)) await page.getByRole("button", { name: "Más" }).click();
         await page.getByRole("button", { name: "Atender" }).click();
         const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
         await sheet.getByRole("textbox", { name: "Qué hay que hacer" }).waitFor();

@@ -1,6 +1,18 @@
 // The support board's records as the PC sends them, shared with the stand-in. Answers are checked here, at
 // the edge, so that a malformed one becomes a Spanish sentence instead of a crash deeper in.
 import { BadAnswerError } from "../base/pcServer";
+import {
+  count,
+  flag,
+  id,
+  list,
+  moment,
+  readStrictly,
+  record,
+  requiredList,
+  requiredText,
+  text,
+} from "../base/strictFields";
 
 export type CaseKind = "incidencia" | "atencion";
 export type EntryWho = "cliente" | "investigacion" | "titular" | "sistema";
@@ -63,73 +75,12 @@ export interface AvailableChat {
   title: string;
 }
 
-type Loose = Record<string, unknown>;
-
-/** Thrown inside a parser for a field of the wrong type; the parser's caller turns it into its sentence. */
-class Unreadable extends Error {}
-
-const isObject = (value: unknown): value is Loose =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The latest moment, in seconds, that a `Date` can hold. */
-const LAST_MOMENT_S = 8.64e12;
-
-// Readers of one field: an absent field (or null) takes the default; a present one of another type is unreadable.
-function text(value: unknown, fallback = ""): string {
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new Unreadable();
-  return value;
-}
-
-function flag(value: unknown): boolean {
-  if (value === undefined || value === null) return false;
-  if (typeof value !== "boolean") throw new Unreadable();
-  return value;
-}
-
-function count(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new Unreadable();
-  return value;
-}
-
-/** Seconds since the epoch; anything a `Date` cannot hold would break every date text after it. */
-function moment(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > LAST_MOMENT_S)
-    throw new Unreadable();
-  return value;
-}
-
-function list<T>(value: unknown, item: (entry: unknown) => T): T[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new Unreadable();
-  return value.map(item);
-}
-
-function object(value: unknown): Loose {
-  if (!isObject(value)) throw new Unreadable();
-  return value;
-}
-
-function id(value: unknown): string {
-  if (typeof value !== "string" || !value) throw new Unreadable();
-  return value;
-}
-
 /** Runs a parser; a wrong field anywhere makes the whole answer one the app does not understand. */
-function readAs<T>(what: string, parse: () => T): T {
-  try {
-    return parse();
-  } catch (failure) {
-    if (failure instanceof Unreadable)
-      throw new BadAnswerError(`La PC mandó ${what} que la app no entiende.`);
-    throw failure;
-  }
-}
+const readAs = <T>(what: string, parse: () => T): T =>
+  readStrictly(parse, () => new BadAnswerError(`La PC mandó ${what} que la app no entiende.`));
 
 function parseCase(value: unknown): SupportCase {
-  const item = object(value);
+  const item = record(value);
   const parsed: SupportCase = {
     id: id(item.id),
     title: text(item.title),
@@ -149,37 +100,31 @@ function parseCase(value: unknown): SupportCase {
 
 export const parseCaseList = (answer: unknown): SupportCase[] =>
   readAs("una lista de pendientes", () => {
-    const found = object(answer);
-    if (!Array.isArray(found.cases)) throw new Unreadable();
-    return list(found.cases, parseCase);
+    const found = record(answer);
+    return requiredList(found.cases, parseCase);
   });
 
 function parseEntry(value: unknown): CaseEntry {
-  const item = object(value);
+  const item = record(value);
   const entry: CaseEntry = { who: text(item.who), text: text(item.text), at: moment(item.at) };
   const name = text(item.name);
   if (name) entry.name = name;
   return entry;
 }
 
-function activityLine(value: unknown): string {
-  if (typeof value !== "string") throw new Unreadable();
-  return value;
-}
-
 export const parseCaseDetail = (answer: unknown): CaseDetail =>
   readAs("un caso", () => {
-    const found = object(answer);
+    const found = record(answer);
     return {
       case: parseCase(found.case),
       thread: list(found.thread, parseEntry),
-      activity: list(found.activity, activityLine),
+      activity: list(found.activity, requiredText),
       queued: count(found.queued),
     };
   });
 
 function parseWatchedChat(value: unknown): WatchedChat {
-  const chat = object(value);
+  const chat = record(value);
   return {
     id: id(chat.id),
     title: text(chat.title),
@@ -190,13 +135,13 @@ function parseWatchedChat(value: unknown): WatchedChat {
 }
 
 function parseSpace(value: unknown): ProjectSpace {
-  const space = object(value);
+  const space = record(value);
   return { key: id(space.key), name: text(space.name), folder: text(space.folder) };
 }
 
 export const parseSettings = (answer: unknown): BoardSettings =>
   readAs("unos ajustes del tablero", () => {
-    const found = object(answer);
+    const found = record(answer);
     return {
       chats: list(found.chats, parseWatchedChat),
       spaces: list(found.spaces, parseSpace),
@@ -207,13 +152,12 @@ export const parseSettings = (answer: unknown): BoardSettings =>
   });
 
 function parseAvailableChat(value: unknown): AvailableChat {
-  const chat = object(value);
+  const chat = record(value);
   return { id: id(chat.id), title: text(chat.title) };
 }
 
 export const parseAvailableChats = (answer: unknown): AvailableChat[] =>
   readAs("una lista de chats", () => {
-    const found = object(answer);
-    if (!Array.isArray(found.chats)) throw new Unreadable();
-    return list(found.chats, parseAvailableChat);
+    const found = record(answer);
+    return requiredList(found.chats, parseAvailableChat);
   });

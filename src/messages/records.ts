@@ -1,5 +1,20 @@
 // The messages server's records, as they travel (snake_case), and the checks that turn an answer into them.
 // The stand-in messages server builds the same records.
+import {
+  count,
+  flag,
+  id,
+  list,
+  moment,
+  optionalText,
+  present,
+  readStrictly,
+  record,
+  requiredList,
+  requiredText,
+  text,
+  UnreadableField,
+} from "../base/strictFields";
 
 export interface InboxSource {
   id: string;
@@ -63,58 +78,8 @@ export class BadMessagesAnswer extends Error {
   }
 }
 
-type Fields = Record<string, unknown>;
-const isObject = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The largest moment, in seconds, that a `Date` can hold. */
-const LAST_MOMENT_S = 8.64e12;
-
-/**
- * Readers of one field: an absent field (or null) takes its default, a present field of another type
- * makes the whole answer unreadable.
- */
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-function text(value: unknown, fallback = ""): string {
-  if (!present(value)) return fallback;
-  if (typeof value !== "string") throw new BadMessagesAnswer();
-  return value;
-}
-function optionalText(value: unknown): string | undefined {
-  return present(value) ? text(value) : undefined;
-}
-function flag(value: unknown): boolean {
-  if (!present(value)) return false;
-  if (typeof value !== "boolean") throw new BadMessagesAnswer();
-  return value;
-}
-function count(value: unknown): number {
-  if (!present(value)) return 0;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) throw new BadMessagesAnswer();
-  return value;
-}
-/** Seconds since the epoch, within what a `Date` can show. */
-function moment(value: unknown): number {
-  if (!present(value)) return 0;
-  if (typeof value !== "number" || !Number.isFinite(value) || Math.abs(value) > LAST_MOMENT_S)
-    throw new BadMessagesAnswer();
-  return value;
-}
-function id(value: unknown): string {
-  if (typeof value !== "string" || !value) throw new BadMessagesAnswer();
-  return value;
-}
-function record(value: unknown): Fields {
-  if (!isObject(value)) throw new BadMessagesAnswer();
-  return value;
-}
-
-function listOf<T>(value: unknown, parse: (item: unknown) => T): T[] {
-  if (!Array.isArray(value)) throw new BadMessagesAnswer();
-  return value.map(parse);
-}
+/** Runs a parser; a wrong field anywhere makes the whole answer unreadable. */
+const strictly = <T>(parse: () => T): T => readStrictly(parse, () => new BadMessagesAnswer());
 
 function parseSource(value: unknown): InboxSource {
   const fields = record(value);
@@ -150,19 +115,11 @@ function parseChat(value: unknown): InboxChat {
 
 function duration(value: unknown): number | null {
   if (!present(value)) return null;
-  if (typeof value !== "number" || !Number.isFinite(value)) throw new BadMessagesAnswer();
+  if (typeof value !== "number" || !Number.isFinite(value)) throw new UnreadableField();
   return value;
 }
 
-function texts(value: unknown): string[] {
-  if (!present(value)) return [];
-  return listOf(value, (item) => {
-    if (typeof item !== "string") throw new BadMessagesAnswer();
-    return item;
-  });
-}
-
-export function parseMessage(value: unknown): InboxMessage {
+function readMessage(value: unknown): InboxMessage {
   const fields = record(value);
   const message: InboxMessage = {
     id: id(fields.id),
@@ -173,7 +130,7 @@ export function parseMessage(value: unknown): InboxMessage {
     revoked: flag(fields.revoked),
     has_media: flag(fields.has_media),
     duration_s: duration(fields.duration_s),
-    reactions: texts(fields.reactions),
+    reactions: list(fields.reactions, requiredText),
   };
   const messageText = optionalText(fields.text);
   if (messageText !== undefined) message.text = messageText;
@@ -202,26 +159,26 @@ function parseHit(value: unknown): SearchHit {
   };
 }
 
-export const parseSources = (value: unknown): InboxSource[] => listOf(value, parseSource);
-export const parseChats = (value: unknown): InboxChat[] => listOf(value, parseChat);
-export const parseMessages = (value: unknown): InboxMessage[] => listOf(value, parseMessage);
-export const parseHits = (value: unknown): SearchHit[] => listOf(value, parseHit);
+export const parseMessage = (value: unknown): InboxMessage => strictly(() => readMessage(value));
+export const parseSources = (value: unknown): InboxSource[] =>
+  strictly(() => requiredList(value, parseSource));
+export const parseChats = (value: unknown): InboxChat[] => strictly(() => requiredList(value, parseChat));
+export const parseMessages = (value: unknown): InboxMessage[] =>
+  strictly(() => requiredList(value, readMessage));
+export const parseHits = (value: unknown): SearchHit[] => strictly(() => requiredList(value, parseHit));
 
-export function parseNotify(value: unknown): NotifyMap {
-  const map: NotifyMap = {};
-  for (const [key, on] of Object.entries(record(value))) {
-    if (typeof on !== "boolean") throw new BadMessagesAnswer();
-    map[key] = on;
-  }
-  return map;
-}
+export const parseNotify = (value: unknown): NotifyMap =>
+  strictly(() => {
+    const map: NotifyMap = {};
+    for (const [key, on] of Object.entries(record(value))) {
+      if (typeof on !== "boolean") throw new UnreadableField();
+      map[key] = on;
+    }
+    return map;
+  });
 
 /** The `url` of a link answer; an answer without one is unreadable. */
-export function parseLink(value: unknown): string {
-  const url = text(record(value).url);
-  if (!url) throw new BadMessagesAnswer();
-  return url;
-}
+export const parseLink = (value: unknown): string => strictly(() => id(record(value).url));
 
 /** The `transcript` of a transcription answer; empty when the server heard nothing. */
-export const parseTranscript = (value: unknown): string => text(record(value).transcript);
+export const parseTranscript = (value: unknown): string => strictly(() => text(record(value).transcript));

@@ -1,6 +1,8 @@
 // The PC's own controls as they travel on the wire, written once for the app and the stand-in, each with
 // a small parser so that a malformed answer becomes an error sentence instead of a crash deeper in.
+
 import { BadAnswerError } from "../base/httpClient";
+import { LAST_MOMENT_S } from "../base/strictFields";
 
 export interface AwakeStatus {
   active: boolean;
@@ -83,9 +85,6 @@ export interface Playlist {
 
 type Fields = Record<string, unknown>;
 
-/** The latest moment a `Date` can hold, in seconds. */
-const MOMENT_LIMIT_S = 8.64e12;
-
 /**
  * Reads the fields of one answer strictly: an absent field (missing or null) takes its default; a
  * required field that is absent, or any field of the wrong type, makes the whole answer unreadable, so the
@@ -132,7 +131,7 @@ class Wire {
   /** Seconds since the epoch that a `Date` can hold. */
   moment(value: unknown): number {
     const seconds = this.number(value);
-    return Math.abs(seconds) <= MOMENT_LIMIT_S ? seconds : this.fail();
+    return Math.abs(seconds) <= LAST_MOMENT_S ? seconds : this.fail();
   }
 }
 

@@ -1,4 +1,5 @@
 import { BadAnswerError, type PcServer } from "../base/pcServer";
+import { LAST_MOMENT_S } from "../base/strictFields";
 
 /** One device signed in to the PC server. */
 export interface DeviceInfo {
@@ -8,9 +9,6 @@ export interface DeviceInfo {
   /** Last use, in seconds since the epoch. */
   last_seen: number;
 }
-
-/** The latest moment a `Date` can hold, in seconds. */
-const MOMENT_LIMIT_S = 8.64e12;
 
 const UNREADABLE = "La PC mandó una lista de dispositivos que la app no entiende.";
 
@@ -26,7 +24,7 @@ export function parseDeviceInfo(value: unknown): DeviceInfo {
   const { id, name, current, last_seen } = value as Record<string, unknown>;
   if (typeof id !== "string" || id === "" || typeof name !== "string") return fail();
   if (current !== undefined && current !== null && typeof current !== "boolean") return fail();
-  if (typeof last_seen !== "number" || !(Math.abs(last_seen) <= MOMENT_LIMIT_S)) return fail();
+  if (typeof last_seen !== "number" || !(Math.abs(last_seen) <= LAST_MOMENT_S)) return fail();
   return { id, name, current: current === true, last_seen };
 }
 
