@@ -23,7 +23,9 @@ describe("Buscar en la conversación", () => {
 
     await page.getByRole("button", { name: "Buscar en la conversación" }).click();
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
-    await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("pinguino");
+    // The field takes the typing at once, without a tap of its own.
+    await page.keyboard.type("pinguino");
+    expect(await search.getByRole("searchbox", { name: "Texto a buscar" }).inputValue()).toBe("pinguino");
     const count = search.getByRole("status");
     await expect.poll(() => count.textContent()).toBe("2 de 2");
     await expect.poll(() => log.getByText("Y al final, otra vez el pingüino.").isVisible()).toBe(true);

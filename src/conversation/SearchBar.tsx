@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "preact/hooks";
 import { Icon } from "../ui/Icon";
 import type { ConversationSearch } from "./conversationSearch";
 import type { SessionHistory } from "./sessionHistory";
@@ -7,6 +8,10 @@ import "./searchBar.css";
 export function SearchBar({ search, history }: { search: ConversationSearch; history: SessionHistory }) {
   const query = search.query.value;
   const count = search.hits.value.length;
+  const field = useRef<HTMLInputElement>(null);
+  // The search is opened to type into it at once. The autofocus attribute cannot do it: a page takes it
+  // only once, and the sign-in form already had it.
+  useEffect(() => field.current?.focus(), []);
   return (
     <search class="conv-search" aria-label="Buscar en la conversación">
       <div class="conv-search-row">
@@ -18,8 +23,7 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
           enterkeyhint="search"
           autocomplete="off"
           spellcheck={false}
-          // biome-ignore lint/a11y/noAutofocus: the search is opened to type into it at once.
-          autoFocus
+          ref={field}
           value={query}
           onInput={(e) => search.find(e.currentTarget.value)}
           onKeyDown={(e) => {
