@@ -93,6 +93,15 @@ async function signedIn(phone: Phone, mode: "installed" | "hosted" = "installed"
   return app;
 }
 
+/** The app opened again on the same phone while the PC sleeps, its main screen started. */
+async function reopenedAsleep(phone: Phone) {
+  stand.power.asleep = true;
+  const app = await openApp(phone);
+  app.scope().main.start();
+  await vi.advanceTimersByTimeAsync(100);
+  return app;
+}
+
 const newest = () => [...stand.pc.sessions.sessions].sort((a, b) => b.started - a.started)[0];
 const folderOf = (files: FakeDataFiles) => files.under("sesiones");
 const conversationFiles = (files: FakeDataFiles) =>
@@ -160,10 +169,7 @@ describe("the phone's copy of the sessions", () => {
     await vi.advanceTimersByTimeAsync(0);
     first.close();
 
-    stand.power.asleep = true;
-    const second = await openApp(phone);
-    second.scope().main.start();
-    await vi.advanceTimersByTimeAsync(100);
+    const second = await reopenedAsleep(phone);
     const kept = second.history();
     expect(texts(kept.events.peek())).toEqual(held.slice(-KEPT_SHOWN_EVENTS));
     const sent = stand.pc.control.countOf("/sessions/api/history/older");
@@ -188,10 +194,7 @@ describe("the phone's copy of the sessions", () => {
     await vi.advanceTimersByTimeAsync(1000);
     first.close();
 
-    stand.power.asleep = true;
-    const second = await openApp(phone);
-    second.scope().main.start();
-    await vi.advanceTimersByTimeAsync(100);
+    const second = await reopenedAsleep(phone);
     const kept = second.history();
     expect(kept.keptAt.peek()).not.toBeNull();
     stand.pc.sessions.rewrite(session.id);
@@ -217,10 +220,7 @@ describe("the phone's copy of the sessions", () => {
     first.close();
     const [keptFile] = conversationFiles(phone.files);
 
-    stand.power.asleep = true;
-    const second = await openApp(phone);
-    second.scope().main.start();
-    await vi.advanceTimersByTimeAsync(100);
+    const second = await reopenedAsleep(phone);
     expect(
       second
         .scope()
@@ -317,10 +317,7 @@ describe("the phone's copy of the sessions", () => {
     // Another sign-in took the phone without the first one's sign-out reaching its files.
     phone.secureStore.token = stand.pc.tokens.issue(credentials.username, "Otro", "app").token;
 
-    stand.power.asleep = true;
-    const second = await openApp(phone);
-    second.scope().main.start();
-    await vi.advanceTimersByTimeAsync(100);
+    const second = await reopenedAsleep(phone);
     expect(second.scope().sessions.list.peek()).toEqual([]);
     expect(second.scope().main.history.peek()?.events.peek() ?? []).toEqual([]);
     expect(folderOf(phone.files).filter((path) => before.includes(path))).toEqual([]);
@@ -340,10 +337,7 @@ describe("the phone's copy of the sessions", () => {
       if (!path) throw new Error(`sin ${what}`);
       phone.files.files.set(path, damage);
 
-      stand.power.asleep = true;
-      const app = await openApp(phone);
-      app.scope().main.start();
-      await vi.advanceTimersByTimeAsync(100);
+      const app = await reopenedAsleep(phone);
       expect(app.stores.log.pending(), damage).toContainEqual(
         expect.stringMatching(/^sesiones: copia dañada/),
       );
