@@ -10,6 +10,8 @@ const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 /** Typed a letter at a time: a word of the generated conversation, so that its prefixes find fewer and fewer. */
 const QUERY = "configuración";
+/** Then stepped through: a word of the few notices, so that each step goes far, to a block not drawn. */
+const RARE = "interrumpida";
 const RUNS = 5;
 const STEPS = 10;
 
@@ -47,7 +49,9 @@ async function timed(page: Page, count: string, typed: string, input: () => Prom
 interface Run {
   keys: number[];
   steps: number[];
+  farSteps: number[];
   hits: number[];
+  rare: number;
 }
 
 /** Types the query a letter at a time, then goes back through the hits with "Resultado anterior". */
@@ -72,11 +76,27 @@ async function run(page: Page, marks?: (phase: Phase) => Promise<void>): Promise
     keys.push(await timed(page, countText(count - 1, count), text, () => page.keyboard.type(text.slice(-1))));
   }
   await marks?.("steps");
-  const count = hits[hits.length - 1] ?? 0;
+  const steps = await stepBack(page, tap, QUERY, hits[hits.length - 1] ?? 0);
+  const rare = await page.evaluate((query) => conversationBench.searchCount(query), RARE);
+  await timed(page, countText(rare - 1, rare), RARE, () => field.fill(RARE));
+  await marks?.("far steps");
+  const farSteps = await stepBack(page, tap, RARE, rare);
+  return { keys, steps, farSteps, hits, rare };
+}
+
+/** "Resultado anterior" `STEPS` times from the newest of `count` hits, round to the newest again if fewer. */
+async function stepBack(
+  page: Page,
+  tap: () => Promise<void>,
+  query: string,
+  count: number,
+): Promise<number[]> {
   const steps: number[] = [];
-  for (let step = 1; step <= Math.min(STEPS, count - 1); step++)
-    steps.push(await timed(page, countText(count - 1 - step, count), QUERY, tap));
-  return { keys, steps, hits };
+  for (let step = 1; step <= STEPS && count > 1; step++)
+    steps.push(
+      await timed(page, countText((((count - 1 - step) % count) + count) % count, count), query, tap),
+    );
+  return steps;
 }
 
 interface TraceEvent {
@@ -89,7 +109,7 @@ interface TraceEvent {
   args?: { name?: string; data?: { type?: string } };
 }
 
-type Phase = "first keystroke" | "later keystrokes" | "steps";
+type Phase = "first keystroke" | "later keystrokes" | "steps" | "far steps";
 const KINDS = {
   script: new Set([
     "FunctionCall",
@@ -143,7 +163,8 @@ async function traced(page: Page, cdp: CDPSession) {
   const phases: [Phase, number, number, number][] = [
     ["first keystroke", at("first keystroke"), at("later keystrokes"), 1],
     ["later keystrokes", at("later keystrokes"), at("steps"), QUERY.length - 1],
-    ["steps", at("steps"), at("end"), result.steps.length],
+    ["steps", at("steps"), at("far steps"), result.steps.length],
+    ["far steps", at("far steps"), at("end"), result.farSteps.length],
   ];
   return phases.map(([phase, from, to, actions]) => {
     const inside = own.filter((event) => event.ts >= from && event.ts < to);
@@ -171,7 +192,9 @@ try {
   console.log(
     `Search over ${EVENTS} events, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×`,
   );
-  console.log(`"${QUERY}" typed a letter at a time, then "Resultado anterior" ${STEPS} times (${RUNS} runs)`);
+  console.log(
+    `"${QUERY}" typed a letter at a time, then "Resultado anterior" ${STEPS} times; the same over "${RARE}" (${RUNS} runs)`,
+  );
   console.log("from the input to the frame painted with the count and the hit shown");
   console.log("");
   console.log("                                         median       min       max");
@@ -179,12 +202,13 @@ try {
     ["first keystroke", runs.map((one) => one.keys[0] ?? Number.NaN)],
     ["later keystrokes", runs.flatMap((one) => one.keys.slice(1))],
     ['"Resultado anterior", to the hit shown', runs.flatMap((one) => one.steps)],
+    [`the same over "${RARE}"`, runs.flatMap((one) => one.farSteps)],
   ] as const) {
     console.log(
       `  ${label.padEnd(40)}${ms(median(times))}${ms(Math.min(...times))}${ms(Math.max(...times))}`,
     );
   }
-  console.log(`  hits as the text grows: ${(runs[0]?.hits ?? []).join(" → ")}`);
+  console.log(`  hits as the text grows: ${(runs[0]?.hits ?? []).join(" → ")}; "${RARE}": ${runs[0]?.rare}`);
   console.log("");
   console.log("Main thread per input, one traced run      script     style    layout     paint");
   for (const one of work)
