@@ -1,4 +1,4 @@
-import { effect } from "@preact/signals";
+import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
@@ -25,14 +25,16 @@ interface BlockProps {
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
   renderers: Map<HistoryEventId, MarkdownRenderer>;
-  /** The event of the search's hit shown, when it is in this block. */
-  hit?: HistoryEventId;
+  /** The event of the search's hit shown, in whichever block it is. */
+  hit: ReadonlySignal<HistoryEventId | undefined>;
 }
 
 interface BlockState {
   drawn: boolean;
   /** What the block measured when it last went far from the screen; 0 before it was ever drawn. */
   height: number;
+  /** The search's hit shown, when it is in this block. */
+  hit?: HistoryEventId;
 }
 
 /**
@@ -43,7 +45,22 @@ interface BlockState {
  * is on screen still when it is drawn above it at its real height.
  */
 class Block extends Component<BlockProps, BlockState> {
-  override state = { drawn: this.props.show !== "resting", height: 0 };
+  override state: BlockState = { drawn: this.props.show !== "resting", height: 0 };
+  /** The hit as last told to the block, ahead of its state. */
+  #hit: HistoryEventId | undefined;
+  #unwatchHit?: () => void;
+
+  /**
+   * Each block looks for the hit among its own events, so that stepping between hits redraws the
+   * blocks it leaves and enters, not the whole conversation. Drawn for a hit, a block stays drawn
+   * until it goes far from the screen like any other.
+   */
+  #lookForHit(id: HistoryEventId | undefined): void {
+    const mine = id !== undefined && this.props.events.some((event) => event.id === id) ? id : undefined;
+    if (mine === this.#hit) return;
+    this.#hit = mine;
+    this.setState(mine === undefined ? { hit: mine } : { hit: mine, drawn: true });
+  }
 
   readonly #watcher: NearWatcher = {
     near: () => {
@@ -57,9 +74,11 @@ class Block extends Component<BlockProps, BlockState> {
 
   override componentDidMount(): void {
     if (this.base instanceof Element) this.props.near.watch(this.base, this.#watcher);
+    this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
   }
 
   override componentWillUnmount(): void {
+    this.#unwatchHit?.();
     if (this.base instanceof Element) this.props.near.unwatch(this.base);
   }
 
@@ -68,13 +87,12 @@ class Block extends Component<BlockProps, BlockState> {
       state.drawn !== this.state.drawn ||
       next.events !== this.props.events ||
       next.show !== this.props.show ||
-      next.hit !== this.props.hit
+      state.hit !== this.state.hit
     );
   }
 
   override componentDidUpdate(previous: BlockProps): void {
-    // Drawn for a hit of the search, it stays drawn until it goes far from the screen like any other.
-    if (this.props.hit !== undefined && !this.state.drawn) this.setState({ drawn: true });
+    if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
     if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
       this.props.near.unwatch(this.base);
@@ -82,7 +100,7 @@ class Block extends Component<BlockProps, BlockState> {
     }
   }
 
-  override render({ events, openFolds, renderers, show, hit }: BlockProps, { drawn, height }: BlockState) {
+  override render({ events, openFolds, renderers, show }: BlockProps, { drawn, height, hit }: BlockState) {
     if (!drawn && show !== "end" && hit === undefined) {
       let resting = height;
       if (resting === 0) for (const event of events) resting += estimatedHeight(event);
@@ -147,9 +165,11 @@ export function ConversationView({
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
-  const hit = search?.open.value ? search.current.value : undefined;
-  const hitBlock =
-    hit === undefined ? -1 : blocks.findIndex((block) => block.events.some((e) => e.id === hit));
+  // Read by the blocks, not here: a step between hits redraws only the blocks it leaves and enters.
+  const hit = useMemo(
+    () => computed(() => (search?.open.value ? search.current.value : undefined)),
+    [search],
+  );
 
   const toEnd = () => {
     const box = scroller.current;
@@ -245,7 +265,7 @@ export function ConversationView({
                 near={near}
                 openFolds={openFolds}
                 renderers={renderers}
-                hit={at === hitBlock ? hit : undefined}
+                hit={hit}
               />
             ))}
           </div>
