@@ -349,9 +349,9 @@ describe("search", () => {
     expect(shown.mock.contexts).toContain(row);
 
     act(() => search.find("Respuesta 60 "));
-    expect(row?.classList.contains("conv-hit")).toBe(false);
-    const last = screen.getByText(/^Respuesta 60 /).closest(".conv-hit");
-    expect(last).toBeTruthy();
-    expect(shown.mock.contexts).not.toContain(last);
+    const hits = document.querySelectorAll(".conv-hit");
+    expect(hits).toHaveLength(1);
+    expect(hits[0]?.textContent).toMatch(/^Respuesta 60 /);
+    expect(shown.mock.contexts).not.toContain(hits[0]);
   });
 });

@@ -52,14 +52,13 @@ class Block extends Component<BlockProps, BlockState> {
 
   /**
    * Each block looks for the hit among its own events, so that stepping between hits redraws the
-   * blocks it leaves and enters, not the whole conversation. Drawn for a hit, a block stays drawn
-   * until it goes far from the screen like any other.
+   * blocks it leaves and enters, not the whole conversation.
    */
   #lookForHit(id: HistoryEventId | undefined): void {
     const mine = id !== undefined && this.props.events.some((event) => event.id === id) ? id : undefined;
     if (mine === this.#hit) return;
     this.#hit = mine;
-    this.setState(mine === undefined ? { hit: mine } : { hit: mine, drawn: true });
+    this.setState({ hit: mine });
   }
 
   readonly #watcher: NearWatcher = {
@@ -101,6 +100,9 @@ class Block extends Component<BlockProps, BlockState> {
   }
 
   override render({ events, openFolds, renderers, show }: BlockProps, { drawn, height, hit }: BlockState) {
+    // A resting block with the hit draws that row alone, at once; the rest of it follows when the
+    // near-screen logic finds it near, as it will once the hit is scrolled to.
+    const hitAlone = !drawn && show !== "end" && hit !== undefined;
     if (!drawn && show !== "end" && hit === undefined) {
       let resting = height;
       if (resting === 0) for (const event of events) resting += estimatedHeight(event);
@@ -108,15 +110,17 @@ class Block extends Component<BlockProps, BlockState> {
     }
     return (
       <div class="conv-block">
-        {events.map((event) => (
-          <EventRow
-            key={event.id}
-            event={event}
-            openFolds={openFolds}
-            renderers={renderers}
-            hit={event.id === hit}
-          />
-        ))}
+        {events.map((event) =>
+          hitAlone && event.id !== hit ? null : (
+            <EventRow
+              key={event.id}
+              event={event}
+              openFolds={openFolds}
+              renderers={renderers}
+              hit={event.id === hit}
+            />
+          ),
+        )}
       </div>
     );
   }
