@@ -91,7 +91,10 @@ class Block extends Component<BlockProps, BlockState> {
   }
 
   override componentDidUpdate(previous: BlockProps): void {
-    if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
+    if (previous.hit !== this.props.hit) {
+      this.#unwatchHit?.();
+      this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
+    } else if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
     if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
       this.props.near.unwatch(this.base);
