@@ -48,6 +48,8 @@ function bundleSize(): Plugin {
 // The production app: index.html into dist/. The simulated phone has its own config.
 export default defineConfig({
   plugins: [preact(), bundleSize()],
+  // The secure-storage plugin brings a Capacitor core of its own; the app's one serves every plugin.
+  resolve: { dedupe: ["@capacitor/core"] },
   build: {
     outDir: "dist",
     emptyOutDir: true,
