@@ -13,7 +13,7 @@ const FIRST_FILES = 2;
  * page's own, then the signed-in piece's (its script, its styles and the bundler's helpers), and their
  * weight, gzipped.
  */
-const FIRST_CONVERSATION_FILES = 6;
+const FIRST_CONVERSATION_FILES = 5;
 const FIRST_CONVERSATION_BUDGET = 100 * 1024;
 /** Code that the first conversation never runs: the rare screens, and the installed app's platform. */
 const NOT_AT_FIRST = /\/(BoardScreen|MusicScreen|PcStatusSheet|DevicesSheet|capacitor)[-.]/;

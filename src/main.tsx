@@ -2,8 +2,8 @@ import { startApp } from "./app/startApp";
 import { browserPlatform } from "./platform/browser";
 import type { Platform } from "./platform/types";
 
-// No top-level await in the app's modules: with one, the bundler gives up merging the small shared
-// chunks into the pieces that load them, and the start fetches dozens of files.
+// No top-level await in the app's modules: with one, the bundler turns off its chunk optimizations, and
+// small shared chunks and one-line facades stay files of their own, each one more fetch at start.
 async function start(): Promise<void> {
   // The phone app's native bridge is on the page before any script runs; a browser has none, and then
   // Capacitor's code is never loaded.
