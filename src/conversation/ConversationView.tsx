@@ -2,7 +2,7 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
-import { nextFrame, observeResize } from "../platform/dom";
+import { anchorsScrolling, nextFrame, observeResize } from "../platform/dom";
 import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -41,8 +41,8 @@ interface BlockState {
  * A run of events that holds its rows only while it is near the screen; far from it, it rests as one
  * empty box of the height it had. The page's size so stays bounded by what is around the screen, not
  * by the session's length, and a redraw of the answer being written compares a few blocks, not every
- * event. A block never drawn rests at an estimated height; the browser's scroll anchoring keeps what
- * is on screen still when it is drawn above it at its real height.
+ * event. A block never drawn rests at an estimated height; when it is drawn above what is on screen,
+ * the scrolling is anchored so that the reading place stays still.
  */
 class Block extends Component<BlockProps, BlockState> {
   override state: BlockState = { drawn: this.props.show !== "resting", height: 0 };
@@ -63,7 +63,9 @@ class Block extends Component<BlockProps, BlockState> {
 
   readonly #watcher: NearWatcher = {
     near: () => {
-      if (!this.state.drawn) this.setState({ drawn: true });
+      if (this.state.drawn) return false;
+      this.setState({ drawn: true });
+      return true;
     },
     far: (height) => {
       if (this.state.drawn && height > 0 && this.props.show !== "end")
@@ -90,31 +92,67 @@ class Block extends Component<BlockProps, BlockState> {
     );
   }
 
-  override componentDidUpdate(previous: BlockProps): void {
+  /** Where the hit drawn alone stood before the rest of its block is drawn around it. */
+  override getSnapshotBeforeUpdate(previous: BlockProps, previousState: BlockState): number | undefined {
+    if (this.#hitAlone(previous, previousState) && !this.#hitAlone(this.props, this.state))
+      return this.base instanceof Element ? this.#hitRow()?.getBoundingClientRect().top : undefined;
+    return undefined;
+  }
+
+  override componentDidUpdate(previous: BlockProps, previousState: BlockState, hitTop?: number): void {
     if (previous.hit !== this.props.hit) {
       this.#unwatchHit?.();
       this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
     } else if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
+    if (!(this.base instanceof Element)) return;
+    // The rows drawn above the hit would push it down where the browser does not anchor the scrolling.
+    const scroller = hitTop === undefined || anchorsScrolling() ? null : this.base.closest(".conv-scroll");
+    const row = scroller && this.#hitRow();
+    if (scroller && row && hitTop !== undefined)
+      scroller.scrollTop += row.getBoundingClientRect().top - hitTop;
+    if (this.#showsRows(this.props, this.state) && !this.#showsRows(previous, previousState))
+      this.props.near.drawn(this.base, this.#restingHeight(previousState));
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
-    if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
+    if (previous.show === "end" && this.props.show !== "end") {
       this.props.near.unwatch(this.base);
       this.props.near.watch(this.base, this.#watcher);
     }
   }
 
-  override render({ events, openFolds, renderers, show }: BlockProps, { drawn, height, hit }: BlockState) {
-    // A resting block with the hit draws that row alone, at once; the rest of it follows when the
-    // near-screen logic finds it near, as it will once the hit is scrolled to.
-    const hitAlone = !drawn && show !== "end" && hit !== undefined;
-    if (!drawn && show !== "end" && hit === undefined) {
-      let resting = height;
-      if (resting === 0) for (const event of events) resting += estimatedHeight(event);
-      return <div class="conv-block conv-block-resting" style={{ height: `${resting}px` }} />;
-    }
+  #showsRows({ show }: BlockProps, { drawn, hit }: BlockState): boolean {
+    return drawn || show === "end" || hit !== undefined;
+  }
+
+  /**
+   * A resting block with the hit draws that row alone, at once; the rest of it follows when its turn to
+   * be drawn comes, as it will once the hit is scrolled to.
+   */
+  #hitAlone({ show }: BlockProps, { drawn, hit }: BlockState): boolean {
+    return !drawn && show !== "end" && hit !== undefined;
+  }
+
+  #hitRow(): Element | null | undefined {
+    return this.base instanceof Element ? this.base.querySelector(".conv-hit") : undefined;
+  }
+
+  #restingHeight({ height }: BlockState): number {
+    let resting = height;
+    if (resting === 0) for (const event of this.props.events) resting += estimatedHeight(event);
+    return resting;
+  }
+
+  override render(props: BlockProps, state: BlockState) {
+    if (!this.#showsRows(props, state))
+      return (
+        <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
+      );
+    const { events, openFolds, renderers } = props;
+    const { hit } = state;
+    const alone = this.#hitAlone(props, state);
     return (
       <div class="conv-block">
         {events.map((event) =>
-          hitAlone && event.id !== hit ? null : (
+          alone && event.id !== hit ? null : (
             <EventRow
               key={event.id}
               event={event}
@@ -127,6 +165,19 @@ class Block extends Component<BlockProps, BlockState> {
       </div>
     );
   }
+}
+
+/** "Ver anteriores": its own component, so that its busy state does not redraw the whole list. */
+function OlderButton({ history, show }: { history: SessionHistory; show: () => Promise<void> }) {
+  if (!history.hasOlder.value || history.olderNeedsPc.value) return null;
+  const loading = history.loadingOlder.value;
+  return (
+    <div class="conv-older">
+      <button type="button" class="ui-secondary" disabled={loading} onClick={() => void show()}>
+        {loading ? "Cargando…" : "Ver anteriores"}
+      </button>
+    </div>
+  );
 }
 
 export function ConversationView({
@@ -250,18 +301,7 @@ export function ConversationView({
             <p class="conv-note">Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.</p>
           )}
           <OlderNeedsPc history={history} />
-          {history.hasOlder.value && !history.olderNeedsPc.value && (
-            <div class="conv-older">
-              <button
-                type="button"
-                class="ui-secondary"
-                disabled={history.loadingOlder.value}
-                onClick={() => void showOlder()}
-              >
-                {history.loadingOlder.value ? "Cargando…" : "Ver anteriores"}
-              </button>
-            </div>
-          )}
+          <OlderButton history={history} show={showOlder} />
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (
