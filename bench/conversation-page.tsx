@@ -162,6 +162,13 @@ function showing(count: string, typed: string): boolean {
   return seen.bottom > view.top && seen.top < view.bottom;
 }
 
+/** Runs `fn` in a task of the highest priority, queued from an animation frame: right after its paint. */
+function afterPaint(fn: () => void): void {
+  const scheduler = (window as { scheduler?: { postTask(fn: () => void, options: object): void } }).scheduler;
+  if (scheduler) scheduler.postTask(fn, { priority: "user-blocking" });
+  else setTimeout(fn, 0);
+}
+
 /**
  * Armed before a key or a tap: from the moment the browser took the input (its event's time stamp) to
  * the first frame painted that shows what the user waits for. The frames are looked at as they start,
@@ -177,10 +184,11 @@ function searchArm(count: string, typed: string): void {
     const started = performance.now();
     const look = () => {
       if (!Number.isNaN(from) && showing(count, typed)) {
-        setTimeout(() => {
+        // The first task after the frame's paint: ahead of the work that the frame's own observers queue.
+        afterPaint(() => {
           for (const name of INPUTS) document.removeEventListener(name, took, { capture: true });
           done(performance.now() - from);
-        }, 0);
+        });
       } else if (performance.now() - started > 10_000) {
         fail(new Error(`never showed "${count}" for "${typed}"`));
       } else requestAnimationFrame(look);

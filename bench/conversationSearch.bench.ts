@@ -92,10 +92,13 @@ async function stepBack(
   count: number,
 ): Promise<number[]> {
   const steps: number[] = [];
-  for (let step = 1; step <= STEPS && count > 1; step++)
+  for (let step = 1; step <= STEPS && count > 1; step++) {
+    // The user reads a hit before the next: the page has drawn what came near it by then.
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done, { timeout: 3000 })));
     steps.push(
       await timed(page, countText((((count - 1 - step) % count) + count) % count, count), query, tap),
     );
+  }
   return steps;
 }
 
