@@ -119,6 +119,19 @@ class Block extends Component<BlockProps, BlockState> {
   }
 }
 
+/** "Ver anteriores": its own component, so that its busy state does not redraw the whole list. */
+function OlderButton({ history, show }: { history: SessionHistory; show: () => Promise<void> }) {
+  if (!history.hasOlder.value || history.olderNeedsPc.value) return null;
+  const loading = history.loadingOlder.value;
+  return (
+    <div class="conv-older">
+      <button type="button" class="ui-secondary" disabled={loading} onClick={() => void show()}>
+        {loading ? "Cargando…" : "Ver anteriores"}
+      </button>
+    </div>
+  );
+}
+
 export function ConversationView({
   history,
   dataSaver,
@@ -238,18 +251,7 @@ export function ConversationView({
             <p class="conv-note">Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.</p>
           )}
           <OlderNeedsPc history={history} />
-          {history.hasOlder.value && !history.olderNeedsPc.value && (
-            <div class="conv-older">
-              <button
-                type="button"
-                class="ui-secondary"
-                disabled={history.loadingOlder.value}
-                onClick={() => void showOlder()}
-              >
-                {history.loadingOlder.value ? "Cargando…" : "Ver anteriores"}
-              </button>
-            </div>
-          )}
+          <OlderButton history={history} show={showOlder} />
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (
