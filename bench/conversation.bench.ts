@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
-import { bundlePage, median } from "./tools";
+import { bundlePage, median, openBundle } from "./tools";
 
 const LONG = 2000;
 const SHORT = 20;
@@ -29,14 +29,7 @@ type Bench = {
 
 async function openPage(browser: Browser, code: { js: string; css: string }): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
-  await page.setContent(
-    `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
-      `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
-  );
-  await page.addStyleTag({ content: code.css });
-  await page.addScriptTag({ content: code.js });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await openBundle(page, code, CPU_SLOWDOWN);
   return page;
 }
 

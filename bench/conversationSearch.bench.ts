@@ -3,7 +3,7 @@
 // count, the hit drawn, opened and scrolled to), then one traced run that says where that time goes.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
-import { bundlePage, median } from "./tools";
+import { bundlePage, covered, median, openBundle } from "./tools";
 
 const EVENTS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -27,14 +27,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const countText = (at: number, count: number) => (count === 0 ? "Sin resultados" : `${at + 1} de ${count}`);
 
 async function openPage(page: Page): Promise<CDPSession> {
-  await page.setContent(
-    `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
-      `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
-  );
-  await page.addStyleTag({ content: code.css });
-  await page.addScriptTag({ content: code.js });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const cdp = await openBundle(page, code, CPU_SLOWDOWN);
   await page.evaluate((count) => conversationBench.searchOpen(count), EVENTS);
   return cdp;
 }
@@ -126,21 +119,6 @@ const KINDS = {
   layout: new Set(["Layout"]),
   paint: new Set(["PrePaint", "Paint", "Layerize"]),
 };
-
-/** The time covered by these events, nested and overlapping ones counted once. */
-function covered(events: readonly TraceEvent[]): number {
-  const spans = events
-    .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let end = Number.NEGATIVE_INFINITY;
-  for (const [from, to] of spans) {
-    if (to <= end) continue;
-    total += to - Math.max(from, end);
-    end = to;
-  }
-  return total / 1000;
-}
 
 /** The main thread's time by kind of work in each phase, split at the marks the page leaves. */
 async function traced(page: Page, cdp: CDPSession) {

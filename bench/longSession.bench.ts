@@ -15,7 +15,7 @@ import { createPcStandIn } from "../server/pc/app";
 import { OLDER_EVENTS, WINDOW_EVENTS } from "../server/pc/historyProtocol";
 import { Random } from "../server/random";
 import { conversation, writer } from "./conversation-data";
-import { median } from "./tools";
+import { covered, median } from "./tools";
 
 const EVENTS = 2000;
 const SEED = 20240611;
@@ -100,20 +100,8 @@ interface Work {
 }
 
 /** The time covered by the events of these names, counting nested and overlapping ones once. */
-function covered(events: readonly TraceEvent[], names: ReadonlySet<string>): number {
-  const spans = events
-    .filter((event) => names.has(event.name))
-    .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
-    .sort((a, b) => a[0] - b[0]);
-  let total = 0;
-  let end = Number.NEGATIVE_INFINITY;
-  for (const [from, to] of spans) {
-    if (to <= end) continue;
-    total += to - Math.max(from, end);
-    end = to;
-  }
-  return total / 1000;
-}
+const coveredBy = (events: readonly TraceEvent[], names: ReadonlySet<string>) =>
+  covered(events.filter((event) => names.has(event.name)));
 
 const STYLE = new Set(["UpdateLayoutTree", "RecalculateStyles"]);
 const LAYOUT = new Set(["Layout"]);
@@ -163,10 +151,10 @@ async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Wor
     causes.set(cause, (causes.get(cause) ?? 0) + (event.dur ?? 0) / 1000);
   }
   return {
-    style: covered(own, STYLE),
-    layout: covered(own, LAYOUT),
-    paint: covered(own, PAINT),
-    script: covered(own, SCRIPT),
+    style: coveredBy(own, STYLE),
+    layout: coveredBy(own, LAYOUT),
+    paint: coveredBy(own, PAINT),
+    script: coveredBy(own, SCRIPT),
     byCause: [...causes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4),
   };
 }

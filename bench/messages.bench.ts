@@ -4,7 +4,7 @@ import { createMessagesStandIn } from "../server/messages/app";
 import { MessagesConnection } from "../src/messages/connection";
 import { MessagesInbox } from "../src/messages/inbox";
 import { FakeObjectUrls, FakeVisibility, MemoryStore } from "../src/platform/fake";
-import { bundlePage, median } from "./tools";
+import { bundlePage, median, openBundle } from "./tools";
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -47,14 +47,7 @@ async function browserFigures(): Promise<void> {
     const polls220: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const page = await browser.newPage({ viewport: VIEWPORT });
-      await page.setContent(
-        `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
-          `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
-      );
-      await page.addStyleTag({ content: code.css });
-      await page.addScriptTag({ content: code.js });
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+      await openBundle(page, code, CPU_SLOWDOWN);
       await call(page, "setUp");
       typing.push(...(await call(page, "filterTyping", TYPED)));
       const opened = await call(page, "openChat");

@@ -1,6 +1,8 @@
-// Pieces every benchmark shares: a page bundled for Chromium, and the median of its timings.
+// Pieces every benchmark shares: a page bundled for Chromium and opened slowed down, the time a trace's
+// events cover, and the median of its timings.
 import { resolve } from "node:path";
 import { build } from "esbuild";
+import type { CDPSession, Page } from "playwright-core";
 
 /** Bundles one fixture page (a `.tsx` under bench/) into a script and its style sheet, kept in memory. */
 export async function bundlePage(entry: string): Promise<{ js: string; css: string }> {
@@ -19,6 +21,44 @@ export async function bundlePage(entry: string): Promise<{ js: string; css: stri
   });
   const file = (ending: string) => result.outputFiles.find((out) => out.path.endsWith(ending))?.text ?? "";
   return { js: file(".js"), css: file(".css") };
+}
+
+/** Puts a bundled fixture page on `page` and slows its CPU `slowdown` times; gives its DevTools session. */
+export async function openBundle(
+  page: Page,
+  code: { js: string; css: string },
+  slowdown: number,
+): Promise<CDPSession> {
+  await page.setContent(
+    `<!doctype html><html lang="es-MX" data-theme="light"><head><meta charset="utf-8">` +
+      `<meta name="viewport" content="width=device-width, initial-scale=1"></head><body><div id="app"></div></body></html>`,
+  );
+  await page.addStyleTag({ content: code.css });
+  await page.addScriptTag({ content: code.js });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  return cdp;
+}
+
+/** A complete event of a trace: a span of `dur` microseconds from `ts`. */
+export interface Span {
+  ts: number;
+  dur?: number;
+}
+
+/** The milliseconds these spans cover, nested and overlapping ones counted once. */
+export function covered(events: readonly Span[]): number {
+  const spans = events
+    .map((event) => [event.ts, event.ts + (event.dur ?? 0)] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of spans) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total / 1000;
 }
 
 /** The middle value (the mean of the two middle ones for an even count); NaN for none. */
