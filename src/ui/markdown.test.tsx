@@ -1,9 +1,10 @@
+import { fireEvent, screen } from "@testing-library/preact";
 import { type ComponentChild, render } from "preact";
 import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import { MAX_LIST_DEPTH, Markdown, renderInline, renderMarkdown } from "./markdown";
+import { appendInline, MAX_LIST_DEPTH, Markdown, MarkdownRenderer, renderMarkdown } from "./markdown";
 
 /** Every text of the tables below, for the growing-text check at the end. */
 const caseTexts: string[] = [];
@@ -41,7 +42,9 @@ function blocks(text: string): string {
 }
 
 function inline(text: string): string {
-  return mount(renderInline(text)).innerHTML;
+  const line = document.createElement("p");
+  appendInline(line, text);
+  return line.innerHTML;
 }
 
 function paragraphOf(text: string): HTMLElement {
@@ -289,7 +292,11 @@ describe("inline", () => {
   });
 
   it("gives plain text as one piece", () => {
-    expect(renderInline("solo texto")).toEqual(["solo texto"]);
+    const line = document.createElement("p");
+    appendInline(line, "solo texto");
+    expect([...line.childNodes].map((node) => [node.nodeType, node.textContent])).toEqual([
+      [Node.TEXT_NODE, "solo texto"],
+    ]);
   });
 });
 
@@ -468,19 +475,31 @@ describe("Markdown", () => {
 });
 
 describe("a growing text gives what the whole text gives at once", () => {
-  /** One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh. */
-  function follow(steps: readonly string[]): void {
+  /**
+   * One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh.
+   * Before the steps in `redraws` it leaves the page, and comes back with the renderer it had, as a row
+   * drawn again does, its text changed meanwhile.
+   */
+  function follow(steps: readonly string[], redraws: ReadonlySet<number> = new Set()): void {
     let setText: (text: string) => void = () => {};
+    let setShown: (shown: boolean) => void = () => {};
+    const renderer = new MarkdownRenderer();
     function Holder() {
       const [text, set] = useState("");
+      const [shown, show] = useState(true);
       setText = set;
-      return <Markdown text={text} />;
+      setShown = show;
+      return shown ? <Markdown text={text} renderer={renderer} /> : null;
     }
     const container = mount(<Holder />);
-    for (const step of steps) {
-      act(() => setText(step));
+    steps.forEach((step, k) => {
+      if (redraws.has(k)) {
+        act(() => setShown(false));
+        act(() => setText(step));
+        act(() => setShown(true));
+      } else act(() => setText(step));
       expect(container.innerHTML, JSON.stringify(step)).toBe(mount(renderMarkdown(step)).innerHTML);
-    }
+    });
   }
 
   /** Prefixes of the text: cut at every character, or (the adversarial texts, which are long) at 6 places. */
@@ -533,6 +552,7 @@ describe("a growing text gives what the whole text gives at once", () => {
   const SEED = 20_261_223;
   it(`for a seeded random corpus that grows in chunks and is sometimes rewritten (seed ${SEED})`, () => {
     const random = new Random(SEED);
+    const away = new Random(SEED + 1);
     for (let round = 0; round < 150; round++) {
       const lines = Array.from({ length: random.int(1, 12) }, () => random.pick(LINES));
       const text = lines.join("\n");
@@ -548,7 +568,8 @@ describe("a growing text gives what the whole text gives at once", () => {
         steps.push(`${text.slice(0, cut)}${random.pick(LINES)}\n${text.slice(cut)}`);
         steps.push(text.slice(0, random.int(0, text.length)));
       }
-      follow(steps);
+      const redraws = new Set(steps.map((_, k) => k).filter(() => away.chance(0.2)));
+      follow(steps, redraws);
     }
   });
 
@@ -567,5 +588,42 @@ describe("a growing text gives what the whole text gives at once", () => {
     expect(after[1]).toBe(paragraph);
     expect(after[2]).toBe(list);
     expect(after[3]?.textContent).toBe("final que crece");
+  });
+
+  it("a text drawn again with its kept renderer takes back its elements, and builds only what changed", () => {
+    const renderer = new MarkdownRenderer();
+    const first = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
+    const before = [...(first.querySelector(".markdown")?.children ?? [])];
+    render(null, first);
+
+    const again = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
+    expect([...(again.querySelector(".markdown")?.children ?? [])]).toEqual(before);
+    for (const [k, element] of before.entries())
+      expect(again.querySelector(".markdown")?.children[k]).toBe(element);
+    render(null, again);
+
+    const grown = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal y más"} renderer={renderer} />);
+    const blocks = grown.querySelector(".markdown")?.children ?? [];
+    expect(blocks[0]).toBe(before[0]);
+    expect(blocks[1]).toBe(before[1]);
+    expect(blocks[2]?.textContent).toBe("final y más");
+  });
+});
+
+describe("the copy button of a code block", () => {
+  it("copies that block's code exactly", async () => {
+    const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    const container = mount(renderMarkdown("```\nuno <b> & dos\n```\n\n```\n\tdos\n\n  tres\n```"));
+    document.body.append(container);
+    const buttons = screen.getAllByRole("button", { name: "Copiar el código" });
+    expect(buttons).toHaveLength(2);
+    await act(async () => {
+      fireEvent.click(buttons[1]?.firstElementChild as Element);
+      await Promise.resolve();
+    });
+    expect(written).toHaveBeenCalledWith("\tdos\n\n  tres");
+    expect(screen.getByRole("button", { name: "Copiado" })).toBe(buttons[1]);
+    container.remove();
+    written.mockRestore();
   });
 });
