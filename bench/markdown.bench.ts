@@ -177,19 +177,40 @@ async function main(): Promise<void> {
         "(above 1: ours is faster)\n",
     );
 
+    // What the renderers kept for rows drawn again hold while no row shows them: measured after a full
+    // garbage collection with them kept and let go (markdown-it's kept HTML is a string of the same size).
+    const cdp = await page.context().newCDPSession(page);
+    const memory = async (keeping: boolean) => {
+      await page.evaluate(
+        ([n, k]) => (window as unknown as { markdownBench: Bench }).markdownBench.keep(n, k),
+        ["corpus", keeping] as const,
+      );
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = await cdp.send("Runtime.getHeapUsage");
+      const dom = await cdp.send("Memory.getDOMCounters");
+      return { heap: heap.usedSize, nodes: dom.nodes };
+    };
+    const held = await memory(true);
+    const free = await memory(false);
+    console.log(
+      `Held by the ${corpus.length} renderers kept while no row shows them: ` +
+        `${((held.heap - free.heap) / 1024 / 1024).toFixed(2)} MB of JavaScript heap, ` +
+        `${held.nodes - free.nodes} DOM nodes\n`,
+    );
+
     const growText = textOfSize(10_240);
     const chunk = 80;
     await load("growing", [growText]);
-    const grown = await grow("growing", chunk, 2, 5);
+    const grown = await grow("growing", chunk, 2, 9);
     const oursGrow = summary(grown.ours);
     const theirsGrow = summary(grown.markdownIt);
     console.log(
-      `One answer of ${kb(growText.length)} growing by ${chunk} characters at a time ` +
-        `(${Math.ceil(growText.length / chunk)} updates, median of 5 rounds)`,
+      `One answer of ${kb(growText.length)} growing by ${chunk} characters at a time: ` +
+        `all ${Math.ceil(growText.length / chunk)} updates, median of 9 rounds`,
     );
     console.log(
       table(
-        ["way", "update to screen", "before layout", "layout"],
+        ["way", "updates to screen", "before layout", "layout"],
         (
           [
             ["ours: the same Markdown element, new text", oursGrow],

@@ -4,7 +4,14 @@ import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import { appendInline, MAX_LIST_DEPTH, Markdown, MarkdownRenderer, renderMarkdown } from "./markdown";
+import {
+  appendInline,
+  MAX_LIST_DEPTH,
+  MAX_RESTING_CHARS,
+  Markdown,
+  MarkdownRenderer,
+  renderMarkdown,
+} from "./markdown";
 
 /** Every text of the tables below, for the growing-text check at the end. */
 const caseTexts: string[] = [];
@@ -607,6 +614,28 @@ describe("a growing text gives what the whole text gives at once", () => {
     expect(blocks[0]).toBe(before[0]);
     expect(blocks[1]).toBe(before[1]);
     expect(blocks[2]?.textContent).toBe("final y más");
+  });
+});
+
+describe("the elements kept for texts drawn again", () => {
+  it("are let go, those left longest ago first, once they hold more text than the limit", () => {
+    // Three of them fit, four do not.
+    const quarter = MAX_RESTING_CHARS / 4;
+    const texts = ["a", "b", "c", "d"].map((letter) => `${letter.repeat(quarter)}\n\nfin`);
+    const renderers = texts.map(() => new MarkdownRenderer());
+    const drawn = (k: number) => {
+      const container = mount(<Markdown text={texts[k] as string} renderer={renderers[k]} />);
+      const first = container.querySelector("p");
+      render(null, container);
+      return first;
+    };
+    const before = texts.map((_, k) => drawn(k));
+    // The fourth text left pushed the first one out; the second one, drawn again, is still kept.
+    expect(drawn(1)).toBe(before[1]);
+    expect(drawn(0)).not.toBe(before[0]);
+    // Drawing the first one again pushed out the one left longest ago since: the third.
+    expect(drawn(3)).toBe(before[3]);
+    expect(drawn(2)).not.toBe(before[2]);
   });
 });
 

@@ -381,10 +381,22 @@ function commonPrefixLength(a: string, b: string): number {
 }
 
 /**
+ * How much text the renderers that no box shows may keep built, all together: about 35 000 elements of
+ * ordinary answers. Past it the renderer left longest ago lets its elements go and builds them again
+ * when next shown, so that a long session's conversation does not hold every answer it ever drew.
+ */
+export const MAX_RESTING_CHARS = 1_000_000;
+
+/** The renderers that no box shows and that still hold their elements, the one left longest ago first. */
+const resting = new Map<MarkdownRenderer, number>();
+let restingChars = 0;
+
+/**
  * Renders a text that changes, usually by growing at its end as Claude writes, into the elements of one
  * box. The blocks that the unchanged beginning of the text fully decides keep their very elements, and
  * only the rest is parsed and built again. Kept by the caller, it also keeps the elements while no box
- * shows them, so that a text drawn again after leaving the page is neither parsed nor built again.
+ * shows them (up to `MAX_RESTING_CHARS` for all renderers), so that a text drawn again after leaving the
+ * page is neither parsed nor built again.
  */
 export class MarkdownRenderer {
   #text = "";
@@ -394,6 +406,7 @@ export class MarkdownRenderer {
 
   /** Makes `box` (an empty element, or the one this renderer showed into last) hold the rendering of `text`. */
   show(box: Element, text: string): void {
+    this.#wake();
     // Still in place when nothing else has emptied or filled the box since.
     const inPlace = box === this.#box && box.firstChild === (this.#blocks[0]?.nodes[0] ?? null);
     if (this.#done && text === this.#text) {
@@ -415,6 +428,34 @@ export class MarkdownRenderer {
     for (const block of dropped) for (const node of block.nodes) box.removeChild(node);
     for (let b = kept; b < this.#blocks.length; b++)
       for (const node of (this.#blocks[b] as ParsedBlock).nodes) box.appendChild(node);
+  }
+
+  /** No box shows the elements any more; they are kept while the limit allows. */
+  rest(): void {
+    if (!this.#done) return;
+    this.#wake();
+    resting.set(this, this.#text.length);
+    restingChars += this.#text.length;
+    for (const [oldest, chars] of resting) {
+      if (restingChars <= MAX_RESTING_CHARS) break;
+      resting.delete(oldest);
+      restingChars -= chars;
+      oldest.#forget();
+    }
+  }
+
+  #wake(): void {
+    const chars = resting.get(this);
+    if (chars === undefined) return;
+    resting.delete(this);
+    restingChars -= chars;
+  }
+
+  #forget(): void {
+    this.#text = "";
+    this.#done = false;
+    this.#blocks.length = 0;
+    this.#box = null;
   }
 
   #fill(box: Element): void {
@@ -572,12 +613,14 @@ export class Markdown extends Component<MarkdownProps> {
     this.#show();
   }
 
-  override componentDidUpdate(): void {
+  override componentDidUpdate(previous: MarkdownProps): void {
+    if (previous.renderer !== this.props.renderer) previous.renderer?.rest();
     this.#show();
   }
 
   override componentWillUnmount(): void {
     this.#presses?.dispose();
+    this.props.renderer?.rest();
   }
 
   #show(): void {
