@@ -4,14 +4,7 @@ import { useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import {
-  appendInline,
-  MAX_LIST_DEPTH,
-  MAX_RESTING_CHARS,
-  Markdown,
-  MarkdownRenderer,
-  renderMarkdown,
-} from "./markdown";
+import { appendInline, MAX_LIST_DEPTH, MAX_RESTING_CHARS, Markdown, MarkdownRenderer } from "./markdown";
 
 /** Every text of the tables below, for the growing-text check at the end. */
 const caseTexts: string[] = [];
@@ -22,6 +15,8 @@ function cases<T extends readonly unknown[]>(table: T[]): T[] {
   }
   return table;
 }
+
+const markdown = (text: string) => <Markdown text={text} />;
 
 function mount(node: ComponentChild): HTMLElement {
   const container = document.createElement("div");
@@ -38,7 +33,7 @@ const COPY_BUTTON =
  * boxes around code and tables (checked once on their own) are left out.
  */
 function blocks(text: string): string {
-  const container = mount(renderMarkdown(text));
+  const container = mount(markdown(text));
   const root = container.firstElementChild as HTMLElement;
   expect(root.tagName).toBe("DIV");
   expect(root.className).toBe("markdown");
@@ -55,7 +50,7 @@ function inline(text: string): string {
 }
 
 function paragraphOf(text: string): HTMLElement {
-  const container = mount(renderMarkdown(text));
+  const container = mount(markdown(text));
   const paragraphs = container.querySelectorAll(".markdown > p");
   expect(paragraphs).toHaveLength(1);
   return paragraphs[0] as HTMLElement;
@@ -66,7 +61,7 @@ const link = (href: string, label: string) =>
 
 describe("the boxes around code and tables", () => {
   it("a code block carries its copy button; a table's scrolling box is a labelled, focusable region", () => {
-    const root = mount(renderMarkdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
+    const root = mount(markdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
     const code = root.querySelector(".markdown-code");
     expect(code?.innerHTML).toMatch(new RegExp(`^<pre><code>npm test</code></pre>${COPY_BUTTON.source}$`));
     expect(root.innerHTML).toContain(TABLE_BOX);
@@ -342,7 +337,7 @@ describe("hostile text", () => {
 
   it.each(placements)("shows every hostile text in a %s as its characters", (_, place, shown) => {
     for (const text of hostile) {
-      const container = mount(renderMarkdown(place(text)));
+      const container = mount(markdown(place(text)));
       for (const element of container.querySelectorAll("*")) {
         expect(allowed.has(element.tagName), `${element.tagName} from ${text}`).toBe(true);
         for (const attribute of element.getAttributeNames()) {
@@ -372,7 +367,7 @@ describe("hostile text", () => {
   });
 
   it("a web link whose address holds quotes and markup stays one attribute", () => {
-    const container = mount(renderMarkdown('[x](https://x.mx/"onmouseover="alert`1`"<b>)'));
+    const container = mount(markdown('[x](https://x.mx/"onmouseover="alert`1`"<b>)'));
     const anchor = container.querySelector("a") as HTMLAnchorElement;
     expect(anchor.getAttributeNames().sort()).toEqual(["href", "rel", "target"]);
     expect(anchor.getAttribute("href")).toBe('https://x.mx/"onmouseover="alert`1`"<b>');
@@ -381,7 +376,7 @@ describe("hostile text", () => {
   });
 
   it("a table cell with markup shows it as text", () => {
-    const container = mount(renderMarkdown("| <b>x</b> |\n|-|\n| <i onclick=a()>y</i> |"));
+    const container = mount(markdown("| <b>x</b> |\n|-|\n| <i onclick=a()>y</i> |"));
     expect(container.querySelector("th")?.textContent).toBe("<b>x</b>");
     expect(container.querySelector("td")?.textContent).toBe("<i onclick=a()>y</i>");
     expect(container.querySelectorAll("b, i")).toHaveLength(0);
@@ -446,7 +441,7 @@ describe("adversarial inputs stay linear and lose nothing", () => {
   it("deep list indentation keeps every item and stops nesting at the deepest level shown", () => {
     const depth = 1000;
     const lines = Array.from({ length: depth }, (_, d) => `${" ".repeat(d)}- ${d}`);
-    const container = mount(renderMarkdown(lines.join("\n")));
+    const container = mount(markdown(lines.join("\n")));
     expect(container.querySelectorAll("li")).toHaveLength(depth);
     expect(container.querySelectorAll("ul")).toHaveLength(MAX_LIST_DEPTH);
     const deepest = container.querySelectorAll("ul")[MAX_LIST_DEPTH - 1] as HTMLElement;
@@ -505,7 +500,7 @@ describe("a growing text gives what the whole text gives at once", () => {
         act(() => setText(step));
         act(() => setShown(true));
       } else act(() => setText(step));
-      expect(container.innerHTML, JSON.stringify(step)).toBe(mount(renderMarkdown(step)).innerHTML);
+      expect(container.innerHTML, JSON.stringify(step)).toBe(mount(markdown(step)).innerHTML);
     });
   }
 
@@ -642,7 +637,7 @@ describe("the elements kept for texts drawn again", () => {
 describe("the copy button of a code block", () => {
   it("copies that block's code exactly", async () => {
     const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
-    const container = mount(renderMarkdown("```\nuno <b> & dos\n```\n\n```\n\tdos\n\n  tres\n```"));
+    const container = mount(markdown("```\nuno <b> & dos\n```\n\n```\n\tdos\n\n  tres\n```"));
     document.body.append(container);
     const buttons = screen.getAllByRole("button", { name: "Copiar el código" });
     expect(buttons).toHaveLength(2);

@@ -387,9 +387,21 @@ function commonPrefixLength(a: string, b: string): number {
  */
 export const MAX_RESTING_CHARS = 1_000_000;
 
-/** The renderers that no box shows and that still hold their elements, the one left longest ago first. */
-const resting = new Map<MarkdownRenderer, number>();
+/**
+ * The renderers that no box shows and that still hold their elements, the one left longest ago first,
+ * with the characters each counts. Held weakly: a renderer its owner let go takes its elements with it.
+ */
+const resting = new Map<number, { renderer: WeakRef<MarkdownRenderer>; chars: number }>();
 let restingChars = 0;
+let renderers = 0;
+const letGo = new FinalizationRegistry<number>(wake);
+
+function wake(key: number): void {
+  const entry = resting.get(key);
+  if (entry === undefined) return;
+  resting.delete(key);
+  restingChars -= entry.chars;
+}
 
 /**
  * Renders a text that changes, usually by growing at its end as Claude writes, into the elements of one
@@ -403,10 +415,11 @@ export class MarkdownRenderer {
   #done = false;
   readonly #blocks: ParsedBlock[] = [];
   #box: Element | null = null;
+  #key = 0;
 
   /** Makes `box` (an empty element, or the one this renderer showed into last) hold the rendering of `text`. */
   show(box: Element, text: string): void {
-    this.#wake();
+    wake(this.#key);
     // Still in place when nothing else has emptied or filled the box since.
     const inPlace = box === this.#box && box.firstChild === (this.#blocks[0]?.nodes[0] ?? null);
     if (this.#done && text === this.#text) {
@@ -433,22 +446,19 @@ export class MarkdownRenderer {
   /** No box shows the elements any more; they are kept while the limit allows. */
   rest(): void {
     if (!this.#done) return;
-    this.#wake();
-    resting.set(this, this.#text.length);
-    restingChars += this.#text.length;
-    for (const [oldest, chars] of resting) {
-      if (restingChars <= MAX_RESTING_CHARS) break;
-      resting.delete(oldest);
-      restingChars -= chars;
-      oldest.#forget();
+    if (this.#key === 0) {
+      this.#key = ++renderers;
+      letGo.register(this, this.#key);
     }
-  }
-
-  #wake(): void {
-    const chars = resting.get(this);
-    if (chars === undefined) return;
-    resting.delete(this);
-    restingChars -= chars;
+    wake(this.#key);
+    resting.set(this.#key, { renderer: new WeakRef(this), chars: this.#text.length });
+    restingChars += this.#text.length;
+    for (const [key, { renderer }] of resting) {
+      if (restingChars <= MAX_RESTING_CHARS) break;
+      wake(key);
+      const held = renderer.deref();
+      if (held !== undefined) held.#forget();
+    }
   }
 
   #forget(): void {
@@ -463,11 +473,6 @@ export class MarkdownRenderer {
     for (const block of this.#blocks) for (const node of block.nodes) box.appendChild(node);
     this.#box = box;
   }
-}
-
-/** The dialect's text as one block container of paragraphs, code blocks, headings, rules, tables, lists and quotes. */
-export function renderMarkdown(text: string): VNode {
-  return <Markdown text={text} />;
 }
 
 /** The lines as one paragraph, a line break between each two. */
@@ -580,7 +585,8 @@ interface MarkdownProps {
 }
 
 /**
- * Shows a Markdown text in one box whose elements it builds itself; an unchanged text is neither parsed
+ * Shows a text of the dialect as one block container of paragraphs, code blocks, headings, rules, tables,
+ * lists and quotes, whose elements it builds itself; an unchanged text is neither parsed
  * again nor redrawn when the parent redraws, and a text that grew is rebuilt from its last blocks on. A
  * `renderer` kept by the caller outlives the component, so that a text drawn again after leaving the page
  * takes back the elements it had.
