@@ -188,13 +188,14 @@ async function main(): Promise<void> {
       await cdp.send("HeapProfiler.collectGarbage");
       const heap = await cdp.send("Runtime.getHeapUsage");
       const dom = await cdp.send("Memory.getDOMCounters");
-      return { heap: heap.usedSize, nodes: dom.nodes };
+      return { heap: heap.usedSize, dom: heap.embedderHeapUsedSize, nodes: dom.nodes };
     };
     const held = await memory(true);
     const free = await memory(false);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
     console.log(
       `Held by the ${corpus.length} renderers kept while no row shows them: ` +
-        `${((held.heap - free.heap) / 1024 / 1024).toFixed(2)} MB of JavaScript heap, ` +
+        `${mb(held.heap - free.heap)} of JavaScript heap, ${mb(held.dom - free.dom)} of the page's DOM heap, ` +
         `${held.nodes - free.nodes} DOM nodes\n`,
     );
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { type ComponentChild, render } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
@@ -473,6 +473,23 @@ describe("Markdown", () => {
 
     act(() => setText("dos **b**"));
     expect(container.querySelector(".markdown")?.innerHTML).toBe("<p>dos <strong>b</strong></p>");
+  });
+  it("has its elements in place when the parent's layout effects run, as one keeping its scroll at the end needs", () => {
+    const seen: string[] = [];
+    function Parent({ text }: { text: string }) {
+      const box = useRef<HTMLDivElement>(null);
+      useLayoutEffect(() => {
+        seen.push(box.current?.textContent ?? "");
+      });
+      return (
+        <div ref={box}>
+          <Markdown text={text} />
+        </div>
+      );
+    }
+    const container = mount(<Parent text="uno" />);
+    render(<Parent text="uno **dos**" />, container);
+    expect(seen).toEqual(["uno", "uno dos"]);
   });
 });
 

@@ -4,7 +4,8 @@
 // answer's many small elements cost about half as much to put on the page.
 // Every scan is linear: cursors only move forward and remember where the next candidate is (or that none is left),
 // so hostile lines (thousands of "*", "[" or backticks) cost no more than ordinary ones.
-import { Component, type VNode } from "preact";
+import type { VNode } from "preact";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { CopyPresses, copyButton } from "./CopyButton";
 import "./markdown.css";
 import { isSpace } from "./chars";
@@ -586,60 +587,41 @@ interface MarkdownProps {
 
 /**
  * Shows a text of the dialect as one block container of paragraphs, code blocks, headings, rules, tables,
- * lists and quotes, whose elements it builds itself; an unchanged text is neither parsed
- * again nor redrawn when the parent redraws, and a text that grew is rebuilt from its last blocks on. A
- * `renderer` kept by the caller outlives the component, so that a text drawn again after leaving the page
- * takes back the elements it had.
+ * lists and quotes, whose elements it builds itself; an unchanged text is neither parsed nor rebuilt
+ * when the parent redraws, and a text that grew is rebuilt from its last blocks on. A `renderer` kept by
+ * the caller outlives the component, so that a text drawn again after leaving the page takes back the
+ * elements it had.
  */
-export class Markdown extends Component<MarkdownProps> {
-  #own: MarkdownRenderer | undefined;
-  #box: HTMLDivElement | null = null;
-  #presses: CopyPresses | undefined;
+export function Markdown({ text, renderer }: MarkdownProps): VNode {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useMemo(() => renderer ?? new MarkdownRenderer(), [renderer]);
 
-  readonly #ref = (box: HTMLDivElement | null) => {
-    this.#box = box;
-  };
+  // A layout effect, not a class's mount: the hooks' layout effects all run before any class's
+  // componentDidMount, and a parent's own (keeping its scroll at the end) must find the elements there.
+  useLayoutEffect(() => {
+    if (box.current) shown.show(box.current, text);
+  }, [shown, text]);
 
-  // One listener for every copy button of the text: the buttons are plain elements.
-  readonly #click = (event: MouseEvent) => {
-    const button = event.target instanceof Element ? event.target.closest(".ui-copy") : null;
-    const code = button?.parentElement?.querySelector("pre > code");
-    if (!button || !code) return;
-    this.#presses ??= new CopyPresses();
-    void this.#presses.press(button, code.textContent ?? "", COPY_LABEL);
-  };
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    let presses: CopyPresses | undefined;
+    // One listener for every copy button of the text (plain elements); their clicks, by keyboard too, rise here.
+    const click = (event: MouseEvent) => {
+      const button = event.target instanceof Element ? event.target.closest(".ui-copy") : null;
+      const code = button?.parentElement?.querySelector("pre > code");
+      if (!button || !code) return;
+      presses ??= new CopyPresses();
+      void presses.press(button, code.textContent ?? "", COPY_LABEL);
+    };
+    element.addEventListener("click", click);
+    return () => {
+      element.removeEventListener("click", click);
+      presses?.dispose();
+      // Only a renderer kept by the caller is ever shown again.
+      if (shown === renderer) shown.rest();
+    };
+  }, [shown]);
 
-  override shouldComponentUpdate(next: MarkdownProps): boolean {
-    return next.text !== this.props.text || next.renderer !== this.props.renderer;
-  }
-
-  override componentDidMount(): void {
-    // The clicks of the copy buttons inside, by keyboard too, rise to the box.
-    this.#box?.addEventListener("click", this.#click);
-    this.#show();
-  }
-
-  override componentDidUpdate(previous: MarkdownProps): void {
-    if (previous.renderer !== this.props.renderer) previous.renderer?.rest();
-    this.#show();
-  }
-
-  override componentWillUnmount(): void {
-    this.#presses?.dispose();
-    this.props.renderer?.rest();
-  }
-
-  #show(): void {
-    if (this.#box === null) return;
-    let renderer = this.props.renderer;
-    if (renderer === undefined) {
-      this.#own ??= new MarkdownRenderer();
-      renderer = this.#own;
-    }
-    renderer.show(this.#box, this.props.text);
-  }
-
-  override render(): VNode {
-    return <div class="markdown" ref={this.#ref} />;
-  }
+  return useMemo(() => <div class="markdown" ref={box} />, []);
 }
