@@ -1,7 +1,9 @@
+import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { chunking } from "./vite.chunks";
 
 /** Prints what the production bundle weighs, JavaScript and CSS apart, raw and gzipped. */
 function bundleSize(): Plugin {
@@ -46,7 +48,15 @@ function bundleSize(): Plugin {
 // The production app: index.html into dist/. The simulated phone has its own config.
 export default defineConfig({
   plugins: [preact(), bundleSize()],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", reportCompressedSize: true },
+  // The secure-storage plugin brings a Capacitor core of its own; the app's one serves every plugin.
+  resolve: { dedupe: ["@capacitor/core"] },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    reportCompressedSize: true,
+    rolldownOptions: { output: chunking(resolve(import.meta.dirname, "index.html")) },
+  },
   test: {
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { chunking } from "./vite.chunks";
 
 // The simulated phone: the same app in installed mode, built from its own entry page into dist-sim/.
 export default defineConfig({
@@ -8,5 +9,10 @@ export default defineConfig({
   // The app's files beside the page (sounds) come from the same public/ as the production app's.
   publicDir: resolve(import.meta.dirname, "public"),
   plugins: [preact()],
-  build: { outDir: resolve(import.meta.dirname, "dist-sim"), emptyOutDir: true, target: "es2022" },
+  build: {
+    outDir: resolve(import.meta.dirname, "dist-sim"),
+    emptyOutDir: true,
+    target: "es2022",
+    rolldownOptions: { output: chunking(resolve(import.meta.dirname, "src/platform/sim/index.html")) },
+  },
 });

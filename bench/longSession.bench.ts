@@ -343,6 +343,27 @@ try {
   console.log(
     `"Entrar" to the first conversation drawn: ${ms(firstConversationMs).trim()}, ${kb(signInBytes)} over ${signInRequests} requests (${kb(cold.bytes + signInBytes)} in all from the cold load)`,
   );
+  // An account already signed in opening the app from cold: a second page, nothing cached, CPU slowed.
+  const again = await context.newPage();
+  const againCdp = await context.newCDPSession(again);
+  await againCdp.send("Network.enable");
+  await againCdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await againCdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  let againBytes = 0;
+  let againRequests = 0;
+  againCdp.on("Network.loadingFinished", (event: { encodedDataLength: number }) => {
+    againBytes += event.encodedDataLength;
+    againRequests++;
+  });
+  const opened = Date.now();
+  await again.goto(`${server.url}/`);
+  await again.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+  await again.getByRole("log", { name: "Conversación" }).locator(".conv-event").last().waitFor();
+  const signedInStartMs = Date.now() - opened;
+  console.log(
+    `Cold start signed in to the first conversation drawn: ${ms(signedInStartMs).trim()}, ${kb(againBytes)} over ${againRequests} requests`,
+  );
+  await again.close();
   await older.waitFor();
   const settle = () =>
     page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 300)));

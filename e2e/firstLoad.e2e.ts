@@ -2,10 +2,23 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { newPage, openSignedIn, useStack } from "./harness";
+import { addNewestSession, newPage, openSignedIn, signIn, useStack } from "./harness";
 
 /** What the page may weigh, gzipped, before the sign-in form can show: its HTML, scripts, preloads and styles. */
 const FIRST_LOAD_BUDGET = 45 * 1024;
+/** The files the page has fetched first: its one script and its one stylesheet. */
+const FIRST_FILES = 2;
+/**
+ * The scripts and styles fetched from a cold page through sign-in to the first conversation drawn: the
+ * page's own, then the signed-in piece's (its script, its styles and the bundler's helpers), and their
+ * weight, gzipped.
+ */
+const FIRST_CONVERSATION_FILES = 5;
+const FIRST_CONVERSATION_BUDGET = 100 * 1024;
+/** Code that the first conversation never runs: the rare screens, and the installed app's platform. */
+const NOT_AT_FIRST = /\/(BoardScreen|MusicScreen|PcStatusSheet|DevicesSheet|capacitor)[-.]/;
+/** The inbox's screens are fetched once the inbox is ready, on purpose: they must be at hand while the PC sleeps. */
+const INBOX = /\/MessagesScreen[-.]/;
 
 const dist = resolve(import.meta.dirname, "..", "dist");
 
@@ -33,6 +46,33 @@ describe("the first load", () => {
       `gzip bytes: ${sizes.map(([file, size]) => `${file} ${size}`).join(", ")}`,
     ).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
     expect(files.filter((file) => /SignedInRoot|MainScreen/.test(file))).toEqual([]);
+    expect(files.length, files.join(", ")).toBeLessThanOrEqual(FIRST_FILES);
+  });
+
+  it("draws the first conversation from a few files, without the rare screens or the installed app's code", async () => {
+    addNewestSession(stack(), [
+      { kind: "user", text: "¿Qué falta?" },
+      { kind: "text", text: "Nada: **todo listo**." },
+    ]);
+    const { page } = await newPage();
+    const fetched: string[] = [];
+    page.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\.(js|css)$/.test(path) && !INBOX.test(path)) fetched.push(path);
+    });
+    await page.goto(`${stack().pcServer.url}/`);
+    await signIn(page);
+    await page.getByRole("log", { name: "Conversación" }).getByText("todo listo").waitFor();
+    const sizes = fetched.map(
+      (path) => [path, gzipSync(readFileSync(resolve(dist, `.${path}`))).length] as const,
+    );
+    const listed = sizes.map(([path, size]) => `${path} ${size}`).join(", ");
+    expect(fetched.filter((path) => NOT_AT_FIRST.test(path))).toEqual([]);
+    expect(fetched.length, listed).toBeLessThanOrEqual(FIRST_CONVERSATION_FILES);
+    expect(
+      sizes.reduce((sum, [, size]) => sum + size, 0),
+      listed,
+    ).toBeLessThanOrEqual(FIRST_CONVERSATION_BUDGET);
   });
 
   it("shows the sign-in form while the signed-in piece is still on its way", async () => {

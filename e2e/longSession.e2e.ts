@@ -6,6 +6,15 @@ const stack = useStack();
 
 const log = (page: Page) => page.getByRole("log", { name: "Conversación" });
 const elementsInPage = (page: Page) => page.evaluate(() => document.getElementsByTagName("*").length);
+/** Blocks on screen still resting as empty boxes: they are drawn one a frame once they come near. */
+const emptyOnScreen = (page: Page) =>
+  log(page).evaluate((element) => {
+    const view = element.getBoundingClientRect();
+    return [...element.querySelectorAll(".conv-block-resting")].filter((block) => {
+      const box = block.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    }).length;
+  });
 
 describe("a long session", () => {
   it("paged back to its start and scrolled through keeps only what is near the screen, and every event reads", async () => {
@@ -35,6 +44,7 @@ describe("a long session", () => {
     const read = new Set<string>();
     for (;;) {
       await settled(log(page));
+      await expect.poll(() => emptyOnScreen(page)).toBe(0);
       for (const seen of (await log(page).innerText()).match(/Pregunta número \d+/g) ?? []) read.add(seen);
       const more = await log(page).evaluate((element) => {
         const before = element.scrollTop;

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
 import { historyPage } from "../test/fixtures";
+import { everyBlockNearScreen } from "../test/nearScreen";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { ConversationView } from "./ConversationView";
@@ -255,6 +256,7 @@ describe("older events", () => {
   });
 
   it("keeps the order and the open folds of a long list through new, replaced and older events", async () => {
+    everyBlockNearScreen();
     const { fetch, history, apply } = await setup();
     const tools = (from: number, to: number, text = "paso") =>
       Array.from({ length: to - from + 1 }, (_, at) =>
@@ -276,7 +278,8 @@ describe("older events", () => {
     await waitFor(() => expect(history.events.value).toHaveLength(140));
     await apply(historyPage([ev(128, "tool", "paso 128 y más", "T128"), ...tools(180, 185)]));
 
-    expect(shown()).toEqual(expected());
+    // The older blocks rest until they come near the screen, one a frame.
+    await waitFor(() => expect(shown()).toEqual(expected()));
     expect(fold("T101: ").open()).toBe(true);
     expect(fold("T101: ").body()).toBe("paso 101 y más");
     expect(fold("T128: ").body()).toBe("paso 128 y más");

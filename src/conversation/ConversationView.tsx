@@ -39,15 +39,17 @@ interface BlockState {
  * A run of events that holds its rows only while it is near the screen; far from it, it rests as one
  * empty box of the height it had. The page's size so stays bounded by what is around the screen, not
  * by the session's length, and a redraw of the answer being written compares a few blocks, not every
- * event. A block never drawn rests at an estimated height; the browser's scroll anchoring keeps what
- * is on screen still when it is drawn above it at its real height.
+ * event. A block never drawn rests at an estimated height; when it is drawn above what is on screen,
+ * the scrolling is anchored so that the reading place stays still.
  */
 class Block extends Component<BlockProps, BlockState> {
   override state = { drawn: this.props.show !== "resting", height: 0 };
 
   readonly #watcher: NearWatcher = {
     near: () => {
-      if (!this.state.drawn) this.setState({ drawn: true });
+      if (this.state.drawn) return false;
+      this.setState({ drawn: true });
+      return true;
     },
     far: (height) => {
       if (this.state.drawn && height > 0 && this.props.show !== "end")
@@ -72,22 +74,35 @@ class Block extends Component<BlockProps, BlockState> {
     );
   }
 
-  override componentDidUpdate(previous: BlockProps): void {
+  override componentDidUpdate(previous: BlockProps, previousState: BlockState): void {
     // Drawn for a hit of the search, it stays drawn until it goes far from the screen like any other.
     if (this.props.hit !== undefined && !this.state.drawn) this.setState({ drawn: true });
+    if (!(this.base instanceof Element)) return;
+    if (this.#showsRows(this.props, this.state) && !this.#showsRows(previous, previousState))
+      this.props.near.drawn(this.base, this.#restingHeight(previousState));
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
-    if (previous.show === "end" && this.props.show !== "end" && this.base instanceof Element) {
+    if (previous.show === "end" && this.props.show !== "end") {
       this.props.near.unwatch(this.base);
       this.props.near.watch(this.base, this.#watcher);
     }
   }
 
-  override render({ events, openFolds, renderers, show, hit }: BlockProps, { drawn, height }: BlockState) {
-    if (!drawn && show !== "end" && hit === undefined) {
-      let resting = height;
-      if (resting === 0) for (const event of events) resting += estimatedHeight(event);
-      return <div class="conv-block conv-block-resting" style={{ height: `${resting}px` }} />;
-    }
+  #showsRows({ show, hit }: BlockProps, { drawn }: BlockState): boolean {
+    return drawn || show === "end" || hit !== undefined;
+  }
+
+  #restingHeight({ height }: BlockState): number {
+    let resting = height;
+    if (resting === 0) for (const event of this.props.events) resting += estimatedHeight(event);
+    return resting;
+  }
+
+  override render(props: BlockProps, state: BlockState) {
+    if (!this.#showsRows(props, state))
+      return (
+        <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
+      );
+    const { events, openFolds, renderers, hit } = props;
     return (
       <div class="conv-block">
         {events.map((event) => (
@@ -102,6 +117,19 @@ class Block extends Component<BlockProps, BlockState> {
       </div>
     );
   }
+}
+
+/** "Ver anteriores": its own component, so that its busy state does not redraw the whole list. */
+function OlderButton({ history, show }: { history: SessionHistory; show: () => Promise<void> }) {
+  if (!history.hasOlder.value || history.olderNeedsPc.value) return null;
+  const loading = history.loadingOlder.value;
+  return (
+    <div class="conv-older">
+      <button type="button" class="ui-secondary" disabled={loading} onClick={() => void show()}>
+        {loading ? "Cargando…" : "Ver anteriores"}
+      </button>
+    </div>
+  );
 }
 
 export function ConversationView({
@@ -223,18 +251,7 @@ export function ConversationView({
             <p class="conv-note">Ahorro de datos: solo ves los mensajes, no lo que hacen las herramientas.</p>
           )}
           <OlderNeedsPc history={history} />
-          {history.hasOlder.value && !history.olderNeedsPc.value && (
-            <div class="conv-older">
-              <button
-                type="button"
-                class="ui-secondary"
-                disabled={history.loadingOlder.value}
-                onClick={() => void showOlder()}
-              >
-                {history.loadingOlder.value ? "Cargando…" : "Ver anteriores"}
-              </button>
-            </div>
-          )}
+          <OlderButton history={history} show={showOlder} />
           {status}
           <div class="conv-events" key={generation.current}>
             {blocks.map((block, at) => (

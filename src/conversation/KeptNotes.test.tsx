@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
+import { everyBlockNearScreen } from "../test/nearScreen";
 import { hostedPc } from "../test/pc";
 import { ConversationView } from "./ConversationView";
 import type { HistoryEvent } from "./historyRecords";
@@ -9,7 +10,14 @@ import { KEPT_OLDER_EVENTS, KEPT_SHOWN_EVENTS, type KeptWindow, SessionHistory }
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
+
+/** The older blocks rest until they come near the screen, then come in one a frame. */
+const frames = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(1000);
+  });
 
 const events = (count: number): HistoryEvent[] =>
   Array.from({ length: count }, (_, at) => ({ id: at, kind: "text", text: `Evento ${at}` }));
@@ -35,6 +43,7 @@ describe("a conversation the phone kept, with the PC silent", () => {
     ["older events on the PC", true, "Los anteriores necesitan la PC; se verán cuando conteste."],
     ["the whole conversation kept", false, null],
   ])("brings the kept events page by page with Ver anteriores, then: %s", async (_, older, note) => {
+    everyBlockNearScreen();
     const count = KEPT_SHOWN_EVENTS + 2 * KEPT_OLDER_EVENTS - 5;
     const { fetch } = setup({
       keptAt: new Date(2026, 11, 24, 22, 5).getTime(),
@@ -46,10 +55,12 @@ describe("a conversation the phone kept, with the PC silent", () => {
     await act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
     });
+    await frames();
     expect(screen.getByText(`Evento ${count - KEPT_SHOWN_EVENTS - 1}`)).toBeTruthy();
     await act(() => {
       fireEvent.click(screen.getByRole("button", { name: "Ver anteriores" }));
     });
+    await frames();
     expect(screen.getByText("Evento 0")).toBeTruthy();
     const button = screen.queryByRole("button", { name: "Ver anteriores" });
     if (note) {

@@ -89,7 +89,7 @@ const cases: { name: string; steps: Step[]; blocks: string[]; kept?: number[] }[
 
 describe("BlockPlan", () => {
   it.each(cases)("$name", ({ steps, blocks, kept = [] }) => {
-    const plan = new BlockPlan(25);
+    const plan = new BlockPlan(25, Number.POSITIVE_INFINITY);
     const held = new Map<number, HistoryEvent>();
     let before: readonly EventBlock[] = [];
     let after: readonly EventBlock[] = [];
@@ -100,6 +100,39 @@ describe("BlockPlan", () => {
     expect(after.map(written)).toEqual(blocks);
     const same = after.flatMap((block, at) => (before.includes(block) ? [at] : []));
     expect(same).toEqual(kept);
+  });
+
+  // A tool row is estimated at 52 px and an answer of 2000 characters at 1182 px.
+  it.each<{ name: string; first: string[]; older?: string[]; sizes: number[] }>([
+    {
+      name: "long answers close a block before its count",
+      first: ["a", "a", "a", "a", "a"],
+      sizes: [2, 2, 1],
+    },
+    { name: "short steps fill it by count", first: Array(10).fill("t"), sizes: [8, 2] },
+    {
+      name: "a long answer ends a block of steps",
+      first: ["t", "t", "a", "t", "t"],
+      sizes: [3, 2],
+    },
+    {
+      name: "older long answers in front are capped the same way, the short first block taking one",
+      first: ["t"],
+      older: ["a", "a", "a", "t"],
+      sizes: [2, 3],
+    },
+  ])("$name", ({ first, older = [], sizes }) => {
+    const plan = new BlockPlan(8, 1200);
+    const made = (kinds: string[], from: number): HistoryEvent[] =>
+      kinds.map((kind, at) =>
+        kind === "a"
+          ? { id: from + at, kind: "text", text: "x".repeat(2000) }
+          : { id: from + at, kind: "tool", text: "" },
+      );
+    const newer = made(first, 100);
+    plan.split(newer);
+    const blocks = plan.split([...made(older, 100 - older.length), ...newer]);
+    expect(blocks.map((block) => block.events.length)).toEqual(sizes);
   });
 
   it("gives back the very blocks for the very list", () => {
@@ -138,9 +171,9 @@ describe("blockShows", () => {
       shows: ["end"],
     },
     {
-      name: "blocks brought by 'Ver anteriores' are drawn wherever they are",
+      name: "blocks brought by 'Ver anteriores' rest like the others until they come near the screen",
       blocks: [tools(-2, 25), tools(-1, 25), tools(0, 25), ...[1, 2, 3].map((key) => tools(key, 25))],
-      shows: ["drawn", "drawn", "resting", "end", "end", "end"],
+      shows: ["resting", "resting", "resting", "end", "end", "end"],
     },
     {
       name: "older blocks near the end are the end",

@@ -21,10 +21,13 @@ export function estimatedHeight({ kind, text }: HistoryEvent): number {
 }
 
 /**
- * Events per block. A block comes into the page whole as it nears the screen, so it is kept small
- * enough to be drawn within one frame while flinging.
+ * Events per block, and the estimated height past which a block takes no more. A block comes into
+ * the page whole as it nears the screen, one block a frame, so it is kept small enough to be laid out
+ * and painted within one frame on a slow phone: a few long answers make a block as costly as many
+ * short steps.
  */
 export const BLOCK_SIZE = 8;
+export const BLOCK_HEIGHT = 1200;
 
 export interface EventBlock {
   key: number;
@@ -40,12 +43,16 @@ export interface EventBlock {
 export class BlockPlan {
   readonly #blockOf = new Map<HistoryEventId, number>();
   readonly #sizes = new Map<number, number>();
+  readonly #heights = new Map<number, number>();
   #first = 0;
   #last = -1;
   #shown: readonly HistoryEvent[] = [];
   #blocks: readonly EventBlock[] = [];
 
-  constructor(private readonly size = BLOCK_SIZE) {}
+  constructor(
+    private readonly size = BLOCK_SIZE,
+    private readonly height = BLOCK_HEIGHT,
+  ) {}
 
   split(events: readonly HistoryEvent[]): readonly EventBlock[] {
     if (events !== this.#shown) {
@@ -75,12 +82,12 @@ export class BlockPlan {
       const event = events[at] as HistoryEvent;
       if (this.#blockOf.has(event.id)) return undefined;
       const last = blocks[blocks.length - 1];
-      if (last && last.key === this.#last && last.events.length < this.size) {
+      if (last && last.key === this.#last && !this.#full(last.key)) {
         blocks[blocks.length - 1] = { key: last.key, events: [...last.events, event] };
       } else {
         blocks.push({ key: ++this.#last, events: [event] });
       }
-      this.#put(event.id, this.#last);
+      this.#put(event, this.#last);
     }
     return blocks;
   }
@@ -90,14 +97,14 @@ export class BlockPlan {
     if (this.#sizes.size > 0)
       while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
     for (let at = older - 1; at >= 0; at--) {
-      if ((this.#sizes.get(this.#first) ?? this.size) >= this.size) this.#first--;
-      this.#put(this.#id(events, at), this.#first);
+      if (this.#full(this.#first)) this.#first--;
+      this.#put(events[at] as HistoryEvent, this.#first);
     }
     for (let at = older; at < events.length; at++) {
-      const id = this.#id(events, at);
-      if (this.#blockOf.has(id)) continue;
-      if ((this.#sizes.get(this.#last) ?? this.size) >= this.size) this.#last++;
-      this.#put(id, this.#last);
+      const event = events[at] as HistoryEvent;
+      if (this.#blockOf.has(event.id)) continue;
+      if (this.#full(this.#last)) this.#last++;
+      this.#put(event, this.#last);
     }
     const blocks: { key: number; events: HistoryEvent[] }[] = [];
     const seen = new Set<number>();
@@ -110,6 +117,7 @@ export class BlockPlan {
         // Held ids came back in another order (a reset answer): start the blocks afresh.
         this.#blockOf.clear();
         this.#sizes.clear();
+        this.#heights.clear();
         this.#first = 0;
         this.#last = -1;
         return this.#regroup(events);
@@ -129,9 +137,16 @@ export class BlockPlan {
     return (events[at] as HistoryEvent).id;
   }
 
-  #put(id: HistoryEventId, block: number): void {
-    this.#blockOf.set(id, block);
+  /** A block not yet started counts as full, so that the first event opens it. */
+  #full(block: number): boolean {
+    const size = this.#sizes.get(block);
+    return size === undefined || size >= this.size || (this.#heights.get(block) ?? 0) >= this.height;
+  }
+
+  #put(event: HistoryEvent, block: number): void {
+    this.#blockOf.set(event.id, block);
     this.#sizes.set(block, (this.#sizes.get(block) ?? 0) + 1);
+    this.#heights.set(block, (this.#heights.get(block) ?? 0) + estimatedHeight(event));
   }
 }
 
@@ -142,16 +157,15 @@ const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
  * How a block is drawn:
  * - "end": among the last few screens. Always drawn, wherever the user reads: what arrives and grows
  *   there is in the page at once (the log announces it, and following the end needs its height).
- * - "drawn": brought by "Ver anteriores" (blocks in front of the first answer get negative keys); drawn
- *   at once, as they sit just above what the user reads and their real height has to be known before
- *   the view is put back there.
- * - "resting": an empty box of the block's estimated height until it comes near the screen.
+ * - "resting": an empty box of the block's estimated height until it comes near the screen; that
+ *   includes the blocks "Ver anteriores" brings, so that the page comes back at once with a short
+ *   conversation's cost and the blocks just above the reading place are drawn in the next frames.
  * Any block but the end's rests again once it is far from the screen, at the height it had.
  */
-export type BlockShow = "end" | "drawn" | "resting";
+export type BlockShow = "end" | "resting";
 
 export function blockShows(blocks: readonly EventBlock[]): BlockShow[] {
-  const shows: BlockShow[] = blocks.map((block) => (block.key < 0 ? "drawn" : "resting"));
+  const shows: BlockShow[] = blocks.map(() => "resting");
   let height = 0;
   for (let at = blocks.length - 1; at >= 0 && height < EAGER_HEIGHT; at--) {
     const block = blocks[at] as EventBlock;

@@ -37,9 +37,21 @@ export function observeResize(element: Element, resized: () => void): Unsubscrib
   return () => observer.disconnect();
 }
 
-/** Runs `fn` just before the next paint. */
-export function nextFrame(fn: () => void): Unsubscribe {
-  const handle = requestAnimationFrame(() => fn());
+/**
+ * Whether the browser keeps what is on screen still when content above it changes height (scroll
+ * anchoring). Safari does not; there the app keeps it still itself.
+ */
+export function anchorsScrolling(): boolean {
+  return (
+    typeof CSS !== "undefined" &&
+    typeof CSS.supports === "function" &&
+    CSS.supports("overflow-anchor", "auto")
+  );
+}
+
+/** Runs `fn` just before the next paint, with the frame's time (the clock of events' `timeStamp`). */
+export function nextFrame(fn: (time: number) => void): Unsubscribe {
+  const handle = requestAnimationFrame((time) => fn(time));
   return () => cancelAnimationFrame(handle);
 }
 
