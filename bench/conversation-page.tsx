@@ -3,8 +3,9 @@ import { options, render } from "preact";
 import { DataSaver } from "../src/base/dataSaver";
 import { PcServer } from "../src/base/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
-import { ConversationSearch } from "../src/conversation/conversationSearch";
+import { ConversationSearch, foldForSearch } from "../src/conversation/conversationSearch";
 import type { HistoryEvent } from "../src/conversation/historyRecords";
+import { SearchBar } from "../src/conversation/SearchBar";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
 import "../src/ui/theme.css";
@@ -39,10 +40,10 @@ function newHistory(events: HistoryEvent[]): { history: SessionHistory; dataSave
 
 const root = document.getElementById("app") as HTMLElement;
 
-function show(history: SessionHistory, dataSaver: DataSaver, search?: ConversationSearch): void {
+function show(history: SessionHistory, dataSaver: DataSaver): void {
   render(
     <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <ConversationView history={history} dataSaver={dataSaver} search={search} />
+      <ConversationView history={history} dataSaver={dataSaver} />
       <div style={{ height: "120px", flex: "none", borderTop: "1px solid var(--border)" }} />
     </div>,
     root,
@@ -106,33 +107,102 @@ async function growth(count: number, rounds: number) {
   return { times, followed: distanceToEnd() };
 }
 
-/**
- * "Buscar en la conversación" typed one letter at a time over `count` events: each keystroke timed from
- * the new text to the first frame painted after it, with the hit's block drawn and scrolled to.
- */
-async function search(count: number, query: string) {
-  const { history, dataSaver } = newHistory(conversation(count, SEED));
+/** The search bar over the conversation, as the main screen lays them out. */
+function SearchScreen(props: { history: SessionHistory; dataSaver: DataSaver; search: ConversationSearch }) {
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      {props.search.open.value && <SearchBar search={props.search} history={props.history} />}
+      <ConversationView history={props.history} dataSaver={props.dataSaver} search={props.search} />
+      <div style={{ height: "120px", flex: "none", borderTop: "1px solid var(--border)" }} />
+    </div>
+  );
+}
+
+let searched: HistoryEvent[] = [];
+
+/** A conversation of `count` events with "Buscar en la conversación" open and nothing typed yet. */
+async function searchOpen(count: number): Promise<void> {
+  searched = conversation(count, SEED);
+  const { history, dataSaver } = newHistory(searched);
   const find = new ConversationSearch(history);
-  show(history, dataSaver, find);
+  render(<SearchScreen history={history} dataSaver={dataSaver} search={find} />, root);
   for (let i = 0; i < 5; i++) await nextFrame();
   find.show();
   await painted();
-  const keystrokes: { ms: number; hits: number }[] = [];
-  for (let typed = 1; typed <= query.length; typed++) {
-    const started = performance.now();
-    find.find(query.slice(0, typed));
-    await painted();
-    keystrokes.push({ ms: performance.now() - started, hits: find.hits.value.length });
-  }
-  // Then back through the hits, each drawn and scrolled to.
-  const steps: number[] = [];
-  for (let step = 0; step < Math.min(10, find.hits.value.length); step++) {
-    const started = performance.now();
-    find.previous();
-    await painted();
-    steps.push(performance.now() - started);
-  }
-  return { keystrokes, steps };
 }
 
-Object.assign(window, { conversationBench: { firstFrame, growth, search } });
+/** How many events hold `query`, counted here the plain way, apart from the search itself. */
+function searchCount(query: string): number {
+  const needle = foldForSearch(query.trim());
+  return searched.filter(
+    (event) =>
+      foldForSearch(event.text).includes(needle) ||
+      (event.name !== undefined && foldForSearch(event.name).includes(needle)),
+  ).length;
+}
+
+/** The events that start the wait: the first of them the browser dispatches, a key's or a tap's release. */
+const INPUTS = ["keydown", "beforeinput", "input", "pointerup", "mouseup", "click"];
+let waiting: Promise<number> | undefined;
+
+/** Whether the screen shows `count` ("{i} de {n}"), `typed` in the field, and one hit in view, its fold open. */
+function showing(count: string, typed: string): boolean {
+  const field = root.querySelector<HTMLInputElement>(".conv-search-input");
+  const status = root.querySelector(".conv-search-count");
+  if (field?.value !== typed || status?.textContent !== count) return false;
+  if (count === "Sin resultados") return true;
+  const hits = root.querySelectorAll(".conv-hit");
+  const hit = hits[0];
+  const box = root.querySelector(".conv-scroll");
+  if (hits.length !== 1 || !hit || !box) return false;
+  const fold = hit.querySelector(".conv-summary");
+  if (fold && fold.getAttribute("aria-expanded") !== "true") return false;
+  const seen = hit.getBoundingClientRect();
+  const view = box.getBoundingClientRect();
+  return seen.bottom > view.top && seen.top < view.bottom;
+}
+
+/** Runs `fn` in a task of the highest priority, queued from an animation frame: right after its paint. */
+function afterPaint(fn: () => void): void {
+  const scheduler = (window as { scheduler?: { postTask(fn: () => void, options: object): void } }).scheduler;
+  if (scheduler) scheduler.postTask(fn, { priority: "user-blocking" });
+  else setTimeout(fn, 0);
+}
+
+/**
+ * Armed before a key or a tap: from the moment the browser took the input (its event's time stamp) to
+ * the first frame painted that shows what the user waits for. The frames are looked at as they start,
+ * so a frame that shows it is the one painted right after.
+ */
+function searchArm(count: string, typed: string): void {
+  let from = Number.NaN;
+  const took = (event: Event) => {
+    if (Number.isNaN(from)) from = event.timeStamp;
+  };
+  for (const name of INPUTS) document.addEventListener(name, took, { capture: true });
+  waiting = new Promise<number>((done, fail) => {
+    const started = performance.now();
+    const look = () => {
+      if (!Number.isNaN(from) && showing(count, typed)) {
+        // The first task after the frame's paint: ahead of the work that the frame's own observers queue.
+        afterPaint(() => {
+          for (const name of INPUTS) document.removeEventListener(name, took, { capture: true });
+          done(performance.now() - from);
+        });
+      } else if (performance.now() - started > 10_000) {
+        fail(new Error(`never showed "${count}" for "${typed}"`));
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+function searchSettled(): Promise<number> {
+  const result = waiting ?? Promise.reject(new Error("not armed"));
+  waiting = undefined;
+  return result;
+}
+
+Object.assign(window, {
+  conversationBench: { firstFrame, growth, searchOpen, searchCount, searchArm, searchSettled },
+});

@@ -22,19 +22,10 @@ interface Growth {
   times: number[];
   followed: number;
 }
-interface Search {
-  keystrokes: { ms: number; hits: number }[];
-  steps: number[];
-}
 type Bench = {
   firstFrame(count: number): Promise<FirstFrame>;
   growth(count: number, rounds: number): Promise<Growth>;
-  search(count: number, query: string): Promise<Search>;
 };
-
-/** Typed into the search: a word of the generated conversation, so that its prefixes find more and more. */
-const QUERY = "configuración";
-const SEARCHES = 3;
 
 async function openPage(browser: Browser, code: { js: string; css: string }): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT });
@@ -95,19 +86,6 @@ try {
     }
   }
 
-  const searches: Search[] = [];
-  for (let run = 0; run < SEARCHES; run++) {
-    const page = await openPage(browser, code);
-    searches.push(
-      await page.evaluate(
-        ([count, query]) =>
-          (window as unknown as { conversationBench: Bench }).conversationBench.search(count, query),
-        [LONG, QUERY] as const,
-      ),
-    );
-    await page.close();
-  }
-
   console.log(`Conversation view, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×`);
   console.log("");
   console.log(
@@ -133,25 +111,6 @@ try {
       `  ${`${count} events`.padEnd(54)}${ms(median(result.times))}${ms(Math.min(...result.times))}${ms(Math.max(...result.times))}  ${String(result.followed).padStart(11)}`,
     );
   }
-  console.log("");
-  console.log(
-    `Search over ${LONG} events, "${QUERY}" typed a letter at a time (${SEARCHES} runs), to the frame painted`,
-  );
-  const keys = searches.flatMap((one) => one.keystrokes.map((key) => key.ms));
-  const firstKeys = searches.map((one) => one.keystrokes[0]?.ms ?? Number.NaN);
-  const steps = searches.flatMap((one) => one.steps);
-  const hits = (searches[0]?.keystrokes ?? []).map((key) => key.hits).join(" → ");
-  console.log("                                         median       min       max");
-  for (const [label, times] of [
-    ["each keystroke", keys],
-    ["the first keystroke", firstKeys],
-    ['"Resultado anterior", to the hit drawn', steps],
-  ] as const) {
-    console.log(
-      `  ${label.padEnd(40)}${ms(median(times))}${ms(Math.min(...times))}${ms(Math.max(...times))}`,
-    );
-  }
-  console.log(`  hits as the text grows: ${hits}`);
 } finally {
   await browser.close();
 }

@@ -20,6 +20,7 @@ vi.mock("./summary", async (original) => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 const HISTORY = "/sessions/api/history/s1";
@@ -308,7 +309,7 @@ describe("older events", () => {
 });
 
 describe("search", () => {
-  it("draws the resting block of the hit shown, opens its fold and brings it into view", async () => {
+  it("draws the resting block of the hit shown, opens its fold and brings it into view unless it is in view", async () => {
     const { platform, pc } = hostedPc();
     const dataSaver = new DataSaver(platform.preferences, platform.network);
     const history = new SessionHistory("s1", {
@@ -319,6 +320,15 @@ describe("search", () => {
     });
     const search = new ConversationSearch(history);
     const shown = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(() => {});
+    // The list shows its first 500 px; the tool's row lies below them, the last answer within them.
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      const [top, height] = this.classList.contains("conv-scroll")
+        ? [0, 500]
+        : this.textContent?.startsWith("Respuesta 60 ")
+          ? [100, 200]
+          : [2000, 60];
+      return DOMRect.fromRect({ y: top, height, width: 390 });
+    });
     render(<ConversationView history={history} dataSaver={dataSaver} search={search} />);
     const long = (id: number) => ev(id, "text", `Respuesta ${id} ${"larga ".repeat(400)}`);
     await act(() =>
@@ -342,7 +352,9 @@ describe("search", () => {
     expect(shown.mock.contexts).toContain(row);
 
     act(() => search.find("Respuesta 60 "));
-    expect(row?.classList.contains("conv-hit")).toBe(false);
-    expect(screen.getByText(/^Respuesta 60 /).closest(".conv-hit")).toBeTruthy();
+    const hits = document.querySelectorAll(".conv-hit");
+    expect(hits).toHaveLength(1);
+    expect(hits[0]?.textContent).toMatch(/^Respuesta 60 /);
+    expect(shown.mock.contexts).not.toContain(hits[0]);
   });
 });

@@ -1,8 +1,8 @@
-import { effect } from "@preact/signals";
+import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
-import { nextFrame, observeResize } from "../platform/dom";
+import { anchorsScrolling, nextFrame, observeResize } from "../platform/dom";
 import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -25,14 +25,16 @@ interface BlockProps {
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
   renderers: Map<HistoryEventId, MarkdownRenderer>;
-  /** The event of the search's hit shown, when it is in this block. */
-  hit?: HistoryEventId;
+  /** The event of the search's hit shown, in whichever block it is. */
+  hit: ReadonlySignal<HistoryEventId | undefined>;
 }
 
 interface BlockState {
   drawn: boolean;
   /** What the block measured when it last went far from the screen; 0 before it was ever drawn. */
   height: number;
+  /** The search's hit shown, when it is in this block. */
+  hit?: HistoryEventId;
 }
 
 /**
@@ -43,7 +45,21 @@ interface BlockState {
  * the scrolling is anchored so that the reading place stays still.
  */
 class Block extends Component<BlockProps, BlockState> {
-  override state = { drawn: this.props.show !== "resting", height: 0 };
+  override state: BlockState = { drawn: this.props.show !== "resting", height: 0 };
+  /** The hit as last told to the block, ahead of its state. */
+  #hit: HistoryEventId | undefined;
+  #unwatchHit?: () => void;
+
+  /**
+   * Each block looks for the hit among its own events, so that stepping between hits redraws the
+   * blocks it leaves and enters, not the whole conversation.
+   */
+  #lookForHit(id: HistoryEventId | undefined): void {
+    const mine = id !== undefined && this.props.events.some((event) => event.id === id) ? id : undefined;
+    if (mine === this.#hit) return;
+    this.#hit = mine;
+    this.setState({ hit: mine });
+  }
 
   readonly #watcher: NearWatcher = {
     near: () => {
@@ -59,9 +75,11 @@ class Block extends Component<BlockProps, BlockState> {
 
   override componentDidMount(): void {
     if (this.base instanceof Element) this.props.near.watch(this.base, this.#watcher);
+    this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
   }
 
   override componentWillUnmount(): void {
+    this.#unwatchHit?.();
     if (this.base instanceof Element) this.props.near.unwatch(this.base);
   }
 
@@ -70,14 +88,28 @@ class Block extends Component<BlockProps, BlockState> {
       state.drawn !== this.state.drawn ||
       next.events !== this.props.events ||
       next.show !== this.props.show ||
-      next.hit !== this.props.hit
+      state.hit !== this.state.hit
     );
   }
 
-  override componentDidUpdate(previous: BlockProps, previousState: BlockState): void {
-    // Drawn for a hit of the search, it stays drawn until it goes far from the screen like any other.
-    if (this.props.hit !== undefined && !this.state.drawn) this.setState({ drawn: true });
+  /** Where the hit drawn alone stood before the rest of its block is drawn around it. */
+  override getSnapshotBeforeUpdate(previous: BlockProps, previousState: BlockState): number | undefined {
+    if (this.#hitAlone(previous, previousState) && !this.#hitAlone(this.props, this.state))
+      return this.base instanceof Element ? this.#hitRow()?.getBoundingClientRect().top : undefined;
+    return undefined;
+  }
+
+  override componentDidUpdate(previous: BlockProps, previousState: BlockState, hitTop?: number): void {
+    if (previous.hit !== this.props.hit) {
+      this.#unwatchHit?.();
+      this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
+    } else if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
     if (!(this.base instanceof Element)) return;
+    // The rows drawn above the hit would push it down where the browser does not anchor the scrolling.
+    const scroller = hitTop === undefined || anchorsScrolling() ? null : this.base.closest(".conv-scroll");
+    const row = scroller && this.#hitRow();
+    if (scroller && row && hitTop !== undefined)
+      scroller.scrollTop += row.getBoundingClientRect().top - hitTop;
     if (this.#showsRows(this.props, this.state) && !this.#showsRows(previous, previousState))
       this.props.near.drawn(this.base, this.#restingHeight(previousState));
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
@@ -87,8 +119,20 @@ class Block extends Component<BlockProps, BlockState> {
     }
   }
 
-  #showsRows({ show, hit }: BlockProps, { drawn }: BlockState): boolean {
+  #showsRows({ show }: BlockProps, { drawn, hit }: BlockState): boolean {
     return drawn || show === "end" || hit !== undefined;
+  }
+
+  /**
+   * A resting block with the hit draws that row alone, at once; the rest of it follows when its turn to
+   * be drawn comes, as it will once the hit is scrolled to.
+   */
+  #hitAlone({ show }: BlockProps, { drawn, hit }: BlockState): boolean {
+    return !drawn && show !== "end" && hit !== undefined;
+  }
+
+  #hitRow(): Element | null | undefined {
+    return this.base instanceof Element ? this.base.querySelector(".conv-hit") : undefined;
   }
 
   #restingHeight({ height }: BlockState): number {
@@ -102,18 +146,22 @@ class Block extends Component<BlockProps, BlockState> {
       return (
         <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
       );
-    const { events, openFolds, renderers, hit } = props;
+    const { events, openFolds, renderers } = props;
+    const { hit } = state;
+    const alone = this.#hitAlone(props, state);
     return (
       <div class="conv-block">
-        {events.map((event) => (
-          <EventRow
-            key={event.id}
-            event={event}
-            openFolds={openFolds}
-            renderers={renderers}
-            hit={event.id === hit}
-          />
-        ))}
+        {events.map((event) =>
+          alone && event.id !== hit ? null : (
+            <EventRow
+              key={event.id}
+              event={event}
+              openFolds={openFolds}
+              renderers={renderers}
+              hit={event.id === hit}
+            />
+          ),
+        )}
       </div>
     );
   }
@@ -175,9 +223,11 @@ export function ConversationView({
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
-  const hit = search?.open.value ? search.current.value : undefined;
-  const hitBlock =
-    hit === undefined ? -1 : blocks.findIndex((block) => block.events.some((e) => e.id === hit));
+  // Read by the blocks, not here: a step between hits redraws only the blocks it leaves and enters.
+  const hit = useMemo(
+    () => computed(() => (search?.open.value ? search.current.value : undefined)),
+    [search],
+  );
 
   const toEnd = () => {
     const box = scroller.current;
@@ -262,7 +312,7 @@ export function ConversationView({
                 near={near}
                 openFolds={openFolds}
                 renderers={renderers}
-                hit={at === hitBlock ? hit : undefined}
+                hit={hit}
               />
             ))}
           </div>

@@ -59,11 +59,22 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   }
 
   #showHit(): void {
-    if (opensForHit(this.props)) {
-      this.props.openFolds.add(this.props.event.id);
-      if (!this.state.open) this.setState({ open: true });
-    }
-    if (this.base instanceof Element) this.base.scrollIntoView({ block: "center" });
+    if (opensForHit(this.props)) this.props.openFolds.add(this.props.event.id);
+    // Looked at once its fold is open: one layout for both, not one before the fold opens and
+    // another after.
+    if (opensForHit(this.props) && !this.state.open) this.setState({ open: true }, () => this.#intoView());
+    else this.#intoView();
+  }
+
+  #intoView(): void {
+    if (!(this.base instanceof Element) || !this.props.hit) return;
+    // A hit already in view (or filling it) stays where it is, as the browser's own find does: moving
+    // the list would lose the reader's place and repaint all of it.
+    const row = this.base.getBoundingClientRect();
+    const view = this.base.closest(".conv-scroll")?.getBoundingClientRect();
+    const inside = view && row.top >= view.top && row.bottom <= view.bottom;
+    const filling = view && row.top <= view.top && row.bottom >= view.bottom;
+    if (!inside && !filling) this.base.scrollIntoView({ block: "center" });
   }
 
   override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {

@@ -117,6 +117,30 @@ describe("ConversationSearch", () => {
     expect([search.current.value, search.text.value]).toEqual([5, "2 de 3"]);
   });
 
+  it("finds the same as a fresh search while the text is typed, erased and typed over changing events", () => {
+    const { history, search } = setup([
+      ev(1, "text", "Configuración del servidor"),
+      ev(2, "tool", "cat config.json", "Read"),
+      ev(3, "text", "confía en la configuración"),
+    ]);
+    const steps: [string, (() => void) | undefined][] = [
+      ["c", undefined],
+      ["con", undefined],
+      ["conf", undefined],
+      ["configu", undefined],
+      ["config", undefined],
+      ["confi", undefined],
+      ["confia", () => history.apply(historyPage([ev(4, "text", "CONFIABLE")], { cursor: 2 }))],
+      ["", undefined],
+      ["re", undefined],
+    ];
+    for (const [query, meanwhile] of steps) {
+      meanwhile?.();
+      search.find(query);
+      expect([query, search.hits.value]).toEqual([query, findHits(history.events.value, query)]);
+    }
+  });
+
   it("closing forgets the text", () => {
     const { search } = setup([ev(1, "text", "hola")]);
     search.show();

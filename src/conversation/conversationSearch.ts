@@ -41,13 +41,14 @@ export function searchPattern(query: string): RegExp | null {
 
 /** The events whose text (or tool's name) holds `query`, in the conversation's order, without accents or case. */
 export function findHits(events: readonly HistoryEvent[], query: string): HistoryEventId[] {
-  const pattern = searchPattern(query);
+  return matching(events, searchPattern(query)).map((event) => event.id);
+}
+
+function matching(events: readonly HistoryEvent[], pattern: RegExp | null): HistoryEvent[] {
   if (!pattern) return [];
-  const hits: HistoryEventId[] = [];
-  for (const event of events)
-    if (pattern.test(event.text) || (event.name !== undefined && pattern.test(event.name)))
-      hits.push(event.id);
-  return hits;
+  return events.filter(
+    (event) => pattern.test(event.text) || (event.name !== undefined && pattern.test(event.name)),
+  );
 }
 
 /** "{i} de {n}" for the hit shown, or what the search found. */
@@ -68,7 +69,21 @@ export class ConversationSearch {
   /** The hit the user stepped to; none for the newest. */
   readonly #chosen = signal<HistoryEventId | undefined>(undefined);
 
-  readonly hits = computed(() => findHits(this.history.events.value, this.#query.value));
+  /** The last search made: a longer text over the same events is looked for only among its hits. */
+  #last: { events: readonly HistoryEvent[]; needle: string; found: HistoryEvent[] } | undefined;
+
+  readonly hits = computed(() => {
+    const events = this.history.events.value;
+    const needle = foldForSearch(this.#query.value.trim());
+    const last = this.#last;
+    const pattern = searchPattern(needle);
+    const found =
+      last && last.events === events && last.needle !== "" && needle.includes(last.needle)
+        ? matching(last.found, pattern)
+        : matching(events, pattern);
+    this.#last = { events, needle, found };
+    return found.map((event) => event.id);
+  });
   /**
    * Which hit is shown: the one stepped to while it still matches, wherever older or newer events put
    * it in the list, else the newest.
