@@ -1,5 +1,7 @@
-// The Markdown renderer in real Chromium, from text to laid-out elements: ours (renderMarkdown + Preact render)
-// against markdown-it rendering the same text to HTML and the browser parsing it (innerHTML), in the same run.
+// The Markdown renderer in real Chromium, from text to laid-out elements: ours (the Markdown element with a
+// renderer per answer, mounted by Preact, as the conversation does) against markdown-it rendering the same
+// text to HTML and the browser parsing it (innerHTML), in the same run: answers drawn for the first time,
+// drawn again (ours with the renderers kept, markdown-it with its HTML kept), and one answer as it grows.
 // Run: node --import tsx bench/markdown.bench.ts
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -126,6 +128,11 @@ async function main(): Promise<void> {
         [name, way] as const,
       );
     const both: Way[] = ["ours", "markdownIt"];
+    const grow = (name: string, chunk: number, warmup: number, rounds: number) =>
+      page.evaluate(
+        ([n, c, u, r]) => (window as unknown as { markdownBench: Bench }).markdownBench.grow(n, c, u, r),
+        [name, chunk, warmup, rounds] as const,
+      );
 
     // The corpus: separate answers, each in its own block as the conversation shows them.
     const corpus = claudeAnswers(SEED, 300_000);
@@ -134,31 +141,86 @@ async function main(): Promise<void> {
     const corpusTimes = await run("corpus", both, 5, 25);
     const ours = summary(corpusTimes.ours);
     const theirs = summary(corpusTimes.markdownIt);
+    const againTimes = await run("corpus", ["oursAgain", "markdownItAgain"], 5, 25);
+    const oursAgain = summary(againTimes.oursAgain);
+    const theirsAgain = summary(againTimes.markdownItAgain);
     console.log(
       `Corpus: ${corpus.length} answers, ${kb(corpusChars)} (seed ${SEED}), Chromium at 390 px, median of 25 rounds`,
     );
-    const row = async (label: string, s: Summary, way: Way) => [
+    const ourElements = String(await count("corpus", "ours"));
+    const theirElements = String(await count("corpus", "markdownIt"));
+    // Ours builds its elements as Preact mounts the Markdown elements: one phase, shown as mount.
+    const row = (label: string, s: Summary, elements: string, split: boolean) => [
       label,
       ms(s.total),
-      ms(s.build),
+      split ? ms(s.build) : "—",
       ms(s.mount),
       ms(s.layout),
       ms(s.ownPart),
-      String(await count("corpus", way)),
+      elements,
     ];
     console.log(
       table(
-        ["way", "text to screen", "build", "mount", "layout", "build + mount", "elements"],
+        ["way", "text to screen", "build", "mount", "layout", "before layout", "elements"],
         [
-          await row("ours: renderMarkdown + Preact render", ours, "ours"),
-          await row("markdown-it + innerHTML", theirs, "markdownIt"),
+          row("ours: Markdown elements, Preact render", ours, ourElements, false),
+          row("markdown-it + innerHTML", theirs, theirElements, true),
+          row("ours drawn again: renderers kept", oursAgain, ourElements, false),
+          row("markdown-it drawn again: HTML kept", theirsAgain, theirElements, true),
         ],
       ),
     );
+    const ratios = (a: Summary, b: Summary) =>
+      `${(b.total / a.total).toFixed(2)} text to screen, ${(b.ownPart / a.ownPart).toFixed(2)} before layout`;
     console.log(
-      `Ratio markdown-it / ours: ${(theirs.total / ours.total).toFixed(2)} text to screen, ` +
-        `${(theirs.ownPart / ours.ownPart).toFixed(2)} before layout (above 1: ours is faster)\n`,
+      `Ratio markdown-it / ours: ${ratios(ours, theirs)}; drawn again ${ratios(oursAgain, theirsAgain)} ` +
+        "(above 1: ours is faster)\n",
     );
+
+    // What the renderers kept for rows drawn again hold while no row shows them: measured after a full
+    // garbage collection with them kept and let go (markdown-it's kept HTML is a string of the same size).
+    const cdp = await page.context().newCDPSession(page);
+    const memory = async (keeping: boolean) => {
+      await page.evaluate(
+        ([n, k]) => (window as unknown as { markdownBench: Bench }).markdownBench.keep(n, k),
+        ["corpus", keeping] as const,
+      );
+      await cdp.send("HeapProfiler.collectGarbage");
+      const heap = await cdp.send("Runtime.getHeapUsage");
+      const dom = await cdp.send("Memory.getDOMCounters");
+      return { heap: heap.usedSize, dom: heap.embedderHeapUsedSize, nodes: dom.nodes };
+    };
+    const held = await memory(true);
+    const free = await memory(false);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+    console.log(
+      `Held by the ${corpus.length} renderers kept while no row shows them: ` +
+        `${mb(held.heap - free.heap)} of JavaScript heap, ${mb(held.dom - free.dom)} of the page's DOM heap, ` +
+        `${held.nodes - free.nodes} DOM nodes\n`,
+    );
+
+    const growText = textOfSize(10_240);
+    const chunk = 80;
+    await load("growing", [growText]);
+    const grown = await grow("growing", chunk, 2, 9);
+    const oursGrow = summary(grown.ours);
+    const theirsGrow = summary(grown.markdownIt);
+    console.log(
+      `One answer of ${kb(growText.length)} growing by ${chunk} characters at a time: ` +
+        `all ${Math.ceil(growText.length / chunk)} updates, median of 9 rounds`,
+    );
+    console.log(
+      table(
+        ["way", "updates to screen", "before layout", "layout"],
+        (
+          [
+            ["ours: the same Markdown element, new text", oursGrow],
+            ["markdown-it: whole text + innerHTML", theirsGrow],
+          ] as const
+        ).map(([label, s]) => [label, ms(s.total), ms(s.ownPart), ms(s.layout)]),
+      ),
+    );
+    console.log(`Ratio markdown-it / ours: ${ratios(oursGrow, theirsGrow)}\n`);
 
     const sizeRows: string[][] = [];
     for (const size of [10_240, 102_400, 1_048_576]) {

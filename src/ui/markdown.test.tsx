@@ -1,9 +1,10 @@
+import { fireEvent, screen } from "@testing-library/preact";
 import { type ComponentChild, render } from "preact";
-import { useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { act } from "preact/test-utils";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import { MAX_LIST_DEPTH, Markdown, renderInline, renderMarkdown } from "./markdown";
+import { appendInline, MAX_LIST_DEPTH, MAX_RESTING_CHARS, Markdown, MarkdownRenderer } from "./markdown";
 
 /** Every text of the tables below, for the growing-text check at the end. */
 const caseTexts: string[] = [];
@@ -14,6 +15,8 @@ function cases<T extends readonly unknown[]>(table: T[]): T[] {
   }
   return table;
 }
+
+const markdown = (text: string) => <Markdown text={text} />;
 
 function mount(node: ComponentChild): HTMLElement {
   const container = document.createElement("div");
@@ -30,7 +33,7 @@ const COPY_BUTTON =
  * boxes around code and tables (checked once on their own) are left out.
  */
 function blocks(text: string): string {
-  const container = mount(renderMarkdown(text));
+  const container = mount(markdown(text));
   const root = container.firstElementChild as HTMLElement;
   expect(root.tagName).toBe("DIV");
   expect(root.className).toBe("markdown");
@@ -41,11 +44,13 @@ function blocks(text: string): string {
 }
 
 function inline(text: string): string {
-  return mount(renderInline(text)).innerHTML;
+  const line = document.createElement("p");
+  appendInline(line, text);
+  return line.innerHTML;
 }
 
 function paragraphOf(text: string): HTMLElement {
-  const container = mount(renderMarkdown(text));
+  const container = mount(markdown(text));
   const paragraphs = container.querySelectorAll(".markdown > p");
   expect(paragraphs).toHaveLength(1);
   return paragraphs[0] as HTMLElement;
@@ -56,7 +61,7 @@ const link = (href: string, label: string) =>
 
 describe("the boxes around code and tables", () => {
   it("a code block carries its copy button; a table's scrolling box is a labelled, focusable region", () => {
-    const root = mount(renderMarkdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
+    const root = mount(markdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
     const code = root.querySelector(".markdown-code");
     expect(code?.innerHTML).toMatch(new RegExp(`^<pre><code>npm test</code></pre>${COPY_BUTTON.source}$`));
     expect(root.innerHTML).toContain(TABLE_BOX);
@@ -289,7 +294,11 @@ describe("inline", () => {
   });
 
   it("gives plain text as one piece", () => {
-    expect(renderInline("solo texto")).toEqual(["solo texto"]);
+    const line = document.createElement("p");
+    appendInline(line, "solo texto");
+    expect([...line.childNodes].map((node) => [node.nodeType, node.textContent])).toEqual([
+      [Node.TEXT_NODE, "solo texto"],
+    ]);
   });
 });
 
@@ -328,7 +337,7 @@ describe("hostile text", () => {
 
   it.each(placements)("shows every hostile text in a %s as its characters", (_, place, shown) => {
     for (const text of hostile) {
-      const container = mount(renderMarkdown(place(text)));
+      const container = mount(markdown(place(text)));
       for (const element of container.querySelectorAll("*")) {
         expect(allowed.has(element.tagName), `${element.tagName} from ${text}`).toBe(true);
         for (const attribute of element.getAttributeNames()) {
@@ -358,7 +367,7 @@ describe("hostile text", () => {
   });
 
   it("a web link whose address holds quotes and markup stays one attribute", () => {
-    const container = mount(renderMarkdown('[x](https://x.mx/"onmouseover="alert`1`"<b>)'));
+    const container = mount(markdown('[x](https://x.mx/"onmouseover="alert`1`"<b>)'));
     const anchor = container.querySelector("a") as HTMLAnchorElement;
     expect(anchor.getAttributeNames().sort()).toEqual(["href", "rel", "target"]);
     expect(anchor.getAttribute("href")).toBe('https://x.mx/"onmouseover="alert`1`"<b>');
@@ -367,7 +376,7 @@ describe("hostile text", () => {
   });
 
   it("a table cell with markup shows it as text", () => {
-    const container = mount(renderMarkdown("| <b>x</b> |\n|-|\n| <i onclick=a()>y</i> |"));
+    const container = mount(markdown("| <b>x</b> |\n|-|\n| <i onclick=a()>y</i> |"));
     expect(container.querySelector("th")?.textContent).toBe("<b>x</b>");
     expect(container.querySelector("td")?.textContent).toBe("<i onclick=a()>y</i>");
     expect(container.querySelectorAll("b, i")).toHaveLength(0);
@@ -432,7 +441,7 @@ describe("adversarial inputs stay linear and lose nothing", () => {
   it("deep list indentation keeps every item and stops nesting at the deepest level shown", () => {
     const depth = 1000;
     const lines = Array.from({ length: depth }, (_, d) => `${" ".repeat(d)}- ${d}`);
-    const container = mount(renderMarkdown(lines.join("\n")));
+    const container = mount(markdown(lines.join("\n")));
     expect(container.querySelectorAll("li")).toHaveLength(depth);
     expect(container.querySelectorAll("ul")).toHaveLength(MAX_LIST_DEPTH);
     const deepest = container.querySelectorAll("ul")[MAX_LIST_DEPTH - 1] as HTMLElement;
@@ -465,22 +474,51 @@ describe("Markdown", () => {
     act(() => setText("dos **b**"));
     expect(container.querySelector(".markdown")?.innerHTML).toBe("<p>dos <strong>b</strong></p>");
   });
+  it("has its elements in place when the parent's layout effects run, as one keeping its scroll at the end needs", () => {
+    const seen: string[] = [];
+    function Parent({ text }: { text: string }) {
+      const box = useRef<HTMLDivElement>(null);
+      useLayoutEffect(() => {
+        seen.push(box.current?.textContent ?? "");
+      });
+      return (
+        <div ref={box}>
+          <Markdown text={text} />
+        </div>
+      );
+    }
+    const container = mount(<Parent text="uno" />);
+    render(<Parent text="uno **dos**" />, container);
+    expect(seen).toEqual(["uno", "uno dos"]);
+  });
 });
 
 describe("a growing text gives what the whole text gives at once", () => {
-  /** One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh. */
-  function follow(steps: readonly string[]): void {
+  /**
+   * One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh.
+   * Before the steps in `redraws` it leaves the page, and comes back with the renderer it had, as a row
+   * drawn again does, its text changed meanwhile.
+   */
+  function follow(steps: readonly string[], redraws: ReadonlySet<number> = new Set()): void {
     let setText: (text: string) => void = () => {};
+    let setShown: (shown: boolean) => void = () => {};
+    const renderer = new MarkdownRenderer();
     function Holder() {
       const [text, set] = useState("");
+      const [shown, show] = useState(true);
       setText = set;
-      return <Markdown text={text} />;
+      setShown = show;
+      return shown ? <Markdown text={text} renderer={renderer} /> : null;
     }
     const container = mount(<Holder />);
-    for (const step of steps) {
-      act(() => setText(step));
-      expect(container.innerHTML, JSON.stringify(step)).toBe(mount(renderMarkdown(step)).innerHTML);
-    }
+    steps.forEach((step, k) => {
+      if (redraws.has(k)) {
+        act(() => setShown(false));
+        act(() => setText(step));
+        act(() => setShown(true));
+      } else act(() => setText(step));
+      expect(container.innerHTML, JSON.stringify(step)).toBe(mount(markdown(step)).innerHTML);
+    });
   }
 
   /** Prefixes of the text: cut at every character, or (the adversarial texts, which are long) at 6 places. */
@@ -533,6 +571,7 @@ describe("a growing text gives what the whole text gives at once", () => {
   const SEED = 20_261_223;
   it(`for a seeded random corpus that grows in chunks and is sometimes rewritten (seed ${SEED})`, () => {
     const random = new Random(SEED);
+    const away = new Random(SEED + 1);
     for (let round = 0; round < 150; round++) {
       const lines = Array.from({ length: random.int(1, 12) }, () => random.pick(LINES));
       const text = lines.join("\n");
@@ -548,7 +587,8 @@ describe("a growing text gives what the whole text gives at once", () => {
         steps.push(`${text.slice(0, cut)}${random.pick(LINES)}\n${text.slice(cut)}`);
         steps.push(text.slice(0, random.int(0, text.length)));
       }
-      follow(steps);
+      const redraws = new Set(steps.map((_, k) => k).filter(() => away.chance(0.2)));
+      follow(steps, redraws);
     }
   });
 
@@ -567,5 +607,64 @@ describe("a growing text gives what the whole text gives at once", () => {
     expect(after[1]).toBe(paragraph);
     expect(after[2]).toBe(list);
     expect(after[3]?.textContent).toBe("final que crece");
+  });
+
+  it("a text drawn again with its kept renderer takes back its elements, and builds only what changed", () => {
+    const renderer = new MarkdownRenderer();
+    const first = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
+    const before = [...(first.querySelector(".markdown")?.children ?? [])];
+    render(null, first);
+
+    const again = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
+    expect([...(again.querySelector(".markdown")?.children ?? [])]).toEqual(before);
+    for (const [k, element] of before.entries())
+      expect(again.querySelector(".markdown")?.children[k]).toBe(element);
+    render(null, again);
+
+    const grown = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal y más"} renderer={renderer} />);
+    const blocks = grown.querySelector(".markdown")?.children ?? [];
+    expect(blocks[0]).toBe(before[0]);
+    expect(blocks[1]).toBe(before[1]);
+    expect(blocks[2]?.textContent).toBe("final y más");
+  });
+});
+
+describe("the elements kept for texts drawn again", () => {
+  it("are let go, those left longest ago first, once they hold more text than the limit", () => {
+    // Three of them fit, four do not.
+    const quarter = MAX_RESTING_CHARS / 4;
+    const texts = ["a", "b", "c", "d"].map((letter) => `${letter.repeat(quarter)}\n\nfin`);
+    const renderers = texts.map(() => new MarkdownRenderer());
+    const drawn = (k: number) => {
+      const container = mount(<Markdown text={texts[k] as string} renderer={renderers[k]} />);
+      const first = container.querySelector("p");
+      render(null, container);
+      return first;
+    };
+    const before = texts.map((_, k) => drawn(k));
+    // The fourth text left pushed the first one out; the second one, drawn again, is still kept.
+    expect(drawn(1)).toBe(before[1]);
+    expect(drawn(0)).not.toBe(before[0]);
+    // Drawing the first one again pushed out the one left longest ago since: the third.
+    expect(drawn(3)).toBe(before[3]);
+    expect(drawn(2)).not.toBe(before[2]);
+  });
+});
+
+describe("the copy button of a code block", () => {
+  it("copies that block's code exactly", async () => {
+    const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    const container = mount(markdown("```\nuno <b> & dos\n```\n\n```\n\tdos\n\n  tres\n```"));
+    document.body.append(container);
+    const buttons = screen.getAllByRole("button", { name: "Copiar el código" });
+    expect(buttons).toHaveLength(2);
+    await act(async () => {
+      fireEvent.click(buttons[1]?.firstElementChild as Element);
+      await Promise.resolve();
+    });
+    expect(written).toHaveBeenCalledWith("\tdos\n\n  tres");
+    expect(screen.getByRole("button", { name: "Copiado" })).toBe(buttons[1]);
+    container.remove();
+    written.mockRestore();
   });
 });

@@ -1,9 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CopyButton } from "./CopyButton";
+import { CopyPresses, copyButton } from "./CopyButton";
 
 afterEach(() => {
-  cleanup();
+  document.body.replaceChildren();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -15,7 +15,10 @@ describe("the copy button", () => {
   ])("%s: says so for a moment, then reads 'Copiar' again", async (_what, write, said) => {
     vi.useFakeTimers();
     const written = vi.spyOn(navigator.clipboard, "writeText").mockImplementation(write);
-    render(<CopyButton text={"npm test\n\tls"} label="Copiar el código" />);
+    const presses = new CopyPresses();
+    const made = copyButton(document, "Copiar el código");
+    made.addEventListener("click", () => void presses.press(made, "npm test\n\tls", "Copiar el código"));
+    document.body.append(made);
     const button = screen.getByRole("button", { name: "Copiar el código" });
     expect(button.textContent).toBe("Copiar");
 
@@ -29,6 +32,6 @@ describe("the copy button", () => {
     act(() => {
       vi.advanceTimersByTime(1500);
     });
-    expect(button.textContent).toBe("Copiar");
+    expect(screen.getByRole("button", { name: "Copiar el código" }).textContent).toBe("Copiar");
   });
 });
