@@ -68,13 +68,14 @@ class Block extends Component<BlockProps, BlockState> {
       return true;
     },
     far: (height) => {
-      if (this.state.drawn && height > 0 && this.props.show !== "end")
-        this.setState({ drawn: false, height });
+      if (!this.state.drawn || height <= 0 || this.props.show === "end") return false;
+      this.setState({ drawn: false, height });
+      return true;
     },
   };
 
   override componentDidMount(): void {
-    if (this.base instanceof Element) this.props.near.watch(this.base, this.#watcher);
+    if (this.base instanceof Element) this.props.near.watch(this.base, this.#watcher, this.state.drawn);
     this.#unwatchHit = effect(() => this.#lookForHit(this.props.hit.value));
   }
 
@@ -115,7 +116,7 @@ class Block extends Component<BlockProps, BlockState> {
     // No longer the end: watched afresh, so that a block already far from the screen is told so.
     if (previous.show === "end" && this.props.show !== "end") {
       this.props.near.unwatch(this.base);
-      this.props.near.watch(this.base, this.#watcher);
+      this.props.near.watch(this.base, this.#watcher, this.state.drawn);
     }
   }
 

@@ -6,6 +6,7 @@ const dom = vi.hoisted(() => ({
   anchors: true,
   frames: [] as ((time: number) => void)[],
   reported: new Map<string, (element: Element, inside: boolean, height: number) => void>(),
+  observed: new Map<string, Set<Element>>(),
 }));
 vi.mock("../platform/dom", () => ({
   anchorsScrolling: () => dom.anchors,
@@ -21,7 +22,13 @@ vi.mock("../platform/dom", () => ({
     changed: (e: Element, i: boolean, h: number) => void,
   ) => {
     dom.reported.set(margin, changed);
-    return { observe() {}, unobserve() {}, stop() {} };
+    const observed = new Set<Element>();
+    dom.observed.set(margin, observed);
+    return {
+      observe: (element: Element) => observed.add(element),
+      unobserve: (element: Element) => observed.delete(element),
+      stop() {},
+    };
   },
 }));
 
@@ -47,14 +54,19 @@ function setup() {
         return true;
       },
       far: () => {
+        const rests = isDrawn;
         isDrawn = false;
+        return rests;
       },
     };
-    near.watch(element, watcher);
+    near.watch(element, watcher, false);
     return element;
   };
   near.attach(root);
   const comes = (element: Element, inside = true) => dom.reported.get("150% 0px")?.(element, inside, 0);
+  const leaves = (element: Element) => dom.reported.get("300% 0px")?.(element, false, 500);
+  const watchedFor = (element: Element) =>
+    [...dom.observed].filter(([, elements]) => elements.has(element)).map(([margin]) => margin);
   let now = 1000;
   const frame = (ms = 16) => {
     now += ms;
@@ -69,7 +81,7 @@ function setup() {
     root.dispatchEvent(event);
     now += ms;
   };
-  return { root, near, block, comes, frame, scroll, drawn };
+  return { root, near, block, comes, leaves, watchedFor, frame, scroll, drawn };
 }
 
 beforeEach(() => {
@@ -95,6 +107,21 @@ describe("NearScreen", () => {
     expect(drawn).toEqual(["justo arriba", "abajo", "lejos arriba"]);
   });
 
+  it("watches a resting block for coming near and a drawn one for going far, never both", () => {
+    const { block, comes, leaves, watchedFor, frame, drawn } = setup();
+    const one = block("uno", 300);
+    expect(watchedFor(one)).toEqual(["150% 0px"]);
+    comes(one);
+    frame();
+    expect(drawn).toEqual(["uno"]);
+    expect(watchedFor(one)).toEqual(["300% 0px"]);
+    leaves(one);
+    expect(watchedFor(one)).toEqual(["150% 0px"]);
+    comes(one);
+    frame();
+    expect(drawn).toEqual(["uno", "uno"]);
+  });
+
   it("skips a block drawn already in the same frame", () => {
     const { block, comes, frame, drawn, near } = setup();
     const first = block("primero", 100);
@@ -102,7 +129,7 @@ describe("NearScreen", () => {
     comes(first);
     frame();
     near.unwatch(first);
-    near.watch(first, { near: () => false, far: () => {} });
+    near.watch(first, { near: () => false, far: () => false }, true);
     comes(first);
     comes(second);
     frame();

@@ -18,22 +18,25 @@ const JUMP_PX = 5000;
 export interface NearWatcher {
   /** The block's turn to be drawn came; false if it was drawn already, so that the next one goes instead. */
   near(): boolean;
-  /** The block went far from the screen; `height` is what it measured when it left. */
-  far(height: number): void;
+  /** The block went far from the screen; `height` is what it measured when it left. True if it rests now. */
+  far(height: number): boolean;
 }
 
 /**
  * Tells the conversation's blocks when to be drawn and when to rest again. A block that comes near the
  * visible area waits for a frame of its own: one block a frame, the nearest first, so that a frame lays
  * out and paints one block at most; while the list is flung fast, none, so that the blocks it passes by
- * are never drawn. The blocks register before the scroll container's effect runs; they are observed
- * once it does.
+ * are never drawn. A resting block is watched for coming near, a drawn one for going far, never both:
+ * a long conversation is hundreds of resting blocks, and every observed one costs each frame. The
+ * blocks register before the scroll container's effect runs; they are observed once it does.
  */
 export class NearScreen {
   #root: Element | undefined;
   #near: IntersectionWatch | undefined;
   #far: IntersectionWatch | undefined;
   readonly #watchers = new Map<Element, NearWatcher>();
+  /** The watched blocks that are drawn, watched for going far. */
+  readonly #drawn = new Set<Element>();
   /** Near the screen and waiting for their frame. */
   readonly #waiting = new Set<Element>();
   #frame: Unsubscribe | undefined;
@@ -65,7 +68,7 @@ export class NearScreen {
       this.#schedule();
     });
     this.#far = observeIntersection(root, FAR_MARGIN, (element, inside, height) => {
-      if (!inside) this.#watchers.get(element)?.far(height);
+      if (!inside && this.#watchers.get(element)?.far(height)) this.#rests(element);
     });
     for (const element of this.#watchers.keys()) this.#observe(element);
   }
@@ -82,13 +85,17 @@ export class NearScreen {
     this.#waiting.clear();
   }
 
-  watch(element: Element, watcher: NearWatcher): void {
+  /** Watches a block, `drawn` or resting. */
+  watch(element: Element, watcher: NearWatcher, drawn: boolean): void {
     this.#watchers.set(element, watcher);
+    if (drawn) this.#drawn.add(element);
+    else this.#drawn.delete(element);
     this.#observe(element);
   }
 
   unwatch(element: Element): void {
     this.#waiting.delete(element);
+    this.#drawn.delete(element);
     if (!this.#watchers.delete(element)) return;
     this.#near?.unobserve(element);
     this.#far?.unobserve(element);
@@ -107,8 +114,20 @@ export class NearScreen {
   }
 
   #observe(element: Element): void {
-    this.#near?.observe(element);
+    if (this.#drawn.has(element)) this.#far?.observe(element);
+    else this.#near?.observe(element);
+  }
+
+  #draws(element: Element): void {
+    this.#drawn.add(element);
+    this.#near?.unobserve(element);
     this.#far?.observe(element);
+  }
+
+  #rests(element: Element): void {
+    this.#drawn.delete(element);
+    this.#far?.unobserve(element);
+    this.#near?.observe(element);
   }
 
   #schedule(): void {
@@ -133,7 +152,12 @@ export class NearScreen {
     byDistance.sort((a, b) => a.distance - b.distance);
     for (const { element } of byDistance) {
       this.#waiting.delete(element);
-      if (this.#watchers.get(element)?.near()) return;
+      const watcher = this.#watchers.get(element);
+      if (!watcher) continue;
+      const drew = watcher.near();
+      // Drawn already (the end, or drawn for a hit): watched for going far from here on all the same.
+      if (!this.#drawn.has(element)) this.#draws(element);
+      if (drew) return;
     }
   }
 }
