@@ -2,7 +2,7 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
-import { anchorsScrolling, nextFrame, observeResize } from "../platform/dom";
+import { nextFrame, observeResize } from "../platform/dom";
 import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -107,10 +107,8 @@ class Block extends Component<BlockProps, BlockState> {
     } else if (previous.events !== this.props.events) this.#lookForHit(this.props.hit.peek());
     if (!(this.base instanceof Element)) return;
     // The rows drawn above the hit would push it down where the browser does not anchor the scrolling.
-    const scroller = hitTop === undefined || anchorsScrolling() ? null : this.base.closest(".conv-scroll");
-    const row = scroller && this.#hitRow();
-    if (scroller && row && hitTop !== undefined)
-      scroller.scrollTop += row.getBoundingClientRect().top - hitTop;
+    const row = hitTop === undefined ? null : this.#hitRow();
+    if (row && hitTop !== undefined) this.props.near.keep(row, hitTop);
     if (this.#showsRows(this.props, this.state) && !this.#showsRows(previous, previousState))
       this.props.near.drawn(this.base, this.#restingHeight(previousState));
     // No longer the end: watched afresh, so that a block already far from the screen is told so.

@@ -175,4 +175,18 @@ describe("NearScreen", () => {
     near.drawn(box(top, 750), 500);
     expect(root.scrollTop - 5000).toBe(moved);
   });
+
+  it.each([
+    { anchors: true, moved: 0 },
+    { anchors: false, moved: 320 },
+  ])(
+    "keeps the search's hit still when rows are drawn around it, anchoring $anchors",
+    ({ anchors, moved }) => {
+      dom.anchors = anchors;
+      const { root, near } = setup();
+      root.scrollTop = 5000;
+      near.keep(box(420, 60), 100);
+      expect(root.scrollTop - 5000).toBe(moved);
+    },
+  );
 });

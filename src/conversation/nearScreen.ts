@@ -113,6 +113,16 @@ export class NearScreen {
     if (box.top < root.getBoundingClientRect().top) root.scrollTop += box.height - before;
   }
 
+  /**
+   * Something on screen (the search's hit) stood `before` pixels from the top of the page before rows
+   * were drawn around it; where the browser does not anchor the scrolling, the view follows it.
+   */
+  keep(element: Element, before: number): void {
+    const root = this.#root;
+    if (this.#anchored || !root) return;
+    root.scrollTop += element.getBoundingClientRect().top - before;
+  }
+
   #observe(element: Element): void {
     if (this.#drawn.has(element)) this.#far?.observe(element);
     else this.#near?.observe(element);
