@@ -3,7 +3,7 @@
 // count, the hit drawn, opened and scrolled to), then one traced run that says where that time goes.
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
-import { bundlePage, covered, median, openBundle } from "./tools";
+import { bundlePage, covered, median, openBundle, recordTrace } from "./tools";
 
 const EVENTS = 2000;
 const CPU_SLOWDOWN = 4;
@@ -95,16 +95,6 @@ async function stepBack(
   return steps;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string } };
-}
-
 type Phase = "first keystroke" | "later keystrokes" | "steps" | "far steps";
 const KINDS = {
   script: new Set([
@@ -122,22 +112,18 @@ const KINDS = {
 
 /** The main thread's time by kind of work in each phase, split at the marks the page leaves. */
 async function traced(page: Page, cdp: CDPSession) {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories: "devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing",
-    transferMode: "ReportEvents",
-  });
-  const result = await run(page, (phase) => page.evaluate((name) => void performance.mark(name), phase));
-  await page.evaluate(() => performance.mark("end"));
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
-  const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
-  const own = events.filter(
-    (event) => event.ph === "X" && event.dur && event.pid === main?.pid && event.tid === main?.tid,
+  const {
+    result,
+    events,
+    main: own,
+  } = await recordTrace(
+    cdp,
+    "devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,blink.user_timing",
+    async () => {
+      const done = await run(page, (phase) => page.evaluate((name) => void performance.mark(name), phase));
+      await page.evaluate(() => performance.mark("end"));
+      return done;
+    },
   );
   const at = (name: string) =>
     events.find((event) => event.name === name && event.ph !== "X")?.ts ?? Number.NaN;

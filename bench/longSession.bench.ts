@@ -15,7 +15,7 @@ import { createPcStandIn } from "../server/pc/app";
 import { OLDER_EVENTS, WINDOW_EVENTS } from "../server/pc/historyProtocol";
 import { Random } from "../server/random";
 import { conversation, writer } from "./conversation-data";
-import { covered, median } from "./tools";
+import { covered, median, recordTrace, type TraceEvent } from "./tools";
 
 const EVENTS = 2000;
 const SEED = 20240611;
@@ -76,19 +76,6 @@ function olderPage(page: Page): Promise<number> {
   );
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: {
-    name?: string;
-    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] };
-  };
-}
-
 /** The main thread's time during a trace: by kind of work, and the style and layout by what asked for it. */
 interface Work {
   style: number;
@@ -127,22 +114,10 @@ function causeOf(event: TraceEvent): string {
 
 /** Records the page's timeline while `during` runs; gives the main thread's time per kind of work. */
 async function traced(cdp: CDPSession, during: () => Promise<void>): Promise<Work> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  await cdp.send("Tracing.start", {
-    categories:
-      "devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack",
-    transferMode: "ReportEvents",
-  });
-  await during();
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.end");
-  await complete;
-  cdp.off("Tracing.dataCollected", collect);
-  const main = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
-  const own = events.filter(
-    (event) => event.ph === "X" && event.dur && event.pid === main?.pid && event.tid === main?.tid,
+  const { main: own } = await recordTrace(
+    cdp,
+    "devtools.timeline,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack",
+    during,
   );
   const causes = new Map<string, number>();
   for (const event of own) {

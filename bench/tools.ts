@@ -61,6 +61,41 @@ export function covered(events: readonly Span[]): number {
   return total / 1000;
 }
 
+/** A trace event as the benchmarks read it. */
+export interface TraceEvent extends Span {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: { type?: string };
+    beginData?: { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] };
+  };
+}
+
+/** Records the page's trace in these categories while `during` runs: every event, and the main thread's spans. */
+export async function recordTrace<T>(
+  cdp: CDPSession,
+  categories: string,
+  during: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[]; main: TraceEvent[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", { categories, transferMode: "ReportEvents" });
+  const result = await during();
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  const thread = events.find((event) => event.ph === "M" && event.args?.name === "CrRendererMain");
+  const main = events.filter(
+    (event) => event.ph === "X" && event.dur && event.pid === thread?.pid && event.tid === thread?.tid,
+  );
+  return { result, events, main };
+}
+
 /** The middle value (the mean of the two middle ones for an even count); NaN for none. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
