@@ -102,7 +102,20 @@ async function reopenedAsleep(phone: Phone) {
   return app;
 }
 
-const newest = () => [...stand.pc.sessions.sessions].sort((a, b) => b.started - a.started)[0];
+function newest() {
+  const session = [...stand.pc.sessions.sessions].sort((a, b) => b.started - a.started)[0];
+  if (!session) throw new Error("sin sesiones");
+  return session;
+}
+
+/** Signs in, reads the newest session (which the phone then keeps) and closes the app; gives that session. */
+async function readAndClosed(phone: Phone) {
+  const app = await signedIn(phone);
+  const session = newest();
+  await vi.advanceTimersByTimeAsync(1000);
+  app.close();
+  return session;
+}
 const folderOf = (files: FakeDataFiles) => files.under("sesiones");
 const conversationFiles = (files: FakeDataFiles) =>
   folderOf(files).filter((path) => /\/c\d+\.json$/.test(path));
@@ -123,7 +136,6 @@ describe("the phone's copy of the sessions", () => {
     const phone = newPhone();
     const first = await signedIn(phone);
     const session = newest();
-    if (!session) throw new Error("sin sesiones");
     expect(first.history().sessionId).toBe(session.id);
     await vi.advanceTimersByTimeAsync(1000);
     const readEvents = texts(first.history().events.peek());
@@ -188,11 +200,7 @@ describe("the phone's copy of the sessions", () => {
 
   it("drops a kept conversation whose generation the PC no longer has at its first answer, and keeps the new one", async () => {
     const phone = newPhone();
-    const first = await signedIn(phone);
-    const session = newest();
-    if (!session) throw new Error("sin sesiones");
-    await vi.advanceTimersByTimeAsync(1000);
-    first.close();
+    const session = await readAndClosed(phone);
 
     const second = await reopenedAsleep(phone);
     const kept = second.history();
@@ -213,11 +221,7 @@ describe("the phone's copy of the sessions", () => {
 
   it("lets a session the PC no longer lists leave the menu and the phone at the first list answer", async () => {
     const phone = newPhone();
-    const first = await signedIn(phone);
-    const session = newest();
-    if (!session) throw new Error("sin sesiones");
-    await vi.advanceTimersByTimeAsync(1000);
-    first.close();
+    const session = await readAndClosed(phone);
     const [keptFile] = conversationFiles(phone.files);
 
     const second = await reopenedAsleep(phone);
@@ -244,7 +248,6 @@ describe("the phone's copy of the sessions", () => {
     const phone = newPhone();
     const app = await signedIn(phone);
     const session = newest();
-    if (!session) throw new Error("sin sesiones");
     await vi.advanceTimersByTimeAsync(1000);
     const writes = () => phone.files.written.filter((path) => /\/c\d+\.json$/.test(path)).length;
     expect(writes()).toBe(1);
