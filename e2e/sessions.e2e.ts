@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, header, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
+import {
+  DESKTOP,
+  header,
+  headerAction,
+  openSignedIn,
+  screenshot,
+  transitionsDone,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -91,7 +99,7 @@ describe("sessions at 390 px", () => {
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     const question = page.getByRole("alertdialog");
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
@@ -100,7 +108,7 @@ describe("sessions at 390 px", () => {
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);

@@ -3,9 +3,9 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
+import { ActionsMenu } from "../ui/ActionsMenu";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { ChatActions } from "./ChatActions";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import type { InboxMessage } from "./records";
@@ -304,7 +304,7 @@ export function ChatThread() {
             </button>
           </>
         )}
-        <ChatActions>
+        <ActionsMenu>
           {source?.id === "wa" && chat && !searchShown && (
             <>
               <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
@@ -313,16 +313,16 @@ export function ChatThread() {
           )}
           <button
             type="button"
-            class="ui-icon-button messages-refresh"
+            class="ui-icon-button"
             aria-label="Actualizar"
             onClick={() => void inbox.refreshMessages()}
           >
             <Icon name="refresh" />
-            <span class="messages-refresh-text" aria-hidden="true">
+            <span class="ui-actions-label" aria-hidden="true">
               Actualizar
             </span>
           </button>
-        </ChatActions>
+        </ActionsMenu>
       </header>
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (
