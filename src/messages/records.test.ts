@@ -173,8 +173,24 @@ describe("search hits", () => {
 
 describe("the alert switches", () => {
   table(parseNotify, [
-    ["one per source", { wa: true, sms: false }, { wa: true, sms: false }],
-    ["none", {}, {}],
+    [
+      "one per source",
+      { wa: true, sms: false },
+      new Map([
+        ["wa", true],
+        ["sms", false],
+      ]),
+    ],
+    ["none", {}, new Map()],
+    [
+      "sources named like an object's own members",
+      JSON.parse('{"__proto__": true, "constructor": false, "toString": true}'),
+      new Map([
+        ["__proto__", true],
+        ["constructor", false],
+        ["toString", true],
+      ]),
+    ],
     ["a switch as text", { wa: "sí" }, unreadable],
     ["a list", [true], unreadable],
   ]);

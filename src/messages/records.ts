@@ -70,7 +70,8 @@ export interface SearchHit {
   message: { id: string; at: number; sender: string; text: string };
 }
 
-export type NotifyMap = Record<string, boolean>;
+/** Whether each source's messages alert the phone, by source id. */
+export type NotifyMap = ReadonlyMap<string, boolean>;
 
 /** A malformed answer of the messages server. */
 export class BadMessagesAnswer extends Error {
@@ -172,10 +173,10 @@ export const parseHits = (value: unknown): SearchHit[] => strictly(() => require
 
 export const parseNotify = (value: unknown): NotifyMap =>
   strictly(() => {
-    const map: NotifyMap = {};
+    const map = new Map<string, boolean>();
     for (const [key, on] of Object.entries(record(value))) {
       if (typeof on !== "boolean") throw new UnreadableField();
-      map[key] = on;
+      map.set(key, on);
     }
     return map;
   });
