@@ -60,6 +60,8 @@ export interface InboxMessage {
   thread_count?: number;
   reactions: string[];
   status?: string;
+  /** Written on the user's side by the PC's agent, attending the chat. */
+  by_agent?: boolean;
 }
 
 export interface SearchHit {
@@ -135,6 +137,7 @@ function readMessage(value: unknown): InboxMessage {
   };
   const messageText = optionalText(fields.text);
   if (messageText !== undefined) message.text = messageText;
+  if (flag(fields.by_agent)) message.by_agent = true;
   if (present(fields.quoted)) {
     const quoted = record(fields.quoted);
     message.quoted = { sender: text(quoted.sender), text: text(quoted.text) };
