@@ -1,3 +1,4 @@
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
@@ -29,15 +30,17 @@ describe("the composer at 390 px", () => {
       .toContain("Revisa las pruebas");
     await page.reload();
     await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
-    expect(await messageBox(page).inputValue()).toBe("  Revisa las pruebas\npor favor  ");
+    await expect.poll(() => messageBox(page).inputValue()).toBe("  Revisa las pruebas\npor favor  ");
 
     await sendButton(page).click();
     await expect.poll(() => messageBox(page).inputValue()).toBe("");
-    expect(stack().pc.sessions.controlLog.at(-1)).toMatchObject({
-      session_id: session.id,
-      text: "Revisa las pruebas\npor favor",
-      key: null,
-    });
+    await expect
+      .poll(() => stack().pc.sessions.controlLog.at(-1))
+      .toMatchObject({
+        session_id: session.id,
+        text: "Revisa las pruebas\npor favor",
+        key: null,
+      });
     const log = page.getByRole("log", { name: "Conversación" });
     await log.getByText("Revisa las pruebas\npor favor", { exact: true }).waitFor();
     await page.getByRole("banner").getByRole("img", { name: "Trabajando" }).waitFor();
@@ -96,12 +99,13 @@ describe("the composer at 390 px", () => {
     // The keyboard takes the lower half of the screen.
     await page.setViewportSize({ width: 390, height: 420 });
     await messageBox(page).pressSequentially("escribo con el teclado abierto");
-    for (const element of [messageBox(page), sendButton(page)]) {
+    // Once the page has laid itself out in the smaller screen.
+    const inScreen = async (element: Locator) => {
       const box = await element.boundingBox();
-      expect(box).not.toBeNull();
-      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(420);
-      expect(box?.y ?? -1).toBeGreaterThanOrEqual(0);
-    }
+      return box !== null && box.y >= 0 && box.y + box.height <= 420;
+    };
+    for (const element of [messageBox(page), sendButton(page)])
+      await expect.poll(() => inScreen(element)).toBe(true);
     const log = page.getByRole("log", { name: "Conversación" });
     await expect
       .poll(() => log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight))
