@@ -1,7 +1,7 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { AttendButton, CaseOfChat } from "../board/AttendButton";
+import { AttendButton, AttendingBar, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
@@ -328,6 +328,7 @@ export function ChatThread() {
           </button>
         </ChatActions>
       </header>
+      {source?.id === "wa" && chat && !thread && <AttendingBar chatId={chat.id} />}
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (
         <p class="ui-muted messages-stale" role="status">
