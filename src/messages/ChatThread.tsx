@@ -75,8 +75,11 @@ function OutgoingBox({ entry }: { entry: OutgoingMessage }) {
 function SearchBar({ onClose }: { onClose: () => void }) {
   const { messages: inbox } = useScope();
   const [query, setQuery] = useState("");
+  const field = useRef<HTMLInputElement>(null);
   const found = inbox.found.value;
   const searching = inbox.searching.value;
+  // Opened to type in: the keyboard comes up without a second tap.
+  useLayoutEffect(() => field.current?.focus(), []);
   return (
     <div class="messages-chat-search">
       <form
@@ -87,6 +90,7 @@ function SearchBar({ onClose }: { onClose: () => void }) {
         }}
       >
         <input
+          ref={field}
           type="search"
           class="ui-text-input"
           placeholder="Buscar en esta conversación"
