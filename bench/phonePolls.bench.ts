@@ -29,11 +29,15 @@ const pc = createPcStandIn({
   appOrigins: () => (phone ? [new URL(phone.url).origin] : []),
 });
 const counts = { preflights: 0, requests: 0, counting: false };
+const preflighted = new Map<string, number>();
 const server = await Listening.start({
   fetch: (request, env) => {
     if (counts.counting) {
-      if (request.method === "OPTIONS") counts.preflights++;
-      else counts.requests++;
+      if (request.method === "OPTIONS") {
+        counts.preflights++;
+        const path = new URL(request.url).pathname.replace(/\/history\/[^/]+/, "/history/{id}");
+        preflighted.set(path, (preflighted.get(path) ?? 0) + 1);
+      } else counts.requests++;
     }
     return pc.app.fetch(request, env);
   },
@@ -61,6 +65,7 @@ try {
     `simulated Android, main screen, ${minutes} min: ${perMinute(counts.requests + counts.preflights)} requests/min ` +
       `(${perMinute(counts.requests)} answers + ${perMinute(counts.preflights)} preflights)`,
   );
+  for (const [path, n] of preflighted) console.log(`  preflights of ${path}: ${perMinute(n)}/min`);
 } finally {
   await browser.close();
   await server.stop();

@@ -133,8 +133,8 @@ describe("a page on another port of the PC's address", () => {
     await other.goto(`${server.url}/`);
     // The neighbour's fetch goes out with the cookie; its answer cannot be read, only the PC can refuse it.
     await other.evaluate(
-      ([url, text]) => fetch(url, { method: "POST", mode: "no-cors", credentials: "include", body: text }),
-      [target, body],
+      ({ url, text }) => fetch(url, { method: "POST", mode: "no-cors", credentials: "include", body: text }),
+      { url: target, text: body },
     );
     await other.getByRole("button", { name: "Mandar" }).click();
     await other.getByText("La PC rechazó la petición: no venía de la app Tramonda.").waitFor();

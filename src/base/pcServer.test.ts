@@ -93,9 +93,14 @@ describe("connection", () => {
     await pc.setToken("abc");
     await pc.getJson("/x");
     await pc.request("/x", { headers: { authorization: "Otro" } });
-    expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit" });
+    // Asked afresh every time without bypassing the browser's cache, which would cost a preflight a request.
+    expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit", cache: "default" });
     expect(fetch.sent[0]?.headers.Authorization).toBe("Bearer abc");
-    expect(fetch.sent[1]?.headers).toEqual({ authorization: "Otro", "X-Tramonda": "1" });
+    expect(fetch.sent[1]?.headers).toEqual({
+      "Cache-Control": "no-cache",
+      authorization: "Otro",
+      "X-Tramonda": "1",
+    });
   });
 });
 

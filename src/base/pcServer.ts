@@ -88,6 +88,8 @@ export class PcServer {
       fetch: options.fetch,
       upload: options.upload,
       timeLimitMs: this.#timeLimit,
+      // The installed app's origin is not the PC's: each request would cost a preflight more.
+      freshness: options.mode === "installed" ? "revalidate" : "no-store",
     });
   }
 
