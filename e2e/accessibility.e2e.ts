@@ -7,6 +7,7 @@ import {
   addNewestSession,
   composer,
   header,
+  headerAction,
   newPage,
   openSignedIn,
   PHONE,
@@ -193,7 +194,7 @@ describe("no accessibility violations on any screen", () => {
         await sheet.getByRole("button", { name: "Cancelar" }).click();
         await sheet.waitFor({ state: "detached" });
 
-        await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+        await (await headerAction(page, "Terminar esta sesión")).click();
         const question = page.getByRole("alertdialog");
         await question.waitFor();
         expect(await faults(page, "confirmation")).toEqual([]);

@@ -5,6 +5,7 @@ import {
   addNewestSession,
   DESKTOP,
   header,
+  headerAction,
   newPage,
   openSignedIn,
   PHONE,
@@ -44,24 +45,22 @@ const sheetOf = (page: Page) => page.getByRole("dialog", { name: "Alarma" });
 const ringingOf = (page: Page) => page.getByRole("alertdialog", { name: "Alarma sonando" });
 
 async function openSheet(page: Page) {
-  await header(page).getByRole("button", { name: "Alarma" }).click();
+  await (await headerAction(page, "Alarma")).click();
   await sheetOf(page).getByRole("heading", { name: "Alarma" }).waitFor();
   await transitionsDone(page);
   return sheetOf(page);
 }
 
 /** The alarm button's colour against the theme's warning colour. */
-const alarmButtonWarns = (page: Page) =>
-  header(page)
-    .getByRole("button", { name: "Alarma" })
-    .evaluate((button) => {
-      const probe = document.createElement("span");
-      probe.style.color = "var(--warning)";
-      document.body.append(probe);
-      const warning = getComputedStyle(probe).color;
-      probe.remove();
-      return getComputedStyle(button).color === warning;
-    });
+const alarmButtonWarns = async (page: Page) =>
+  (await headerAction(page, "Alarma")).evaluate((button) => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--warning)";
+    document.body.append(probe);
+    const warning = getComputedStyle(probe).color;
+    probe.remove();
+    return getComputedStyle(button).color === warning;
+  });
 
 async function openPhone(os: "ios" | "android", session: SessionInfo, viewport = PHONE) {
   const opened = await newPage(viewport);
@@ -133,7 +132,7 @@ describe("the alarm in the browser", () => {
     const { page } = await openSignedIn(stack(), { showing: session.name });
     stack().pc.attention.add({ who: "Claude · Facturas del SAT", what: "pregunta si sigue" });
     stack().pc.attention.add({ what: "Revisa el correo de Lupita" });
-    await header(page).getByRole("button", { name: "Actualizar" }).click();
+    await (await headerAction(page, "Actualizar")).click();
     const banner = page.getByRole("alert").filter({ hasText: "Te necesitan" });
     await banner.getByText("Te necesitan: Claude · Facturas del SAT").waitFor();
     await banner.getByText("Revisa el correo de Lupita").waitFor();

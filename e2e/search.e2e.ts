@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
+import { addNewestSession, headerAction, openSignedIn, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -21,7 +21,7 @@ describe("Buscar en la conversación", () => {
     const log = page.getByRole("log", { name: "Conversación" });
     await log.getByText("Y al final, otra vez el pingüino.").waitFor();
 
-    await page.getByRole("button", { name: "Buscar en la conversación" }).click();
+    await (await headerAction(page, "Buscar en la conversación")).click();
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
     // The field takes the typing at once, without a tap of its own.
     await page.keyboard.type("pinguino");

@@ -39,7 +39,7 @@ describe("the simulated phone's strip", () => {
       );
     }
     await expect.poll(() => stripTab(page).textContent()).toBe("Teléfono simulado · 3 avisos");
-    for (const name of ["Abrir sesiones", "Actualizar", newestName()]) {
+    for (const name of ["Abrir sesiones", "Más", newestName()]) {
       expect(await onTop(header(page).getByRole("button", { name }))).toBe(true);
     }
     for (const name of ["Dictar", "Enviar", "Teclas"]) {

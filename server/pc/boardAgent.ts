@@ -347,7 +347,7 @@ export class BoardAgent {
     });
     this.#clientEntry(item, text, at);
     if (watched.ack) {
-      this.#feed.send(chatId, ACK);
+      this.#feed.send(chatId, ACK, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "sistema", text: `Contesté en el chat: "${ACK}"` });
     }
@@ -424,7 +424,7 @@ export class BoardAgent {
       const turn = ATTEND_LINES[
         Math.min(item.thread.filter((e) => e.name === "Respondí en el chat").length, ATTEND_LINES.length - 1)
       ] as string;
-      this.#feed.send(item.record.chat_id, turn);
+      this.#feed.send(item.record.chat_id, turn, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "investigacion", name: "Respondí en el chat", text: turn });
       this.#line(item, "Respondí en el chat");
