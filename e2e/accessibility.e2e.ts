@@ -388,7 +388,7 @@ describe("contrast and touch targets", () => {
         stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
         await composer(page).getByRole("button", { name: "Dictar" }).click();
         const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
-        await finish.waitFor({ timeout: 15000 });
+        await finish.waitFor();
         await finish.click();
         await composer(page)
           .getByRole("region", { name: "Dictados sin transcribir" })

@@ -87,7 +87,7 @@ describe("the alarm in the browser", () => {
     await screenshot(page, `alarm-sheet-${name}`);
     await sheet.getByRole("button", { name: "10 min", exact: true }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
     await openSheet(page);
     await sheetOf(page).getByText(`(en 10 min) · ${session.name}`).waitFor();
     await sheetOf(page).getByRole("button", { name: "Cerrar" }).click();
@@ -102,8 +102,8 @@ describe("the alarm in the browser", () => {
 
     await ringing.getByRole("button", { name: "Apagar alarma" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect(await sounds(page)).toEqual(STOPPED);
-    expect(await alarmButtonWarns(page)).toBe(false);
+    await expect.poll(() => sounds(page)).toEqual(STOPPED);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(false);
   });
 
   it('"Al terminar" is refused, and an empty or too large "Minutos" arms nothing', async () => {
@@ -124,7 +124,7 @@ describe("the alarm in the browser", () => {
     await minutes.fill("25");
     await sheet.getByRole("button", { name: "Poner en 25 min" }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
   });
 
   it('the attention banner shows who needs the user until "Ya lo vi"', async () => {
@@ -142,6 +142,7 @@ describe("the alarm in the browser", () => {
     await expect.poll(() => stack().pc.attention.pending).toEqual([]);
     // Not offered outside iOS.
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: "Nueva sesión" }).waitFor();
     expect(await page.getByRole("checkbox", { name: /De guardia/ }).count()).toBe(0);
   });
 });
@@ -189,7 +190,7 @@ describe("the alarm on the simulated iPhone", () => {
     const sheet = await openSheet(page);
     await sheet.getByRole("button", { name: "Al terminar" }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
 
     // The native alarm lives outside the page: a reload finds it still set.
     await page.reload();
@@ -208,8 +209,8 @@ describe("the alarm on the simulated iPhone", () => {
     expect(await sounds(page)).toEqual([]);
     await ringing.getByRole("button", { name: "Apagar alarma" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect((await sounds(page)).every((sound) => !sound.playing)).toBe(true);
-    expect(await alarmButtonWarns(page)).toBe(false);
+    await expect.poll(async () => (await sounds(page)).every((sound) => !sound.playing)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(false);
   });
 
   it('on guard, the phone rings for someone who needs the user, and "Ya lo vi" stops it and tells the PC', async () => {
@@ -224,19 +225,19 @@ describe("the alarm on the simulated iPhone", () => {
     stack().pc.attention.add({ who: "Claude · Blog", what: "pregunta si sigue" });
     const ringing = ringingOf(page);
     await ringing.getByRole("heading", { name: "Te necesitan" }).waitFor();
-    await ringing.getByText(": pregunta si sigue").waitFor({ timeout: 15000 });
+    await ringing.getByText(": pregunta si sigue").waitFor();
     await expect.poll(() => sounds(page)).toEqual(LOOPING_ALARM);
     await screenshot(page, "guard-ringing-390");
     await ringing.getByRole("button", { name: "Ya lo vi" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect(await sounds(page)).toEqual(STOPPED);
+    await expect.poll(() => sounds(page)).toEqual(STOPPED);
     await expect.poll(() => stack().pc.attention.pending).toEqual([]);
 
     // The guard is still on after a restart of the app.
     await page.reload();
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
-    expect(await page.getByRole("checkbox", { name: "De guardia: alarma si me necesitan" }).isChecked()).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.getByRole("checkbox", { name: "De guardia: alarma si me necesitan" }).isChecked())
+      .toBe(true);
   });
 });

@@ -68,7 +68,7 @@ describe("a crowded main screen at 390×800", () => {
     stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
     await composer(page).getByRole("button", { name: "Dictar" }).click();
     const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
-    await finish.waitFor({ timeout: 15000 });
+    await finish.waitFor();
     await finish.click();
     const clips = composer(page).getByRole("region", { name: "Dictados sin transcribir" });
     await clips.getByText(/Sin motor\.$/).waitFor();

@@ -66,7 +66,7 @@ describe("the inbox", () => {
       .last();
     await mine.getByText(/enviando/).waitFor();
     await screenshot(page, "messages-sending-390");
-    await mine.getByText("✓✓").waitFor({ timeout: 15000 });
+    await mine.getByText("✓✓").waitFor();
 
     await page.getByRole("button", { name: "Volver a la lista" }).click();
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
@@ -200,7 +200,7 @@ describe("the inbox", () => {
     await settled(log(page));
     const top = await log(page).evaluate((box) => box.scrollTop);
     stack().messages.sim.arrive("wa", "familia", "¿Alguien lleva hielo?");
-    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ timeout: 10000 });
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor();
     expect(await log(page).evaluate((box) => box.scrollTop)).toBe(top);
     await page.getByRole("button", { name: "Mensajes nuevos" }).click();
     await expect.poll(() => log(page).getByText("¿Alguien lleva hielo?").isVisible()).toBe(true);

@@ -90,9 +90,9 @@ describe("sessions at 390 px", () => {
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
-    await expect.poll(() => stack().pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
-    await row(page, launched).waitFor({ timeout: 10000 });
+    await row(page, launched).waitFor();
     await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
   });
 
