@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import {
   addNewestSession,
@@ -160,6 +160,8 @@ describe("an attention item of a session", () => {
       const newest = addNewestSession(stack(), [{ kind: "text", text: "Listo." }]);
       const { page } = await openSignedIn(stack(), { viewport, showing: newest.name });
       stack().pc.attention.clear();
+      // The items would ring the guard of the tests that follow.
+      onTestFinished(() => stack().pc.attention.clear());
       stack().pc.attention.add({ who: `Claude · ${asking.name}`, what: "pregunta si sigue" });
       stack().pc.attention.add({ who: "Lupita", what: "Revisa el correo" });
       await (await headerAction(page, "Actualizar")).click();
