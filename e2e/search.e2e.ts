@@ -86,7 +86,7 @@ describe("the words the search finds", () => {
         const { page } = await openSignedIn(stack(), { viewport, colorScheme, showing: session.name });
         const log = page.getByRole("log", { name: "Conversación" });
         await log.getByText("sin nada en medio.", { exact: false }).waitFor();
-        await page.getByRole("button", { name: "Buscar en la conversación" }).click();
+        await (await headerAction(page, "Buscar en la conversación")).click();
         const search = page.getByRole("search", { name: "Buscar en la conversación" });
         await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("tortuga");
         const count = search.getByRole("status");
