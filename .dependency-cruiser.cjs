@@ -64,6 +64,23 @@ module.exports = {
       from: { path: "^src/.*\\.ts$", pathNot: TESTS },
       to: { path: "\\.tsx$" },
     },
+    {
+      name: "the-wire-stands-alone",
+      comment:
+        "src/wire/ holds the servers' records as the app and the stand-ins share them: it imports nothing",
+      severity: "error",
+      from: { path: "^src/wire/" },
+      to: { pathNot: "^src/wire/" },
+    },
+    {
+      name: "stand-ins-read-only-the-wire",
+      // server/main.ts also serves the simulated phone's build, whose ports and version it shares.
+      comment:
+        "A stand-in writes the records of src/wire/ and nothing else of the app, so it cannot drift from what the app reads",
+      severity: "error",
+      from: { path: "^server/", pathNot: "^server/main\\.ts$|\\.test\\.ts$" },
+      to: { path: "^src/", pathNot: "^src/wire/" },
+    },
     ...featureFloorRules,
   ],
   options: {

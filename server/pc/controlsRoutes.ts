@@ -1,7 +1,7 @@
 // The stand-in PC's keep-awake and volume; a dictation's duck marks the volume lowered.
 import type { Context, Hono } from "hono";
 import { cors } from "hono/cors";
-import type { AwakeStatus, VolumeState } from "../../src/pc/records";
+import type { AwakeStatus, VolumeState } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
 
 /** The workday ends at this hour, local time. */

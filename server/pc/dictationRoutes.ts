@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
 import { cors } from "hono/cors";
-import type { TranscriptionProvider } from "../../src/dictation/api";
+import type { TranscriptionProvider } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
 import { webmDurationMs } from "./webmDuration";
 

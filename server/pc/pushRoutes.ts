@@ -3,7 +3,7 @@
 // the simulated phone asks `/push-sim/{token}` now and then for what was sent to it.
 import type { Hono } from "hono";
 import { cors } from "hono/cors";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { SessionInfo } from "../../src/wire/sessions";
 import type { AuthEnv, Tokens } from "./auth";
 
 export interface PushNotice {

@@ -1,6 +1,6 @@
 // The stand-in's sessions behind their routes, on a clock the test moves by hand.
 import { Hono } from "hono";
-import type { HistoryPage, OlderPage } from "../../src/conversation/historyRecords";
+import type { HistoryPage, OlderPage } from "../../src/wire/history";
 import { type AuthEnv, authRoutes, Tokens } from "./auth";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
