@@ -1,5 +1,3 @@
-export type { AttentionItem, AttentionList } from "../wire/pc";
-
 /** How the PC names a session that asks for the user: "Claude · {session}". */
 const SESSION_ASKS = "Claude · ";
 
