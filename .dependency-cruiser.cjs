@@ -38,17 +38,18 @@ module.exports = {
     {
       name: "platform-stands-alone",
       // The simulated phone's entry page starts the app, as src/main.tsx does.
-      comment: "platform/ is the bottom floor: it imports nothing of the app",
+      comment:
+        "platform/ is the bottom floor: it imports nothing of the app but the wire's records and marks",
       severity: "error",
       from: { path: "^src/platform/", pathNot: `^src/platform/sim/main\\.tsx$|${TESTS}` },
-      to: { path: "^src/", pathNot: "^src/platform/" },
+      to: { path: "^src/", pathNot: "^src/(platform|wire)/" },
     },
     {
       name: "base-and-ui-import-no-feature",
       comment: "base/ and ui/ stand under every feature",
       severity: "error",
       from: { path: "^src/(base|ui)/", pathNot: TESTS },
-      to: { path: "^src/", pathNot: "^src/(platform|base|ui)/" },
+      to: { path: "^src/", pathNot: "^src/(platform|base|ui|wire)/" },
     },
     {
       name: "no-feature-imports-the-composition",
