@@ -52,7 +52,7 @@ describe("the inbox", () => {
     await chatRow(page, "Ana López").click();
     await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
     // One pane on a phone: the list is gone while the chat is open.
-    expect(await page.getByRole("list", { name: "Conversaciones" }).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole("list", { name: "Conversaciones" }).isVisible()).toBe(false);
 
     const box = page.getByRole("textbox", { name: "Mensaje" });
     await box.fill("¿Te late el domingo?");
@@ -60,7 +60,7 @@ describe("the inbox", () => {
     expect(await box.inputValue()).toBe("¿Te late el domingo?\n");
     await box.fill("¿Te late el domingo?");
     await box.press("Control+Enter");
-    expect(await box.inputValue()).toBe("");
+    await expect.poll(() => box.inputValue()).toBe("");
     const mine = log(page)
       .locator("div", { hasText: /^¿Te late el domingo\?/ })
       .last();

@@ -40,10 +40,10 @@ describe("the simulated phone's strip", () => {
     }
     await expect.poll(() => stripTab(page).textContent()).toBe("Teléfono simulado · 3 avisos");
     for (const name of ["Abrir sesiones", "Más", newestName()]) {
-      expect(await onTop(header(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => onTop(header(page).getByRole("button", { name }))).toBe(true);
     }
     for (const name of ["Dictar", "Enviar", "Teclas"]) {
-      expect(await onTop(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => onTop(composer(page).getByRole("button", { name }))).toBe(true);
     }
 
     await stripTab(page).click();

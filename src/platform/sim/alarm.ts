@@ -5,6 +5,7 @@
 import type { AlarmPlugin, AlarmState, ArmOptions, ServerAccess, WatchArm } from "../alarmPlugin";
 import { DISARMED, isWatch } from "../alarmState";
 import type { PlayingSound, SoundPlayer } from "../alerts";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../pcRequestHeader";
 import { simControl, simRow } from "./strip";
 
 const STORAGE_KEY = "sim:alarm";
@@ -182,7 +183,7 @@ export class SimAlarm implements AlarmPlugin {
 
   async #get(access: ServerAccess, path: string): Promise<unknown> {
     const response = await this.deps.fetch(access.server + path, {
-      headers: { Authorization: `Bearer ${access.token}` },
+      headers: { Authorization: `Bearer ${access.token}`, [PC_REQUEST_HEADER]: PC_REQUEST_HEADER_VALUE },
       credentials: "omit",
       cache: "no-store",
     });

@@ -2,6 +2,7 @@
 // generated picture with the time on it); the app finds it through `since` as a copy in the phone's files.
 // Videos are picked from the computer, kept in the phone's files and uploaded with progress.
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../pcRequestHeader";
 import type { ScreenshotInfo, ScreenshotsPlugin } from "../screenshotsPlugin";
 import type { VideoPlugin, VideoProgress } from "../videoPlugin";
 import { simControl, simRow } from "./strip";
@@ -140,6 +141,7 @@ export function simVideo(): VideoPlugin {
         const xhr = new XMLHttpRequest();
         xhr.open("POST", `${server}/api/video/upload?name=${encodeURIComponent(name)}`);
         xhr.setRequestHeader("Authorization", `Bearer ${token}`);
+        xhr.setRequestHeader(PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE);
         xhr.setRequestHeader("Content-Type", file.type || "video/quicktime");
         xhr.upload.addEventListener("progress", (event) => {
           for (const listener of listeners) listener({ path, sent: event.loaded, total: event.total });
