@@ -4,10 +4,10 @@ import { DataSaver } from "../src/base/dataSaver";
 import { PcServer } from "../src/base/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
 import { ConversationSearch, foldForSearch } from "../src/conversation/conversationSearch";
-import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SearchBar } from "../src/conversation/SearchBar";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
+import type { HistoryEvent } from "../src/wire/history";
 import "../src/ui/theme.css";
 import { conversation } from "./conversation-data";
 

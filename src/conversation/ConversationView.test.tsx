@@ -5,9 +5,9 @@ import { historyPage } from "../test/fixtures";
 import { everyBlockNearScreen } from "../test/nearScreen";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "../wire/history";
 import { ConversationView } from "./ConversationView";
 import { ConversationSearch } from "./conversationSearch";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 import { summaryOf } from "./summary";
 

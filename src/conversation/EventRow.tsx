@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from "preact";
 import { Markdown, MarkdownRenderer } from "../ui/markdown";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
