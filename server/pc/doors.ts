@@ -5,7 +5,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
 import { servedPolicy } from "../../src/platform/pagePolicy";
-import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/platform/pcRequestHeader";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/wire/pcRequestHeader";
 
 /** Where the installed app's pages come from (Capacitor's web views on iOS and Android). */
 export const INSTALLED_APP_ORIGINS: readonly string[] = [
