@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useBackEntry } from "../ui/useBack";
 
 /**
  * The chat header's actions beside its name. Where the pane is wide they stand in the row; where it is
@@ -27,6 +28,7 @@ export function ChatActions({ children }: { children: ComponentChildren }) {
     setOpen(false);
     toggle.current?.focus();
   };
+  useBackEntry(open, close);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the menu from any of its buttons.

@@ -3,8 +3,10 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { AttendButton, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
+import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { useBackEntry, useBackFrom } from "../ui/useBack";
 import { ChatActions } from "./ChatActions";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
@@ -217,6 +219,9 @@ export function ChatThread() {
   const stick = useRef(true);
   const lastEnd = useRef("");
   const now = inbox.now();
+  const back = useBackFrom("chat", () => inbox.closeChat(), "Volver a la lista");
+  // A thread opened within the chat is the first thing going back closes.
+  useBackEntry(thread !== null, () => void inbox.closeThread(), BACK_LEVEL.chat + 1);
 
   const toEnd = () => {
     const box = log.current;
@@ -287,8 +292,9 @@ export function ChatThread() {
             <button
               type="button"
               class="ui-icon-button ui-narrow-only"
-              aria-label="Volver a la lista"
-              onClick={() => inbox.closeChat()}
+              aria-label={back.label}
+              title={back.label}
+              onClick={back.go}
             >
               <Icon name="back" />
             </button>
