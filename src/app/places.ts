@@ -163,6 +163,7 @@ export class Places {
   async #restore(): Promise<void> {
     const { system, sessions, music, pcStatus } = this.deps;
     const place = readPlace(await system.place().catch(() => ""));
+    this.back.restoring();
     if (place.session) void sessions.select(place.session);
     if (place.status) pcStatus.show();
     if (place.music) music.show();

@@ -19,6 +19,8 @@ function setup(opened: Thing[], options: { held?: number; joined?: string[] } = 
   const place = signal("");
   const stack = new BackStack({ system, place });
   stack.start();
+  if (options.held) stack.restoring();
+  else stack.settle();
   const closed: string[] = [];
   const open = ([key, level, backTo]: Thing) => {
     const joined = signal(options.joined?.includes(key) ?? false);
@@ -114,7 +116,7 @@ describe("the way back", () => {
 
   it("a reloaded page keeps the steps its history holds until the places came back", () => {
     const { system, stack, open } = setup([], { held: 2 });
-    expect(system.steps).toBe(2);
+    expect([system.steps, system.kept]).toEqual([2, ""]);
     open(messages);
     expect(system.steps).toBe(2);
     stack.settle();
@@ -126,6 +128,16 @@ describe("the way back", () => {
     system.presses.emit(0);
     expect(closed).toEqual(["chat", "messages", "drawer"]);
     expect(stack.steps.value).toEqual([]);
+  });
+
+  it("tells the system nothing before the place it kept was read", () => {
+    const system = new FakeBack();
+    system.kept = "mensajes=wa";
+    const stack = new BackStack({ system, place: signal("") });
+    stack.start();
+    expect(system.kept).toBe("mensajes=wa");
+    stack.restoring();
+    expect(system.kept).toBe("");
   });
 
   it("stops listening when disposed", () => {

@@ -42,7 +42,8 @@ export class BackStack {
   readonly #entries = signal<readonly Entry[]>([]);
   /** Closed by a back and not gone yet: they no longer count as steps. */
   readonly #closing = signal<ReadonlySet<Entry>>(new Set());
-  readonly #settled = signal(false);
+  /** Nothing is told to the system before the place it kept was read, so that it is not overwritten. */
+  readonly #phase = signal<"reading" | "restoring" | "settled">("reading");
   readonly #owned = new Owned();
   #order = 0;
 
@@ -69,8 +70,9 @@ export class BackStack {
       effect(() => {
         const steps = this.steps.value.length;
         const at = place.value;
+        const phase = this.#phase.value;
         // A reloaded page's history holds the steps it had: they are kept while the places come back.
-        if (!this.#settled.value && steps < held) return;
+        if (phase === "reading" || (phase === "restoring" && steps < held)) return;
         system.hold(steps, at);
       }),
     );
@@ -80,9 +82,14 @@ export class BackStack {
     this.#owned.dispose();
   }
 
+  /** The place kept from before has been read; the places it names are opening. */
+  restoring(): void {
+    if (this.#phase.peek() === "reading") this.#phase.value = "restoring";
+  }
+
   /** The places a reload brings back have opened (or are gone): the history keeps only what is open. */
   settle(): void {
-    this.#settled.value = true;
+    this.#phase.value = "settled";
   }
 
   /** Registers an open thing; the returned function forgets it once it has closed. */
