@@ -37,10 +37,10 @@ describe("stacked layers", () => {
     const chat = page.getByRole("log", { name: "Mensajes" });
     await chat.waitFor();
 
-    expect(await underInert(board(page))).toBe(true);
-    expect(await underInert(mainScreen(page))).toBe(true);
+    await expect.poll(() => underInert(board(page))).toBe(true);
+    await expect.poll(() => underInert(mainScreen(page))).toBe(true);
     // The case's own "Volver a la lista" is out of reach; the chat's way back names the case.
-    expect(await reachable(page, "Volver a la lista")).toBe(0);
+    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(0);
     expect(await page.getByRole("button", { name: "Volver al caso" }).count()).toBe(1);
     expect(await tabReaches(page, board(page), 30)).toBe(false);
 
@@ -48,8 +48,8 @@ describe("stacked layers", () => {
     await page.getByRole("button", { name: "Volver al caso" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
     await view.waitFor();
-    expect(await underInert(board(page))).toBe(false);
-    expect(await reachable(page, "Volver a la lista")).toBe(1);
+    await expect.poll(() => underInert(board(page))).toBe(false);
+    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(1);
   });
 
   it("the music layer leaves the main screen and its menu out of reach", async () => {
@@ -58,11 +58,11 @@ describe("stacked layers", () => {
     await page.getByRole("button", { name: "Música" }).click();
     const music = page.getByRole("dialog", { name: "Música" });
     await music.waitFor();
-    expect(await underInert(mainScreen(page))).toBe(true);
-    expect(await underInert(page.getByRole("navigation", { name: "Sesiones", includeHidden: true }))).toBe(
-      true,
-    );
-    expect(await reachable(page, "Abrir sesiones")).toBe(0);
-    expect(await reachable(page, "Música")).toBe(0);
+    await expect.poll(() => underInert(mainScreen(page))).toBe(true);
+    await expect
+      .poll(() => underInert(page.getByRole("navigation", { name: "Sesiones", includeHidden: true })))
+      .toBe(true);
+    await expect.poll(() => reachable(page, "Abrir sesiones")).toBe(0);
+    await expect.poll(() => reachable(page, "Música")).toBe(0);
   });
 });

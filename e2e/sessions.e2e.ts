@@ -1,7 +1,17 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, header, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
+import {
+  addNewestSession,
+  DESKTOP,
+  header,
+  headerAction,
+  messageBox,
+  openSignedIn,
+  screenshot,
+  transitionsDone,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -79,7 +89,7 @@ describe("sessions at 390 px", () => {
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
-    await expect.poll(() => stack().pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
     await header(page).getByRole("button", { name: launched.name }).waitFor({ timeout: 10000 });
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor({ state: "detached" });
@@ -92,7 +102,7 @@ describe("sessions at 390 px", () => {
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     const question = page.getByRole("alertdialog");
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
@@ -101,7 +111,7 @@ describe("sessions at 390 px", () => {
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
@@ -123,7 +133,7 @@ describe("sessions at 390 px", () => {
     const { page } = await openSignedIn(stack());
     await openMenu(page);
     await menu(page).getByRole("radio", { name: "Oscuro" }).check();
-    expect(await page.getAttribute("html", "data-theme")).toBe("dark");
+    await expect.poll(() => page.getAttribute("html", "data-theme")).toBe("dark");
     await page.reload({ waitUntil: "commit" });
     await page.waitForFunction(() => document.getElementById("app")?.childElementCount);
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
@@ -148,6 +158,7 @@ describe("sessions at 1024 px", () => {
     await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
     expect(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible()).toBe(false);
     // The column is 300 px wide, its right border included.
+    await transitionsDone(page);
     const box = await menu(page).boundingBox();
     expect(box).toMatchObject({ x: 0, width: 299 });
     const [, second] = newestFirst() as [SessionInfo, SessionInfo];
@@ -155,5 +166,34 @@ describe("sessions at 1024 px", () => {
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(await menu(page).isVisible()).toBe(true);
     await screenshot(page, "main-1024");
+  });
+});
+
+describe("sessions whose ids are names objects already have", () => {
+  it("sign in, list and keep a draft each, like any other", async () => {
+    const odd = ["__proto__", "constructor", "toString", "hasOwnProperty"].map((id) =>
+      addNewestSession(stack(), [{ kind: "assistant", text: `Respuesta de ${id}` }], {
+        id,
+        title: `Rara ${id}`,
+      }),
+    );
+    onTestFinished(() => {
+      for (const session of odd) stack().pc.sessions.remove(session.id);
+    });
+    const newest = odd.at(-1) as SessionInfo;
+    const { page } = await openSignedIn(stack(), { showing: newest.name });
+    await page.getByText(`Respuesta de ${newest.id}`).waitFor();
+    await messageBox(page).fill("Borrador de la rara");
+
+    for (const session of odd) {
+      await openMenu(page);
+      await row(page, session).click();
+      await header(page).getByRole("button", { name: session.name }).waitFor();
+      await page.getByText(`Respuesta de ${session.id}`).waitFor();
+    }
+    await expect.poll(() => messageBox(page).inputValue()).toBe("Borrador de la rara");
+    await openMenu(page);
+    await row(page, odd[0] as SessionInfo).waitFor();
+    await screenshot(page, "menu-odd-ids-390");
   });
 });

@@ -10,7 +10,7 @@ export function MessagesScreen() {
   const { messages: inbox } = useScope();
   const sources = inbox.sources.value;
   const sourceId = inbox.sourceId.value;
-  const notify = inbox.notify.value[sourceId];
+  const notify = inbox.notify.value.get(sourceId);
   const chatOpen = inbox.chatId.value !== "";
   const back = useBackFrom("messages", () => inbox.hide());
   return (
