@@ -138,6 +138,12 @@ export class Places {
     this.back.dispose();
   }
 
+  /** Signing out: the next account starts at the main screen, with nothing of this one in the address. */
+  forget(): void {
+    this.back.dispose();
+    this.deps.system.hold(0, "");
+  }
+
   /** Settles once the places kept from before are open again (or known to be gone). */
   restored(): Promise<void> {
     return this.#restoring;

@@ -249,6 +249,7 @@ export class SignedInScope {
         screenView,
       }),
     );
+    this.onSignedOut(async () => this.places.forget());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */
