@@ -90,7 +90,7 @@ export class Places {
     const { sessions, board, messages, music, pcStatus, screenView } = deps;
     this.place = computed(() => ({
       session: sessions.selectedId.value,
-      board: board.open.value ? { caseId: board.caseId.value, settings: board.showSettings.value } : null,
+      board: board.open.value ? { caseId: board.opened.id.value, settings: board.showSettings.value } : null,
       messages: messages.open.value
         ? { sourceId: messages.sourceId.value, chatId: messages.chatId.value }
         : null,
@@ -113,7 +113,7 @@ export class Places {
       level: BACK_LEVEL.boardPlace,
       close: () => board.toggleSettings(),
     });
-    this.#track("case", () => board.open.value && board.caseId.value !== "", {
+    this.#track("case", () => board.open.value && board.opened.id.value !== "", {
       level: BACK_LEVEL.boardPlace,
       close: () => board.closeCase(),
       backTo: "Volver al caso",
@@ -185,9 +185,9 @@ export class Places {
     board.show();
     if (settings) board.toggleSettings();
     if (!caseId) return;
-    await board.refresh();
-    if (!board.open.peek() || board.caseId.peek() !== "") return;
-    if (board.cases.peek().some((item) => item.id === caseId)) await board.openCase(caseId);
+    await board.list.refresh();
+    if (!board.open.peek() || board.opened.id.peek() !== "") return;
+    if (board.list.cases.peek().some((item) => item.id === caseId)) await board.openCase(caseId);
   }
 
   async #restoreMessages({ sourceId, chatId }: { sourceId: string; chatId: string }): Promise<void> {

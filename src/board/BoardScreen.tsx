@@ -14,14 +14,14 @@ function CaseList() {
   const { board } = useScope();
   const filter = useSignal<CaseFilter>("todos");
   const query = useSignal("");
-  const active = board.active.value;
-  const done = board.done.value;
+  const active = board.list.active.value;
+  const done = board.list.done.value;
   const shownActive = filterCases(active, filter.value, query.value);
   const shownDone = filterCases(done, filter.value, query.value);
   const filtering = filter.value !== "todos" || query.value.trim() !== "";
   let line = null;
   if (board.error.value) line = <Notice tone="error">{board.error.value}</Notice>;
-  else if (!board.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
+  else if (!board.list.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
   else if (active.length === 0)
     line = (
       <p class="ui-muted board-status">
@@ -31,7 +31,7 @@ function CaseList() {
     );
   return (
     <>
-      {board.cases.value.length > 0 && (
+      {board.list.cases.value.length > 0 && (
         <div class="board-filters">
           <input
             type="search"
@@ -90,7 +90,7 @@ function CaseList() {
 /** "Pendientes": the support cases beside the open one, as a full-screen layer. */
 export function BoardScreen() {
   const { board } = useScope();
-  const open = board.caseId.value !== "";
+  const open = board.opened.id.value !== "";
   const settings = board.showSettings.value;
   // In the settings the way back leads to the cases; from the cases, out of the board.
   const toBoard = useBackFrom("board-settings", () => board.toggleSettings(), "Volver a los pendientes");
@@ -128,7 +128,7 @@ export function BoardScreen() {
             class="ui-icon-button"
             aria-label="Actualizar"
             title="Actualizar"
-            onClick={() => void board.refresh()}
+            onClick={() => void board.list.refresh()}
           >
             <Icon name="refresh" />
           </button>
