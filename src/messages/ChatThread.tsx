@@ -10,6 +10,8 @@ import { Icon } from "../ui/Icon";
 import { useBackEntry, useBackFrom } from "../ui/useBack";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
+import { PhotoPreview } from "./PhotoPreview";
+import { PhotoViewer } from "./PhotoViewer";
 import type { InboxMessage } from "./records";
 import { VoiceNoteBar, VoiceNoteButton } from "./VoiceNoteControls";
 
@@ -177,7 +179,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
               }));
               input.value = "";
               onSent();
-              void inbox.sendFiles(files);
+              void inbox.pickFiles(files);
             }}
           />
         </>
@@ -386,6 +388,8 @@ export function ChatThread() {
           )}
         </VoiceNoteBar>
       </div>
+      <PhotoPreview onSent={follow} />
+      <PhotoViewer />
     </div>
   );
 }
