@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { chunking } from "./vite.chunks";
+import { markdownAliases } from "./vite.markdown";
 
 // The simulated phone: the same app in installed mode, built from its own entry page into dist-sim/.
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
   // The app's files beside the page (sounds) come from the same public/ as the production app's.
   publicDir: resolve(import.meta.dirname, "public"),
   plugins: [preact()],
+  resolve: { alias: markdownAliases },
   build: {
     outDir: resolve(import.meta.dirname, "dist-sim"),
     emptyOutDir: true,
