@@ -44,14 +44,11 @@ describe("the composer at 390 px", () => {
     await screenshot(page, "composer-working-390");
     // The answer opens with a heading and comes last: once the heading shows, whatever the
     // conversation gains is the answer growing.
-    await log.getByRole("heading").last().waitFor({ timeout: 15000 });
+    await log.getByRole("heading").last().waitFor();
     const grown = async () => (await log.textContent())?.length ?? 0;
     const first = await grown();
-    await expect.poll(grown, { timeout: 10000 }).toBeGreaterThan(first);
-    await page
-      .getByRole("banner")
-      .getByRole("img", { name: "Trabajando" })
-      .waitFor({ state: "detached", timeout: 20000 });
+    await expect.poll(grown).toBeGreaterThan(first);
+    await page.getByRole("banner").getByRole("img", { name: "Trabajando" }).waitFor({ state: "detached" });
   });
 
   it("a refused send shows the sentence and keeps the draft; keys are sent", async () => {

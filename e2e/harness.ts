@@ -134,6 +134,13 @@ export const DESKTOP = { width: 1024, height: 768 };
 
 /** The places of the main screen the tests act on, by their roles and names. */
 export const header = (page: Page): Locator => page.getByRole("banner");
+/** One of the header's actions; where the header is narrow they wait behind "Más", which this opens. */
+export async function headerAction(page: Page, name: string): Promise<Locator> {
+  await header(page).getByRole("heading").waitFor();
+  const more = header(page).getByRole("button", { name: "Más" });
+  if ((await more.isVisible()) && (await more.getAttribute("aria-expanded")) !== "true") await more.click();
+  return header(page).getByRole("button", { name, exact: true });
+}
 export const composer = (page: Page): Locator => page.getByRole("region", { name: "Escribir a la sesión" });
 export const messageBox = (page: Page): Locator =>
   composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });

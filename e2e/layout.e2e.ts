@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
   composer,
+  header,
+  headerAction,
   newPage,
   openSignedIn,
   screenshot,
@@ -66,7 +68,7 @@ describe("a crowded main screen at 390×800", () => {
     stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
     await composer(page).getByRole("button", { name: "Dictar" }).click();
     const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
-    await finish.waitFor({ timeout: 15000 });
+    await finish.waitFor();
     await finish.click();
     const clips = composer(page).getByRole("region", { name: "Dictados sin transcribir" });
     await clips.getByText(/Sin motor\.$/).waitFor();
@@ -116,4 +118,36 @@ describe("a crowded main screen at 390×800", () => {
       expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
     }
   });
+});
+
+describe("the header", () => {
+  const NAME = "Facturación electrónica de Ramírez y asociados";
+  for (const viewport of [TALL_PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px shows at least 20 characters of the session's name, and every action`, async () => {
+      addNewestSession(stack(), [{ kind: "text", text: "Listo." }], { title: NAME });
+      const { page } = await openSignedIn(stack(), { viewport, showing: NAME });
+      const title = header(page).getByRole("button", { name: NAME });
+      const shown = await title.evaluate((button) => {
+        const text = button.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 20);
+        const end =
+          button.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(button).paddingRight);
+        return range.getBoundingClientRect().right <= end;
+      });
+      expect(shown).toBe(true);
+      await screenshot(page, `header-name-${viewport.width}`);
+      for (const name of ["Buscar en la conversación", "Alarma", "Terminar esta sesión", "Actualizar"]) {
+        const action = await headerAction(page, name);
+        expect(await inView(action)).toBe(true);
+      }
+      await screenshot(page, `header-actions-${viewport.width}`);
+      // An action picked from the menu folds it again.
+      await (await headerAction(page, "Actualizar")).click();
+      const more = header(page).getByRole("button", { name: "Más" });
+      if (viewport.width < 768) await expect.poll(() => more.getAttribute("aria-expanded")).toBe("false");
+      else expect(await more.isVisible()).toBe(false);
+    });
+  }
 });

@@ -68,7 +68,7 @@ describe("the PC's long words", () => {
 
       stack().pc.control.script("/sessions/api/list", failure());
       const banner = page.getByRole("main").getByRole("status").filter({ hasText: "Reintentando…" });
-      await banner.waitFor({ timeout: 15000 });
+      await banner.waitFor();
       stack().pc.control.script("/sessions/api/control", failure(1));
       await textBox.fill("hola");
       await page.getByRole("button", { name: "Enviar" }).click();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
+import { addNewestSession, headerAction, openSignedIn, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -21,11 +21,14 @@ describe("Buscar en la conversación", () => {
     const log = page.getByRole("log", { name: "Conversación" });
     await log.getByText("Y al final, otra vez el pingüino.").waitFor();
 
-    await page.getByRole("button", { name: "Buscar en la conversación" }).click();
+    await (await headerAction(page, "Buscar en la conversación")).click();
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
-    // The field takes the typing at once, without a tap of its own.
+    const field = search.getByRole("searchbox", { name: "Texto a buscar" });
+    // The field shows with the caret in it, and takes the typing without a tap of its own.
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.keyboard.type("pinguino");
-    expect(await search.getByRole("searchbox", { name: "Texto a buscar" }).inputValue()).toBe("pinguino");
+    await expect.poll(() => field.inputValue()).toBe("pinguino");
     const count = search.getByRole("status");
     await expect.poll(() => count.textContent()).toBe("2 de 2");
     await expect.poll(() => log.getByText("Y al final, otra vez el pingüino.").isVisible()).toBe(true);

@@ -1,7 +1,17 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { DESKTOP, header, openSignedIn, screenshot, transitionsDone, useStack } from "./harness";
+import {
+  addNewestSession,
+  DESKTOP,
+  header,
+  headerAction,
+  messageBox,
+  openSignedIn,
+  screenshot,
+  transitionsDone,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -80,9 +90,9 @@ describe("sessions at 390 px", () => {
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
-    await expect.poll(() => stack().pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
-    await row(page, launched).waitFor({ timeout: 10000 });
+    await row(page, launched).waitFor();
     await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
   });
 
@@ -91,7 +101,7 @@ describe("sessions at 390 px", () => {
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     const question = page.getByRole("alertdialog");
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
@@ -100,7 +110,7 @@ describe("sessions at 390 px", () => {
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
@@ -154,5 +164,34 @@ describe("sessions at 1024 px", () => {
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(await menu(page).isVisible()).toBe(true);
     await screenshot(page, "main-1024");
+  });
+});
+
+describe("sessions whose ids are names objects already have", () => {
+  it("sign in, list and keep a draft each, like any other", async () => {
+    const odd = ["__proto__", "constructor", "toString", "hasOwnProperty"].map((id) =>
+      addNewestSession(stack(), [{ kind: "assistant", text: `Respuesta de ${id}` }], {
+        id,
+        title: `Rara ${id}`,
+      }),
+    );
+    onTestFinished(() => {
+      for (const session of odd) stack().pc.sessions.remove(session.id);
+    });
+    const newest = odd.at(-1) as SessionInfo;
+    const { page } = await openSignedIn(stack(), { showing: newest.name });
+    await page.getByText(`Respuesta de ${newest.id}`).waitFor();
+    await messageBox(page).fill("Borrador de la rara");
+
+    for (const session of odd) {
+      await openMenu(page);
+      await row(page, session).click();
+      await header(page).getByRole("button", { name: session.name }).waitFor();
+      await page.getByText(`Respuesta de ${session.id}`).waitFor();
+    }
+    await expect.poll(() => messageBox(page).inputValue()).toBe("Borrador de la rara");
+    await openMenu(page);
+    await row(page, odd[0] as SessionInfo).waitFor();
+    await screenshot(page, "menu-odd-ids-390");
   });
 });

@@ -48,7 +48,7 @@ describe("hosted mode", () => {
     const banner = page.getByText("Sin conexión con la PC. Se reintenta solo.");
     await banner.waitFor();
     stack().pc.control.clear();
-    await banner.waitFor({ state: "detached", timeout: 15000 });
+    await banner.waitFor({ state: "detached" });
   });
 });
 
@@ -89,7 +89,7 @@ describe("installed mode on the simulated phone", () => {
     await banner.waitFor();
     await screenshot(page, "offline-390");
     await stack().pcServer.start();
-    await banner.waitFor({ state: "detached", timeout: 15000 });
+    await banner.waitFor({ state: "detached" });
 
     await page.evaluate(() => localStorage.removeItem("secure:token"));
     await page.reload();

@@ -39,7 +39,7 @@ describe("the simulated phone's strip", () => {
       );
     }
     await expect.poll(() => stripTab(page).textContent()).toBe("Teléfono simulado · 3 avisos");
-    for (const name of ["Abrir sesiones", "Actualizar", newestName()]) {
+    for (const name of ["Abrir sesiones", "Más", newestName()]) {
       expect(await onTop(header(page).getByRole("button", { name }))).toBe(true);
     }
     for (const name of ["Dictar", "Enviar", "Teclas"]) {
@@ -70,7 +70,7 @@ describe("the simulated phone's strip", () => {
     await page.getByText("Teléfono simulado · PC: dormida", { exact: true }).waitFor();
     stack().waker.power.wakeDelayMs = 500;
     await page.getByRole("button", { name: "Encender la PC" }).click();
-    await page.getByText("Teléfono simulado", { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText("Teléfono simulado", { exact: true }).waitFor();
     await stripTab(page).click();
     await page.getByRole("status").filter({ hasText: "PC despierta" }).waitFor();
   });

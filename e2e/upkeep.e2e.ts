@@ -158,9 +158,7 @@ describe("the simulated iPhone", () => {
     await banner.getByRole("button", { name: "Entendido" }).click();
     await banner.waitFor({ state: "detached" });
     await expect
-      .poll(() => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")), {
-        timeout: 10000,
-      })
+      .poll(() => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")))
       .toBe(true);
     // Reported to the messages server once the PC granted access to it.
     await expect.poll(() => stack().messages.sim.signingExpiresAt).toBeGreaterThan(0);

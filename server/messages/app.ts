@@ -69,14 +69,14 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
   };
 
   app.get("/api/sources", (c) => c.json(sim.sources));
-  app.get("/api/notify", (c) => c.json(sim.notify));
+  app.get("/api/notify", (c) => c.json(Object.fromEntries(sim.notify)));
   app.post("/api/notify", async (c) => {
     const body = await bodyOf(c);
     if (typeof body.source !== "string" || typeof body.on !== "boolean") {
       return c.json({ detail: "Faltan la bandeja o el estado." }, 400);
     }
-    sim.notify[body.source] = body.on;
-    return c.json(sim.notify);
+    sim.notify.set(body.source, body.on);
+    return c.json(Object.fromEntries(sim.notify));
   });
   app.post("/api/signing", async (c) => {
     const body = await bodyOf(c);

@@ -1,6 +1,6 @@
 // The stand-in's chats: a few sources and chats a person can try, own messages whose status advances with
 // time, and, when alive, new messages arriving now and then.
-import type { InboxChat, InboxMessage, InboxSource, NotifyMap, SearchHit } from "../../src/messages/records";
+import type { InboxChat, InboxMessage, InboxSource, SearchHit } from "../../src/messages/records";
 import { makePng, makeWav, pngDataUrl } from "./media";
 
 export interface StoredMessage extends InboxMessage {
@@ -95,7 +95,10 @@ const base = (id: string, at: number, extra: Partial<StoredMessage>): StoredMess
 
 export class InboxSim {
   readonly sources = SOURCES;
-  readonly notify: NotifyMap = { wa: true, sms: false };
+  readonly notify = new Map([
+    ["wa", true],
+    ["sms", false],
+  ]);
   readonly #chats = new Map<string, SimChat[]>();
   readonly #now: () => number;
   #timer: ReturnType<typeof setInterval> | undefined;

@@ -299,13 +299,17 @@ export class BoardAgent {
   }
 
   /**
-   * Now and then a client of a watched chat reports something by themselves: a few an hour, as a person
-   * trying the demo can follow, and only where no case of that chat is still open, so none is repeated.
+   * Now and then a client of a watched chat reports something new by themselves: a few an hour, as a
+   * person trying the demo can follow. A case waiting for the user's decision does not stop its chat, so
+   * the board keeps living while nobody decides; a case still gathering or at work, or an attended chat,
+   * would take the words as its own, so those chats wait.
    */
   #planClient(): void {
     this.#timers.after(this.#rng.int(OWN_REPORT_MIN_MS, OWN_REPORT_MAX_MS), () => {
       const busy = new Set(
-        this.#cases.filter((item) => !this.#isClosed(item)).map((item) => item.record.chat_id),
+        this.#cases
+          .filter((item) => !this.#isClosed(item) && (item.record.kind === "atencion" || this.#isBusy(item)))
+          .map((item) => item.record.chat_id),
       );
       const free = this.settings.chats.filter((chat) => chat.watch && !busy.has(chat.id));
       if (this.#autoWork && free.length > 0) {
@@ -343,7 +347,7 @@ export class BoardAgent {
     });
     this.#clientEntry(item, text, at);
     if (watched.ack) {
-      this.#feed.send(chatId, ACK);
+      this.#feed.send(chatId, ACK, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "sistema", text: `Contesté en el chat: "${ACK}"` });
     }
@@ -420,7 +424,7 @@ export class BoardAgent {
       const turn = ATTEND_LINES[
         Math.min(item.thread.filter((e) => e.name === "Respondí en el chat").length, ATTEND_LINES.length - 1)
       ] as string;
-      this.#feed.send(item.record.chat_id, turn);
+      this.#feed.send(item.record.chat_id, turn, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "investigacion", name: "Respondí en el chat", text: turn });
       this.#line(item, "Respondí en el chat");

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { InboxSim } from "../messages/inboxSim";
-import { BoardAgent, OWN_REPORT_MAX_MS } from "./boardAgent";
+import { BoardAgent, OWN_REPORT_MAX_MS, OWN_REPORT_MIN_MS } from "./boardAgent";
 import { inboxFeed, OwnChatFeed } from "./boardFeed";
 import { Clock, must } from "./testStandIn";
 
@@ -33,8 +33,9 @@ describe("the agent on the messages server's chats", () => {
   });
 });
 
-describe("the agent's own demo", () => {
-  it("clients report by themselves a few times an hour, never while their chat has a case open", () => {
+describe("the agent's own demo, seed 20261223", () => {
+  const HOUR = 3600_000;
+  const demo = () => {
     const clock = new Clock();
     const agent = new BoardAgent({
       feed: new OwnChatFeed(clock.now),
@@ -42,21 +43,38 @@ describe("the agent's own demo", () => {
       schedule: clock.schedule,
       autoWork: true,
     });
-    const seeded = agent.list().length;
-    const HOUR = 3600_000;
-    clock.advance(HOUR);
-    // The seeded chat's case waits for a decision, so nothing new comes from it.
-    expect(agent.list()).toHaveLength(seeded);
-    for (const chat of agent.settings.chats) agent.config.save({ chats: [{ id: chat.id, watch: true }] });
+    return { clock, agent };
+  };
+
+  it("opens a case every 15 to 30 minutes by itself, while the seeded case waits for a decision", () => {
+    const { clock, agent } = demo();
+    const seeded = new Set(agent.list().map((item) => item.id));
+    const openedAt: number[] = [];
+    for (let t = 0; t < 4 * HOUR; t += 60_000) {
+      clock.advance(60_000);
+      for (const item of agent.list()) {
+        if (seeded.has(item.id)) continue;
+        seeded.add(item.id);
+        openedAt.push(t + 60_000);
+      }
+    }
+    const gaps = openedAt.map((at, i) => at - (openedAt[i - 1] ?? 0));
+    expect(gaps.length).toBeGreaterThanOrEqual(8);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(OWN_REPORT_MIN_MS);
+    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(OWN_REPORT_MAX_MS + 60_000);
+    agent.stop();
+  });
+
+  it("a report never lands in a case still gathering or at work", () => {
+    const { clock, agent } = demo();
+    // Every case of the watched chat stays at work: the client has nothing new to add meanwhile.
+    agent.setTiming({ gatherMs: 10 * HOUR });
     clock.advance(3 * HOUR);
-    const opened = agent.list().slice(0, agent.list().length - seeded);
-    // Only the chat without an open case reports, once, and its case stays open until the user decides.
-    expect(opened).toHaveLength(1);
-    const [item] = opened;
-    // Closed, the chat may report again: one more case within two turns of the pace.
-    agent.act(must(item).id, "cerrar", {});
-    clock.advance(2 * OWN_REPORT_MAX_MS);
-    expect(agent.list()).toHaveLength(seeded + 2);
+    const gathering = agent.list().filter((item) => item.state === "juntando");
+    expect(gathering).toHaveLength(1);
+    expect(
+      agent.detail(must(gathering[0]).id).thread.filter((entry) => entry.who === "cliente"),
+    ).toHaveLength(1);
     agent.stop();
   });
 });

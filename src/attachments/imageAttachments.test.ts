@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ODD_IDS } from "../test/oddIds";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { composeImages, ImageAttachments } from "./imageAttachments";
@@ -98,6 +99,18 @@ describe("image attachments", () => {
     expect(images.blocked("s2")).toBe(false);
     await images.upload("s1", "a1");
     expect(images.blocked("s1")).toBe(false);
+  });
+
+  it.each(ODD_IDS)("the key %s starts empty and holds its own images like any other", async (key) => {
+    const { fetch, images, released } = setup();
+    fetch.always(UPLOAD, () => json({ paths: ["/pc/x.png"] }));
+    expect([images.of(key), images.blocked(key)]).toEqual([[], false]);
+    images.addFile(key, picture());
+    await settle();
+    expect(images.of(key).map((image) => image.status)).toEqual(["ok"]);
+    expect(images.compose(key, "")).toBe("Imagen adjunta (léela con la tool Read):\n/pc/x.png");
+    images.dispose();
+    expect([images.of(key), released]).toEqual([[], ["blob:1"]]);
   });
 
   it("an answer without a list of paths is a failure, not an unnamed image", async () => {

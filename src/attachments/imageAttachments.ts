@@ -22,7 +22,7 @@ export interface NativeImageFiles {
   delete(path: string): Promise<void>;
 }
 
-type ByKey = Readonly<Record<string, readonly ImageAttachment[]>>;
+type ByKey = ReadonlyMap<string, readonly ImageAttachment[]>;
 
 const SINGLE_HEADER = "Imagen adjunta (léela con la tool Read):";
 const PLURAL_HEADER = "Imágenes adjuntas (léelas con la tool Read):";
@@ -45,7 +45,7 @@ export interface ImageAttachmentsDeps {
 
 /** Images attached to the next message of each key (a session, a case), each uploaded to the PC at once. */
 export class ImageAttachments {
-  readonly #byKey = signal<ByKey>({});
+  readonly #byKey = signal<ByKey>(new Map());
   /** Every attachment key's images (a session's, a case's), in the order added. */
   readonly byAttachmentKey: ReadonlySignal<ByKey> = this.#byKey;
   /** Counts across keys for the app's life, so ids never meet. */
@@ -56,11 +56,11 @@ export class ImageAttachments {
   start(): void {}
 
   dispose(): void {
-    for (const key of Object.keys(this.#byKey.peek())) this.clear(key);
+    for (const key of [...this.#byKey.peek().keys()]) this.clear(key);
   }
 
   of(key: string): readonly ImageAttachment[] {
-    return this.#byKey.value[key] ?? [];
+    return this.#byKey.value.get(key) ?? [];
   }
 
   /** Something is still on its way, or failed: the message cannot go yet. */
@@ -99,7 +99,7 @@ export class ImageAttachments {
   }
 
   patch(key: string, id: string, changes: Partial<ImageAttachment>): void {
-    const list = this.#byKey.peek()[key] ?? [];
+    const list = this.#byKey.peek().get(key) ?? [];
     if (!list.some((image) => image.id === id)) return;
     this.#setList(
       key,
@@ -108,7 +108,7 @@ export class ImageAttachments {
   }
 
   async upload(key: string, id: string): Promise<void> {
-    const image = (this.#byKey.peek()[key] ?? []).find((held) => held.id === id);
+    const image = (this.#byKey.peek().get(key) ?? []).find((held) => held.id === id);
     if (!image) return;
     this.patch(key, id, { status: "uploading", error: "" });
     try {
@@ -120,7 +120,7 @@ export class ImageAttachments {
   }
 
   remove(key: string, id: string): void {
-    const list = this.#byKey.peek()[key] ?? [];
+    const list = this.#byKey.peek().get(key) ?? [];
     const image = list.find((held) => held.id === id);
     if (!image) return;
     this.deps.previews.release(image.preview);
@@ -131,14 +131,14 @@ export class ImageAttachments {
   }
 
   clear(key: string): void {
-    for (const image of this.#byKey.peek()[key] ?? []) this.remove(key, image.id);
+    for (const image of this.#byKey.peek().get(key) ?? []) this.remove(key, image.id);
   }
 
   compose(key: string, text: string): string {
-    return composeImages(text, this.#byKey.peek()[key] ?? []);
+    return composeImages(text, this.#byKey.peek().get(key) ?? []);
   }
 
   #setList(key: string, list: readonly ImageAttachment[]): void {
-    this.#byKey.value = { ...this.#byKey.peek(), [key]: list };
+    this.#byKey.value = new Map(this.#byKey.peek()).set(key, list);
   }
 }

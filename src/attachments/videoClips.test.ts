@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientLog } from "../base/clientLog";
 import { FakeVideo } from "../platform/fakeCapture";
 import type { VideoPlugin, VideoProgress } from "../platform/videoPlugin";
+import { ODD_IDS } from "../test/oddIds";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
 import { composeVideos, MEGABYTE, VideoClips, type VideoItem, videoStateText } from "./videoClips";
@@ -106,6 +107,16 @@ describe("picked videos", () => {
     expect(videos.blocked("s1")).toBe(false);
     answer(json({ video: "/pc/tarde.mp4" }));
     await vi.advanceTimersByTimeAsync(0);
+    expect(videos.of("s1")).toEqual([]);
+  });
+
+  it.each(ODD_IDS)("the key %s starts empty and holds its own videos like any other", async (key) => {
+    const { fetch, videos } = setup();
+    fetch.always("/api/video/upload", () => json({ video: "/pc/v.mp4" }));
+    expect([videos.of(key), videos.blocked(key)]).toEqual([[], false]);
+    videos.add(key, sized(10));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(videos.of(key).map((video) => video.status)).toEqual(["ready"]);
     expect(videos.of("s1")).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ export interface VideoItem {
 }
 
 type Source = { file: File } | { path: string; name: string };
-type ByKey = Readonly<Record<string, readonly VideoItem[]>>;
+type ByKey = ReadonlyMap<string, readonly VideoItem[]>;
 
 export const MEGABYTE = 1048576;
 export const VIDEO_LIMIT_BYTES = 95 * MEGABYTE;
@@ -77,7 +77,7 @@ export interface VideoClipsDeps {
 
 /** Videos recorded or picked for the next message of each key, each uploaded at once with its progress. */
 export class VideoClips {
-  readonly #byKey = signal<ByKey>({});
+  readonly #byKey = signal<ByKey>(new Map());
   readonly #error = signal("");
   readonly byAttachmentKey: ReadonlySignal<ByKey> = this.#byKey;
   /** The last failed recording. */
@@ -118,7 +118,7 @@ export class VideoClips {
   }
 
   of(key: string): readonly VideoItem[] {
-    return this.#byKey.value[key] ?? [];
+    return this.#byKey.value.get(key) ?? [];
   }
 
   blocked(key: string): boolean {
@@ -126,7 +126,7 @@ export class VideoClips {
   }
 
   patch(key: string, videoKey: string, changes: Partial<VideoItem>): void {
-    const list = this.#byKey.peek()[key] ?? [];
+    const list = this.#byKey.peek().get(key) ?? [];
     if (!list.some((item) => item.key === videoKey)) return;
     this.#setList(
       key,
@@ -146,7 +146,7 @@ export class VideoClips {
       onDevice: this.native ? true : null,
       progress: -1,
     };
-    this.#setList(key, [...(this.#byKey.peek()[key] ?? []), item]);
+    this.#setList(key, [...(this.#byKey.peek().get(key) ?? []), item]);
     return videoKey;
   }
 
@@ -207,16 +207,16 @@ export class VideoClips {
     this.#local.delete(videoKey);
     this.#setList(
       key,
-      (this.#byKey.peek()[key] ?? []).filter((item) => item.key !== videoKey),
+      (this.#byKey.peek().get(key) ?? []).filter((item) => item.key !== videoKey),
     );
   }
 
   clear(key: string): void {
-    for (const item of this.#byKey.peek()[key] ?? []) this.remove(key, item.key);
+    for (const item of this.#byKey.peek().get(key) ?? []) this.remove(key, item.key);
   }
 
   compose(key: string, text: string): string {
-    return composeVideos(text, this.#byKey.peek()[key] ?? []);
+    return composeVideos(text, this.#byKey.peek().get(key) ?? []);
   }
 
   async #uploadFile(key: string, videoKey: string, file: File): Promise<{ video: string; deleted: null }> {
@@ -255,7 +255,7 @@ export class VideoClips {
   #progress({ path, sent, total }: { path: string; sent: number; total: number }): void {
     for (const [videoKey, source] of this.#local) {
       if (!("path" in source) || source.path !== path) continue;
-      for (const [key, list] of Object.entries(this.#byKey.peek())) {
+      for (const [key, list] of this.#byKey.peek()) {
         if (list.some((item) => item.key === videoKey)) this.#setProgress(key, videoKey, sent, total);
       }
     }
@@ -265,7 +265,7 @@ export class VideoClips {
   #setProgress(key: string, videoKey: string, sent: number, total: number): void {
     if (total <= 0) return;
     const progress = Math.round((sent / total) * 100);
-    const item = (this.#byKey.peek()[key] ?? []).find((held) => held.key === videoKey);
+    const item = (this.#byKey.peek().get(key) ?? []).find((held) => held.key === videoKey);
     if (item && item.progress !== progress) this.patch(key, videoKey, { progress });
   }
 
@@ -286,6 +286,6 @@ export class VideoClips {
   }
 
   #setList(key: string, list: readonly VideoItem[]): void {
-    this.#byKey.value = { ...this.#byKey.peek(), [key]: list };
+    this.#byKey.value = new Map(this.#byKey.peek()).set(key, list);
   }
 }

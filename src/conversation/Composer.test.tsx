@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { testSession } from "../test/fixtures";
+import { ODD_IDS } from "../test/oddIds";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { Composer, canSend } from "./Composer";
@@ -121,6 +122,20 @@ describe("composer", () => {
     expect(drafts.get("s1")).toBe("  hola \n");
     expect(sendButton().disabled).toBe(false);
   });
+
+  it.each(ODD_IDS)(
+    "a session whose id is %s shows no error, no attachment and no draft of its own until it has one",
+    async (id) => {
+      const { fetch, drafts, show, bodies } = setup();
+      fetch.next(CONTROL, json({ detail: "Ocupada." }, 409));
+      show(session({ id }));
+      expect([screen.queryByRole("alert"), textBox().value, sendButton().disabled]).toEqual([null, "", true]);
+      drafts.set(id, "hola");
+      fireEvent.click(await screen.findByRole("button", { name: "Enviar" }));
+      expect((await screen.findByRole("alert")).textContent).toBe("Ocupada.");
+      expect(bodies()[0]).toMatchObject({ session_id: id, text: "hola" });
+    },
+  );
 
   it("a new send clears the earlier error", async () => {
     const { fetch, drafts, show } = setup();

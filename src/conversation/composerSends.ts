@@ -6,8 +6,6 @@ import { type KeyName, sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { type Drafts, draftAfterSend } from "./drafts";
 
-type BySession<T> = Readonly<Record<string, T>>;
-
 const NONE: SendAttachments = { has: false, blocked: false };
 
 export const canSend = (
@@ -24,9 +22,9 @@ export const canSend = (
  */
 export class ComposerSends {
   readonly #sending = signal<ReadonlySet<string>>(new Set());
-  readonly #errors = signal<BySession<string>>({});
+  readonly #errors = signal<ReadonlyMap<string, string>>(new Map());
   readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
-  readonly errors: ReadonlySignal<BySession<string>> = this.#errors;
+  readonly errors: ReadonlySignal<ReadonlyMap<string, string>> = this.#errors;
 
   /** Sessions whose failure was the PC not answering: it is stale once the PC answers again. */
   #unanswered = new Set<string>();
@@ -67,7 +65,7 @@ export class ComposerSends {
   }
 
   errorOf(sessionId: string): string {
-    return this.#errors.value[sessionId] ?? "";
+    return this.#errors.value.get(sessionId) ?? "";
   }
 
   /** Types the session's draft into its terminal; text added during the send stays in the draft. */
@@ -109,8 +107,8 @@ export class ComposerSends {
   /** The PC answers again: a "Sin conexión con la PC." under the composer would now be wrong. */
   #forgetUnanswered(): void {
     if (this.#unanswered.size === 0) return;
-    const errors = { ...this.#errors.peek() };
-    for (const sessionId of this.#unanswered) delete errors[sessionId];
+    const errors = new Map(this.#errors.peek());
+    for (const sessionId of this.#unanswered) errors.delete(sessionId);
     this.#unanswered.clear();
     this.#errors.value = errors;
   }
@@ -124,7 +122,7 @@ export class ComposerSends {
 
   #setError(sessionId: string, text: string): void {
     this.#unanswered.delete(sessionId);
-    if ((this.#errors.peek()[sessionId] ?? "") === text) return;
-    this.#errors.value = { ...this.#errors.peek(), [sessionId]: text };
+    if ((this.#errors.peek().get(sessionId) ?? "") === text) return;
+    this.#errors.value = new Map(this.#errors.peek()).set(sessionId, text);
   }
 }

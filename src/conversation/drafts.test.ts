@@ -27,7 +27,7 @@ describe("drafts", () => {
     const before = drafts.bySession.value;
     drafts.set("a", "x");
     expect(drafts.bySession.value).not.toBe(before);
-    expect(before).toEqual({});
+    expect(before).toEqual(new Map());
   });
 
   it.each([
@@ -40,7 +40,7 @@ describe("drafts", () => {
   ])("a stored value that is %s leaves empty drafts", async (_what, stored) => {
     const drafts = new Drafts(new MemoryStore(stored === undefined ? {} : { [DRAFTS_KEY]: stored }));
     await drafts.load();
-    expect(drafts.bySession.value).toEqual({});
+    expect(drafts.bySession.value).toEqual(new Map());
     expect(drafts.get("a")).toBe("");
   });
 
@@ -49,7 +49,7 @@ describe("drafts", () => {
     store.failing = true;
     const drafts = new Drafts(store);
     await drafts.load();
-    expect(drafts.bySession.value).toEqual({});
+    expect(drafts.bySession.value).toEqual(new Map());
   });
 
   it("loads the texts of a stored object and drops the rest", async () => {
@@ -61,14 +61,14 @@ describe("drafts", () => {
     expect(drafts.get("toString")).toBe("");
     expect(drafts.get("__proto__")).toBe("raro");
     expect(drafts.get("constructor")).toBe("");
-    expect(Object.keys(drafts.bySession.value).sort()).toEqual(["__proto__", "a", "toString"]);
+    expect([...drafts.bySession.value.keys()].sort()).toEqual(["__proto__", "a", "toString"]);
   });
 
   it("loading again keeps an edit whose save is still pending", async () => {
     const drafts = new Drafts(new MemoryStore({ [DRAFTS_KEY]: '{"a":"viejo","b":"otro"}' }));
     drafts.set("a", "nuevo");
     await drafts.load();
-    expect(drafts.bySession.value).toEqual({ a: "nuevo", b: "otro" });
+    expect(Object.fromEntries(drafts.bySession.value)).toEqual({ a: "nuevo", b: "otro" });
   });
 
   it("a failing store does not make persist fail", async () => {

@@ -6,20 +6,22 @@ export const DRAFTS_KEY = "drafts";
 /** Typing writes the preference once per pause this long. */
 export const DRAFTS_SAVE_DELAY_MS = 400;
 
-type DraftMap = Readonly<Record<string, string>>;
+type DraftMap = ReadonlyMap<string, string>;
 
-/** Reads the stored map; anything that is not a JSON object of texts gives what it can, never a failure. */
+/** Reads the stored object; anything that is not a JSON object of texts gives what it can, never a failure. */
 export function parseDrafts(stored: string | null): DraftMap {
-  if (stored === null) return {};
+  if (stored === null) return new Map();
   let value: unknown;
   try {
     value = JSON.parse(stored);
   } catch {
-    return {};
+    return new Map();
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-  // fromEntries defines own keys, so a stored "__proto__" stays a plain draft.
-  return Object.fromEntries(Object.entries(value).filter(([, text]) => typeof text === "string"));
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return new Map();
+  // JSON.parse defines own keys, so a stored "__proto__" is a plain draft.
+  return new Map(
+    Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
+  );
 }
 
 /**
@@ -37,7 +39,7 @@ export function draftAfterSend(sent: string, current: string): string {
 
 /** The unsent text of every session, kept across restarts. */
 export class Drafts {
-  readonly #bySession = signal<DraftMap>({});
+  readonly #bySession = signal<DraftMap>(new Map());
   readonly bySession: ReadonlySignal<DraftMap> = this.#bySession;
   readonly #owned = new Owned();
   #cancelSave: Unsubscribe | undefined;
@@ -57,17 +59,16 @@ export class Drafts {
   async load(): Promise<void> {
     const stored = await this.preferences.get(DRAFTS_KEY).catch(() => null);
     // What was typed before the stored map arrived is newer than it.
-    this.#bySession.value = { ...parseDrafts(stored), ...this.bySession.peek() };
+    this.#bySession.value = new Map([...parseDrafts(stored), ...this.bySession.peek()]);
   }
 
   /** Read inside a render or `computed`, it follows the draft's changes. */
   get(sessionId: string): string {
-    const drafts = this.bySession.value;
-    return Object.hasOwn(drafts, sessionId) ? (drafts[sessionId] ?? "") : "";
+    return this.bySession.value.get(sessionId) ?? "";
   }
 
   set(sessionId: string, text: string): void {
-    this.#bySession.value = { ...this.bySession.peek(), [sessionId]: text };
+    this.#bySession.value = new Map(this.bySession.peek()).set(sessionId, text);
     this.#cancelSave?.();
     this.#cancelSave = this.#owned.timeout(() => {
       this.#cancelSave = undefined;
@@ -91,7 +92,7 @@ export class Drafts {
 
   async persist(): Promise<void> {
     try {
-      await this.preferences.set(DRAFTS_KEY, JSON.stringify(this.bySession.peek()));
+      await this.preferences.set(DRAFTS_KEY, JSON.stringify(Object.fromEntries(this.bySession.peek())));
     } catch {
       // The drafts stay in memory; the next edit tries again.
     }

@@ -12,6 +12,12 @@ export function filterChats(chats: readonly InboxChat[], query: string): readonl
   return chats.filter((chat) => chat.title.toLowerCase().includes(needle));
 }
 
+/** What the search in messages found: "1 mensaje encontrado.", "3 mensajes encontrados.". */
+export function foundText(count: number): string {
+  if (count === 0) return "Ningún mensaje dice eso.";
+  return count === 1 ? "1 mensaje encontrado." : `${count} mensajes encontrados.`;
+}
+
 interface RowProps {
   chat: InboxChat;
   unread: number;
@@ -86,7 +92,9 @@ export function ChatList() {
   const currentId = inbox.chatId.value;
 
   let status: preact.ComponentChildren = null;
-  if (!inbox.chatsLoaded.value && !error)
+  // The results of the search in messages are a screen of their own, with their own way back.
+  if (hits !== null) status = null;
+  else if (!inbox.chatsLoaded.value && !error)
     status = <p class="ui-muted messages-status">Cargando conversaciones…</p>;
   else if (inbox.chatsLoaded.value && chats.length === 0)
     status = <p class="ui-muted messages-status">Todavía no hay conversaciones aquí.</p>;
@@ -124,7 +132,7 @@ export function ChatList() {
       {hits !== null && (
         <>
           <p class="ui-muted messages-status">
-            {hits.length ? `${hits.length} mensajes encontrados.` : "Ningún mensaje dice eso."}{" "}
+            {foundText(hits.length)}{" "}
             <button type="button" class="ui-link-button" onClick={() => inbox.clearHits()}>
               Volver a la lista
             </button>

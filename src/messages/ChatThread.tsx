@@ -1,11 +1,11 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { AttendButton, CaseOfChat } from "../board/AttendButton";
+import { AttendButton, AttendingBar, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
+import { ActionsMenu } from "../ui/ActionsMenu";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { ChatActions } from "./ChatActions";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import type { InboxMessage } from "./records";
@@ -75,8 +75,11 @@ function OutgoingBox({ entry }: { entry: OutgoingMessage }) {
 function SearchBar({ onClose }: { onClose: () => void }) {
   const { messages: inbox } = useScope();
   const [query, setQuery] = useState("");
+  const field = useRef<HTMLInputElement>(null);
   const found = inbox.found.value;
   const searching = inbox.searching.value;
+  // Opened to type in: the keyboard comes up without a second tap.
+  useLayoutEffect(() => field.current?.focus(), []);
   return (
     <div class="messages-chat-search">
       <form
@@ -87,6 +90,7 @@ function SearchBar({ onClose }: { onClose: () => void }) {
         }}
       >
         <input
+          ref={field}
           type="search"
           class="ui-text-input"
           placeholder="Buscar en esta conversación"
@@ -304,7 +308,7 @@ export function ChatThread() {
             </button>
           </>
         )}
-        <ChatActions>
+        <ActionsMenu>
           {source?.id === "wa" && chat && !searchShown && (
             <>
               <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
@@ -313,17 +317,18 @@ export function ChatThread() {
           )}
           <button
             type="button"
-            class="ui-icon-button messages-refresh"
+            class="ui-icon-button"
             aria-label="Actualizar"
             onClick={() => void inbox.refreshMessages()}
           >
             <Icon name="refresh" />
-            <span class="messages-refresh-text" aria-hidden="true">
+            <span class="ui-actions-label" aria-hidden="true">
               Actualizar
             </span>
           </button>
-        </ChatActions>
+        </ActionsMenu>
       </header>
+      {source?.id === "wa" && chat && !thread && <AttendingBar chatId={chat.id} />}
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (
         <p class="ui-muted messages-stale" role="status">

@@ -9,7 +9,7 @@ export function MessagesScreen() {
   const { messages: inbox } = useScope();
   const sources = inbox.sources.value;
   const sourceId = inbox.sourceId.value;
-  const notify = inbox.notify.value[sourceId];
+  const notify = inbox.notify.value.get(sourceId);
   const chatOpen = inbox.chatId.value !== "";
   return (
     <div class={chatOpen ? "messages-screen ui-panes ui-panes-open" : "messages-screen ui-panes"}>

@@ -6,7 +6,7 @@ import * as api from "./api";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxChat, InboxSource, NotifyMap, SearchHit } from "./records";
-import { parseSeen, reuseUnchanged, type SeenMarks, unreadOf, withSeen } from "./seen";
+import { parseSeen, reuseUnchanged, type SeenMarks, storedSeen, unreadOf, withSeen } from "./seen";
 
 export const SEEN_KEY = "messages-seen";
 
@@ -42,9 +42,9 @@ export class ChatDirectory {
   readonly hits: ReadonlySignal<readonly SearchHit[] | null> = this.#hits;
   readonly #searching = signal(false);
   readonly searching: ReadonlySignal<boolean> = this.#searching;
-  readonly #notify = signal<NotifyMap>({});
+  readonly #notify = signal<NotifyMap>(new Map());
   readonly notify: ReadonlySignal<NotifyMap> = this.#notify;
-  readonly #seen = signal<SeenMarks>({});
+  readonly #seen = signal<SeenMarks>(new Map());
   readonly seen: ReadonlySignal<SeenMarks> = this.#seen;
 
   readonly source = computed(() => this.#sources.value.find((s) => s.id === this.#sourceId.value));
@@ -131,7 +131,7 @@ export class ChatDirectory {
     const marks = withSeen(this.#seen.peek(), chatKeyOf(this.#sourceId.peek(), chatId), at);
     if (!marks) return;
     this.#seen.value = marks;
-    void this.deps.preferences.set(SEEN_KEY, JSON.stringify(marks)).catch(() => {});
+    void this.deps.preferences.set(SEEN_KEY, storedSeen(marks)).catch(() => {});
   }
 
   unreadOf(chat: InboxChat): number {
@@ -139,12 +139,12 @@ export class ChatDirectory {
   }
 
   async setNotify(sourceId: string, on: boolean): Promise<void> {
-    this.#notify.value = { ...this.#notify.peek(), [sourceId]: on };
+    this.#notify.value = new Map(this.#notify.peek()).set(sourceId, on);
     try {
       this.#notify.value = await api.setNotify(this.deps.connection, sourceId, on);
     } catch (failure) {
       batch(() => {
-        this.#notify.value = { ...this.#notify.peek(), [sourceId]: !on };
+        this.#notify.value = new Map(this.#notify.peek()).set(sourceId, !on);
         this.#error.value = messagesErrorText(failure);
       });
     }

@@ -1,6 +1,7 @@
 import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type InboxFixture, type InboxFixtureOptions, inboxFixture } from "../test/messagesInbox";
+import { ODD_IDS } from "../test/oddIds";
 import { MESSAGES_TOKEN_KEY } from "./connection";
 import { CHAT_POLL_MS, CHATS_POLL_MS, MAX_FILE_BYTES, NO_GRANT, SEEN_KEY } from "./inbox";
 import { DRAFTS_KEY } from "./inboxCache";
@@ -87,12 +88,12 @@ describe("opening the inbox", () => {
   it("the alert switch goes back when the server refuses the change", async () => {
     const { inbox, server } = await shown();
     await vi.advanceTimersByTimeAsync(0);
-    expect(inbox.notify.value.wa).toBe(true);
+    expect(inbox.notify.value.get("wa")).toBe(true);
     server.control.script("/api/notify", { status: 500, body: { detail: "No se pudo guardar." }, times: 1 });
     await inbox.setNotify("wa", false);
-    expect([inbox.notify.value.wa, inbox.error.value]).toEqual([true, "No se pudo guardar."]);
+    expect([inbox.notify.value.get("wa"), inbox.error.value]).toEqual([true, "No se pudo guardar."]);
     await inbox.setNotify("wa", false);
-    expect(inbox.notify.value.wa).toBe(false);
+    expect(inbox.notify.value.get("wa")).toBe(false);
   });
 
   it("a link to a source this phone does not offer only opens the inbox", async () => {
@@ -157,7 +158,7 @@ describe("an open chat", () => {
     expect(Object.keys(stored)).toHaveLength(300);
     expect(stored["wa:viejo0"]).toBeUndefined();
     inbox.remember("ana", newest - 100);
-    expect(inbox.seen.value["wa:ana"]).toBe(newest);
+    expect(inbox.seen.value.get("wa:ana")).toBe(newest);
   });
 
   it("keeps transcripts apart per chat", async () => {
@@ -358,6 +359,38 @@ describe("on the phone between runs", () => {
     await again.inbox.openChat("ana");
     expect(again.inbox.messagesStale.value).toBe(true);
     expect(texts(again.inbox.messages.value).at(-1)).toBe("Ya vino, todo bien. ¡Gracias!");
+    expect(again.inbox.draft.value).toBe("a medio escribir");
+  });
+});
+
+describe("sources and chats whose ids are names objects already have", () => {
+  it.each(ODD_IDS)("%s lists its chats, keeps a reply and is on the phone next time", async (id) => {
+    const first = inboxFixture();
+    const sources = first.server.sim.sources;
+    const odd = { ...sources[0], id, name: `Rara ${id}` };
+    first.server.control.script("/api/sources", { status: 200, body: [...sources, odd] });
+    first.server.control.script(`/api/${id}/chats`, {
+      status: 200,
+      body: [{ id, title: `Chat ${id}`, kind: "contact", unread: 0, preview_from_me: false, at: 1 }],
+    });
+    first.inbox.start();
+    await first.inbox.show();
+    await first.inbox.selectSource(id);
+    expect(first.inbox.chats.value.map((chat) => chat.title)).toEqual([`Chat ${id}`]);
+    expect(first.inbox.notify.value.get(id)).toBeUndefined();
+    first.server.control.script(`/api/${id}/chats/${id}/messages`, { status: 200, body: [] });
+    await first.inbox.openChat(id);
+    first.inbox.setDraft("a medio escribir");
+    first.inbox.dispose();
+
+    const again = inboxFixture({ preferences: Object.fromEntries(first.preferences.values) });
+    again.server.control.script("/api/sources", { status: 200, body: [...sources, odd] });
+    again.server.control.script(`/api/${id}/chats`, { refuse: true });
+    again.inbox.start();
+    await again.inbox.show();
+    await again.inbox.selectSource(id);
+    expect(again.inbox.chats.value.map((chat) => chat.title)).toEqual([`Chat ${id}`]);
+    await again.inbox.openChat(id);
     expect(again.inbox.draft.value).toBe("a medio escribir");
   });
 });

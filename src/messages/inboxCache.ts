@@ -19,19 +19,20 @@ const WRITE_DELAY_MS = 1000;
 
 interface Stored {
   sources: InboxSource[];
-  chats: Record<string, InboxChat[]>;
+  /** By source id. */
+  chats: ReadonlyMap<string, InboxChat[]>;
   /** Newest opened first. */
   threads: { key: string; messages: InboxMessage[] }[];
 }
 
-const empty = (): Stored => ({ sources: [], chats: {}, threads: [] });
+const empty = (): Stored => ({ sources: [], chats: new Map(), threads: [] });
 
 function parseStored(text: string | null): Stored {
   if (!text) return empty();
   try {
-    const value = JSON.parse(text) as Partial<Stored>;
-    const chats: Record<string, InboxChat[]> = {};
-    for (const [source, list] of Object.entries(value.chats ?? {})) chats[source] = parseChats(list);
+    const value = JSON.parse(text) as Partial<Omit<Stored, "chats"> & { chats: object }>;
+    const chats = new Map<string, InboxChat[]>();
+    for (const [source, list] of Object.entries(value.chats ?? {})) chats.set(source, parseChats(list));
     return {
       sources: parseSources(value.sources ?? []),
       chats,
@@ -70,7 +71,8 @@ class DelayedWrite {
 
 export class InboxCache {
   #stored: Stored = empty();
-  #drafts: Record<string, string> = {};
+  /** By `{source}:{chat}`. */
+  #drafts: ReadonlyMap<string, string> = new Map();
   readonly #storedWrite: DelayedWrite;
   readonly #draftsWrite: DelayedWrite;
 
@@ -87,12 +89,12 @@ export class InboxCache {
     try {
       const drafts: unknown = JSON.parse((await this.preferences.get(DRAFTS_KEY).catch(() => null)) ?? "{}");
       if (typeof drafts === "object" && drafts !== null) {
-        this.#drafts = Object.fromEntries(
+        this.#drafts = new Map(
           Object.entries(drafts).filter((e): e is [string, string] => typeof e[1] === "string"),
         );
       }
     } catch {
-      this.#drafts = {};
+      this.#drafts = new Map();
     }
   }
 
@@ -101,7 +103,7 @@ export class InboxCache {
   }
 
   chats(source: string): InboxChat[] | undefined {
-    return this.#stored.chats[source];
+    return this.#stored.chats.get(source);
   }
 
   messages(source: string, chat: string): InboxMessage[] | undefined {
@@ -110,37 +112,44 @@ export class InboxCache {
 
   keepSources(sources: InboxSource[]): void {
     this.#stored.sources = sources;
-    this.#storedWrite.soon(() => this.#stored);
+    this.#storedWrite.soon(() => this.#storedJson());
   }
 
   keepChats(source: string, chats: InboxChat[]): void {
-    this.#stored.chats = { ...this.#stored.chats, [source]: chats };
-    this.#storedWrite.soon(() => this.#stored);
+    this.#stored.chats = new Map(this.#stored.chats).set(source, chats);
+    this.#storedWrite.soon(() => this.#storedJson());
   }
 
   keepMessages(source: string, chat: string, messages: InboxMessage[]): void {
     const key = `${source}:${chat}`;
     const others = this.#stored.threads.filter((t) => t.key !== key);
     this.#stored.threads = [{ key, messages }, ...others].slice(0, CACHED_CHATS);
-    this.#storedWrite.soon(() => this.#stored);
+    this.#storedWrite.soon(() => this.#storedJson());
   }
 
   draft(key: string): string {
-    return this.#drafts[key] ?? "";
+    return this.#drafts.get(key) ?? "";
   }
 
-  allDrafts(): Readonly<Record<string, string>> {
+  allDrafts(): ReadonlyMap<string, string> {
     return this.#drafts;
   }
 
   keepDraft(key: string, text: string): void {
-    const { [key]: _, ...rest } = this.#drafts;
-    this.#drafts = text ? { ...rest, [key]: text } : rest;
-    this.#draftsWrite.soon(() => this.#drafts);
+    const next = new Map(this.#drafts);
+    if (text) next.set(key, text);
+    else next.delete(key);
+    this.#drafts = next;
+    this.#draftsWrite.soon(() => Object.fromEntries(this.#drafts));
   }
 
   flush(): void {
     this.#storedWrite.writeNow();
     this.#draftsWrite.writeNow();
+  }
+
+  /** The stored format keeps the chats as a JSON object by source. */
+  #storedJson(): unknown {
+    return { ...this.#stored, chats: Object.fromEntries(this.#stored.chats) };
   }
 }

@@ -75,7 +75,7 @@ export class Outbox {
   /** Own messages on their way out, per chat, kept for the run so that a failed one waits for the user. */
   readonly #sending = signal<ReadonlyMap<string, readonly Sending[]>>(new Map());
   /** Replies typed and not sent, by source and chat; kept across leaving the chat and a reload. */
-  readonly #drafts = signal<Readonly<Record<string, string>>>({});
+  readonly #drafts = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly outgoing = computed((): readonly OutgoingMessage[] => {
     const key = this.#openKey(true);
@@ -83,7 +83,7 @@ export class Outbox {
   });
   readonly draft = computed(() => {
     const key = this.#openKey(true);
-    return key ? (this.#drafts.value[key] ?? "") : "";
+    return key ? (this.#drafts.value.get(key) ?? "") : "";
   });
 
   readonly #unsent = new Map<string, Unsent>();

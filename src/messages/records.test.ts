@@ -134,6 +134,18 @@ describe("messages", () => {
     ["a quote that is no record", [{ ...message, quoted: "Beto" }], unreadable],
     ["a thread count as text", [{ ...message, thread_count: "2" }], unreadable],
     ["a status as number", [{ ...message, status: 3 }], unreadable],
+    [
+      "the agent's reply and the user's own",
+      [
+        { ...message, from_me: true, by_agent: true },
+        { ...message, from_me: true, by_agent: false },
+      ],
+      [
+        { ...message, from_me: true, by_agent: true },
+        { ...message, from_me: true },
+      ],
+    ],
+    ["by_agent as text", [{ ...message, by_agent: "sí" }], unreadable],
     ["not a list", { messages: [] }, unreadable],
   ]);
 });
@@ -161,8 +173,24 @@ describe("search hits", () => {
 
 describe("the alert switches", () => {
   table(parseNotify, [
-    ["one per source", { wa: true, sms: false }, { wa: true, sms: false }],
-    ["none", {}, {}],
+    [
+      "one per source",
+      { wa: true, sms: false },
+      new Map([
+        ["wa", true],
+        ["sms", false],
+      ]),
+    ],
+    ["none", {}, new Map()],
+    [
+      "sources named like an object's own members",
+      JSON.parse('{"__proto__": true, "constructor": false, "toString": true}'),
+      new Map([
+        ["__proto__", true],
+        ["constructor", false],
+        ["toString", true],
+      ]),
+    ],
     ["a switch as text", { wa: "sí" }, unreadable],
     ["a list", [true], unreadable],
   ]);

@@ -60,6 +60,8 @@ export interface InboxMessage {
   thread_count?: number;
   reactions: string[];
   status?: string;
+  /** Written on the user's side by the PC's agent, attending the chat. */
+  by_agent?: boolean;
 }
 
 export interface SearchHit {
@@ -68,7 +70,8 @@ export interface SearchHit {
   message: { id: string; at: number; sender: string; text: string };
 }
 
-export type NotifyMap = Record<string, boolean>;
+/** Whether each source's messages alert the phone, by source id. */
+export type NotifyMap = ReadonlyMap<string, boolean>;
 
 /** A malformed answer of the messages server. */
 export class BadMessagesAnswer extends Error {
@@ -134,6 +137,7 @@ function readMessage(value: unknown): InboxMessage {
   };
   const messageText = optionalText(fields.text);
   if (messageText !== undefined) message.text = messageText;
+  if (flag(fields.by_agent)) message.by_agent = true;
   if (present(fields.quoted)) {
     const quoted = record(fields.quoted);
     message.quoted = { sender: text(quoted.sender), text: text(quoted.text) };
@@ -169,10 +173,10 @@ export const parseHits = (value: unknown): SearchHit[] => strictly(() => require
 
 export const parseNotify = (value: unknown): NotifyMap =>
   strictly(() => {
-    const map: NotifyMap = {};
+    const map = new Map<string, boolean>();
     for (const [key, on] of Object.entries(record(value))) {
       if (typeof on !== "boolean") throw new UnreadableField();
-      map[key] = on;
+      map.set(key, on);
     }
     return map;
   });

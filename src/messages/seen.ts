@@ -3,32 +3,36 @@
 import type { InboxChat, InboxMessage, InboxSource } from "./records";
 
 export const MAX_SEEN = 300;
-export type SeenMarks = Readonly<Record<string, number>>;
+/** The moment each chat was seen up to, by `{source}:{chat}`. */
+export type SeenMarks = ReadonlyMap<string, number>;
 
 /** The marks with `key` moved up to `at`, the 300 latest kept; null when the mark is already there. */
 export function withSeen(marks: SeenMarks, key: string, at: number): SeenMarks | null {
-  if ((marks[key] ?? Number.NEGATIVE_INFINITY) >= at) return null;
-  const entries = Object.entries({ ...marks, [key]: at });
+  if ((marks.get(key) ?? Number.NEGATIVE_INFINITY) >= at) return null;
+  const entries = [...new Map(marks).set(key, at)];
   entries.sort((a, b) => b[1] - a[1]);
-  return Object.fromEntries(entries.slice(0, MAX_SEEN));
+  return new Map(entries.slice(0, MAX_SEEN));
 }
 
+/** The stored JSON object of marks; anything else reads as no marks. */
 export function parseSeen(stored: string | null): SeenMarks {
-  if (!stored) return {};
+  if (!stored) return new Map();
   try {
     const value: unknown = JSON.parse(stored);
-    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
-    return Object.fromEntries(
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return new Map();
+    return new Map(
       Object.entries(value).filter((entry): entry is [string, number] => typeof entry[1] === "number"),
     );
   } catch {
-    return {};
+    return new Map();
   }
 }
 
+export const storedSeen = (marks: SeenMarks): string => JSON.stringify(Object.fromEntries(marks));
+
 export function unreadOf(chat: InboxChat, source: InboxSource | undefined, marks: SeenMarks): number {
   if (!source?.local_read) return chat.unread;
-  return chat.at > (marks[`${source.id}:${chat.id}`] ?? 0) ? chat.unread : 0;
+  return chat.at > (marks.get(`${source.id}:${chat.id}`) ?? 0) ? chat.unread : 0;
 }
 
 /** What a sending entry needs to recognise its own message coming back. */

@@ -70,6 +70,22 @@ describe("opening", () => {
     await settle();
     expect(imageWidths()).toEqual(["1170"]);
   });
+
+  it.each([
+    ["zoomed", 1, (view: ScreenView) => view.toggleZoom(), ["390", "975"]],
+    ["pinched to 1.6", 1, (view: ScreenView) => view.setScale(1.6), ["390", "624"]],
+    ["zoomed beyond the largest picture", 3, (view: ScreenView) => view.setScale(4), ["1170", "2560"]],
+  ])("%s, asks for the width the picture is drawn at", async (_name, ratio, zoom, widths) => {
+    const { fetch, platform, view, imageWidths } = setup();
+    fetch.next(WINDOWS, json(windows)).always(IMAGE, png());
+    platform.display.ratio = ratio;
+    view.measureWith(() => 390);
+    await view.show(null);
+    await settle();
+    zoom(view);
+    await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
+    expect(imageWidths()).toEqual(widths);
+  });
 });
 
 describe("the live picture", () => {

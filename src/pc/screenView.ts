@@ -92,7 +92,7 @@ export class ScreenView {
     this.#owned.dispose();
   }
 
-  /** The viewer's body tells its width in layout pixels; the picture is asked for at that size. */
+  /** The viewer's body tells its width in layout pixels; the picture is asked for at that size times the zoom. */
   measureWith(measure: () => number | undefined): () => void {
     this.#measure = measure;
     return () => {
@@ -164,7 +164,10 @@ export class ScreenView {
     this.#inFlight = inFlight;
     this.#busy.value = true;
     try {
-      const width = viewerWidth(this.#measure(), this.deps.display.pixelRatio());
+      // Asked for at the size it is drawn, zoom included, so that a zoomed picture stays sharp.
+      const body = this.#measure();
+      const drawn = body === undefined ? undefined : body * this.#scale.peek();
+      const width = viewerWidth(drawn, this.deps.display.pixelRatio());
       const image = await screenImage(this.deps.pc, windowId, width, inFlight.signal);
       if (generation !== this.#generation) return;
       this.#replaceImage(this.deps.objectUrls.create(image));

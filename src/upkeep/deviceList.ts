@@ -1,5 +1,8 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
+import { Task } from "../base/task";
+import type { Lifetime } from "../platform/owned";
 import { dateAndTimeText } from "../ui/dates";
 import type { Dialogs } from "../ui/dialogStore";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
@@ -19,52 +22,45 @@ export function signOutQuestion(device: DeviceInfo): string {
 }
 
 /** The devices sheet: the devices signed in to the PC, and signing any of them out. */
-export class DeviceList {
+export class DeviceList implements Lifetime {
   readonly #open = signal(false);
   readonly open: ReadonlySignal<boolean> = this.#open;
-  readonly #devices = signal<readonly DeviceInfo[]>([]);
-  readonly devices: ReadonlySignal<readonly DeviceInfo[]> = this.#devices;
-  readonly #loading = signal(true);
-  readonly loading: ReadonlySignal<boolean> = this.#loading;
-  readonly #error = signal("");
-  readonly error: ReadonlySignal<string> = this.#error;
-  /** Bumped at every opening and closing, so that an answer for a closed sheet is dropped. */
-  #openings = 0;
+  readonly #list: Query<readonly DeviceInfo[]>;
+  readonly #revoke = new Task();
+  readonly devices: ReadonlySignal<readonly DeviceInfo[]>;
+  readonly loading: ReadonlySignal<boolean>;
+  readonly error = computed(() => this.#revoke.errorOf("") || this.#list.error.value);
 
-  constructor(private readonly deps: { pc: PcServer; dialogs: Dialogs }) {}
+  constructor(private readonly deps: { pc: PcServer; dialogs: Dialogs }) {
+    this.#list = new Query({ initial: [], read: () => listDevices(deps.pc) });
+    this.devices = this.#list.value;
+    const list = this.#list;
+    // Nothing read yet counts as loading: the sheet says "Cargando…" from its first frame.
+    this.loading = computed(() => list.reading.value || (!list.loaded.value && !list.error.value));
+  }
 
   start(): void {}
 
   dispose(): void {
     this.close();
+    this.#revoke.dispose();
   }
 
   show(): void {
-    this.#openings++;
-    this.#devices.value = [];
-    this.#error.value = "";
+    this.#list.reset();
+    this.#revoke.clearError();
     this.#open.value = true;
     void this.load();
   }
 
+  /** An answer for a closed sheet lands nowhere. */
   close(): void {
-    this.#openings++;
+    this.#list.stop();
     this.#open.value = false;
   }
 
   async load(): Promise<void> {
-    const opening = this.#openings;
-    this.#loading.value = true;
-    try {
-      const devices = await listDevices(this.deps.pc);
-      if (opening !== this.#openings) return;
-      this.#devices.value = devices;
-      this.#error.value = "";
-    } catch (failure) {
-      if (opening === this.#openings) this.#error.value = describeError(failure);
-    } finally {
-      if (opening === this.#openings) this.#loading.value = false;
-    }
+    await this.#list.refresh();
   }
 
   /**
@@ -77,13 +73,7 @@ export class DeviceList {
       await logout();
       return;
     }
-    const opening = this.#openings;
-    try {
-      await revokeDevice(this.deps.pc, device.id);
-    } catch (failure) {
-      if (opening === this.#openings) this.#error.value = describeError(failure);
-      return;
-    }
-    if (opening === this.#openings) await this.load();
+    const revoked = await this.#revoke.run("", () => revokeDevice(this.deps.pc, device.id));
+    if (revoked && this.#open.peek()) await this.load();
   }
 }

@@ -1,0 +1,147 @@
+import { signal } from "@preact/signals";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Query } from "./query";
+
+/** Reads whose answers the test hands out in any order. */
+function scriptedReads<T>() {
+  type Pending = { resolve: (value: T) => void; reject: (failure: unknown) => void; signal: AbortSignal };
+  const pending: Pending[] = [];
+  const read = (signal: AbortSignal) =>
+    new Promise<T>((resolve, reject) => pending.push({ resolve, reject, signal }));
+  return { read, pending };
+}
+
+describe("Query", () => {
+  it.each([
+    ["in order", [0, 1], "segunda"],
+    ["the older one last", [1, 0], "segunda"],
+  ])("lands only the latest answer when two reads end %s", async (_, order, expected) => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "", read });
+    const first = query.refresh();
+    const second = query.refresh();
+    const answers = ["primera", "segunda"];
+    for (const index of order) pending[index]?.resolve(answers[index] ?? "");
+    expect(await Promise.all([first, second])).toEqual([false, true]);
+    expect(query.value.value).toBe(expected);
+    expect(query.loaded.value).toBe(true);
+    expect(pending[0]?.signal.aborted).toBe(true);
+  });
+
+  it.each([
+    ["an answer", (p: { resolve: (v: string) => void }) => p.resolve("tarde")],
+    ["a failure", (p: { reject: (f: unknown) => void }) => p.reject(new Error("sin red"))],
+  ])("drops %s that comes after it stopped, and ends the read's signal", async (_, end) => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "nada", read });
+    const outcome = query.refresh();
+    query.dispose();
+    expect(pending[0]?.signal.aborted).toBe(true);
+    const request = pending[0];
+    if (request) end(request as never);
+    expect(await outcome).toBe(false);
+    expect([query.value.value, query.loaded.value, query.error.value, query.reading.value]).toEqual([
+      "nada",
+      false,
+      "",
+      false,
+    ]);
+  });
+
+  it("keeps the last good value beside the failure's sentence, until an answer clears it", async () => {
+    const { read, pending } = scriptedReads<number>();
+    const query = new Query({ initial: 0, read, describe: () => "No se pudo leer." });
+    const first = query.refresh();
+    pending[0]?.resolve(7);
+    await first;
+    const second = query.refresh();
+    pending[1]?.reject(new Error("caída"));
+    await second;
+    expect([query.value.value, query.error.value]).toEqual([7, "No se pudo leer."]);
+    const third = query.refresh();
+    pending[2]?.resolve(8);
+    await third;
+    expect([query.value.value, query.error.value]).toEqual([8, ""]);
+  });
+
+  it("ends with its owner's signal", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const owner = new AbortController();
+    const query = new Query({ initial: "", read, signal: owner.signal });
+    const outcome = query.refresh();
+    owner.abort();
+    pending[0]?.resolve("tarde");
+    expect(await outcome).toBe(false);
+    expect(await query.refresh()).toBe(false);
+    expect(pending).toHaveLength(1);
+  });
+
+  it("forgets what it read at a reset, and drops the read on its way", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "", read });
+    const first = query.refresh();
+    pending[0]?.resolve("caso 1");
+    await first;
+    const second = query.refresh();
+    query.reset();
+    pending[1]?.resolve("caso 1 otra vez");
+    await second;
+    expect([query.value.value, query.loaded.value]).toEqual(["", false]);
+  });
+});
+
+describe("Query's poll", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const polled = (options: { hidden?: boolean; saver?: boolean }) => {
+    let reads = 0;
+    const hidden = signal(options.hidden ?? false);
+    const saverOn = signal(options.saver ?? false);
+    const query = new Query({
+      initial: 0,
+      read: async () => ++reads,
+      visibility: { hidden: () => hidden.value },
+      poll: { everyMs: 1000, saver: { active: saverOn, spacingMs: 3000, clock: { now: () => Date.now() } } },
+    });
+    return { query, reads: () => reads };
+  };
+
+  it.each([
+    // What each of six seconds of polling reads, after a first read at the start.
+    ["a visible page, every tick", {}, 7],
+    ["a hidden page, nothing once something was read", { hidden: true }, 1],
+    ["with the data saver on, every third tick", { saver: true }, 3],
+  ])("reads on %s", async (_, options, expected) => {
+    const { query, reads } = polled(options);
+    query.start();
+    await query.refresh();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reads()).toBe(expected);
+    query.dispose();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(reads()).toBe(expected);
+  });
+
+  it("starts once however often it is started, and stops until started again", async () => {
+    const { query, reads } = polled({});
+    query.start();
+    query.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reads()).toBe(2);
+    query.stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reads()).toBe(2);
+    query.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reads()).toBe(3);
+    query.dispose();
+  });
+
+  it("reads while hidden before anything was read, so a first screen is never empty", async () => {
+    const { query, reads } = polled({ hidden: true });
+    expect(await query.refresh()).toBe(true);
+    expect(await query.refresh()).toBe(false);
+    expect(reads()).toBe(1);
+  });
+});
