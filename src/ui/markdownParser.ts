@@ -9,7 +9,7 @@ export type { Token };
  * lines are shown as one paragraph. Nothing deeper can be read on a phone, and every level costs the
  * parser and the layout a level of recursion.
  */
-export const DEEPEST_BLOCK = 40;
+export const DEEPEST_BLOCK = 24;
 
 const parser = new MarkdownIt("commonmark", { html: false, linkify: false, typographer: false })
   .enable(["table", "strikethrough"])
