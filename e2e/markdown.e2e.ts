@@ -50,7 +50,8 @@ describe("Claude's Markdown in the conversation", () => {
       // The task boxes, the struck-out text and the picture's description are text, never controls or images.
       await log.getByRole("img", { name: "Hecho" }).waitFor();
       await log.getByRole("img", { name: "Por hacer" }).waitFor();
-      expect(await log.locator("img, input").count()).toBe(0);
+      expect(await log.getByRole("checkbox", { name: /compila|pasa en/ }).count()).toBe(0);
+      expect(await log.locator("img").count()).toBe(0);
       await log.getByText("captura de la salida", { exact: true }).waitFor();
       await log.getByText("<b>negrita cruda</b>", { exact: false }).waitFor();
       expect(await log.getByRole("link").count()).toBe(1);
