@@ -1,7 +1,6 @@
 // The Markdown renderer in real Chromium, from text to laid-out elements: ours (the Markdown element with a
 // renderer per answer, mounted by Preact, as the conversation does) against markdown-it rendering the same
-// text to HTML and the browser parsing it (innerHTML), in the same run: answers drawn for the first time,
-// drawn again (ours with the renderers kept, markdown-it with its HTML kept), answers of 3, 30 and 100 KB,
+// text to HTML and the browser parsing it (innerHTML), in the same run: a corpus of answers, answers of 3, 30 and 100 KB,
 // one answer as it grows, hostile inputs at two sizes, and the parser's gzip bytes as the app bundles it.
 // Run: node --import tsx bench/markdown.bench.ts
 import { existsSync, readFileSync } from "node:fs";
@@ -192,9 +191,6 @@ async function main(): Promise<void> {
     const corpusTimes = await run("corpus", both, 5, 25);
     const ours = summary(corpusTimes.ours);
     const theirs = summary(corpusTimes.markdownIt);
-    const againTimes = await run("corpus", ["oursAgain", "markdownItAgain"], 5, 25);
-    const oursAgain = summary(againTimes.oursAgain);
-    const theirsAgain = summary(againTimes.markdownItAgain);
     console.log(
       `Corpus: ${corpus.length} answers, ${kb(corpusChars)} (seed ${SEED}), Chromium at 390 px, median of 25 rounds`,
     );
@@ -216,39 +212,12 @@ async function main(): Promise<void> {
         [
           row("ours: Markdown elements, Preact render", ours, ourElements, false),
           row("markdown-it + innerHTML", theirs, theirElements, true),
-          row("ours drawn again: renderers kept", oursAgain, ourElements, false),
-          row("markdown-it drawn again: HTML kept", theirsAgain, theirElements, true),
         ],
       ),
     );
     const ratios = (a: Summary, b: Summary) =>
       `${(b.total / a.total).toFixed(2)} text to screen, ${(b.ownPart / a.ownPart).toFixed(2)} before layout`;
-    console.log(
-      `Ratio markdown-it / ours: ${ratios(ours, theirs)}; drawn again ${ratios(oursAgain, theirsAgain)} ` +
-        "(above 1: ours is faster)\n",
-    );
-
-    // What the renderers kept for rows drawn again hold while no row shows them: measured after a full
-    // garbage collection with them kept and let go (markdown-it's kept HTML is a string of the same size).
-    const cdp = await page.context().newCDPSession(page);
-    const memory = async (keeping: boolean) => {
-      await page.evaluate(
-        ([n, k]) => (window as unknown as { markdownBench: Bench }).markdownBench.keep(n, k),
-        ["corpus", keeping] as const,
-      );
-      await cdp.send("HeapProfiler.collectGarbage");
-      const heap = await cdp.send("Runtime.getHeapUsage");
-      const dom = await cdp.send("Memory.getDOMCounters");
-      return { heap: heap.usedSize, dom: heap.embedderHeapUsedSize, nodes: dom.nodes };
-    };
-    const held = await memory(true);
-    const free = await memory(false);
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    console.log(
-      `Held by the ${corpus.length} renderers kept while no row shows them: ` +
-        `${mb(held.heap - free.heap)} of JavaScript heap, ${mb(held.dom - free.dom)} of the page's DOM heap, ` +
-        `${held.nodes - free.nodes} DOM nodes\n`,
-    );
+    console.log(`Ratio markdown-it / ours: ${ratios(ours, theirs)} (above 1: ours is faster)\n`);
 
     const growText = textOfSize(10_240);
     const chunk = 80;

@@ -3,7 +3,6 @@ import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize } from "../platform/dom";
-import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import type { ConversationSearch } from "./conversationSearch";
@@ -24,7 +23,6 @@ interface BlockProps {
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
-  renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The event of the search's hit shown, in whichever block it is. */
   hit: ReadonlySignal<HistoryEventId | undefined>;
 }
@@ -145,20 +143,14 @@ class Block extends Component<BlockProps, BlockState> {
       return (
         <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
       );
-    const { events, openFolds, renderers } = props;
+    const { events, openFolds } = props;
     const { hit } = state;
     const alone = this.#hitAlone(props, state);
     return (
       <div class="conv-block">
         {events.map((event) =>
           alone && event.id !== hit ? null : (
-            <EventRow
-              key={event.id}
-              event={event}
-              openFolds={openFolds}
-              renderers={renderers}
-              hit={event.id === hit}
-            />
+            <EventRow key={event.id} event={event} openFolds={openFolds} hit={event.id === hit} />
           ),
         )}
       </div>
@@ -218,7 +210,6 @@ export function ConversationView({
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
-  const renderers = useMemo(() => new Map<HistoryEventId, MarkdownRenderer>(), [generation.current]);
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
@@ -310,7 +301,6 @@ export function ConversationView({
                 show={shows[at] as BlockShow}
                 near={near}
                 openFolds={openFolds}
-                renderers={renderers}
                 hit={hit}
               />
             ))}

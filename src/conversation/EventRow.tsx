@@ -1,5 +1,5 @@
 import { Component, type ComponentChild } from "preact";
-import { Markdown, MarkdownRenderer } from "../ui/markdown";
+import { Markdown } from "../ui/markdown";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { summaryOf, userText } from "./summary";
@@ -11,19 +11,8 @@ export interface RowProps {
    * fold is open again when the row comes back.
    */
   openFolds: Set<HistoryEventId>;
-  /** The Markdown of each event as last rendered, kept by the view for rows drawn again. */
-  renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The search's hit shown: the row opens its fold and comes into view. */
   hit?: boolean;
-}
-
-function rendererOf(renderers: Map<HistoryEventId, MarkdownRenderer>, id: HistoryEventId): MarkdownRenderer {
-  let renderer = renderers.get(id);
-  if (!renderer) {
-    renderer = new MarkdownRenderer();
-    renderers.set(id, renderer);
-  }
-  return renderer;
 }
 
 const UNFOLDED = new Set(["user", "text", "notice"]);
@@ -77,7 +66,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (!inside && !filling) this.base.scrollIntoView({ block: "center" });
   }
 
-  override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {
+  override render({ event, hit }: RowProps, { open }: { open: boolean }) {
     const { kind, text } = event;
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
@@ -90,7 +79,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (kind === "text") {
       return (
         <div class={`conv-event conv-text${mark}`}>
-          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          <Markdown text={text} />
         </div>
       );
     }
@@ -99,7 +88,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (open && kind === "thinking") {
       body = (
         <div class="conv-fold-body">
-          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          <Markdown text={text} />
         </div>
       );
     } else if (open) body = <pre class="conv-pre">{text}</pre>;

@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import { MAX_RESTING_CHARS, Markdown, MarkdownRenderer } from "./markdown";
+import { Markdown } from "./markdown";
 import { linkKind } from "./markdownElements";
 import capacitorNetwork from "./markdownFixtures/capacitor-network.md?raw";
 import jsTokensChangelog from "./markdownFixtures/js-tokens-changelog.md?raw";
@@ -488,19 +488,18 @@ describe("Markdown", () => {
 describe("a growing text gives what the whole text gives at once", () => {
   /**
    * One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh.
-   * Before the steps in `redraws` it leaves the page, and comes back with the renderer it had, as a row
-   * drawn again does, its text changed meanwhile.
+   * Before the steps in `redraws` it leaves the page and comes back, as a row drawn again does, its text
+   * changed meanwhile.
    */
   function follow(steps: readonly string[], redraws: ReadonlySet<number> = new Set()): void {
     let setText: (text: string) => void = () => {};
     let setShown: (shown: boolean) => void = () => {};
-    const renderer = new MarkdownRenderer();
     function Holder() {
       const [text, set] = useState("");
       const [shown, show] = useState(true);
       setText = set;
       setShown = show;
-      return shown ? <Markdown text={text} renderer={renderer} /> : null;
+      return shown ? <Markdown text={text} /> : null;
     }
     const container = mount(<Holder />);
     steps.forEach((step, k) => {
@@ -594,63 +593,31 @@ describe("a growing text gives what the whole text gives at once", () => {
     }
   });
 
-  it("keeps the elements of the blocks that the text before the change decides", () => {
-    let setText: (text: string) => void = () => {};
-    function Holder() {
-      const [text, set] = useState("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal");
-      setText = set;
-      return <Markdown text={text} />;
-    }
-    const container = mount(<Holder />);
-    const [heading, paragraph, list] = [...(container.querySelector(".markdown")?.children ?? [])];
-    act(() => setText("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal que crece"));
-    const after = [...(container.querySelector(".markdown")?.children ?? [])];
-    expect(after[0]).toBe(heading);
-    expect(after[1]).toBe(paragraph);
-    expect(after[2]).toBe(list);
-    expect(after[3]?.textContent).toBe("final que crece");
-  });
-
-  it("a text drawn again with its kept renderer takes back its elements, and builds only what changed", () => {
-    const renderer = new MarkdownRenderer();
-    const first = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
-    const before = [...(first.querySelector(".markdown")?.children ?? [])];
-    render(null, first);
-
-    const again = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
-    expect([...(again.querySelector(".markdown")?.children ?? [])]).toEqual(before);
-    for (const [k, element] of before.entries())
-      expect(again.querySelector(".markdown")?.children[k]).toBe(element);
-    render(null, again);
-
-    const grown = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal y más"} renderer={renderer} />);
-    const blocks = grown.querySelector(".markdown")?.children ?? [];
-    expect(blocks[0]).toBe(before[0]);
-    expect(blocks[1]).toBe(before[1]);
-    expect(blocks[2]?.textContent).toBe("final y más");
-  });
-});
-
-describe("the elements kept for texts drawn again", () => {
-  it("are let go, those left longest ago first, once they hold more text than the limit", () => {
-    // Three of them fit, four do not.
-    const quarter = MAX_RESTING_CHARS / 4;
-    const texts = ["a", "b", "c", "d"].map((letter) => `${letter.repeat(quarter)}\n\nfin`);
-    const renderers = texts.map(() => new MarkdownRenderer());
-    const drawn = (k: number) => {
-      const container = mount(<Markdown text={texts[k] as string} renderer={renderers[k]} />);
-      const first = container.querySelector("p");
-      render(null, container);
-      return first;
-    };
-    const before = texts.map((_, k) => drawn(k));
-    // The fourth text left pushed the first one out; the second one, drawn again, is still kept.
-    expect(drawn(1)).toBe(before[1]);
-    expect(drawn(0)).not.toBe(before[0]);
-    // Drawing the first one again pushed out the one left longest ago since: the third.
-    expect(drawn(3)).toBe(before[3]);
-    expect(drawn(2)).not.toBe(before[2]);
-  });
+  it.each([
+    ["a heading, a paragraph and a list", "# Uno\n\npárrafo\n\n- a\n- b\n\nfinal", " que crece", 3],
+    ["a closed code block right before", "```\nnpm test\n```\nfinal", " que crece", 1],
+    ["a table", "| a |\n|---|\n| 1 |\n\nfinal", " que crece", 1],
+    ["a quote, its lines ended by a blank one", "> cita\n\nfinal", " que crece", 1],
+    ["not a list whose next line may still be its item", "- a\n\n-", " b", 0],
+    ["not a paragraph that a table may still interrupt", "uno\n| a |\n|-", "|", 0],
+  ] as const)(
+    "keeps the elements of the blocks that the text before the change decides: %s",
+    (_, text, more, kept) => {
+      let setText: (text: string) => void = () => {};
+      function Holder() {
+        const [shown, set] = useState<string>(text);
+        setText = set;
+        return <Markdown text={shown} />;
+      }
+      const container = mount(<Holder />);
+      const before = [...(container.querySelector(".markdown")?.children ?? [])];
+      act(() => setText(text + more));
+      const after = [...(container.querySelector(".markdown")?.children ?? [])];
+      expect(container.innerHTML).toBe(mount(markdown(text + more)).innerHTML);
+      for (let k = 0; k < kept; k++) expect(after[k]).toBe(before[k]);
+      expect(after[kept]).not.toBe(before[kept]);
+    },
+  );
 });
 
 describe("the copy button of a code block", () => {

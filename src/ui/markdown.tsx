@@ -89,129 +89,57 @@ function commonPrefixLength(a: string, b: string): number {
 }
 
 /**
- * How much text the renderers that no box shows may keep built, all together: about 35 000 elements of
- * ordinary answers. Past it the renderer left longest ago lets its elements go and builds them again
- * when next shown, so that a long session's conversation does not hold every answer it ever drew.
- */
-export const MAX_RESTING_CHARS = 1_000_000;
-
-/**
- * The renderers that no box shows and that still hold their elements, the one left longest ago first,
- * with the characters each counts. Held weakly: a renderer its owner let go takes its elements with it.
- */
-const resting = new Map<number, { renderer: WeakRef<MarkdownRenderer>; chars: number }>();
-let restingChars = 0;
-let renderers = 0;
-const letGo = new FinalizationRegistry<number>(wake);
-
-function wake(key: number): void {
-  const entry = resting.get(key);
-  if (entry === undefined) return;
-  resting.delete(key);
-  restingChars -= entry.chars;
-}
-
-/**
  * Renders a text that changes, usually by growing at its end as Claude writes, into the elements of one
  * box. The blocks that the unchanged beginning of the text fully decides keep their very elements, and
- * only the rest is parsed and built again. Kept by the caller, it also keeps the elements while no box
- * shows them (up to `MAX_RESTING_CHARS` for all renderers), so that a text drawn again after leaving the
- * page is neither parsed nor built again.
+ * only the rest is parsed and built again. Nothing is kept once the box leaves the page: a row drawn
+ * again builds its elements anew, which costs less than the garbage collections of keeping them.
  */
-export class MarkdownRenderer {
+class MarkdownRenderer {
   #text = "";
-  #done = false;
   readonly #blocks: ParsedBlock[] = [];
   /** Whether the text defines link references, which blocks anywhere before them may use. */
   #references = false;
   #box: Element | null = null;
-  #key = 0;
 
-  /** Makes `box` (an empty element, or the one this renderer showed into last) hold the rendering of `text`. */
+  /** Makes `box` hold the rendering of `text`: the box this renderer showed into last, or an empty one. */
   show(box: Element, given: string): void {
-    wake(this.#key);
     const text = normalizeText(given);
-    // Still in place when nothing else has emptied or filled the box since.
-    let inPlace = box === this.#box && box.firstChild === (this.#blocks[0]?.nodes[0] ?? null);
-    if (this.#done && text === this.#text) {
-      if (!inPlace) this.#fill(box);
-      return;
-    }
+    if (box !== this.#box) {
+      this.#box = box;
+      this.#text = "";
+      this.#blocks.length = 0;
+      this.#references = false;
+    } else if (text === this.#text) return;
     const same = commonPrefixLength(this.#text, text);
     let kept = 0;
     if (!this.#references)
       while (kept < this.#blocks.length && (this.#blocks[kept] as ParsedBlock).decidedBy <= same) kept++;
     const base = kept > 0 ? (this.#blocks[kept] as ParsedBlock).start : 0;
-    const dropped = this.#blocks.splice(kept);
+    for (const block of this.#blocks.splice(kept)) for (const node of block.nodes) box.removeChild(node);
     let env: ParseEnv = {};
     parseBlocks(box.ownerDocument, text, base, env, this.#blocks);
     if (kept > 0 && hasReferences(env)) {
       // A reference defined further on may be used by the blocks kept: the whole text is built again.
-      this.#blocks.length = 0;
+      box.textContent = "";
+      this.#blocks.length = kept = 0;
       env = {};
       parseBlocks(box.ownerDocument, text, 0, env, this.#blocks);
-      inPlace = false;
     }
     this.#references = hasReferences(env);
     this.#text = text;
-    this.#done = true;
-    if (!inPlace) {
-      this.#fill(box);
-      return;
-    }
-    for (const block of dropped) for (const node of block.nodes) box.removeChild(node);
     for (let b = kept; b < this.#blocks.length; b++)
       for (const node of (this.#blocks[b] as ParsedBlock).nodes) box.appendChild(node);
   }
-
-  /** No box shows the elements any more; they are kept while the limit allows. */
-  rest(): void {
-    if (!this.#done) return;
-    if (this.#key === 0) {
-      this.#key = ++renderers;
-      letGo.register(this, this.#key);
-    }
-    wake(this.#key);
-    resting.set(this.#key, { renderer: new WeakRef(this), chars: this.#text.length });
-    restingChars += this.#text.length;
-    for (const [key, { renderer }] of resting) {
-      if (restingChars <= MAX_RESTING_CHARS) break;
-      wake(key);
-      const held = renderer.deref();
-      if (held !== undefined) held.#forget();
-    }
-  }
-
-  #forget(): void {
-    this.#text = "";
-    this.#done = false;
-    this.#blocks.length = 0;
-    this.#references = false;
-    this.#box = null;
-  }
-
-  #fill(box: Element): void {
-    if (box.firstChild !== null) box.textContent = "";
-    for (const block of this.#blocks) for (const node of block.nodes) box.appendChild(node);
-    this.#box = box;
-  }
-}
-
-interface MarkdownProps {
-  text: string;
-  renderer?: MarkdownRenderer;
 }
 
 /**
  * Shows a Markdown text as one block container of paragraphs, code blocks, headings, rules, tables, lists
- * and quotes, whose elements it builds itself; an unchanged text is neither parsed nor rebuilt
- * when the parent redraws, and a text that grew is rebuilt from its last blocks on. A `renderer` kept by
- * the caller outlives the component, so that a text drawn again after leaving the page takes back the
- * elements it had.
+ * and quotes, whose elements it builds itself; an unchanged text is neither parsed nor rebuilt when the
+ * parent redraws, and a text that grew is rebuilt from the blocks the change can reach on.
  */
-export function Markdown({ text, renderer }: MarkdownProps): VNode {
+export function Markdown({ text }: { text: string }): VNode {
   const box = useRef<HTMLDivElement>(null);
-  const shown = useMemo(() => renderer ?? new MarkdownRenderer(), [renderer]);
+  const shown = useMemo(() => new MarkdownRenderer(), []);
 
   // A layout effect, not a class's mount: the hooks' layout effects all run before any class's
   // componentDidMount, and a parent's own (keeping its scroll at the end) must find the elements there.
@@ -235,10 +163,8 @@ export function Markdown({ text, renderer }: MarkdownProps): VNode {
     return () => {
       element.removeEventListener("click", click);
       presses?.dispose();
-      // Only a renderer kept by the caller is ever shown again.
-      if (shown === renderer) shown.rest();
     };
-  }, [shown]);
+  }, []);
 
   return useMemo(() => <div class="markdown" ref={box} />, []);
 }
