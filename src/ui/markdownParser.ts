@@ -9,11 +9,13 @@ export type { Token };
  * lines are shown as one paragraph. Nothing deeper can be read on a phone, and every level costs the
  * parser and the layout a level of recursion.
  */
-export const DEEPEST_BLOCK = 24;
+export const DEEPEST_BLOCK = 16;
 
+// Past its nesting limit markdown-it shows inline formatting as text, and a run of "[" costs its link
+// parser about that many steps per character: the limit is kept just above the containers' own.
 const parser = new MarkdownIt("commonmark", { html: false, linkify: false, typographer: false })
   .enable(["table", "strikethrough"])
-  .set({ maxNesting: DEEPEST_BLOCK + 20 });
+  .set({ maxNesting: DEEPEST_BLOCK + 4 });
 
 // Every address is kept as written (encoded) and judged when its element is built: only web addresses
 // become links there. The host name is left to the browser, so no punycode tables are needed.
