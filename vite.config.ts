@@ -5,6 +5,7 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chunking } from "./vite.chunks";
 import { markdownAliases } from "./vite.markdown";
+import { contentPolicy } from "./vite.policy";
 
 /** Prints what the production bundle weighs, JavaScript and CSS apart, raw and gzipped. */
 function bundleSize(): Plugin {
@@ -48,7 +49,7 @@ function bundleSize(): Plugin {
 
 // The production app: index.html into dist/. The simulated phone has its own config.
 export default defineConfig({
-  plugins: [preact(), bundleSize()],
+  plugins: [preact(), bundleSize(), contentPolicy()],
   // The secure-storage plugin brings a Capacitor core of its own; the app's one serves every plugin.
   resolve: { dedupe: ["@capacitor/core"], alias: markdownAliases },
   build: {

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import {
   addNewestSession,
@@ -145,6 +145,44 @@ describe("the alarm in the browser", () => {
     await page.getByRole("button", { name: "Nueva sesión" }).waitFor();
     expect(await page.getByRole("checkbox", { name: /De guardia/ }).count()).toBe(0);
   });
+});
+
+describe("an attention item of a session", () => {
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px shows who asks whole, and a tap opens that session`, async () => {
+      const asking = addNewestSession(
+        stack(),
+        [{ kind: "text", text: "¿Sigo con la conciliación de marzo?" }],
+        {
+          title: `Conciliación bancaria de los proveedores del norte, ${viewport.width}`,
+        },
+      );
+      const newest = addNewestSession(stack(), [{ kind: "text", text: "Listo." }]);
+      const { page } = await openSignedIn(stack(), { viewport, showing: newest.name });
+      stack().pc.attention.clear();
+      // The items would ring the guard of the tests that follow.
+      onTestFinished(() => stack().pc.attention.clear());
+      stack().pc.attention.add({ who: `Claude · ${asking.name}`, what: "pregunta si sigue" });
+      stack().pc.attention.add({ who: "Lupita", what: "Revisa el correo" });
+      await (await headerAction(page, "Actualizar")).click();
+      const banner = page.getByRole("alert").filter({ hasText: "Te necesitan" });
+      const item = banner.getByRole("button", { name: new RegExp(`Te necesitan: Claude · ${asking.name}`) });
+      await item.waitFor();
+      const who = item.getByText(`Te necesitan: Claude · ${asking.name}`, { exact: true });
+      expect(await who.evaluate((line) => line.scrollWidth <= line.clientWidth + 0.5)).toBe(true);
+      // Someone who is no session of the list is no button.
+      await banner.getByText("Te necesitan: Lupita").waitFor();
+      expect(await banner.getByRole("button", { name: /Lupita/ }).count()).toBe(0);
+      await screenshot(page, `attention-session-${viewport.width}`);
+
+      await item.click();
+      await header(page).getByRole("button", { name: asking.name }).waitFor();
+      await page
+        .getByRole("log", { name: "Conversación" })
+        .getByText("¿Sigo con la conciliación de marzo?")
+        .waitFor();
+    });
+  }
 });
 
 describe("the alarm on the simulated iPhone", () => {

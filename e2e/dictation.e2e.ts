@@ -59,7 +59,7 @@ describe("dictation in the browser", () => {
     const seconds = Number(/de (\d+),\d s/.exec(draft)?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     await expect.poll(() => stack().pc.dictation.duckCalls).toEqual([true, false]);
-    expect(await dictate(page).isEnabled()).toBe(true);
+    await expect.poll(() => dictate(page).isEnabled()).toBe(true);
     expect(await panel(page).count()).toBe(0);
     await context.close();
   });
@@ -82,7 +82,8 @@ describe("dictation in the browser", () => {
       .getByText(/· \d+ s · El motor de transcripción se detuvo\.$/)
       .waitFor();
     const engine = panel(page).getByRole("combobox", { name: "Motor de transcripción" });
-    expect(await engine.inputValue()).toBe("whisper-local");
+    // The engines come from the PC: the choice shows once they have.
+    await expect.poll(() => engine.inputValue()).toBe("whisper-local");
     expect(
       await engine
         .getByRole("option", { name: "Transcripción en la nube (falta la clave de la API)" })
@@ -148,7 +149,7 @@ describe("dictation on the simulated phone", () => {
     await expect
       .poll(() => messageBox(page).inputValue())
       .toMatch(/^Recibí [0-9a-z-]+\.m4a \(audio\/mp4, \d+ bytes/);
-    expect(await page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe("off");
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe("off");
     await expect.poll(() => stack().pc.dictation.duckCalls.slice(-2)).toEqual([true, false]);
     await context.close();
   });

@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
@@ -49,6 +50,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
   let waker: RunningWaker | undefined;
+  let simServer: Listening | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
@@ -56,13 +58,16 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
     board: { feed: inboxFeed(messages.sim) },
+    // The simulated phone's page is one of the app's own origins.
+    appOrigins: () => (simServer ? [new URL(simServer.url).origin] : []),
   });
   const pcServer = await Listening.start(pc.app);
   waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
   const sim = new Hono();
   sim.route("/sim/pc", powerSwitch(waker.power));
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
-  const simServer = await Listening.start(sim);
+  const phone = await Listening.start(sim);
+  simServer = phone;
   const updates = createUpdateSite(SIM_INSTALLED);
   const updatesServer = await Listening.start(updates.app);
   return {
@@ -74,12 +79,12 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     updates,
     updatesServer,
     phoneUrl: (os) =>
-      `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
+      `${phone.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
     async stop() {
       pc.close();
       await waker.stop();
       await pcServer.stop();
-      await simServer.stop();
+      await phone.stop();
       messages.sim.stop();
       await messagesServer.stop();
       await updatesServer.stop();
@@ -159,9 +164,26 @@ export async function newPage(
     hasTouch: viewport.width < 768,
   });
   onTestFinished(() => context.close());
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
   return { context, page };
+}
+
+/** Fails the test when the page's content security policy blocked anything, in any page of the context. */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const blocked: string[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, text: string) => void blocked.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+      .reportPolicyViolation;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI || "(en línea)"} en ${event.documentURI}`),
+    );
+  });
+  onTestFinished(() => {
+    if (blocked.length > 0) throw new Error(`La política de contenido bloqueó: ${blocked.join("; ")}`);
+  });
 }
 
 type NewEvent = { kind: string; text: string; name?: string };
@@ -274,4 +296,10 @@ export function transitionsDone(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => {})));
   });
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+/** Puts axe on the page, by the debugger as the page's policy allows no script of the test's own. */
+export async function withAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};undefined`);
 }

@@ -88,12 +88,15 @@ describe("a crowded main screen at 390×800", () => {
 
     const conversation = await page.getByRole("log", { name: "Conversación" }).boundingBox();
     expect(conversation?.height ?? 0).toBeGreaterThanOrEqual(Math.floor(TALL_PHONE.height / 3));
-    for (const thumb of await thumbs.getByRole("listitem").all()) expect(await whole(thumb)).toBe(true);
-    expect(await inView(retry)).toBe(true);
+    for (const thumb of await thumbs.getByRole("listitem").all())
+      await expect.poll(() => whole(thumb)).toBe(true);
+    await expect.poll(() => inView(retry)).toBe(true);
     for (const name of ["Enviar", "Dictar"]) {
-      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => inView(composer(page).getByRole("button", { name }))).toBe(true);
     }
-    expect(await inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" }))).toBe(true);
+    await expect
+      .poll(() => inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" })))
+      .toBe(true);
   });
 
   it("with eight people waiting and the PC off, Ya lo vi and Encender la PC are in view", async () => {
@@ -112,10 +115,10 @@ describe("a crowded main screen at 390×800", () => {
     await banner.getByText("y 5 más").waitFor();
     await transitionsDone(page);
     await screenshot(page, "crowded-banners-390");
-    expect(await inView(banner.getByRole("button", { name: "Ya lo vi" }))).toBe(true);
-    expect(await inView(power)).toBe(true);
+    await expect.poll(() => inView(banner.getByRole("button", { name: "Ya lo vi" }))).toBe(true);
+    await expect.poll(() => inView(power)).toBe(true);
     for (const name of ["Enviar", "Dictar"]) {
-      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => inView(composer(page).getByRole("button", { name }))).toBe(true);
     }
   });
 });
@@ -140,7 +143,7 @@ describe("the header", () => {
       await screenshot(page, `header-name-${viewport.width}`);
       for (const name of ["Buscar en la conversación", "Alarma", "Terminar esta sesión", "Actualizar"]) {
         const action = await headerAction(page, name);
-        expect(await inView(action)).toBe(true);
+        await expect.poll(() => inView(action)).toBe(true);
       }
       await screenshot(page, `header-actions-${viewport.width}`);
       // An action picked from the menu folds it again.

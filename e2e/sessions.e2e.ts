@@ -132,7 +132,7 @@ describe("sessions at 390 px", () => {
     const { page } = await openSignedIn(stack());
     await openMenu(page);
     await menu(page).getByRole("radio", { name: "Oscuro" }).check();
-    expect(await page.getAttribute("html", "data-theme")).toBe("dark");
+    await expect.poll(() => page.getAttribute("html", "data-theme")).toBe("dark");
     await page.reload({ waitUntil: "commit" });
     await page.waitForFunction(() => document.getElementById("app")?.childElementCount);
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
@@ -157,6 +157,7 @@ describe("sessions at 1024 px", () => {
     await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
     expect(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible()).toBe(false);
     // The column is 300 px wide, its right border included.
+    await transitionsDone(page);
     const box = await menu(page).boundingBox();
     expect(box).toMatchObject({ x: 0, width: 299 });
     const [, second] = newestFirst() as [SessionInfo, SessionInfo];

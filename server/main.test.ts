@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { APP_MARK } from "./pc/testStandIn";
 
 const root = resolve(import.meta.dirname, "..");
 let running: ChildProcess | undefined;
@@ -58,7 +59,7 @@ const leftovers = () => readdirSync(scratch as string).filter((name) => name.sta
 async function uploadOne(pcUrl: string): Promise<void> {
   const login = await fetch(`${pcUrl}/api/auth/login`, {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...APP_MARK },
     body: JSON.stringify({ username: "demo", password: "tramonda", client: "app" }),
   });
   const { token } = (await login.json()) as { token: string };
@@ -67,7 +68,7 @@ async function uploadOne(pcUrl: string): Promise<void> {
   const upload = await fetch(`${pcUrl}/upload`, {
     method: "POST",
     body: form,
-    headers: { Authorization: `Bearer ${token}` },
+    headers: { Authorization: `Bearer ${token}`, ...APP_MARK },
   });
   expect(upload.status).toBe(200);
   expect(leftovers()).toHaveLength(1);

@@ -46,6 +46,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
     content = <p class="messages-revoked">Mensaje eliminado</p>;
   } else if (message.kind === "image" || message.kind === "sticker") {
     const state = busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible";
+    const thumb = inbox.thumbnailOf(message);
     content = url ? (
       <img class="messages-photo" src={url} alt="Foto" />
     ) : (
@@ -58,8 +59,15 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
           disabled={!message.has_media || busy}
           onClick={download}
         >
-          {message.thumb ? (
-            <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
+          {thumb ? (
+            <img
+              class="messages-thumb"
+              src={thumb}
+              alt="Miniatura"
+              loading="lazy"
+              decoding="async"
+              referrerpolicy="no-referrer"
+            />
           ) : (
             <Icon name="image" />
           )}

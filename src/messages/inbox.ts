@@ -3,6 +3,7 @@ import type { ClipStore } from "../dictation/clipStore";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility, Unsubscribe } from "../platform/types";
+import { thumbnailSource } from "../ui/pictures";
 import * as api from "./api";
 import { ChatDirectory } from "./chatDirectory";
 import type { MessagesConnection } from "./connection";
@@ -352,6 +353,11 @@ export class MessagesInbox {
 
   transcriptOf(message: InboxMessage): string {
     return this.#chat.transcriptOf(message);
+  }
+
+  /** Where the message's thumbnail may be loaded from; none: the picture icon, nothing requested. */
+  thumbnailOf(message: InboxMessage): string | undefined {
+    return thumbnailSource(message.thumb, this.deps.connection.origin());
   }
 
   /** What the message's media is doing in the open chat. */

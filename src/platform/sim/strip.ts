@@ -2,6 +2,8 @@
 // (take a screenshot, put the PC to sleep, deliver a notification…), as buttons a person can press.
 // Every control is also reachable by a page event of the same name, which the browser tests raise.
 
+import "./strip.css";
+
 let strip: HTMLDetailsElement | undefined;
 let summary: HTMLElement | undefined;
 
@@ -13,25 +15,6 @@ function stripElement(): HTMLDetailsElement {
   summary = document.createElement("summary");
   summary.textContent = "Teléfono simulado";
   panel.append(summary);
-  const style = document.createElement("style");
-  style.textContent = `
-    /* On the right edge, off the header's and the composer's buttons. */
-    .sim-strip { position: fixed; right: 4px; top: 40%; z-index: 10000; max-width: 260px;
-      font: 13px system-ui, sans-serif; background: #222c; color: #fff; border-radius: 8px; padding: 4px 8px; }
-    .sim-strip summary { cursor: pointer; }
-    .sim-strip .sim-row { display: flex; flex-wrap: wrap; gap: 4px; margin: 6px 0; align-items: center; }
-    .sim-strip button, .sim-strip input, .sim-strip select { font: inherit; }
-    .sim-strip button { color: #fff; background: #444; border: 1px solid #999; border-radius: 4px; padding: 2px 6px; }
-    .sim-strip .sim-section { display: flex; flex-direction: column; gap: 4px; margin: 6px 0; }
-    .sim-strip .sim-section > h2 { font-size: inherit; margin: 0; }
-    .sim-strip .sim-notice { display: flex; gap: 4px; align-items: stretch; }
-    .sim-strip .sim-notice > button:first-child { flex: 1; text-align: left; }
-    .sim-strip .sim-notice strong { display: block; }
-    .sim-strip .sim-empty { margin: 0; opacity: 0.8; }
-    .sim-strip .sim-section p { margin: 0; overflow-wrap: anywhere; }
-    .sim-strip .sim-section > button { align-self: flex-end; }
-  `;
-  document.head.append(style);
   document.body.append(panel);
   strip = panel;
   return panel;
