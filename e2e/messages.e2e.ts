@@ -132,6 +132,11 @@ describe("the inbox", () => {
     expect(photos).toContain("Ver foto");
 
     await chat.getByRole("button", { name: "Ver foto completa" }).first().click();
+    // Asked for whole, the photo opens over the screen; closed, it stays in its bubble.
+    const viewer = page.getByRole("dialog", { name: "Foto" });
+    await viewer.getByRole("img", { name: "Foto" }).waitFor();
+    await viewer.getByRole("button", { name: "Cerrar" }).click();
+    await viewer.waitFor({ state: "detached" });
     await chat.getByRole("img", { name: "Foto", exact: true }).first().waitFor();
     const photoWidth = await chat
       .getByRole("img", { name: "Foto", exact: true })
@@ -518,8 +523,7 @@ describe("a reply typed in a chat", () => {
     const box = page.getByRole("textbox", { name: "Mensaje" });
     await box.fill("Lo escribí y recargué");
     await page.reload();
-    await openInbox(page);
-    await chatRow(page, "Ana López").click();
+    // The reload comes back to the chat itself.
     await expect.poll(() => box.inputValue()).toBe("Lo escribí y recargué");
     await box.fill("");
   });
