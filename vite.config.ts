@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chunking } from "./vite.chunks";
+import { contentPolicy } from "./vite.policy";
 
 /** Prints what the production bundle weighs, JavaScript and CSS apart, raw and gzipped. */
 function bundleSize(): Plugin {
@@ -47,7 +48,7 @@ function bundleSize(): Plugin {
 
 // The production app: index.html into dist/. The simulated phone has its own config.
 export default defineConfig({
-  plugins: [preact(), bundleSize()],
+  plugins: [preact(), bundleSize(), contentPolicy()],
   // The secure-storage plugin brings a Capacitor core of its own; the app's one serves every plugin.
   resolve: { dedupe: ["@capacitor/core"] },
   build: {

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BROWSER_WINDOW } from "../server/pc/screenRoutes";
@@ -14,18 +12,18 @@ import {
   screenshot,
   transitionsDone,
   useStack,
+  withAxe,
 } from "./harness";
 
 const stack = useStack();
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WIDE = { width: 1280, height: 800 };
 const THEMES = ["light", "dark"] as const;
 
 /** Every rule axe knows that fails on the page as it is now, with where, so a failure says what to fix. */
 async function violations(page: Page): Promise<string[]> {
   await transitionsDone(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<AxeResults> } }).axe;
     const results = await axe.run({ resultTypes: ["violations"] });

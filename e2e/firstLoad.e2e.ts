@@ -102,4 +102,26 @@ describe("the first load", () => {
     expect(me).toBeDefined();
     expect(started.get(piece as string)).toBeLessThanOrEqual(me as number);
   });
+
+  it("both pages carry their content policy, and the PC narrows the hosted one to what it grants", async () => {
+    const policyOf = async (url: string) => {
+      const { page } = await newPage();
+      const answer = await page.goto(url);
+      await page.getByLabel("Usuario").waitFor();
+      const meta = await page.evaluate(
+        () =>
+          document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+      );
+      return { meta, header: (await answer?.headerValue("Content-Security-Policy")) ?? "" };
+    };
+    const hosted = await policyOf(`${stack().pcServer.url}/`);
+    const phone = await policyOf(stack().phoneUrl("android"));
+    for (const { meta } of [hosted, phone]) {
+      expect(meta).toContain("default-src 'none'; script-src 'self'; style-src 'self'");
+      expect(meta).toContain("object-src 'none'");
+    }
+    expect(hosted.header).toContain(`connect-src 'self' ${stack().messagesServer.url}`);
+    expect(hosted.header).toContain(`img-src 'self' blob: data: ${stack().messagesServer.url};`);
+    expect(hosted.header).toContain("frame-ancestors 'none'");
+  });
 });

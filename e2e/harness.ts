@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
@@ -163,9 +164,26 @@ export async function newPage(
     hasTouch: viewport.width < 768,
   });
   onTestFinished(() => context.close());
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
   return { context, page };
+}
+
+/** Fails the test when the page's content security policy blocked anything, in any page of the context. */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const blocked: string[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, text: string) => void blocked.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+      .reportPolicyViolation;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI || "(en línea)"} en ${event.documentURI}`),
+    );
+  });
+  onTestFinished(() => {
+    if (blocked.length > 0) throw new Error(`La política de contenido bloqueó: ${blocked.join("; ")}`);
+  });
 }
 
 type NewEvent = { kind: string; text: string; name?: string };
@@ -299,4 +317,10 @@ export function transitionsDone(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => {})));
   });
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+/** Puts axe on the page, by the debugger as the page's policy allows no script of the test's own. */
+export async function withAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};undefined`);
 }

@@ -1,6 +1,6 @@
 // The stand-in's chats: a few sources and chats a person can try, own messages whose status advances with
 // time, and, when alive, new messages arriving now and then.
-import type { InboxChat, InboxMessage, InboxSource, SearchHit } from "../../src/messages/records";
+import type { InboxChat, InboxMessage, InboxSource, SearchHit } from "../../src/wire/messages";
 import { makePng, makeWav, pngDataUrl } from "./media";
 
 export interface StoredMessage extends InboxMessage {
@@ -201,7 +201,14 @@ export class InboxSim {
     return message;
   }
 
-  sendMedia(chat: SimChat, data: Buffer, type: string, voice: boolean, fileName: string): StoredMessage {
+  sendMedia(
+    chat: SimChat,
+    data: Buffer,
+    type: string,
+    voice: boolean,
+    fileName: string,
+    caption = "",
+  ): StoredMessage {
     const kind = voice
       ? "audio"
       : type.startsWith("image/")
@@ -219,6 +226,7 @@ export class InboxSim {
       ...(voice ? { duration_s: wavSeconds(data) } : {}),
       ...(kind === "document" || kind === "video" ? { file_name: fileName } : {}),
       ...(kind === "image" ? { thumb: pngDataUrl(16, 12, this.#counter) } : {}),
+      ...(kind === "image" && caption.trim() ? { text: caption.trim() } : {}),
     });
     this.#append(chat, message, true);
     return message;

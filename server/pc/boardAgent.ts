@@ -3,8 +3,8 @@
 // a reply, applies the fix when told ("Hazlo"), and answers attended chats on the user's behalf. Everything
 // plays on timers so that a person (or a browser test) can watch a case move.
 
-import { modelLabel } from "../../src/board/caseTexts";
-import type { BoardSettings, CaseDetail, CaseEntry, SupportCase } from "../../src/board/records";
+import type { BoardSettings, CaseDetail, CaseEntry, SupportCase } from "../../src/wire/board";
+import { modelLabel } from "../../src/wire/board";
 import type { Random } from "../random";
 import { Random as Seeded } from "../random";
 import type { ChatFeed } from "./boardFeed";

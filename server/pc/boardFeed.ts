@@ -1,6 +1,6 @@
 // Where the stand-in PC's support agent reads and writes WhatsApp chats. On its own it keeps a few chats of
 // its own; beside the stand-in messages server it reads and writes that server's chats instead.
-import type { AvailableChat } from "../../src/board/records";
+import type { AvailableChat } from "../../src/wire/board";
 
 export interface FeedMessage {
   id: string;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { CaseDetail, SupportCase } from "../../src/board/records";
+import type { CaseDetail, SupportCase } from "../../src/wire/board";
 import { createPcStandIn } from "./app";
 import { OWN_CHATS } from "./boardFeed";
 import { APP_MARK, Clock, must } from "./testStandIn";

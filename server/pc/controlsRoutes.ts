@@ -1,6 +1,6 @@
 // The stand-in PC's keep-awake and volume; a dictation's duck marks the volume lowered.
 import type { Context, Hono } from "hono";
-import type { AwakeStatus, VolumeState } from "../../src/pc/records";
+import type { AwakeStatus, VolumeState } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
 import { jsonBody } from "./doors";
 

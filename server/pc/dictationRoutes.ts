@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
-import type { TranscriptionProvider } from "../../src/dictation/api";
+import type { TranscriptionProvider } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
 import { jsonBody } from "./doors";
 import { webmDurationMs } from "./webmDuration";

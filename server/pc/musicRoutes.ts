@@ -1,7 +1,7 @@
 // The stand-in PC's music tab: a small library, three playlists, a position that moves while it plays,
 // no tab until the first song is put on, and a switch for "something else sounds in another tab".
 import type { Context, Hono } from "hono";
-import type { MusicStatus, Playlist, Track } from "../../src/pc/records";
+import type { MusicStatus, Playlist, Track } from "../../src/wire/pc";
 import type { AuthEnv } from "./auth";
 import { jsonBody } from "./doors";
 

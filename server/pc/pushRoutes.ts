@@ -2,7 +2,7 @@
 // for each device that gave one when a simulated session stops working. Instead of a real push service,
 // the simulated phone asks `/push-sim/{token}` now and then for what was sent to it.
 import type { Hono } from "hono";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { SessionInfo } from "../../src/wire/sessions";
 import type { AuthEnv, Tokens } from "./auth";
 import { jsonBody } from "./doors";
 

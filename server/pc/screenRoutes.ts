@@ -1,8 +1,8 @@
 // The stand-in PC's windows as pictures: one terminal per simulated session and a browser with three
 // tabs, drawn at the asked width with the time on them, so every answer shows something new.
 import type { Context, Hono } from "hono";
-import type { BrowserTab, ScreenWindow } from "../../src/pc/records";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { BrowserTab, ScreenWindow } from "../../src/wire/pc";
+import type { SessionInfo } from "../../src/wire/sessions";
 import { Random } from "../random";
 import type { AuthEnv } from "./auth";
 import { jsonBody } from "./doors";

@@ -1,7 +1,7 @@
 // The stand-in's sessions behind their routes, on a clock the test moves by hand.
 import { Hono } from "hono";
-import type { HistoryPage, OlderPage } from "../../src/conversation/historyRecords";
-import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/platform/pcRequestHeader";
+import type { HistoryPage, OlderPage } from "../../src/wire/history";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/wire/pcRequestHeader";
 import { type AuthEnv, authRoutes, Tokens } from "./auth";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceInfo } from "../../src/upkeep/api";
+import type { DeviceInfo } from "../../src/wire/pc";
 import { createPcStandIn } from "./app";
 import { APP_MARK } from "./testStandIn";
 

@@ -1,6 +1,7 @@
 import { useScope } from "../base/contexts";
 import type { SessionInfo } from "../sessions/sessionInfo";
-import { type AttentionItem, askingSession } from "./attentionItem";
+import type { AttentionItem } from "../wire/pc";
+import { askingSession } from "./attentionItem";
 import "./alerts.css";
 
 /** However many are waiting, the banner stays short enough that "Ya lo vi" is in view. */

@@ -1,6 +1,6 @@
 import { BadAnswerError, type PcServer } from "../base/pcServer";
 import { optionalText, readStrictly, record, requiredList, text, textOrNumberId } from "../base/strictFields";
-import type { AttentionItem } from "./attentionItem";
+import type { AttentionItem } from "../wire/pc";
 
 function parseItem(value: unknown): AttentionItem {
   const fields = record(value);

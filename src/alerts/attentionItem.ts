@@ -1,14 +1,3 @@
-/** One pending call for attention as the PC server lists it: someone (`who`) needs the user for `what`. */
-export interface AttentionItem {
-  id: string | number;
-  who?: string;
-  what: string;
-}
-
-export interface AttentionList {
-  pending: AttentionItem[];
-}
-
 /** How the PC names a session that asks for the user: "Claude · {session}". */
 const SESSION_ASKS = "Claude · ";
 

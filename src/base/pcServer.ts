@@ -1,7 +1,8 @@
 // The only road to the PC server: where it is, who we are, and what a failure says. The transport under it
 // (time limits, cancellation) is the shared HttpClient.
-import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../platform/pcRequestHeader";
+
 import type { KeyValueStore, Mode } from "../platform/types";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../wire/pcRequestHeader";
 import { errorMessage } from "./errorMessage";
 import {
   BadAnswerError,

@@ -13,14 +13,14 @@ function CaseList() {
   const { board } = useScope();
   const filter = useSignal<CaseFilter>("todos");
   const query = useSignal("");
-  const active = board.active.value;
-  const done = board.done.value;
+  const active = board.list.active.value;
+  const done = board.list.done.value;
   const shownActive = filterCases(active, filter.value, query.value);
   const shownDone = filterCases(done, filter.value, query.value);
   const filtering = filter.value !== "todos" || query.value.trim() !== "";
   let line = null;
   if (board.error.value) line = <Notice tone="error">{board.error.value}</Notice>;
-  else if (!board.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
+  else if (!board.list.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
   else if (active.length === 0)
     line = (
       <p class="ui-muted board-status">
@@ -30,7 +30,7 @@ function CaseList() {
     );
   return (
     <>
-      {board.cases.value.length > 0 && (
+      {board.list.cases.value.length > 0 && (
         <div class="board-filters">
           <input
             type="search"
@@ -89,7 +89,7 @@ function CaseList() {
 /** "Pendientes": the support cases beside the open one, as a full-screen layer. */
 export function BoardScreen() {
   const { board } = useScope();
-  const open = board.caseId.value !== "";
+  const open = board.opened.id.value !== "";
   return (
     <section
       class={open ? "board-layer ui-panes ui-panes-open" : "board-layer ui-panes"}
@@ -122,7 +122,7 @@ export function BoardScreen() {
             class="ui-icon-button"
             aria-label="Actualizar"
             title="Actualizar"
-            onClick={() => void board.refresh()}
+            onClick={() => void board.list.refresh()}
           >
             <Icon name="refresh" />
           </button>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
   id,

@@ -11,7 +11,7 @@ import {
   text,
   textOrNumberId,
 } from "../base/strictFields";
-import type { HistoryEvent, HistoryPage } from "./historyRecords";
+import type { HistoryEvent, HistoryPage } from "../wire/history";
 
 /** A history page once checked: both flags are there. */
 export type CheckedHistoryPage = HistoryPage & { reset: boolean; more: boolean };

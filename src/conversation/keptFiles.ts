@@ -8,8 +8,8 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { isRecord, readStrictly } from "../base/strictFields";
 import type { DataFiles } from "../platform/dataFiles";
 import { parseSessionInfo, type SessionInfo } from "../sessions/sessionInfo";
+import type { HistoryEvent } from "../wire/history";
 import { parseHistoryEvent } from "./historyEvent";
-import type { HistoryEvent } from "./historyRecords";
 import type { KeptWindow, WindowPlace } from "./sessionHistory";
 
 export const KEPT_ROOT = "sesiones";

@@ -1,21 +1,9 @@
 import { readJson } from "../base/httpClient";
 import { BadAnswerError, type PcServer } from "../base/pcServer";
 import { flag, id, isRecord, readStrictly, record, requiredList, text } from "../base/strictFields";
+import type { ProviderList } from "../wire/pc";
 
-/** A transcription engine as the PC server lists it. */
-export interface TranscriptionProvider {
-  id: string;
-  label: string;
-  ready: boolean;
-  /** Why it cannot be used now; shown beside the label when not ready. */
-  detail: string;
-}
-
-export interface ProviderList {
-  providers: TranscriptionProvider[];
-  /** The engine to preselect; empty when the PC names none. */
-  default: string;
-}
+export type { ProviderList, TranscriptionProvider } from "../wire/pc";
 
 /** Sending minutes of audio and transcribing them takes a while. */
 export const AUDIO_TIME_LIMIT_MS = 120000;

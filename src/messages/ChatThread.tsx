@@ -8,6 +8,8 @@ import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
+import { PhotoPreview } from "./PhotoPreview";
+import { PhotoViewer } from "./PhotoViewer";
 import type { InboxMessage } from "./records";
 import { VoiceNoteBar, VoiceNoteButton } from "./VoiceNoteControls";
 
@@ -175,7 +177,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
               }));
               input.value = "";
               onSent();
-              void inbox.sendFiles(files);
+              void inbox.pickFiles(files);
             }}
           />
         </>
@@ -380,6 +382,8 @@ export function ChatThread() {
           )}
         </VoiceNoteBar>
       </div>
+      <PhotoPreview onSent={follow} />
+      <PhotoViewer />
     </div>
   );
 }

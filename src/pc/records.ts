@@ -18,85 +18,30 @@ import {
   requiredText,
   text,
 } from "../base/strictFields";
+import type {
+  AwakeStatus,
+  BrowserTab,
+  MusicStatus,
+  Playlist,
+  ScreenWindow,
+  SystemStatus,
+  Track,
+  VolumeState,
+} from "../wire/pc";
 
-export interface AwakeStatus {
-  active: boolean;
-  /** Seconds until keep-awake ends; read while `active`. */
-  remaining_seconds: number;
-}
-
-export interface VolumeState {
-  /** Percent, 0 to 150. */
-  level: number;
-  /** Lowered by the PC while a dictation runs. */
-  ducked: boolean;
-}
-
-export interface DiskUse {
-  path: string;
-  used_gb: number;
-  total_gb: number;
-}
-
-export interface TopProgram {
-  name: string;
-  processes: number;
-  memory_mb: number;
-  cpu_percent: number;
-}
-
-export interface SystemStatus {
-  cpus: number;
-  load: number[];
-  memory: { used_mb: number; total_mb: number; swap_used_mb: number; swap_total_mb: number };
-  disks: DiskUse[];
-  top: TopProgram[];
-  claude_sessions: number;
-  claude_memory_mb: number;
-  uptime_s: number;
-  /** Seconds since the epoch. */
-  checked_at: number;
-}
-
-export interface ScreenWindow {
-  id: string;
-  title: string;
-  browser: boolean;
-}
-
-export interface BrowserTab {
-  id: string | number;
-  title: string;
-  host: string;
-  active: boolean;
-}
-
-export interface NowPlaying {
-  title: string;
-  artist: string;
-  playing: boolean;
-  position_s: number;
-  length_s: number;
-}
-
-export interface MusicStatus {
-  now: NowPlaying | null;
-  /** What sounds is in another browser tab, not in the music tab. */
-  elsewhere: boolean;
-  tab: { title: string } | null;
-}
-
-export interface Track {
-  id: string;
-  title: string;
-  channel?: string;
-  seconds?: number;
-}
-
-export interface Playlist {
-  id: string;
-  title: string;
-}
+export type {
+  AwakeStatus,
+  BrowserTab,
+  DiskUse,
+  MusicStatus,
+  NowPlaying,
+  Playlist,
+  ScreenWindow,
+  SystemStatus,
+  TopProgram,
+  Track,
+  VolumeState,
+} from "../wire/pc";
 
 /** Reads one answer strictly; `what` names it in the sentence of an unreadable one. */
 const readAnswer = <T>(what: string, parse: () => T): T =>

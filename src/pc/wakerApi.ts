@@ -4,19 +4,9 @@
 import { BadAnswerError, type Fetch, HttpClient, readJson } from "../base/httpClient";
 import type { PcServer } from "../base/pcServer";
 import { flag, readStrictly, record, text } from "../base/strictFields";
+import type { WakeConfig } from "../wire/pc";
 
-/** The PC server's answer at `/api/auth/wake-config`. */
-export interface WakeConfig {
-  /** The waker's base address; the paths are appended exactly as written. */
-  url: string;
-  /** The waker's bearer secret. */
-  secret: string;
-}
-
-/** The waker's answer to POST `/wake` and GET `/status`. */
-export interface WakeAnswer {
-  up: boolean;
-}
+export type { WakeAnswer, WakeConfig } from "../wire/pc";
 
 export const WAKE_CONFIG_PATH = "/api/auth/wake-config";
 

@@ -240,10 +240,13 @@ export class FakeSound implements SoundPlayer {
 /** Addresses handed out and not yet released. */
 export class FakeObjectUrls implements ObjectUrls {
   readonly live = new Set<string>();
+  /** The type of each blob given an address, in order. */
+  readonly types: string[] = [];
   created = 0;
-  create(_bytes: Blob): string {
+  create(bytes: Blob): string {
     const url = `blob:fake/${++this.created}`;
     this.live.add(url);
+    this.types.push(bytes.type);
     return url;
   }
   release(url: string): void {

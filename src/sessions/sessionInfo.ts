@@ -1,18 +1,7 @@
 import { flag, id, number, optionalText, record, text } from "../base/strictFields";
+import type { SessionInfo } from "../wire/sessions";
 
-/** One Claude session as the PC server lists it. */
-export interface SessionInfo {
-  id: string;
-  name: string;
-  title: string;
-  title_editable: boolean;
-  topic: string;
-  state: string;
-  started: number;
-  cwd: string;
-  window_id?: string;
-  screen_window?: string;
-}
+export type { SessionInfo } from "../wire/sessions";
 
 export const isBusy = (session: SessionInfo): boolean => session.state === "busy";
 

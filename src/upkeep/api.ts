@@ -8,15 +8,9 @@ import {
   requiredMoment,
   requiredText,
 } from "../base/strictFields";
+import type { DeviceInfo } from "../wire/pc";
 
-/** One device signed in to the PC server. */
-export interface DeviceInfo {
-  id: string;
-  name: string;
-  current: boolean;
-  /** Last use, in seconds since the epoch. */
-  last_seen: number;
-}
+export type { DeviceInfo } from "../wire/pc";
 
 /**
  * One device, read strictly: `current` may be absent, but a field of the wrong type, or a last use that

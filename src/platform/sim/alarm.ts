@@ -2,10 +2,11 @@
 // a watch polls the PC server's session list and the guard its attention list with the address and token
 // it was given, and everything is kept in the page's storage, so that a reload of the simulated phone finds
 // the alarm again as reopening the app finds the native one.
+
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../wire/pcRequestHeader";
 import type { AlarmPlugin, AlarmState, ArmOptions, ServerAccess, WatchArm } from "../alarmPlugin";
 import { DISARMED, isWatch } from "../alarmState";
 import type { PlayingSound, SoundPlayer } from "../alerts";
-import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../pcRequestHeader";
 import { simControl, simRow } from "./strip";
 
 const STORAGE_KEY = "sim:alarm";

@@ -1,8 +1,9 @@
 // The simulated phone's screenshots and video plugins. A person takes a "screenshot" from the strip (a
 // generated picture with the time on it); the app finds it through `since` as a copy in the phone's files.
 // Videos are picked from the computer, kept in the phone's files and uploaded with progress.
+
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../wire/pcRequestHeader";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
-import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../pcRequestHeader";
 import type { ScreenshotInfo, ScreenshotsPlugin } from "../screenshotsPlugin";
 import type { VideoPlugin, VideoProgress } from "../videoPlugin";
 import { simControl, simRow } from "./strip";
