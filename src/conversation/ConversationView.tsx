@@ -3,7 +3,6 @@ import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize, textMarks } from "../platform/dom";
-import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -25,7 +24,6 @@ interface BlockProps {
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
-  renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The event of the search's hit shown, in whichever block it is. */
   hit: ReadonlySignal<HistoryEventId | undefined>;
   showHit: (row: Element) => void;
@@ -147,7 +145,7 @@ class Block extends Component<BlockProps, BlockState> {
       return (
         <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
       );
-    const { events, openFolds, renderers } = props;
+    const { events, openFolds } = props;
     const { hit } = state;
     const alone = this.#hitAlone(props, state);
     return (
@@ -158,7 +156,6 @@ class Block extends Component<BlockProps, BlockState> {
               key={event.id}
               event={event}
               openFolds={openFolds}
-              renderers={renderers}
               hit={event.id === hit}
               showHit={props.showHit}
             />
@@ -222,7 +219,6 @@ export function ConversationView({
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
-  const renderers = useMemo(() => new Map<HistoryEventId, MarkdownRenderer>(), [generation.current]);
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
@@ -319,7 +315,6 @@ export function ConversationView({
                 show={shows[at] as BlockShow}
                 near={near}
                 openFolds={openFolds}
-                renderers={renderers}
                 hit={hit}
                 showHit={marks.showHit}
               />
