@@ -46,6 +46,9 @@ export class MessagesInbox {
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly #ready = signal(false);
   readonly ready: ReadonlySignal<boolean> = this.#ready;
+  readonly #linked = signal(false);
+  /** The open chat came with the inbox, from a link or another screen: going back leaves both. */
+  readonly linked: ReadonlySignal<boolean> = this.#linked;
 
   readonly #owned = new Owned();
   readonly #cache: InboxCache;
@@ -249,6 +252,7 @@ export class MessagesInbox {
   }
 
   async openChat(chatId: string): Promise<void> {
+    this.#linked.value = false;
     void this.#outbox.restoreNotes(this.sourceId.peek(), chatId);
     await this.#chat.open(chatId);
   }
@@ -286,11 +290,13 @@ export class MessagesInbox {
 
   /** A `tramonda://mensajes/{source}/{chat}` link: a source not offered here only opens the inbox. */
   async openFromLink(sourceId: string, chatId: string): Promise<void> {
+    const alone = !this.#open.peek();
     await this.show();
     if (!this.#ready.peek()) return;
     if (!this.sources.peek().some((s) => s.id === sourceId)) return;
     await this.selectSource(sourceId);
     await this.openChat(chatId);
+    if (this.chatId.peek() === chatId) this.#linked.value = alone;
   }
 
   openThread(message: InboxMessage): Promise<void> {
