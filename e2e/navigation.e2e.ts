@@ -137,6 +137,7 @@ describe("going back", () => {
     await openBoard(page, true);
     await page.getByRole("button", { name: "Ajustes del tablero" }).click();
     await page.getByRole("heading", { name: "Ajustes del tablero" }).waitFor();
+    await screenshot(page, "board-settings-390");
     await page.getByRole("button", { name: "Volver a los pendientes" }).click();
     await caseList(page).waitFor();
     await openCase(page);
