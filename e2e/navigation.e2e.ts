@@ -158,6 +158,17 @@ describe("going back", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 
+  it("a case opened from its chat goes back to the chat", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openChat(page, true);
+    await more(page).click();
+    await page.getByRole("button", { name: "Ver pendiente" }).click();
+    await caseView(page).waitFor();
+    await page.getByRole("button", { name: "Volver al chat" }).click();
+    await chatLog(page).waitFor();
+    await caseView(page).waitFor({ state: "hidden" });
+  });
+
   it("on the phone, the back button goes through the layers and then puts the app in the background", async () => {
     const { page } = await newPage(PHONE);
     await page.goto(stack().phoneUrl("android"));
