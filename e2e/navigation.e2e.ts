@@ -137,6 +137,7 @@ describe("going back", () => {
     await openBoard(page, true);
     await page.getByRole("button", { name: "Ajustes del tablero" }).click();
     await page.getByRole("heading", { name: "Ajustes del tablero" }).waitFor();
+    await screenshot(page, "board-settings-390");
     await page.getByRole("button", { name: "Volver a los pendientes" }).click();
     await caseList(page).waitFor();
     await openCase(page);
@@ -155,6 +156,17 @@ describe("going back", () => {
     await atMainScreen(page, true);
     await systemBack(page, "hosted");
     await expect.poll(() => page.url()).toBe("about:blank");
+  });
+
+  it("a case opened from its chat goes back to the chat", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openChat(page, true);
+    await more(page).click();
+    await page.getByRole("button", { name: "Ver pendiente" }).click();
+    await caseView(page).waitFor();
+    await page.getByRole("button", { name: "Volver al chat" }).click();
+    await chatLog(page).waitFor();
+    await caseView(page).waitFor({ state: "hidden" });
   });
 
   it("on the phone, the back button goes through the layers and then puts the app in the background", async () => {

@@ -39,7 +39,7 @@ const devicesSheet = new LazyScreen(() =>
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model, pcStatus, screenView, devices, launcher } = useScope();
+  const { sessions, main: model, pcStatus, screenView, devices, launcher, sends } = useScope();
   const menuOpen = useSignal(false);
   const drawer = useDrawer(menuOpen);
   useBackEntry(drawer.open, () => (menuOpen.value = false), BACK_LEVEL.drawer);
@@ -159,6 +159,7 @@ export function MainScreen() {
                 dataSaver={dataSaver}
                 busy={isBusy(selected)}
                 search={search ?? undefined}
+                sends={sends.startedOf(history.sessionId)}
               />
               <Composer session={selected} />
             </div>

@@ -113,7 +113,7 @@ export class Places {
       level: BACK_LEVEL.boardPlace,
       close: () => board.toggleSettings(),
     });
-    this.#track("case", () => board.open.value && board.opened.id.value !== "", {
+    this.#track("case", () => (board.open.value ? board.opened.id.value : ""), {
       level: BACK_LEVEL.boardPlace,
       close: () => board.closeCase(),
       backTo: "Volver al caso",
@@ -149,17 +149,18 @@ export class Places {
     return this.#restoring;
   }
 
-  #track(key: string, open: () => boolean, options: BackEntryOptions): void {
+  /** `open` tells whether the thing is open, or which one: another one is a new place on the way back. */
+  #track(key: string, open: () => boolean | string, options: BackEntryOptions): void {
     let remove: Unsubscribe | null = null;
+    let shownBefore: boolean | string = false;
     this.#owned.add(
       effect(() => {
         const shown = open();
         untracked(() => {
-          if (shown && !remove) remove = this.back.add(key, options);
-          else if (!shown && remove) {
-            remove();
-            remove = null;
-          }
+          if (shown === shownBefore) return;
+          shownBefore = shown;
+          remove?.();
+          remove = shown ? this.back.add(key, options) : null;
         });
       }),
     );

@@ -94,6 +94,19 @@ describe("the way back", () => {
     expect(closed).toEqual(["chat", "messages", "case"]);
   });
 
+  it("a place opened from a layer that closed on the way goes back there, by its button or the system's back", () => {
+    for (const way of ["button", "system"] as const) {
+      const { system, stack, closed, open } = setup([board]);
+      open(caseView);
+      const reopened: string[] = [];
+      stack.returnTo("case", "Volver al chat", () => reopened.push("chat"));
+      expect(stack.from("case", "Volver a la lista").label).toBe("Volver al chat");
+      if (way === "button") stack.from("case").go();
+      else system.press();
+      expect([closed, reopened]).toEqual([["case"], ["chat"]]);
+    }
+  });
+
   it("a thing that waits to be answered is not closed by going back, nor what lies beneath it", () => {
     const { system, stack, closed } = setup([board]);
     stack.add("ringing", { level: BACK_LEVEL.modal });

@@ -44,6 +44,8 @@ export class BackStack {
   readonly #closing = signal<ReadonlySet<Entry>>(new Set());
   /** Nothing is told to the system before the place it kept was read, so that it is not overwritten. */
   readonly #phase = signal<"reading" | "restoring" | "settled">("reading");
+  /** Places opened from another layer that going back returns to (a case opened from its chat). */
+  readonly #returns = signal<ReadonlyMap<Entry, { label: string; go: () => void }>>(new Map());
   readonly #owned = new Owned();
   #order = 0;
 
@@ -98,12 +100,26 @@ export class BackStack {
     this.#entries.value = [...this.#entries.peek(), entry];
     return () => {
       this.#entries.value = this.#entries.peek().filter((e) => e !== entry);
+      if (this.#returns.peek().has(entry)) {
+        const returns = new Map(this.#returns.peek());
+        returns.delete(entry);
+        this.#returns.value = returns;
+      }
       if (this.#closing.peek().has(entry)) {
         const closing = new Set(this.#closing.peek());
         closing.delete(entry);
         this.#closing.value = closing;
       }
     };
+  }
+
+  /**
+   * The place open as `key` was opened from elsewhere, which closed on the way: going back from it runs
+   * `go`, which opens that elsewhere again, and its back button says `label`.
+   */
+  returnTo(key: string, label: string, go: () => void): void {
+    const entry = [...this.entries.peek()].reverse().find((e) => e.key === key);
+    if (entry) this.#returns.value = new Map(this.#returns.peek()).set(entry, { label, go });
   }
 
   /** Closes the top step, as the system's back does; at the main screen, leaves the app. */
@@ -123,6 +139,8 @@ export class BackStack {
       if (now) this.#close(now);
     };
     if (!step) return { label: own ?? BACK_TO_SESSIONS, go };
+    const back = step.map((e) => this.#returns.value.get(e)).find((r) => r);
+    if (back) return { label: back.label, go };
     if (own && step.length === 1) return { label: own, go };
     const beneath = all
       .slice(0, all.indexOf(step[0] as Entry))
@@ -148,7 +166,9 @@ export class BackStack {
   #close(step: readonly Entry[]): boolean {
     if (step.some((e) => !e.close)) return false;
     this.#closing.value = new Set([...this.#closing.peek(), ...step]);
+    const returns = step.map((e) => this.#returns.peek().get(e));
     for (const entry of [...step].reverse()) entry.close?.();
+    for (const back of returns) back?.go();
     return true;
   }
 }

@@ -19,7 +19,8 @@ function minimized(): void {
   const open = document.createElement("button");
   open.type = "button";
   open.textContent = "Abrir Tramonda";
-  open.style.cssText = "font:inherit;padding:10px 16px;";
+  open.style.cssText =
+    "font:inherit;padding:10px 16px;color:#123;background:#fff;border:0;border-radius:8px;";
   open.addEventListener("click", () => {
     box.remove();
     window.dispatchEvent(new CustomEvent("sim-resume"));
