@@ -27,8 +27,8 @@ async function violations(page: Page): Promise<string[]> {
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<AxeResults> } }).axe;
     const results = await axe.run({ resultTypes: ["violations"] });
-    // Headings inside answers are level 4 whatever their "#", by the Markdown dialect's own rule, so
-    // after the screen's h1 they skip a level: a best practice axe reports, kept as the dialect says.
+    // Headings inside answers are level 4 whatever their "#", by the app's display rule, so after the
+    // screen's h1 they skip a level: a best practice axe reports, kept as the rule says.
     const answerHeading = (n: { target: string[] }) => /\bh4(:nth-child\(\d+\))?$/.test(n.target.join(" "));
     return results.violations
       .filter((v) => !(v.id === "heading-order" && v.nodes.every(answerHeading)))
@@ -462,6 +462,8 @@ describe("contrast and touch targets", () => {
         found.push(...(await faults(page, "board settings")));
         await screenshot(page, `a11y-board-settings-${viewport.width}-${theme}`);
 
+        await board.getByRole("button", { name: "Volver a los pendientes" }).click();
+        await board.getByRole("heading", { name: "Pendientes", exact: true }).waitFor();
         await board.getByRole("button", { name: "Volver a las sesiones" }).click();
         await board.waitFor({ state: "detached" });
         await openMenu(page);
