@@ -1,7 +1,10 @@
 import { Component, type ComponentChild } from "preact";
+import { useState } from "preact/hooks";
+import { copyText } from "../platform/clipboard";
 import { Markdown, MarkdownRenderer } from "../ui/markdown";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import { longTextNote, shownText } from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -24,6 +27,27 @@ function rendererOf(renderers: Map<HistoryEventId, MarkdownRenderer>, id: Histor
     renderers.set(id, renderer);
   }
   return renderer;
+}
+
+/** Under a text drawn cut: how much is shown, and the whole text to copy. */
+function LongTextNote({ kb, whole }: { kb: number; whole: string }) {
+  const [said, setSaid] = useState("");
+  const copy = async () => {
+    try {
+      await copyText(whole);
+      setSaid("Copiado");
+    } catch {
+      setSaid("No se pudo copiar");
+    }
+  };
+  return (
+    <div class="conv-long" role="note">
+      <p class="conv-long-text">{longTextNote(kb)}</p>
+      <button type="button" class="ui-secondary conv-long-copy" onClick={() => void copy()}>
+        {said || "Copiar todo"}
+      </button>
+    </div>
+  );
 }
 
 const UNFOLDED = new Set(["user", "text", "notice"]);
@@ -78,12 +102,16 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   }
 
   override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {
-    const { kind, text } = event;
+    const { kind } = event;
+    const shown = shownText(event.text);
+    const { text } = shown;
+    const note = shown.cutKb !== null && <LongTextNote kb={shown.cutKb} whole={event.text} />;
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (
         <div class={`conv-event conv-user${mark}`}>
           <div class="conv-bubble">{userText(text)}</div>
+          {note}
         </div>
       );
     }
@@ -91,6 +119,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
       return (
         <div class={`conv-event conv-text${mark}`}>
           <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          {note}
         </div>
       );
     }
@@ -100,9 +129,17 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
       body = (
         <div class="conv-fold-body">
           <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          {note}
         </div>
       );
-    } else if (open) body = <pre class="conv-pre">{text}</pre>;
+    } else if (open) {
+      body = (
+        <>
+          <pre class="conv-pre">{text}</pre>
+          {note}
+        </>
+      );
+    }
     const look = foldKind(kind);
     return (
       <div class={`conv-event conv-fold conv-fold-${look}${mark}`}>

@@ -3,6 +3,7 @@
 // bad connection; and the replies typed and not sent, per chat.
 import type { Owned } from "../platform/owned";
 import type { KeyValueStore } from "../platform/types";
+import { DRAWN_ROWS } from "../ui/drawnShare";
 import {
   type InboxChat,
   type InboxMessage,
@@ -116,7 +117,8 @@ export class InboxCache {
   }
 
   keepChats(source: string, chats: InboxChat[]): void {
-    this.#stored.chats = new Map(this.#stored.chats).set(source, chats);
+    // The copy is for the first screen: what a list draws, not a source of 100,000 chats.
+    this.#stored.chats = new Map(this.#stored.chats).set(source, chats.slice(0, DRAWN_ROWS));
     this.#storedWrite.soon(() => this.#storedJson());
   }
 

@@ -1,12 +1,37 @@
+import { readLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
 import { BadAnswerError } from "../base/pcServer";
+import type { JsonReader } from "../platform/jsonReader";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
-export async function listSessions(pc: PcServer): Promise<SessionInfo[]> {
-  const answer = await pc.getJson("/sessions/api/list");
-  if (!Array.isArray(answer))
-    throw new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende.");
-  return answer.map(parseSessionInfo).filter((session) => session !== null);
+const UNREADABLE_LIST = "La PC mandó una lista de sesiones que la app no entiende.";
+
+/** Whether two answers are the same bytes; compared four at a time, as a 20 MB list is. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  const wordsA = new Int32Array(a.buffer, a.byteOffset, words);
+  const wordsB = new Int32Array(b.buffer, b.byteOffset, words);
+  for (let at = 0; at < words; at++) if (wordsA[at] !== wordsB[at]) return false;
+  for (let at = words * 4; at < a.length; at++) if (a[at] !== b[at]) return false;
+  return true;
+}
+
+/**
+ * The session list, or null when its answer is the very bytes of `previous`: with 100,000 sessions
+ * read every 4 s, an unchanged list is then neither parsed nor sorted nor drawn again. A changed one is
+ * parsed off the page's thread.
+ */
+export async function listSessionsIfChanged(
+  pc: PcServer,
+  json: JsonReader,
+  previous: Uint8Array | null,
+): Promise<{ answer: Uint8Array; sessions: SessionInfo[] } | null> {
+  const answer = new Uint8Array(await (await pc.request("/sessions/api/list")).arrayBuffer());
+  if (previous && sameBytes(previous, answer)) return null;
+  const value = await readLargeJson(json, answer.slice().buffer);
+  if (!Array.isArray(value)) throw new BadAnswerError(UNREADABLE_LIST);
+  return { answer, sessions: value.map(parseSessionInfo).filter((session) => session !== null) };
 }
 
 export const closeSession = (pc: PcServer, sessionId: string) =>

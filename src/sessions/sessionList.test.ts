@@ -151,6 +151,24 @@ describe("refresh and selection", () => {
     sessions.dispose();
   });
 
+  it("an answer with the same text as the last changes nothing but the count of answers", async () => {
+    const { fetch, sessions } = setup();
+    fetch.next(
+      LIST,
+      json([session("a", "busy", 2), session("b")]),
+      json([session("a", "busy", 2), session("b")]),
+    );
+    await sessions.refresh();
+    const first = sessions.list.value;
+    await sessions.refresh();
+    expect([sessions.list.value, sessions.answers.value]).toEqual([first, 2]);
+    expect(sessions.list.value).toBe(first);
+    fetch.next(LIST, json([session("a", "idle", 2), session("b")]));
+    await sessions.refresh();
+    expect(sessions.list.value).not.toBe(first);
+    expect(sessions.list.value.map((s) => s.state)).toEqual(["idle", "idle"]);
+  });
+
   it("a malformed list is an error, not a crash", async () => {
     const { fetch, sessions } = setup();
     fetch.next(LIST, json({ sesiones: [] }));

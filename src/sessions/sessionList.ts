@@ -1,10 +1,12 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
 import { describeError, type PcServer } from "../base/pcServer";
+import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
-import { listSessions } from "./api";
+import { listSessionsIfChanged } from "./api";
 import type { SessionInfo } from "./sessionInfo";
+import { findSessions, sessionHaystack } from "./sessionSearch";
 
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
@@ -40,6 +42,8 @@ export interface SessionListDeps {
   visibility: PageVisibility;
   dataSaver: DataSaver;
   clock: Clock;
+  /** Parses the list; on the page's thread unless given. */
+  json?: JsonReader;
 }
 
 /** The PC's Claude sessions, polled; which one the user looks at; which finished unseen. */
@@ -53,12 +57,25 @@ export class SessionList {
   readonly unread: ReadonlySignal<ReadonlySet<string>> = this.#unread;
   readonly #loaded = signal(false);
   readonly loaded: ReadonlySignal<boolean> = this.#loaded;
+  readonly #answers = signal(0);
+  /** Counts the PC's answers to the list, changed or not: the PC answers again. */
+  readonly answers: ReadonlySignal<number> = this.#answers;
   readonly #error = signal("");
   readonly error: ReadonlySignal<string> = this.#error;
   readonly #keptAt = signal<number | null>(null);
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
   readonly #lastStates = new Map<string, string>();
+  readonly #query = signal("");
+  /** What the menu's search looks for. */
+  readonly query: ReadonlySignal<string> = this.#query;
+  readonly #haystacks = computed(() => this.list.value.map(sessionHaystack));
+  /** The sessions the search finds (all of them while it is blank); folded once per list read. */
+  readonly found = computed(() =>
+    findSessions(this.list.value, () => this.#haystacks.value, this.#query.value),
+  );
+  /** The list answer last read, so that a poll bringing the same bytes changes nothing. */
+  #lastAnswer: Uint8Array | null = null;
   #lastRefresh = Number.NEGATIVE_INFINITY;
   readonly #poll = new Owned();
   readonly #later = new Owned();
@@ -103,21 +120,34 @@ export class SessionList {
   async refresh(): Promise<void> {
     if (this.deps.visibility.hidden() && this.loaded.value) return;
     this.#lastRefresh = this.deps.clock.now();
-    let sessions: SessionInfo[];
+    let read: Awaited<ReturnType<typeof listSessionsIfChanged>>;
     try {
-      sessions = sortSessions(await listSessions(this.deps.pc));
+      read = await listSessionsIfChanged(this.deps.pc, this.deps.json ?? jsonInPlace, this.#lastAnswer);
     } catch (failure) {
       this.#error.value = describeError(failure);
       return;
     }
-    const unread = unreadAfter(this.unread.value, sessions, this.#lastStates, this.selectedId.value);
-    for (const session of sessions) this.#lastStates.set(session.id, session.state);
-    this.#list.value = sessions;
-    this.#unread.value = unread;
-    this.#loaded.value = true;
-    this.#error.value = "";
-    const newest = sessions[0];
+    if (read) {
+      const sessions = sortSessions(read.sessions);
+      const unread = unreadAfter(this.unread.value, sessions, this.#lastStates, this.selectedId.value);
+      for (const session of sessions) this.#lastStates.set(session.id, session.state);
+      this.#lastAnswer = read.answer;
+      batch(() => {
+        this.#list.value = sessions;
+        this.#unread.value = unread;
+      });
+    }
+    batch(() => {
+      this.#loaded.value = true;
+      this.#error.value = "";
+      this.#answers.value++;
+    });
+    const newest = this.#list.peek()[0];
     if (!this.selected.value && newest) await this.select(newest.id);
+  }
+
+  search(query: string): void {
+    this.#query.value = query;
   }
 
   /** The phone's clock, for the screens' "ayer". */
