@@ -38,17 +38,18 @@ module.exports = {
     {
       name: "platform-stands-alone",
       // The simulated phone's entry page starts the app, as src/main.tsx does.
-      comment: "platform/ is the bottom floor: it imports nothing of the app",
+      comment:
+        "platform/ is the bottom floor: it imports nothing of the app but the wire's records and marks",
       severity: "error",
       from: { path: "^src/platform/", pathNot: `^src/platform/sim/main\\.tsx$|${TESTS}` },
-      to: { path: "^src/", pathNot: "^src/platform/" },
+      to: { path: "^src/", pathNot: "^src/(platform|wire)/" },
     },
     {
       name: "base-and-ui-import-no-feature",
       comment: "base/ and ui/ stand under every feature",
       severity: "error",
       from: { path: "^src/(base|ui)/", pathNot: TESTS },
-      to: { path: "^src/", pathNot: "^src/(platform|base|ui)/" },
+      to: { path: "^src/", pathNot: "^src/(platform|base|ui|wire)/" },
     },
     {
       name: "no-feature-imports-the-composition",
@@ -63,6 +64,23 @@ module.exports = {
       severity: "error",
       from: { path: "^src/.*\\.ts$", pathNot: TESTS },
       to: { path: "\\.tsx$" },
+    },
+    {
+      name: "the-wire-stands-alone",
+      comment:
+        "src/wire/ holds the servers' records as the app and the stand-ins share them: it imports nothing",
+      severity: "error",
+      from: { path: "^src/wire/" },
+      to: { pathNot: "^src/wire/" },
+    },
+    {
+      name: "stand-ins-read-only-the-wire",
+      // server/main.ts also serves the simulated phone's build, whose ports and version it shares.
+      comment:
+        "A stand-in writes the records of src/wire/ and nothing else of the app, so it cannot drift from what the app reads",
+      severity: "error",
+      from: { path: "^server/", pathNot: "^server/main\\.ts$|\\.test\\.ts$" },
+      to: { path: "^src/", pathNot: "^src/wire/" },
     },
     ...featureFloorRules,
   ],

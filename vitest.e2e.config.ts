@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // A wait for what the person would see gives up late, not early: a busy machine is slow, not wrong.
+    expect: { poll: { timeout: 20000 } },
   },
 });

@@ -1,7 +1,7 @@
 // A realistic, reproducible conversation: the same seed always gives the same events.
 
 import { Random } from "../server/random";
-import type { HistoryEvent } from "../src/conversation/historyRecords";
+import type { HistoryEvent } from "../src/wire/history";
 
 const WORDS = (
   "el la de que en los se del las por un para con una su al lo como más pero sus le ya o este sí porque " +

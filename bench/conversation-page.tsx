@@ -4,10 +4,10 @@ import { DataSaver } from "../src/base/dataSaver";
 import { PcServer } from "../src/base/pcServer";
 import { ConversationView } from "../src/conversation/ConversationView";
 import { ConversationSearch, foldForSearch } from "../src/conversation/conversationSearch";
-import type { HistoryEvent } from "../src/conversation/historyRecords";
 import { SearchBar } from "../src/conversation/SearchBar";
 import { SessionHistory } from "../src/conversation/sessionHistory";
 import { FakeNetwork, FakeVisibility, MemoryStore, refusingFetch } from "../src/platform/fake";
+import type { HistoryEvent } from "../src/wire/history";
 import "../src/ui/theme.css";
 import { conversation } from "./conversation-data";
 
@@ -145,7 +145,10 @@ function searchCount(query: string): number {
 const INPUTS = ["keydown", "beforeinput", "input", "pointerup", "mouseup", "click"];
 let waiting: Promise<number> | undefined;
 
-/** Whether the screen shows `count` ("{i} de {n}"), `typed` in the field, and one hit in view, its fold open. */
+/**
+ * Whether the screen shows `count` ("{i} de {n}"), `typed` in the field, and one hit in view, its fold
+ * open: where the browser marks words, the hit's own word marked and in view.
+ */
 function showing(count: string, typed: string): boolean {
   const field = root.querySelector<HTMLInputElement>(".conv-search-input");
   const status = root.querySelector(".conv-search-count");
@@ -157,7 +160,13 @@ function showing(count: string, typed: string): boolean {
   if (hits.length !== 1 || !hit || !box) return false;
   const fold = hit.querySelector(".conv-summary");
   if (fold && fold.getAttribute("aria-expanded") !== "true") return false;
-  const seen = hit.getBoundingClientRect();
+  let seen = hit.getBoundingClientRect();
+  if ("highlights" in CSS) {
+    const [word] = [...(CSS.highlights.get("conv-found-here") ?? [])] as Range[];
+    if (!word || !hit.contains(word.startContainer) || word.toString().length < typed.trim().length)
+      return false;
+    seen = word.getBoundingClientRect();
+  }
   const view = box.getBoundingClientRect();
   return seen.bottom > view.top && seen.top < view.bottom;
 }

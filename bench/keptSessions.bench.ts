@@ -12,7 +12,6 @@ import { createPcStandIn } from "../server/pc/app";
 import { PROJECTS } from "../server/pc/conversationData";
 import { conversation } from "../server/pc/conversations";
 import { Random } from "../server/random";
-import type { HistoryEvent } from "../src/conversation/historyRecords";
 import {
   conversationFile,
   EventTexts,
@@ -24,6 +23,7 @@ import {
   type KeptEntry,
   utf8Bytes,
 } from "../src/conversation/keptFiles";
+import type { HistoryEvent } from "../src/wire/history";
 import { bundlePage, median } from "./tools";
 
 const SEED = 20261225;

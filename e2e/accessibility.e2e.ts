@@ -7,6 +7,7 @@ import {
   addNewestSession,
   composer,
   header,
+  headerAction,
   newPage,
   openSignedIn,
   PHONE,
@@ -193,7 +194,7 @@ describe("no accessibility violations on any screen", () => {
         await sheet.getByRole("button", { name: "Cancelar" }).click();
         await sheet.waitFor({ state: "detached" });
 
-        await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+        await (await headerAction(page, "Terminar esta sesión")).click();
         const question = page.getByRole("alertdialog");
         await question.waitFor();
         expect(await faults(page, "confirmation")).toEqual([]);
@@ -387,7 +388,7 @@ describe("contrast and touch targets", () => {
         stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
         await composer(page).getByRole("button", { name: "Dictar" }).click();
         const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
-        await finish.waitFor({ timeout: 15000 });
+        await finish.waitFor();
         await finish.click();
         await composer(page)
           .getByRole("region", { name: "Dictados sin transcribir" })

@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
 import {
   addNewestSession,
   DESKTOP,
   header,
+  headerAction,
   newPage,
   openSignedIn,
   PHONE,
@@ -44,24 +45,22 @@ const sheetOf = (page: Page) => page.getByRole("dialog", { name: "Alarma" });
 const ringingOf = (page: Page) => page.getByRole("alertdialog", { name: "Alarma sonando" });
 
 async function openSheet(page: Page) {
-  await header(page).getByRole("button", { name: "Alarma" }).click();
+  await (await headerAction(page, "Alarma")).click();
   await sheetOf(page).getByRole("heading", { name: "Alarma" }).waitFor();
   await transitionsDone(page);
   return sheetOf(page);
 }
 
 /** The alarm button's colour against the theme's warning colour. */
-const alarmButtonWarns = (page: Page) =>
-  header(page)
-    .getByRole("button", { name: "Alarma" })
-    .evaluate((button) => {
-      const probe = document.createElement("span");
-      probe.style.color = "var(--warning)";
-      document.body.append(probe);
-      const warning = getComputedStyle(probe).color;
-      probe.remove();
-      return getComputedStyle(button).color === warning;
-    });
+const alarmButtonWarns = async (page: Page) =>
+  (await headerAction(page, "Alarma")).evaluate((button) => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--warning)";
+    document.body.append(probe);
+    const warning = getComputedStyle(probe).color;
+    probe.remove();
+    return getComputedStyle(button).color === warning;
+  });
 
 async function openPhone(os: "ios" | "android", session: SessionInfo, viewport = PHONE) {
   const opened = await newPage(viewport);
@@ -88,7 +87,7 @@ describe("the alarm in the browser", () => {
     await screenshot(page, `alarm-sheet-${name}`);
     await sheet.getByRole("button", { name: "10 min", exact: true }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
     await openSheet(page);
     await sheetOf(page).getByText(`(en 10 min) · ${session.name}`).waitFor();
     await sheetOf(page).getByRole("button", { name: "Cerrar" }).click();
@@ -103,8 +102,8 @@ describe("the alarm in the browser", () => {
 
     await ringing.getByRole("button", { name: "Apagar alarma" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect(await sounds(page)).toEqual(STOPPED);
-    expect(await alarmButtonWarns(page)).toBe(false);
+    await expect.poll(() => sounds(page)).toEqual(STOPPED);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(false);
   });
 
   it('"Al terminar" is refused, and an empty or too large "Minutos" arms nothing', async () => {
@@ -125,7 +124,7 @@ describe("the alarm in the browser", () => {
     await minutes.fill("25");
     await sheet.getByRole("button", { name: "Poner en 25 min" }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
   });
 
   it('the attention banner shows who needs the user until "Ya lo vi"', async () => {
@@ -133,7 +132,7 @@ describe("the alarm in the browser", () => {
     const { page } = await openSignedIn(stack(), { showing: session.name });
     stack().pc.attention.add({ who: "Claude · Facturas del SAT", what: "pregunta si sigue" });
     stack().pc.attention.add({ what: "Revisa el correo de Lupita" });
-    await header(page).getByRole("button", { name: "Actualizar" }).click();
+    await (await headerAction(page, "Actualizar")).click();
     const banner = page.getByRole("alert").filter({ hasText: "Te necesitan" });
     await banner.getByText("Te necesitan: Claude · Facturas del SAT").waitFor();
     await banner.getByText("Revisa el correo de Lupita").waitFor();
@@ -143,8 +142,47 @@ describe("the alarm in the browser", () => {
     await expect.poll(() => stack().pc.attention.pending).toEqual([]);
     // Not offered outside iOS.
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
+    await page.getByRole("button", { name: "Nueva sesión" }).waitFor();
     expect(await page.getByRole("checkbox", { name: /De guardia/ }).count()).toBe(0);
   });
+});
+
+describe("an attention item of a session", () => {
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px shows who asks whole, and a tap opens that session`, async () => {
+      const asking = addNewestSession(
+        stack(),
+        [{ kind: "text", text: "¿Sigo con la conciliación de marzo?" }],
+        {
+          title: `Conciliación bancaria de los proveedores del norte, ${viewport.width}`,
+        },
+      );
+      const newest = addNewestSession(stack(), [{ kind: "text", text: "Listo." }]);
+      const { page } = await openSignedIn(stack(), { viewport, showing: newest.name });
+      stack().pc.attention.clear();
+      // The items would ring the guard of the tests that follow.
+      onTestFinished(() => stack().pc.attention.clear());
+      stack().pc.attention.add({ who: `Claude · ${asking.name}`, what: "pregunta si sigue" });
+      stack().pc.attention.add({ who: "Lupita", what: "Revisa el correo" });
+      await (await headerAction(page, "Actualizar")).click();
+      const banner = page.getByRole("alert").filter({ hasText: "Te necesitan" });
+      const item = banner.getByRole("button", { name: new RegExp(`Te necesitan: Claude · ${asking.name}`) });
+      await item.waitFor();
+      const who = item.getByText(`Te necesitan: Claude · ${asking.name}`, { exact: true });
+      expect(await who.evaluate((line) => line.scrollWidth <= line.clientWidth + 0.5)).toBe(true);
+      // Someone who is no session of the list is no button.
+      await banner.getByText("Te necesitan: Lupita").waitFor();
+      expect(await banner.getByRole("button", { name: /Lupita/ }).count()).toBe(0);
+      await screenshot(page, `attention-session-${viewport.width}`);
+
+      await item.click();
+      await header(page).getByRole("button", { name: asking.name }).waitFor();
+      await page
+        .getByRole("log", { name: "Conversación" })
+        .getByText("¿Sigo con la conciliación de marzo?")
+        .waitFor();
+    });
+  }
 });
 
 describe("the alarm on the simulated iPhone", () => {
@@ -154,7 +192,7 @@ describe("the alarm on the simulated iPhone", () => {
     const sheet = await openSheet(page);
     await sheet.getByRole("button", { name: "Al terminar" }).click();
     await sheet.waitFor({ state: "detached" });
-    expect(await alarmButtonWarns(page)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(true);
 
     // The native alarm lives outside the page: a reload finds it still set.
     await page.reload();
@@ -173,8 +211,8 @@ describe("the alarm on the simulated iPhone", () => {
     expect(await sounds(page)).toEqual([]);
     await ringing.getByRole("button", { name: "Apagar alarma" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect((await sounds(page)).every((sound) => !sound.playing)).toBe(true);
-    expect(await alarmButtonWarns(page)).toBe(false);
+    await expect.poll(async () => (await sounds(page)).every((sound) => !sound.playing)).toBe(true);
+    await expect.poll(() => alarmButtonWarns(page)).toBe(false);
   });
 
   it('on guard, the phone rings for someone who needs the user, and "Ya lo vi" stops it and tells the PC', async () => {
@@ -189,19 +227,19 @@ describe("the alarm on the simulated iPhone", () => {
     stack().pc.attention.add({ who: "Claude · Blog", what: "pregunta si sigue" });
     const ringing = ringingOf(page);
     await ringing.getByRole("heading", { name: "Te necesitan" }).waitFor();
-    await ringing.getByText(": pregunta si sigue").waitFor({ timeout: 15000 });
+    await ringing.getByText(": pregunta si sigue").waitFor();
     await expect.poll(() => sounds(page)).toEqual(LOOPING_ALARM);
     await screenshot(page, "guard-ringing-390");
     await ringing.getByRole("button", { name: "Ya lo vi" }).click();
     await ringing.waitFor({ state: "detached" });
-    expect(await sounds(page)).toEqual(STOPPED);
+    await expect.poll(() => sounds(page)).toEqual(STOPPED);
     await expect.poll(() => stack().pc.attention.pending).toEqual([]);
 
     // The guard is still on after a restart of the app.
     await page.reload();
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
-    expect(await page.getByRole("checkbox", { name: "De guardia: alarma si me necesitan" }).isChecked()).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.getByRole("checkbox", { name: "De guardia: alarma si me necesitan" }).isChecked())
+      .toBe(true);
   });
 });

@@ -86,11 +86,8 @@ describe("screenshots on the simulated iPhone", () => {
     await signIn(page);
     await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
 
-    // A long press opens the options.
-    const capture = composer(page).getByRole("button", { name: "Captura" });
-    const box = await capture.boundingBox();
-    if (!box) throw new Error("sin botón de captura");
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // A long press opens the options; the finger goes down where the button rests once the screen has settled.
+    await composer(page).getByRole("button", { name: "Captura" }).hover();
     await page.mouse.down();
     const options = page.getByRole("dialog", { name: "Opciones de captura" });
     await options.waitFor();
@@ -105,7 +102,7 @@ describe("screenshots on the simulated iPhone", () => {
         .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("sim:screenshots") ?? "[]").length))
         .toBe(shot + 1);
     }
-    await composer(page).getByRole("button", { name: "Juntando (3)" }).waitFor({ timeout: 10000 });
+    await composer(page).getByRole("button", { name: "Juntando (3)" }).waitFor();
     const thumbs = composer(page).getByRole("list", { name: "Imágenes adjuntas" });
     await expect.poll(() => thumbs.getByRole("img", { name: "Imagen adjunta" }).count()).toBe(3);
     await expect.poll(() => sendButton(page).isDisabled()).toBe(false);
@@ -123,8 +120,13 @@ describe("screenshots on the simulated iPhone", () => {
     await expect
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("sim:screenshots") ?? "[]").length))
       .toBe(0);
-    const text = String(stack().pc.sessions.controlLog.at(-1)?.text);
-    expect(text.split("\n").slice(0, 1)).toEqual(["Imágenes adjuntas (léelas con la tool Read):"]);
-    expect(text.split("\n")).toHaveLength(4);
+    await expect
+      .poll(() => String(stack().pc.sessions.controlLog.at(-1)?.text).split("\n"))
+      .toEqual([
+        "Imágenes adjuntas (léelas con la tool Read):",
+        expect.any(String),
+        expect.any(String),
+        expect.any(String),
+      ]);
   });
 });

@@ -129,11 +129,11 @@ describe("support board", () => {
     await row.click();
     const view = page.getByRole("article", { name: "Los pedidos de hoy no aparecen en el panel" });
     await view.getByText("Esperando a ver si mandan más información…").waitFor();
-    await view.getByText(`Investigando · ${watched}`).waitFor({ timeout: 20000 });
+    await view.getByText(`Investigando · ${watched}`).waitFor();
     await view.getByText("Lo que va haciendo").waitFor();
     await view.getByText("Leyendo lo que mandó el cliente").waitFor();
     await screenshot(page, "board-investigating-desktop");
-    await view.getByText(`Te toca decidir · ${watched}`).waitFor({ timeout: 20000 });
+    await view.getByText(`Te toca decidir · ${watched}`).waitFor();
     const reply = view.getByRole("textbox", { name: "Respuesta para el chat" });
     await reply.fill("Hola, ya lo estoy viendo. Te aviso en un rato.");
     await view.getByRole("button", { name: "Mandar al chat" }).click();
@@ -166,7 +166,7 @@ describe("support board", () => {
     await expect.poll(() => view.getByRole("textbox", { name: "Indicación" }).inputValue()).toBe("");
     await view.getByText("Trabajando en esto…").waitFor();
     await expect.poll(() => view.getByRole("button", { name: "Hazlo" }).isDisabled()).toBe(true);
-    await view.getByText(/Arreglo aplicado/).waitFor({ timeout: 20000 });
+    await view.getByText(/Arreglo aplicado/).waitFor();
     await screenshot(page, "board-case-phone");
     await view.getByRole("button", { name: "Volver a la lista" }).click();
     await board(page)
@@ -184,7 +184,7 @@ describe("support board", () => {
     await view.getByRole("textbox", { name: "Indicación" }).fill("¿También aplica a los recordatorios?");
     await view.getByRole("button", { name: "Enviar" }).click();
     await view.getByText("¿También aplica a los recordatorios?").waitFor();
-    await view.getByText(/Sobre lo que me dices/).waitFor({ timeout: 20000 });
+    await view.getByText(/Sobre lo que me dices/).waitFor();
   });
 
   it("an instruction with an image goes out with the picture's path, and the picture leaves the box", async () => {
@@ -252,9 +252,16 @@ describe("support board", () => {
     await box.fill("Pregúntale a qué hora");
     release();
     await expect
-      .poll(() => pc.board.detail(first?.id ?? "", false).thread.at(-1)?.text)
-      .toBe("Revisa también los recordatorios");
-    await page.getByRole("button", { name: "Enviar" }).waitFor();
+      .poll(() => pc.board.detail(first?.id ?? "", false).thread.map((entry) => entry.text))
+      .toContain("Revisa también los recordatorios");
+    // The late answer has landed once no "Enviar" waits for it any more; what was typed meanwhile stays.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("button", { name: "Enviar" })
+          .evaluateAll((buttons) => buttons.every((button) => !(button as HTMLButtonElement).disabled)),
+      )
+      .toBe(true);
     expect(await box.inputValue()).toBe("Pregúntale a qué hora");
   });
 
@@ -319,7 +326,7 @@ describe("support board", () => {
     await page
       .getByRole("log", { name: "Mensajes" })
       .getByText("Claro, ¿me pasas una captura", { exact: false })
-      .waitFor({ timeout: 15000 });
+      .waitFor();
     await page.getByRole("button", { name: "Ver pendiente" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
     const view = page.getByRole("article", { name: `Atender a ${chat.title}` });

@@ -59,7 +59,7 @@ describe("the conversation", () => {
       session.id,
       `${"\n\nOtro párrafo largo que hace crecer la respuesta.".repeat(12)}`,
     );
-    await expect.poll(() => distanceToEnd(page), { timeout: 8000 }).toBeLessThan(80);
+    await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
     await screenshot(page, "conversation-390");
 
     await log(page).evaluate((element) => element.scrollTo(0, 0));

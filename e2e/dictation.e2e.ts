@@ -32,7 +32,7 @@ async function recordFor(page: Page, seconds: number): Promise<void> {
   await finish(page).waitFor();
   await composer(page)
     .getByRole("button", { name: new RegExp(`^Grabando 0:0[${seconds}-9] · Transcribir$`) })
-    .waitFor({ timeout: 15000 });
+    .waitFor();
 }
 
 describe("dictation in the browser", () => {
@@ -49,17 +49,17 @@ describe("dictation in the browser", () => {
     await composer(page).getByRole("button", { name: "Seguir grabando" }).click();
     await composer(page)
       .getByRole("button", { name: /^Grabando 0:0[2-9] · Transcribir$/ })
-      .waitFor({ timeout: 15000 });
+      .waitFor();
     await screenshot(page, "dictation-recording-390");
     await finish(page).click();
 
-    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Antes: Recibí /);
+    await expect.poll(() => messageBox(page).inputValue()).toMatch(/^Antes: Recibí /);
     const draft = await messageBox(page).inputValue();
     expect(draft).toMatch(/Recibí [0-9a-z]+-[0-9a-z]+\.webm \(audio\/webm[^,]*, \d+ bytes, de \d+,\d s\)\./);
     const seconds = Number(/de (\d+),\d s/.exec(draft)?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     await expect.poll(() => stack().pc.dictation.duckCalls).toEqual([true, false]);
-    expect(await dictate(page).isEnabled()).toBe(true);
+    await expect.poll(() => dictate(page).isEnabled()).toBe(true);
     expect(await panel(page).count()).toBe(0);
     await context.close();
   });
@@ -82,7 +82,8 @@ describe("dictation in the browser", () => {
       .getByText(/· \d+ s · El motor de transcripción se detuvo\.$/)
       .waitFor();
     const engine = panel(page).getByRole("combobox", { name: "Motor de transcripción" });
-    expect(await engine.inputValue()).toBe("whisper-local");
+    // The engines come from the PC: the choice shows once they have.
+    await expect.poll(() => engine.inputValue()).toBe("whisper-local");
     expect(
       await engine
         .getByRole("option", { name: "Transcripción en la nube (falta la clave de la API)" })
@@ -111,7 +112,7 @@ describe("dictation in the browser", () => {
 
     await page.reload();
     await panel(page).getByRole("button", { name: "Reintentar" }).click();
-    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
+    await expect.poll(() => messageBox(page).inputValue()).toMatch(/^Recibí .*\.webm/);
     await panel(page).waitFor({ state: "detached" });
     await context.close();
   });
@@ -126,7 +127,7 @@ describe("dictation in the browser", () => {
       .waitFor();
     await screenshot(page, "dictation-cut-390");
     await panel(page).getByRole("button", { name: "Reintentar" }).click();
-    await expect.poll(() => messageBox(page).inputValue(), { timeout: 15000 }).toMatch(/^Recibí .*\.webm/);
+    await expect.poll(() => messageBox(page).inputValue()).toMatch(/^Recibí .*\.webm/);
     const seconds = Number(/de (\d+),\d s/.exec(await messageBox(page).inputValue())?.[1]);
     expect(seconds).toBeGreaterThanOrEqual(2);
     await context.close();
@@ -146,9 +147,9 @@ describe("dictation on the simulated phone", () => {
     await composer(page).getByRole("button", { name: "Pausar" }).click();
     await finish(page, "En pausa").click();
     await expect
-      .poll(() => messageBox(page).inputValue(), { timeout: 15000 })
+      .poll(() => messageBox(page).inputValue())
       .toMatch(/^Recibí [0-9a-z-]+\.m4a \(audio\/mp4, \d+ bytes/);
-    expect(await page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe("off");
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.keepAwake)).toBe("off");
     await expect.poll(() => stack().pc.dictation.duckCalls.slice(-2)).toEqual([true, false]);
     await context.close();
   });

@@ -95,7 +95,7 @@ describe("the first load", () => {
     page.on("request", (request) => started.set(new URL(request.url()).pathname, Date.now()));
     page.on("requestfinished", (request) => finished.set(new URL(request.url()).pathname, Date.now()));
     await page.reload();
-    await page.getByRole("button", { name: "Actualizar" }).waitFor();
+    await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     const piece = [...started.keys()].find((path) => /\/SignedInRoot-[\w-]+\.js$/.test(path));
     expect(piece).toBeDefined();
     const me = finished.get("/api/auth/me");

@@ -49,6 +49,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   const messagesServer = await Listening.start(messages.app);
   // Sessions work only when a test says so, so that what it waits for is what it caused.
   let waker: RunningWaker | undefined;
+  let simServer: Listening | undefined;
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
@@ -56,13 +57,16 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
     board: { feed: inboxFeed(messages.sim) },
+    // The simulated phone's page is one of the app's own origins.
+    appOrigins: () => (simServer ? [new URL(simServer.url).origin] : []),
   });
   const pcServer = await Listening.start(pc.app);
   waker = await startWaker(pcServer, { secret: WAKER_SECRET, delayMs: WAKE_DELAY_MS });
   const sim = new Hono();
   sim.route("/sim/pc", powerSwitch(waker.power));
   sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
-  const simServer = await Listening.start(sim);
+  const phone = await Listening.start(sim);
+  simServer = phone;
   const updates = createUpdateSite(SIM_INSTALLED);
   const updatesServer = await Listening.start(updates.app);
   return {
@@ -74,12 +78,12 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
     updates,
     updatesServer,
     phoneUrl: (os) =>
-      `${simServer.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
+      `${phone.url}/?os=${os}&server=${encodeURIComponent(pcServer.url)}&updates=${encodeURIComponent(updatesServer.url)}`,
     async stop() {
       pc.close();
       await waker.stop();
       await pcServer.stop();
-      await simServer.stop();
+      await phone.stop();
       messages.sim.stop();
       await messagesServer.stop();
       await updatesServer.stop();
@@ -134,6 +138,13 @@ export const DESKTOP = { width: 1024, height: 768 };
 
 /** The places of the main screen the tests act on, by their roles and names. */
 export const header = (page: Page): Locator => page.getByRole("banner");
+/** One of the header's actions; where the header is narrow they wait behind "Más", which this opens. */
+export async function headerAction(page: Page, name: string): Promise<Locator> {
+  await header(page).getByRole("heading").waitFor();
+  const more = header(page).getByRole("button", { name: "Más" });
+  if ((await more.isVisible()) && (await more.getAttribute("aria-expanded")) !== "true") await more.click();
+  return header(page).getByRole("button", { name, exact: true });
+}
 export const composer = (page: Page): Locator => page.getByRole("region", { name: "Escribir a la sesión" });
 export const messageBox = (page: Page): Locator =>
   composer(page).getByRole("textbox", { name: "Mensaje para la sesión" });

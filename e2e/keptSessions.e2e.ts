@@ -85,17 +85,17 @@ describe("the sessions kept on the simulated phone", () => {
 
       stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Listo: el cobro pasó." });
       await strip(page, "Despertar la PC", "PC despierta");
-      await conversation.getByText("Listo: el cobro pasó.").waitFor({ timeout: 15000 });
-      await expect.poll(() => mark.count(), { timeout: 10000 }).toBe(0);
+      await conversation.getByText("Listo: el cobro pasó.").waitFor();
+      await expect.poll(() => mark.count()).toBe(0);
       expect(await conversation.getByText("Falta probar el cobro con la tarjeta de prueba.").count()).toBe(1);
-      expect(await sendButton(page).isDisabled()).toBe(false);
+      await expect.poll(() => sendButton(page).isDisabled()).toBe(false);
 
       const burger = page.getByRole("button", { name: "Abrir sesiones" });
       if (await burger.isVisible()) await burger.click();
       await page.getByRole("button", { name: "Cerrar sesión" }).click();
       await page.getByRole("button", { name: "Entrar" }).waitFor();
       await expect.poll(() => keptFiles(page)).toEqual([]);
-      expect(await pageStorage(page)).not.toContain("Falta probar el cobro");
+      await expect.poll(() => pageStorage(page)).not.toContain("Falta probar el cobro");
     },
   );
 });

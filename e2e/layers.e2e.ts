@@ -37,9 +37,9 @@ describe("stacked layers", () => {
     const chat = page.getByRole("log", { name: "Mensajes" });
     await chat.waitFor();
 
-    expect(await underInert(board(page))).toBe(true);
-    expect(await underInert(mainScreen(page))).toBe(true);
-    expect(await reachable(page, "Volver a la lista")).toBe(1);
+    await expect.poll(() => underInert(board(page))).toBe(true);
+    await expect.poll(() => underInert(mainScreen(page))).toBe(true);
+    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(1);
     expect(await tabReaches(page, board(page), 30)).toBe(false);
 
     // Back from the chat to the list, then out of the messages: the case is where it was, and in reach.
@@ -47,8 +47,8 @@ describe("stacked layers", () => {
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
     await view.waitFor();
-    expect(await underInert(board(page))).toBe(false);
-    expect(await reachable(page, "Volver a la lista")).toBe(1);
+    await expect.poll(() => underInert(board(page))).toBe(false);
+    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(1);
   });
 
   it("the music layer leaves the main screen and its menu out of reach", async () => {
@@ -57,11 +57,11 @@ describe("stacked layers", () => {
     await page.getByRole("button", { name: "Música" }).click();
     const music = page.getByRole("dialog", { name: "Música" });
     await music.waitFor();
-    expect(await underInert(mainScreen(page))).toBe(true);
-    expect(await underInert(page.getByRole("navigation", { name: "Sesiones", includeHidden: true }))).toBe(
-      true,
-    );
-    expect(await reachable(page, "Abrir sesiones")).toBe(0);
-    expect(await reachable(page, "Música")).toBe(0);
+    await expect.poll(() => underInert(mainScreen(page))).toBe(true);
+    await expect
+      .poll(() => underInert(page.getByRole("navigation", { name: "Sesiones", includeHidden: true })))
+      .toBe(true);
+    await expect.poll(() => reachable(page, "Abrir sesiones")).toBe(0);
+    await expect.poll(() => reachable(page, "Música")).toBe(0);
   });
 });

@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
   composer,
+  header,
+  headerAction,
   newPage,
   openSignedIn,
   screenshot,
@@ -66,7 +68,7 @@ describe("a crowded main screen at 390×800", () => {
     stack().pc.control.script("/transcribe", { status: 500, body: { detail: "Sin motor." }, times: 1 });
     await composer(page).getByRole("button", { name: "Dictar" }).click();
     const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
-    await finish.waitFor({ timeout: 15000 });
+    await finish.waitFor();
     await finish.click();
     const clips = composer(page).getByRole("region", { name: "Dictados sin transcribir" });
     await clips.getByText(/Sin motor\.$/).waitFor();
@@ -86,12 +88,15 @@ describe("a crowded main screen at 390×800", () => {
 
     const conversation = await page.getByRole("log", { name: "Conversación" }).boundingBox();
     expect(conversation?.height ?? 0).toBeGreaterThanOrEqual(Math.floor(TALL_PHONE.height / 3));
-    for (const thumb of await thumbs.getByRole("listitem").all()) expect(await whole(thumb)).toBe(true);
-    expect(await inView(retry)).toBe(true);
+    for (const thumb of await thumbs.getByRole("listitem").all())
+      await expect.poll(() => whole(thumb)).toBe(true);
+    await expect.poll(() => inView(retry)).toBe(true);
     for (const name of ["Enviar", "Dictar"]) {
-      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => inView(composer(page).getByRole("button", { name }))).toBe(true);
     }
-    expect(await inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" }))).toBe(true);
+    await expect
+      .poll(() => inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" })))
+      .toBe(true);
   });
 
   it("with eight people waiting and the PC off, Ya lo vi and Encender la PC are in view", async () => {
@@ -110,10 +115,42 @@ describe("a crowded main screen at 390×800", () => {
     await banner.getByText("y 5 más").waitFor();
     await transitionsDone(page);
     await screenshot(page, "crowded-banners-390");
-    expect(await inView(banner.getByRole("button", { name: "Ya lo vi" }))).toBe(true);
-    expect(await inView(power)).toBe(true);
+    await expect.poll(() => inView(banner.getByRole("button", { name: "Ya lo vi" }))).toBe(true);
+    await expect.poll(() => inView(power)).toBe(true);
     for (const name of ["Enviar", "Dictar"]) {
-      expect(await inView(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => inView(composer(page).getByRole("button", { name }))).toBe(true);
     }
   });
+});
+
+describe("the header", () => {
+  const NAME = "Facturación electrónica de Ramírez y asociados";
+  for (const viewport of [TALL_PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px shows at least 20 characters of the session's name, and every action`, async () => {
+      addNewestSession(stack(), [{ kind: "text", text: "Listo." }], { title: NAME });
+      const { page } = await openSignedIn(stack(), { viewport, showing: NAME });
+      const title = header(page).getByRole("button", { name: NAME });
+      const shown = await title.evaluate((button) => {
+        const text = button.firstChild as Text;
+        const range = document.createRange();
+        range.setStart(text, 0);
+        range.setEnd(text, 20);
+        const end =
+          button.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(button).paddingRight);
+        return range.getBoundingClientRect().right <= end;
+      });
+      expect(shown).toBe(true);
+      await screenshot(page, `header-name-${viewport.width}`);
+      for (const name of ["Buscar en la conversación", "Alarma", "Terminar esta sesión", "Actualizar"]) {
+        const action = await headerAction(page, name);
+        await expect.poll(() => inView(action)).toBe(true);
+      }
+      await screenshot(page, `header-actions-${viewport.width}`);
+      // An action picked from the menu folds it again.
+      await (await headerAction(page, "Actualizar")).click();
+      const more = header(page).getByRole("button", { name: "Más" });
+      if (viewport.width < 768) await expect.poll(() => more.getAttribute("aria-expanded")).toBe("false");
+      else expect(await more.isVisible()).toBe(false);
+    });
+  }
 });

@@ -57,9 +57,9 @@ describe("the PC's long words", () => {
       const textBox = page.getByRole("textbox", { name: "Mensaje para la sesión" });
       const stayOnScreen = async () => {
         expect(await pastTheEdges(page)).toEqual([]);
-        // The burger is only there on a phone's width.
+        // A phone's width: the burger, the name and "Más"; wider, the name and the actions themselves.
         const buttons = await header.getByRole("button").all();
-        expect(buttons.length).toBeGreaterThanOrEqual(viewport.width < 768 ? 4 : 3);
+        expect(buttons.length).toBeGreaterThanOrEqual(3);
         for (const button of buttons) {
           expect(await onScreen(page, button), (await button.getAttribute("aria-label")) ?? "").toBe(true);
         }
@@ -68,7 +68,7 @@ describe("the PC's long words", () => {
 
       stack().pc.control.script("/sessions/api/list", failure());
       const banner = page.getByRole("main").getByRole("status").filter({ hasText: "Reintentando…" });
-      await banner.waitFor({ timeout: 15000 });
+      await banner.waitFor();
       stack().pc.control.script("/sessions/api/control", failure(1));
       await textBox.fill("hola");
       await page.getByRole("button", { name: "Enviar" }).click();

@@ -52,7 +52,7 @@ describe("the inbox", () => {
     await chatRow(page, "Ana López").click();
     await log(page).getByText("Ya vino, todo bien. ¡Gracias!").waitFor();
     // One pane on a phone: the list is gone while the chat is open.
-    expect(await page.getByRole("list", { name: "Conversaciones" }).isVisible()).toBe(false);
+    await expect.poll(() => page.getByRole("list", { name: "Conversaciones" }).isVisible()).toBe(false);
 
     const box = page.getByRole("textbox", { name: "Mensaje" });
     await box.fill("¿Te late el domingo?");
@@ -60,13 +60,13 @@ describe("the inbox", () => {
     expect(await box.inputValue()).toBe("¿Te late el domingo?\n");
     await box.fill("¿Te late el domingo?");
     await box.press("Control+Enter");
-    expect(await box.inputValue()).toBe("");
+    await expect.poll(() => box.inputValue()).toBe("");
     const mine = log(page)
       .locator("div", { hasText: /^¿Te late el domingo\?/ })
       .last();
     await mine.getByText(/enviando/).waitFor();
     await screenshot(page, "messages-sending-390");
-    await mine.getByText("✓✓").waitFor({ timeout: 15000 });
+    await mine.getByText("✓✓").waitFor();
 
     await page.getByRole("button", { name: "Volver a la lista" }).click();
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
@@ -200,7 +200,7 @@ describe("the inbox", () => {
     await settled(log(page));
     const top = await log(page).evaluate((box) => box.scrollTop);
     stack().messages.sim.arrive("wa", "familia", "¿Alguien lleva hielo?");
-    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ timeout: 10000 });
+    await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor();
     expect(await log(page).evaluate((box) => box.scrollTop)).toBe(top);
     await page.getByRole("button", { name: "Mensajes nuevos" }).click();
     await expect.poll(() => log(page).getByText("¿Alguien lleva hielo?").isVisible()).toBe(true);
@@ -423,6 +423,37 @@ describe("the chat header", () => {
     await page.getByRole("button", { name: "Atender" }).waitFor();
     expect(await page.getByRole("button", { name: "Más" }).isVisible()).toBe(false);
   });
+
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px the attend sheet wraps its text, and the menu it came from is closed`, async () => {
+      const { page } = await openSignedIn(stack(), { viewport });
+      await openInbox(page);
+      await chatRow(page, "Familia Ramírez").click();
+      await page.getByRole("heading", { name: "Familia Ramírez" }).waitFor();
+      const more = page.getByRole("button", { name: "Más" });
+      if (viewport.width < 768) await more.click();
+      await page.getByRole("button", { name: "Atender" }).click();
+      const sheet = page.getByRole("dialog", { name: "Atender esta conversación" });
+      const note = sheet.getByText("Contesta por ti en este chat", { exact: false });
+      await note.waitFor();
+      const sizes = await sheet.evaluate((dialog) => {
+        const widest = Math.max(
+          ...[...dialog.querySelectorAll("*")].map((e) => e.getBoundingClientRect().right),
+        );
+        return {
+          scroll: dialog.scrollWidth,
+          client: dialog.clientWidth,
+          right: dialog.getBoundingClientRect().right,
+          widest,
+        };
+      });
+      expect(sizes.scroll).toBeLessThanOrEqual(sizes.client);
+      expect(sizes.widest).toBeLessThanOrEqual(sizes.right + 0.5);
+      expect(await note.evaluate((p) => p.getBoundingClientRect().height)).toBeGreaterThan(30);
+      if (viewport.width < 768) expect(await more.getAttribute("aria-expanded")).toBe("false");
+      await screenshot(page, `messages-attend-sheet-${viewport.width}`);
+    });
+  }
 
   it("keeps a long name on one line, cut with an ellipsis", async () => {
     const chat = stack().messages.sim.find("wa", "gas");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addNewestSession, openSignedIn, screenshot, useStack } from "./harness";
+import { addNewestSession, headerAction, openSignedIn, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -21,11 +21,14 @@ describe("Buscar en la conversación", () => {
     const log = page.getByRole("log", { name: "Conversación" });
     await log.getByText("Y al final, otra vez el pingüino.").waitFor();
 
-    await page.getByRole("button", { name: "Buscar en la conversación" }).click();
+    await (await headerAction(page, "Buscar en la conversación")).click();
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
-    // The field takes the typing at once, without a tap of its own.
+    const field = search.getByRole("searchbox", { name: "Texto a buscar" });
+    // The field shows with the caret in it, and takes the typing without a tap of its own.
+    await field.waitFor();
+    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.keyboard.type("pinguino");
-    expect(await search.getByRole("searchbox", { name: "Texto a buscar" }).inputValue()).toBe("pinguino");
+    await expect.poll(() => field.inputValue()).toBe("pinguino");
     const count = search.getByRole("status");
     await expect.poll(() => count.textContent()).toBe("2 de 2");
     await expect.poll(() => log.getByText("Y al final, otra vez el pingüino.").isVisible()).toBe(true);
@@ -49,4 +52,64 @@ describe("Buscar en la conversación", () => {
     await search.getByRole("button", { name: "Cerrar la búsqueda" }).click();
     await expect.poll(() => search.count()).toBe(0);
   });
+});
+
+/** The words the page marks: the one the search is on, and all of them, each with whether it lies in view. */
+const marked = (page: import("playwright-core").Page) =>
+  page.evaluate(() => {
+    const view = document.querySelector(".conv-scroll")?.getBoundingClientRect();
+    const seen = (name: string) =>
+      [...(CSS.highlights.get(name) ?? [])].map((range) => {
+        const box = (range as Range).getBoundingClientRect();
+        const inView = !!view && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+        return { text: range.toString(), inView };
+      });
+    return { here: seen("conv-found-here"), all: seen("conv-found") };
+  });
+
+describe("the words the search finds", () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      it(`at ${viewport.width} px, ${colorScheme}: are marked, the current one in view within a long answer`, async () => {
+        // The word is deep in an answer far taller than the screen; the answer after it names it twice.
+        const filler = (n: number) => "Una línea que no dice nada.\n\n".repeat(n);
+        const long = `${filler(120)}Ya casi al final, la **Tortuga** marina.\n\n${filler(40)}`;
+        const session = addNewestSession(stack(), [
+          { kind: "user", text: "¿Qué animal?" },
+          { kind: "text", text: long },
+          { kind: "user", text: "¿Y luego?" },
+          { kind: "text", text: "Otra tortuga y una TORTUGA más, sin nada en medio." },
+        ]);
+        const { page } = await openSignedIn(stack(), { viewport, colorScheme, showing: session.name });
+        const log = page.getByRole("log", { name: "Conversación" });
+        await log.getByText("sin nada en medio.", { exact: false }).waitFor();
+        await (await headerAction(page, "Buscar en la conversación")).click();
+        const search = page.getByRole("search", { name: "Buscar en la conversación" });
+        await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("tortuga");
+        const count = search.getByRole("status");
+        // Each event is one result; its first word is the current one, and every word found is marked.
+        await expect.poll(() => count.textContent()).toBe("2 de 2");
+        await expect.poll(async () => (await marked(page)).here).toEqual([{ text: "tortuga", inView: true }]);
+        await expect
+          .poll(async () => (await marked(page)).all.filter((word) => word.inView).map((word) => word.text))
+          .toEqual(["tortuga", "TORTUGA"]);
+
+        await search.getByRole("button", { name: "Resultado anterior" }).click();
+        await expect.poll(() => count.textContent()).toBe("1 de 2");
+        // The first answer's word, near its end, comes into view, not the answer's top.
+        await expect.poll(async () => (await marked(page)).here).toEqual([{ text: "Tortuga", inView: true }]);
+        await expect
+          .poll(async () => (await marked(page)).all.some((word) => word.text === "Tortuga" && word.inView))
+          .toBe(true);
+        await screenshot(page, `search-words-${viewport.width}-${colorScheme}`);
+        await search.getByRole("button", { name: "Resultado siguiente" }).click();
+        await expect.poll(() => count.textContent()).toBe("2 de 2");
+        await expect.poll(async () => (await marked(page)).here).toEqual([{ text: "tortuga", inView: true }]);
+        await screenshot(page, `search-words-newest-${viewport.width}-${colorScheme}`);
+      });
+    }
+  }
 });

@@ -5,6 +5,7 @@ import {
   addNewestSession,
   DESKTOP,
   header,
+  headerAction,
   messageBox,
   openSignedIn,
   screenshot,
@@ -89,9 +90,9 @@ describe("sessions at 390 px", () => {
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
-    await expect.poll(() => stack().pc.sessions.sessions.length, { timeout: 5000 }).toBe(before + 1);
+    await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
-    await row(page, launched).waitFor({ timeout: 10000 });
+    await row(page, launched).waitFor();
     await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
   });
 
@@ -100,7 +101,7 @@ describe("sessions at 390 px", () => {
     const [newest, second] = newestFirst() as [SessionInfo, SessionInfo];
     await header(page).getByRole("button", { name: newest.name }).waitFor();
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     const question = page.getByRole("alertdialog");
     await question
       .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
@@ -109,7 +110,7 @@ describe("sessions at 390 px", () => {
     await question.waitFor({ state: "detached" });
     expect(stack().pc.control.countOf("/sessions/api/close")).toBe(0);
 
-    await page.getByRole("button", { name: "Terminar esta sesión" }).click();
+    await (await headerAction(page, "Terminar esta sesión")).click();
     await question.getByRole("button", { name: "Terminar" }).click();
     await header(page).getByRole("button", { name: second.name }).waitFor();
     expect(stack().pc.sessions.sessions.some((session) => session.id === newest.id)).toBe(false);
@@ -131,7 +132,7 @@ describe("sessions at 390 px", () => {
     const { page } = await openSignedIn(stack());
     await openMenu(page);
     await menu(page).getByRole("radio", { name: "Oscuro" }).check();
-    expect(await page.getAttribute("html", "data-theme")).toBe("dark");
+    await expect.poll(() => page.getAttribute("html", "data-theme")).toBe("dark");
     await page.reload({ waitUntil: "commit" });
     await page.waitForFunction(() => document.getElementById("app")?.childElementCount);
     expect(await page.getAttribute("html", "data-theme")).toBe("dark");
@@ -156,6 +157,7 @@ describe("sessions at 1024 px", () => {
     await menu(page).getByRole("heading", { name: "Sesiones" }).waitFor();
     expect(await page.getByRole("button", { name: "Abrir sesiones" }).isVisible()).toBe(false);
     // The column is 300 px wide, its right border included.
+    await transitionsDone(page);
     const box = await menu(page).boundingBox();
     expect(box).toMatchObject({ x: 0, width: 299 });
     const [, second] = newestFirst() as [SessionInfo, SessionInfo];

@@ -48,7 +48,7 @@ describe("hosted mode", () => {
     const banner = page.getByText("Sin conexión con la PC. Se reintenta solo.");
     await banner.waitFor();
     stack().pc.control.clear();
-    await banner.waitFor({ state: "detached", timeout: 15000 });
+    await banner.waitFor({ state: "detached" });
   });
 });
 
@@ -58,19 +58,19 @@ describe("installed mode on the simulated phone", () => {
     await standardAutocorrect(page);
     await page.goto(stack().phoneUrl("ios"));
     await page.getByRole("button", { name: "Cambiar servidor" }).click();
-    expect(await page.getByLabel("Servidor").inputValue()).toBe(stack().pcServer.url);
+    await expect.poll(() => page.getByLabel("Servidor").inputValue()).toBe(stack().pcServer.url);
     // An address and a user name are typed as they are.
     const plain = { autocorrect: "off", autocapitalize: "none", spellcheck: "false" };
     for (const field of ["Servidor", "Usuario"])
       expect(await typingAids(page.getByLabel(field))).toEqual(plain);
     await page.getByLabel("Servidor").fill(`  ${stack().pcServer.url}// `);
-    expect(await page.getByLabel("Nombre de este dispositivo").inputValue()).toBe("iPhone");
+    await expect.poll(() => page.getByLabel("Nombre de este dispositivo").inputValue()).toBe("iPhone");
     await page.getByRole("button", { name: "Ocultar servidor" }).click();
     await signIn(page);
     await page.getByRole("button", { name: /^(Entrar|Entrando…)$/ }).waitFor({ state: "detached" });
-    expect(await page.evaluate(() => localStorage.getItem("prefs:server-address"))).toBe(
-      stack().pcServer.url,
-    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("prefs:server-address")))
+      .toBe(stack().pcServer.url);
     // The sessions come over the bearer token, from the phone's own origin.
     const [newest] = [...stack().pc.sessions.sessions].sort((a, b) => b.started - a.started);
     await page
@@ -89,7 +89,7 @@ describe("installed mode on the simulated phone", () => {
     await banner.waitFor();
     await screenshot(page, "offline-390");
     await stack().pcServer.start();
-    await banner.waitFor({ state: "detached", timeout: 15000 });
+    await banner.waitFor({ state: "detached" });
 
     await page.evaluate(() => localStorage.removeItem("secure:token"));
     await page.reload();

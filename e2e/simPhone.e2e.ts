@@ -1,5 +1,5 @@
 import type { Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { composer, header, newPage, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
@@ -39,11 +39,11 @@ describe("the simulated phone's strip", () => {
       );
     }
     await expect.poll(() => stripTab(page).textContent()).toBe("Teléfono simulado · 3 avisos");
-    for (const name of ["Abrir sesiones", "Actualizar", newestName()]) {
-      expect(await onTop(header(page).getByRole("button", { name }))).toBe(true);
+    for (const name of ["Abrir sesiones", "Más", newestName()]) {
+      await expect.poll(() => onTop(header(page).getByRole("button", { name }))).toBe(true);
     }
     for (const name of ["Dictar", "Enviar", "Teclas"]) {
-      expect(await onTop(composer(page).getByRole("button", { name }))).toBe(true);
+      await expect.poll(() => onTop(composer(page).getByRole("button", { name }))).toBe(true);
     }
 
     await stripTab(page).click();
@@ -70,7 +70,7 @@ describe("the simulated phone's strip", () => {
     await page.getByText("Teléfono simulado · PC: dormida", { exact: true }).waitFor();
     stack().waker.power.wakeDelayMs = 500;
     await page.getByRole("button", { name: "Encender la PC" }).click();
-    await page.getByText("Teléfono simulado", { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText("Teléfono simulado", { exact: true }).waitFor();
     await stripTab(page).click();
     await page.getByRole("status").filter({ hasText: "PC despierta" }).waitFor();
   });
@@ -90,4 +90,53 @@ describe("the simulated phone's strip", () => {
     await opened.waitFor({ state: "detached" });
     await page.getByText("Teléfono simulado", { exact: true }).waitFor();
   });
+});
+
+describe("the simulated phone's closed strip", () => {
+  /** The handle's box beside the app's, and whether its text still runs in one column. */
+  const sizes = (page: Page) =>
+    stripTab(page).evaluate((tab) => {
+      const handle = tab.getBoundingClientRect();
+      const app = document.getElementById("app")?.getBoundingClientRect();
+      return { handleLeft: handle.left, handleWidth: handle.width, appRight: app?.right ?? Number.NaN };
+    });
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    it(`at ${viewport.width} px is a handle on the edge beside the app, however long its notes grow`, async () => {
+      const { page } = await newPage(viewport);
+      await page.goto(stack().phoneUrl("android"));
+      const user = page.getByLabel("Usuario");
+      await user.waitFor();
+      const alone = await sizes(page);
+      expect(alone.appRight).toBeLessThanOrEqual(alone.handleLeft);
+      expect(await user.evaluate((field) => field.getBoundingClientRect().right)).toBeLessThanOrEqual(
+        alone.handleLeft,
+      );
+      expect(await onTop(user)).toBe(true);
+      await screenshot(page, `sim-handle-sign-in-${viewport.width}`);
+
+      await signIn(page);
+      await header(page).getByRole("button", { name: newestName() }).waitFor();
+      await page.waitForFunction(() => localStorage.getItem("secure:wake-secret") !== null);
+      for (let i = 1; i <= 3; i++) {
+        await page.evaluate(
+          (n) =>
+            window.dispatchEvent(
+              new CustomEvent("sim-push", { detail: { title: `Aviso ${n}`, body: "", data: {} } }),
+            ),
+          i,
+        );
+      }
+      await stack().waker.power.sleep();
+      onTestFinished(() => stack().waker.power.wakeNow());
+      await page.getByText("Teléfono simulado · 3 avisos · PC: dormida", { exact: true }).waitFor();
+      const noted = await sizes(page);
+      expect(noted.handleWidth).toBe(alone.handleWidth);
+      expect(noted.appRight).toBeLessThanOrEqual(noted.handleLeft);
+      await screenshot(page, `sim-handle-notes-${viewport.width}`);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import {
   screenshot,
   sendButton,
   signIn,
+  transitionsDone,
   useStack,
 } from "./harness";
 
@@ -51,6 +52,7 @@ describe("hosted mode", () => {
     const lastUse = await row.getByText(/^Último uso: /).textContent();
     await question.getByText(`¿Cerrar la sesión de "Tableta ${name}"?\n${lastUse}`).waitFor();
     // The box is as tall as what it says, not the screen.
+    await transitionsDone(page);
     const box = await question.boundingBox();
     const buttons = await question.getByRole("button", { name: "Sí" }).boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0) - ((buttons?.y ?? 0) + (buttons?.height ?? 0))).toBeLessThan(
@@ -129,6 +131,7 @@ describe("the simulated Android phone", () => {
     await signIn(page);
     const send = sendButton(page);
     await send.waitFor();
+    await transitionsDone(page);
     const sendBox = await send.boundingBox();
     const bannerBox = await banner.boundingBox();
     expect(bannerBox?.y).toBeGreaterThanOrEqual(0);
@@ -158,9 +161,7 @@ describe("the simulated iPhone", () => {
     await banner.getByRole("button", { name: "Entendido" }).click();
     await banner.waitFor({ state: "detached" });
     await expect
-      .poll(() => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")), {
-        timeout: 10000,
-      })
+      .poll(() => stack().pc.clientLog.some((line) => line.startsWith("firma: vencimiento leído")))
       .toBe(true);
     // Reported to the messages server once the PC granted access to it.
     await expect.poll(() => stack().messages.sim.signingExpiresAt).toBeGreaterThan(0);

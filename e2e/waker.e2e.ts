@@ -74,14 +74,14 @@ describe("powering the PC on from the simulated phone", () => {
     await powerButton(page).click();
     await page.getByText("Encendiendo la PC…", { exact: true }).waitFor();
     await powerButton(page).waitFor({ state: "detached" });
-    await page.getByText("Encendiendo la PC… 5 s").waitFor({ timeout: 8000 });
+    await page.getByText("Encendiendo la PC… 5 s").waitFor();
     await screenshot(page, "waker-waking-390");
-    await page.getByText("La PC ya prendió.").waitFor({ timeout: 10000 });
+    await page.getByText("La PC ya prendió.").waitFor();
     expect(await powerButton(page).count()).toBe(0);
     await screenshot(page, "waker-up-390");
 
     stack().pc.control.clear("/sessions/api/list");
-    await page.getByText("La PC ya prendió.").waitFor({ state: "detached", timeout: 10000 });
+    await page.getByText("La PC ya prendió.").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Abrir sesiones" }).click();
     await page
       .getByRole("navigation", { name: "Sesiones" })
@@ -105,7 +105,7 @@ describe("powering the PC on from the simulated phone", () => {
     await powerButton(page).click();
     const waking = page.getByText("Encendiendo la PC…");
     await waking.waitFor();
-    await waking.waitFor({ state: "detached", timeout: 10000 });
+    await waking.waitFor({ state: "detached" });
     await page.getByRole("banner").getByRole("button", { name: newestName() }).waitFor();
     expect(await page.getByText("Se reintenta solo.").count()).toBe(0);
     // A full check, not a quiet retry: the waker's settings are asked for again.
@@ -139,6 +139,6 @@ describe("powering the PC on in hosted mode", () => {
     expect(stack().pc.control.countOf("/api/auth/wake-config")).toBe(0);
 
     await stack().waker.power.wakeNow();
-    await banner.waitFor({ state: "detached", timeout: 10000 });
+    await banner.waitFor({ state: "detached" });
   });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { APP_MARK } from "./pc/testStandIn";
 
 const root = resolve(import.meta.dirname, "..");
 let running: ChildProcess | undefined;
@@ -15,13 +16,24 @@ afterEach(() => {
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
-/** `npm start`'s servers on free ports, with a temporary directory of their own; resolves with the PC's address. */
-function start(): Promise<{ child: ChildProcess; pcUrl: string; phoneUrl: string }> {
+/** npm itself, as `npm test` runs it, or the one on the PATH. */
+const npm = process.env.npm_execpath ? [process.execPath, process.env.npm_execpath] : ["npm"];
+/** `npm start`'s program alone, as its script runs it once the build is done. */
+const servers = [process.execPath, "--import", "tsx", join(root, "server/main.ts")];
+/** `npm start` itself, without its build (a pre-script, which `--ignore-scripts` skips). */
+const npmStart = [...npm, "start", "--ignore-scripts"];
+
+/**
+ * `npm start`'s servers on free ports, with a temporary directory of their own, started by `command`;
+ * resolves with the PC's address.
+ */
+function start(command = servers): Promise<{ child: ChildProcess; pcUrl: string; phoneUrl: string }> {
   scratch = mkdtempSync(join(tmpdir(), "tramonda-arranque-"));
   const ports = ["PORT", "SIM_PORT", "WAKE_PORT", "MESSAGES_PORT", "UPDATES_PORT"];
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: scratch, TEMP: scratch, TMP: scratch };
   for (const port of ports) env[`TRAMONDA_${port}`] = "0";
-  const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/main.ts")], {
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, {
     cwd: root,
     env,
     stdio: ["pipe", "pipe", "inherit"],
@@ -43,30 +55,52 @@ function start(): Promise<{ child: ChildProcess; pcUrl: string; phoneUrl: string
 
 const leftovers = () => readdirSync(scratch as string).filter((name) => name.startsWith("tramonda-pc-"));
 
+/** Signs in and uploads one picture, so that the PC has a folder of files to take away when it stops. */
+async function uploadOne(pcUrl: string): Promise<void> {
+  const login = await fetch(`${pcUrl}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...APP_MARK },
+    body: JSON.stringify({ username: "demo", password: "tramonda", client: "app" }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const form = new FormData();
+  form.append("files", new Blob(["png"], { type: "image/png" }), "captura.png");
+  const upload = await fetch(`${pcUrl}/upload`, {
+    method: "POST",
+    body: form,
+    headers: { Authorization: `Bearer ${token}`, ...APP_MARK },
+  });
+  expect(upload.status).toBe(200);
+  expect(leftovers()).toHaveLength(1);
+}
+
 describe("npm start", () => {
   it.each(["SIGINT", "SIGTERM"] as const)(
     "stopped by %s leaves no folder of the PC's files",
     async (signal) => {
       const { child, pcUrl } = await start();
-      const login = await fetch(`${pcUrl}/api/auth/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ username: "demo", password: "tramonda", client: "app" }),
-      });
-      const { token } = (await login.json()) as { token: string };
-      const form = new FormData();
-      form.append("files", new Blob(["png"], { type: "image/png" }), "captura.png");
-      const upload = await fetch(`${pcUrl}/upload`, {
-        method: "POST",
-        body: form,
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      expect(upload.status).toBe(200);
-      expect(leftovers()).toHaveLength(1);
+      await uploadOne(pcUrl);
 
       const ended = new Promise<number | null>((done) => child.once("exit", done));
       child.kill(signal);
       expect(await ended).toBe(0);
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  // A service manager or a script stops a program by its pid, not by its process group.
+  it.each(["SIGINT", "SIGTERM"] as const)(
+    "npm start told %s by its pid stops every server",
+    async (signal) => {
+      const { child, pcUrl, phoneUrl } = await start(npmStart);
+      await uploadOne(pcUrl);
+
+      const ended = new Promise<void>((done) => child.once("exit", () => done()));
+      child.kill(signal);
+      await ended;
+      for (const address of [pcUrl, new URL(phoneUrl).origin]) {
+        await expect(fetch(address)).rejects.toThrow();
+      }
       expect(leftovers()).toEqual([]);
     },
   );

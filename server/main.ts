@@ -28,6 +28,7 @@ const messagesServer = await Listening.start(messages.app, messagesSetting.port,
 const messagesGrant = { url: messagesServer.url, token: messagesSetting.token };
 
 let waker: RunningWaker | undefined;
+let simServer: Listening | undefined;
 const pc = createPcStandIn({
   credentials,
   appDir: resolve(root, "dist"),
@@ -36,6 +37,8 @@ const pc = createPcStandIn({
   wake: () => waker?.config(),
   // The support agent watches the messages server's WhatsApp chats.
   board: { feed: inboxFeed(messages.sim) },
+  // The simulated phone's page is one of the app's own origins.
+  appOrigins: () => (simServer ? [new URL(simServer.url).origin] : []),
 });
 const pcServer = await Listening.start(pc.app, pcPort, host);
 const wake = wakerSettings();
@@ -60,7 +63,7 @@ sim.get("/", (c, next) => {
   return c.redirect(`/?${places}`);
 });
 sim.use("*", serveStatic({ root: resolve(root, "dist-sim") }));
-const simServer = await Listening.start(sim, simPort, host);
+simServer = await Listening.start(sim, simPort, host);
 
 console.log(`Tramonda (en el navegador): ${pcServer.url}/`);
 console.log(`Teléfono simulado:          ${simServer.url}/?os=android&${phoneQuery}`);

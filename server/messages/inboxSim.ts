@@ -1,6 +1,6 @@
 // The stand-in's chats: a few sources and chats a person can try, own messages whose status advances with
 // time, and, when alive, new messages arriving now and then.
-import type { InboxChat, InboxMessage, InboxSource, SearchHit } from "../../src/messages/records";
+import type { InboxChat, InboxMessage, InboxSource, SearchHit } from "../../src/wire/messages";
 import { makePng, makeWav, pngDataUrl } from "./media";
 
 export interface StoredMessage extends InboxMessage {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createPcStandIn } from "../pc/app";
+import { APP_MARK } from "../pc/testStandIn";
 import { createMessagesStandIn } from "./app";
 import { InboxSim, statusAt } from "./inboxSim";
 
@@ -63,11 +64,13 @@ describe("the PC's grant of messages access", () => {
       credentials: { username: "u", password: "p" },
       messages: () => ({ url: "http://mensajes.test", token: TOKEN }),
     });
-    expect((await pc.app.request("/api/auth/messages-access", { method: "POST" })).status).toBe(401);
+    expect(
+      (await pc.app.request("/api/auth/messages-access", { method: "POST", headers: APP_MARK })).status,
+    ).toBe(401);
     const { token } = pc.tokens.issue("u", "teléfono", "app");
     const granted = await pc.app.request("/api/auth/messages-access", {
       method: "POST",
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { Authorization: `Bearer ${token}`, ...APP_MARK },
     });
     expect(await granted.json()).toEqual({ url: "http://mensajes.test", token: TOKEN });
   });

@@ -1,7 +1,6 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
-import { cors } from "hono/cors";
 import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
@@ -10,6 +9,7 @@ import { boardRoutes } from "./boardRoutes";
 import { StandInControl } from "./control";
 import { deviceRoutes } from "./deviceRoutes";
 import { DictationSim, dictationRoutes } from "./dictationRoutes";
+import { appDoors, jsonBody } from "./doors";
 import { FilesFolder } from "./filesFolder";
 import { type MessagesGrant, messagesAccessRoutes } from "./messagesAccessRoutes";
 import { type PcControlsSim, pcControlsRoutes } from "./pcControls";
@@ -37,6 +37,8 @@ export interface PcStandInOptions {
   board?: Partial<BoardAgentOptions>;
   /** The waker beside this PC, handed to signed-in devices; none: the PC has no waker. */
   wake?: WakeConfigSource;
+  /** Origins of the app's pages besides the installed app's and this server's own (the simulated phone's). */
+  appOrigins?: () => readonly string[];
 }
 
 export interface PcStandIn {
@@ -72,8 +74,10 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const sessions = new SessionSim(options.sessions);
 
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
-  app.use("/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
-  app.use("/sessions/api/*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  const doors = appDoors(options.appOrigins);
+  app.use("*", doors.cors);
+  app.use("*", doors.headers);
+  app.use("*", doors.gate);
   // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
   app.use("*", control.middleware());
   // As a real server does: the app and every answer go compressed to a client that accepts it.
@@ -103,7 +107,7 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const push = pushRoutes(app, tokens, sessions);
 
   app.post("/api/client-log", async (c) => {
-    const body = (await c.req.json().catch(() => null)) as { lines?: unknown } | null;
+    const body = (await jsonBody(c)) as { lines?: unknown } | null;
     if (!Array.isArray(body?.lines)) return c.json({ detail: "Falta la lista de líneas." }, 400);
     for (const line of body.lines) if (typeof line === "string") clientLog.push(line);
     return c.json({ ok: true });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createPcStandIn } from "./app";
 import { ASKS_TO_GO_ON } from "./attentionRoutes";
-import { Clock, must } from "./testStandIn";
+import { APP_MARK, Clock, must } from "./testStandIn";
 
 async function signedIn(autoWork: boolean) {
   const clock = new Clock();
@@ -10,7 +10,7 @@ async function signedIn(autoWork: boolean) {
     credentials: { username: "ana", password: "clave" },
     sessions: { seed: 11, now: clock.now, schedule: clock.schedule, autoWork },
   });
-  const headers = { "Content-Type": "application/json" };
+  const headers = { "Content-Type": "application/json", ...APP_MARK };
   const login = await pc.app.request("/api/auth/login", {
     method: "POST",
     headers,
@@ -29,7 +29,9 @@ describe("attention stand-in", () => {
   it("refuses without a sign-in", async () => {
     const { pc } = await signedIn(false);
     expect((await pc.app.request("/api/attention")).status).toBe(401);
-    expect((await pc.app.request("/api/attention/ack", { method: "POST", body: "{}" })).status).toBe(401);
+    expect(
+      (await pc.app.request("/api/attention/ack", { method: "POST", headers: APP_MARK, body: "{}" })).status,
+    ).toBe(401);
   });
 
   it("lists the items a test adds, in order, until one acknowledgement clears them all", async () => {

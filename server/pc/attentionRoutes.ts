@@ -1,7 +1,7 @@
 // Who needs the user: the stand-in PC's list of pending attention items. While the simulated sessions work
 // on their own, one that ends an answer with a question raises an item; tests add and clear items in-process.
 import type { Hono } from "hono";
-import type { AttentionItem } from "../../src/alerts/attentionItem";
+import type { AttentionItem } from "../../src/wire/pc";
 import type { AuthEnv } from "./auth";
 import type { SessionSim } from "./sessionSim";
 

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context, MiddlewareHandler } from "hono";
 import { deleteCookie, getCookie, setCookie } from "hono/cookie";
+import { jsonBody } from "./doors";
 
 export const SESSION_COOKIE = "tramonda_sesion";
 
@@ -93,7 +94,7 @@ export function requireSignIn(tokens: Tokens): MiddlewareHandler<AuthEnv> {
 
 export function authRoutes(app: import("hono").Hono<AuthEnv>, tokens: Tokens): void {
   app.post("/api/auth/login", async (c) => {
-    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+    const body = (await jsonBody(c)) as Record<string, unknown> | null;
     const text = (key: string) => (typeof body?.[key] === "string" ? (body[key] as string) : "");
     if (!tokens.accepts(text("username"), text("password"))) {
       return c.json({ detail: "Usuario o contraseña incorrectos." }, 401);

@@ -3,8 +3,8 @@
 // a reply, applies the fix when told ("Hazlo"), and answers attended chats on the user's behalf. Everything
 // plays on timers so that a person (or a browser test) can watch a case move.
 
-import { modelLabel } from "../../src/board/caseTexts";
-import type { BoardSettings, CaseDetail, CaseEntry, SupportCase } from "../../src/board/records";
+import type { BoardSettings, CaseDetail, CaseEntry, SupportCase } from "../../src/wire/board";
+import { modelLabel } from "../../src/wire/board";
 import type { Random } from "../random";
 import { Random as Seeded } from "../random";
 import type { ChatFeed } from "./boardFeed";
@@ -347,7 +347,7 @@ export class BoardAgent {
     });
     this.#clientEntry(item, text, at);
     if (watched.ack) {
-      this.#feed.send(chatId, ACK);
+      this.#feed.send(chatId, ACK, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "sistema", text: `Contesté en el chat: "${ACK}"` });
     }
@@ -424,7 +424,7 @@ export class BoardAgent {
       const turn = ATTEND_LINES[
         Math.min(item.thread.filter((e) => e.name === "Respondí en el chat").length, ATTEND_LINES.length - 1)
       ] as string;
-      this.#feed.send(item.record.chat_id, turn);
+      this.#feed.send(item.record.chat_id, turn, true);
       item.record.waiting_since = 0;
       this.#entry(item, { who: "investigacion", name: "Respondí en el chat", text: turn });
       this.#line(item, "Respondí en el chat");

@@ -1,6 +1,6 @@
 // Where the stand-in PC's support agent reads and writes WhatsApp chats. On its own it keeps a few chats of
 // its own; beside the stand-in messages server it reads and writes that server's chats instead.
-import type { AvailableChat } from "../../src/board/records";
+import type { AvailableChat } from "../../src/wire/board";
 
 export interface FeedMessage {
   id: string;
@@ -14,8 +14,8 @@ export interface ChatFeed {
   recent(): AvailableChat[];
   /** What the chat's other side wrote, oldest first. */
   incoming(chatId: string): FeedMessage[];
-  /** The agent (or the user, through the board) writes into the chat. */
-  send(chatId: string, text: string): void;
+  /** The user, through the board, writes into the chat; `byAgent` when the agent writes on its own. */
+  send(chatId: string, text: string, byAgent?: boolean): void;
   /** The client writes: the simulated world, or a test. */
   clientWrites(chatId: string, text: string): void;
 }
@@ -88,7 +88,7 @@ interface InboxChatLike {
 export interface InboxLike<C extends InboxChatLike> {
   list(source: string): { id: string; title: string }[];
   find(source: string, chatId: string): C | undefined;
-  send(chat: C, text: string, quotedId: null): unknown;
+  send(chat: C, text: string, quotedId: null): { by_agent?: boolean };
   arrive(source: string, chatId: string, text?: string): unknown;
 }
 
@@ -100,9 +100,11 @@ export function inboxFeed<C extends InboxChatLike>(inbox: InboxLike<C>, source =
       (inbox.find(source, chatId)?.messages ?? [])
         .filter((message) => !message.from_me && message.kind !== "system")
         .map((message) => ({ id: message.id, text: message.text ?? "", at: message.at })),
-    send: (chatId, text) => {
+    send: (chatId, text, byAgent = false) => {
       const chat = inbox.find(source, chatId);
-      if (chat) inbox.send(chat, text, null);
+      if (!chat) return;
+      const sent = inbox.send(chat, text, null);
+      if (byAgent) sent.by_agent = true;
     },
     clientWrites: (chatId, text) => void inbox.arrive(source, chatId, text),
   };

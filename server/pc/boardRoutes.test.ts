@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { CaseDetail, SupportCase } from "../../src/board/records";
+import type { CaseDetail, SupportCase } from "../../src/wire/board";
 import { createPcStandIn } from "./app";
 import { OWN_CHATS } from "./boardFeed";
-import { Clock, must } from "./testStandIn";
+import { APP_MARK, Clock, must } from "./testStandIn";
 
 const TIMING = { watchMs: 1000, gatherMs: 5000, stepMs: 2000, replyMs: 3000, clientMs: 6000 };
 
@@ -14,7 +14,7 @@ async function signedIn() {
     sessions: { seed: 11, now: clock.now, schedule: clock.schedule, autoWork: false },
     board: { timing: TIMING },
   });
-  const headers = { "Content-Type": "application/json" };
+  const headers = { "Content-Type": "application/json", ...APP_MARK };
   const login = await pc.app.request("/api/auth/login", {
     method: "POST",
     headers,

@@ -2,11 +2,12 @@ import type { Context, Hono } from "hono";
 import type { AuthEnv } from "./auth";
 import type { BoardAgent } from "./boardAgent";
 import { BoardRefusal } from "./boardRefusal";
+import { jsonBody } from "./doors";
 
 type Body = Record<string, unknown>;
 
 async function bodyOf(c: Context<AuthEnv>): Promise<Body> {
-  const body = (await c.req.json().catch(() => null)) as unknown;
+  const body = (await jsonBody(c)) as unknown;
   if (typeof body !== "object" || body === null || Array.isArray(body))
     throw new BoardRefusal(400, "Falta el cuerpo JSON.");
   return body as Body;

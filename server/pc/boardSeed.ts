@@ -1,13 +1,7 @@
 // What the stand-in's board holds at start, so that every screen has something to show at once: two
 // projects, the first two recent chats registered (one watched), a case waiting for a decision and a
 // closed one.
-import type {
-  AvailableChat,
-  CaseEntry,
-  ProjectSpace,
-  SupportCase,
-  WatchedChat,
-} from "../../src/board/records";
+import type { AvailableChat, CaseEntry, ProjectSpace, SupportCase, WatchedChat } from "../../src/wire/board";
 import { ACK } from "./boardTexts";
 
 export interface SeededCase {

@@ -1,6 +1,6 @@
 // The settings of the stand-in's support agent: the registered chats, the projects and the models, with
 // the checks the PC makes before it changes them.
-import type { BoardSettings, WatchedChat } from "../../src/board/records";
+import type { BoardSettings, WatchedChat } from "../../src/wire/board";
 import { BoardRefusal } from "./boardRefusal";
 
 export class AgentSettings {

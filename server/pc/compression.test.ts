@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPcStandIn } from "./app";
+import { APP_MARK } from "./testStandIn";
 
 const appDir = mkdtempSync(join(tmpdir(), "compression-app-"));
 const script = `console.log(${JSON.stringify("una línea del programa ".repeat(400))});`;
@@ -21,7 +22,7 @@ const { app, sessions } = createPcStandIn({ credentials, appDir, sessions: { aut
 async function signedIn(): Promise<Record<string, string>> {
   const login = await app.request("/api/auth/login", {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...APP_MARK },
     body: JSON.stringify({ ...credentials, client: "app", device_name: "prueba" }),
   });
   const { token } = (await login.json()) as { token: string };

@@ -1,8 +1,8 @@
 // The stand-in PC's keep-awake and volume; a dictation's duck marks the volume lowered.
 import type { Context, Hono } from "hono";
-import { cors } from "hono/cors";
-import type { AwakeStatus, VolumeState } from "../../src/pc/records";
+import type { AwakeStatus, VolumeState } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
+import { jsonBody } from "./doors";
 
 /** The workday ends at this hour, local time. */
 export const WORKDAY_END_HOUR = 17;
@@ -51,7 +51,7 @@ export class VolumeSim {
 }
 
 async function bodyOf(c: Context<AuthEnv>): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json().catch(() => null);
+  const body: unknown = await jsonBody(c);
   return typeof body === "object" && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : {};
@@ -62,8 +62,7 @@ export function controlsRoutes(
   tokens: Tokens,
   { awake, volume }: { awake: AwakeSim; volume: VolumeSim },
 ): void {
-  // Outside /api: it needs the same cross-origin answer and sign-in as the rest.
-  app.use("/volume", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  // Outside /api: it needs the same sign-in as the rest.
   app.use("/volume", requireSignIn(tokens));
   app.get("/sessions/api/awake", (c) => c.json(awake.status));
 

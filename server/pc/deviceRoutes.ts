@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import type { DeviceInfo } from "../../src/upkeep/api";
+import type { DeviceInfo } from "../../src/wire/pc";
 import type { AuthEnv, Tokens } from "./auth";
 
 /** The devices signed in to the PC, and signing one of them out; the sign-in middleware guards them. */

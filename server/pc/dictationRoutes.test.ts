@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { createPcStandIn } from "./app";
+import { APP_MARK } from "./testStandIn";
 import { webmDurationMs } from "./webmDuration";
 
 const credentials = { username: "ana", password: "clave" };
@@ -13,7 +14,10 @@ async function signedIn() {
   onTestFinished(() => pc.close());
   const { token } = pc.tokens.issue("ana", "Prueba", "app");
   const call = (path: string, init: RequestInit = {}) =>
-    pc.app.request(path, { ...init, headers: { Authorization: `Bearer ${token}`, ...init.headers } });
+    pc.app.request(path, {
+      ...init,
+      headers: { Authorization: `Bearer ${token}`, ...APP_MARK, ...init.headers },
+    });
   return { pc, call, lines };
 }
 
@@ -128,7 +132,7 @@ describe("the stand-in's dictation endpoints", () => {
     const duck = (body: unknown) =>
       call("/duck", {
         method: "POST",
-        headers: { "Content-Type": "application/json" },
+        headers: { "Content-Type": "application/json", ...APP_MARK },
         body: JSON.stringify(body),
       });
     expect((await duck({ on: true })).status).toBe(200);
@@ -142,13 +146,14 @@ describe("the stand-in's dictation endpoints", () => {
   it("asks for a sign-in, answers the installed app's preflight, and follows a test's script", async () => {
     const { pc, call } = await signedIn();
     for (const path of ["/providers", "/transcribe", "/duck"]) {
-      expect((await pc.app.request(path, { method: path === "/providers" ? "GET" : "POST" })).status).toBe(
-        401,
-      );
+      expect(
+        (await pc.app.request(path, { method: path === "/providers" ? "GET" : "POST", headers: APP_MARK }))
+          .status,
+      ).toBe(401);
     }
     const preflight = await pc.app.request("/transcribe", {
       method: "OPTIONS",
-      headers: { Origin: "http://phone", "Access-Control-Request-Method": "POST" },
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "POST" },
     });
     expect(preflight.status).toBe(204);
     pc.control.script("/transcribe", { status: 503, body: { detail: "Sin motor." }, times: 1 });

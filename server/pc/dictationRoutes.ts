@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Context, Hono } from "hono";
-import { cors } from "hono/cors";
-import type { TranscriptionProvider } from "../../src/dictation/api";
+import type { TranscriptionProvider } from "../../src/wire/pc";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
+import { jsonBody } from "./doors";
 import { webmDurationMs } from "./webmDuration";
 
 /** What the stand-in's transcription engines, uploads and volume did, for a person and for the tests. */
@@ -56,7 +56,6 @@ const PATHS = ["/providers", "/transcribe", "/duck"];
 /** Transcription engines, transcription, audio uploads and the volume while dictating. */
 export function dictationRoutes(app: Hono<AuthEnv>, tokens: Tokens, sim: DictationSim): void {
   for (const path of PATHS) {
-    app.use(path, cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
     app.use(path, requireSignIn(tokens));
   }
 
@@ -88,7 +87,7 @@ export function dictationRoutes(app: Hono<AuthEnv>, tokens: Tokens, sim: Dictati
   });
 
   app.post("/duck", async (c) => {
-    const body = (await c.req.json().catch(() => null)) as { on?: unknown } | null;
+    const body = (await jsonBody(c)) as { on?: unknown } | null;
     if (typeof body?.on !== "boolean") return c.json({ detail: "Falta on (verdadero o falso)." }, 400);
     sim.duck(body.on);
     return c.json({ ok: true });

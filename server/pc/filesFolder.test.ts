@@ -3,12 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPcStandIn } from "./app";
+import { APP_MARK } from "./testStandIn";
 
 const credentials = { username: "u", password: "p" };
 
 function upload(pc: ReturnType<typeof createPcStandIn>, path: string, form: FormData) {
   const token = pc.tokens.issue("u", "Prueba", "app").token;
-  return pc.app.request(path, { method: "POST", body: form, headers: { Authorization: `Bearer ${token}` } });
+  return pc.app.request(path, {
+    method: "POST",
+    body: form,
+    headers: { Authorization: `Bearer ${token}`, ...APP_MARK },
+  });
 }
 
 const picture = () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { HistoryEvent, HistoryEventId } from "../../src/conversation/historyRecords";
+import type { HistoryEvent, HistoryEventId } from "../../src/wire/history";
 import { longest, must, standIn, withWindow } from "./testStandIn";
 
 describe("history, seed 7", () => {

@@ -11,7 +11,7 @@
 // `full` wins over `lite`. `start` is the position of the window's first event, or 0 when nothing of
 // that form lies before it.
 
-import type { HistoryEvent, HistoryPage, OlderPage } from "../../src/conversation/historyRecords";
+import type { HistoryEvent, HistoryPage, OlderPage } from "../../src/wire/history";
 import type { NewEvent } from "./conversations";
 
 /** Events of the newest window handed out on a reset. */

@@ -1,8 +1,9 @@
 // The stand-in PC's music tab: a small library, three playlists, a position that moves while it plays,
 // no tab until the first song is put on, and a switch for "something else sounds in another tab".
 import type { Context, Hono } from "hono";
-import type { MusicStatus, Playlist, Track } from "../../src/pc/records";
+import type { MusicStatus, Playlist, Track } from "../../src/wire/pc";
 import type { AuthEnv } from "./auth";
+import { jsonBody } from "./doors";
 
 export const LIBRARY: readonly Track[] = [
   { id: "kJQP7kiw5Fk", title: "Despacito", channel: "Luis Fonsi", seconds: 281.5 },
@@ -171,7 +172,7 @@ export class MusicSim {
 }
 
 const body = async (c: Context<AuthEnv>): Promise<Record<string, unknown>> => {
-  const value: unknown = await c.req.json().catch(() => null);
+  const value: unknown = await jsonBody(c);
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
 };
 

@@ -2,9 +2,9 @@
 // for each device that gave one when a simulated session stops working. Instead of a real push service,
 // the simulated phone asks `/push-sim/{token}` now and then for what was sent to it.
 import type { Hono } from "hono";
-import { cors } from "hono/cors";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { SessionInfo } from "../../src/wire/sessions";
 import type { AuthEnv, Tokens } from "./auth";
+import { jsonBody } from "./doors";
 
 export interface PushNotice {
   title: string;
@@ -52,7 +52,7 @@ export function pushRoutes(
   const heldTokens = () => new Set(tokens.list().flatMap((signIn) => signIn.pushToken ?? []));
 
   app.post("/api/auth/push-token", async (c) => {
-    const body = (await c.req.json().catch(() => null)) as { token?: unknown } | null;
+    const body = (await jsonBody(c)) as { token?: unknown } | null;
     const token = body?.token;
     if (typeof token !== "string" || token === "" || token.length > MAX_TOKEN) {
       return c.json({ detail: "Falta el token de notificaciones." }, 400);
@@ -61,7 +61,6 @@ export function pushRoutes(
     return c.json({ ok: true });
   });
 
-  app.use("/push-sim/*", cors({ origin: "*" }));
   app.get("/push-sim/:token", (c) => {
     const token = c.req.param("token");
     const waiting = queues.get(token) ?? [];

@@ -1,10 +1,11 @@
 // The stand-in PC's windows as pictures: one terminal per simulated session and a browser with three
 // tabs, drawn at the asked width with the time on them, so every answer shows something new.
 import type { Context, Hono } from "hono";
-import type { BrowserTab, ScreenWindow } from "../../src/pc/records";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { BrowserTab, ScreenWindow } from "../../src/wire/pc";
+import type { SessionInfo } from "../../src/wire/sessions";
 import { Random } from "../random";
 import type { AuthEnv } from "./auth";
+import { jsonBody } from "./doors";
 import { Canvas, type Rgb } from "./png";
 
 export const BROWSER_WINDOW = "0x4c00007";
@@ -165,7 +166,7 @@ export function screenRoutes(app: Hono<AuthEnv>, screen: ScreenSim): void {
   });
 
   app.post("/sessions/api/screen/tabs/show", async (c: Context<AuthEnv>) => {
-    const body = (await c.req.json().catch(() => null)) as Record<string, unknown> | null;
+    const body = (await jsonBody(c)) as Record<string, unknown> | null;
     const window = windowOf(typeof body?.window === "string" ? body.window : undefined);
     if (!window) return c.json(UNKNOWN_WINDOW, 404);
     const tabId = body?.tab_id;

@@ -1,8 +1,8 @@
 // The simulated Claude sessions of the stand-in PC as its endpoints see them: the list, launching,
 // closing and renaming, their histories, and what is typed into their terminals.
 
-import type { HistoryPage, OlderPage } from "../../src/conversation/historyRecords";
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { HistoryPage, OlderPage } from "../../src/wire/history";
+import type { SessionInfo } from "../../src/wire/sessions";
 import { Random } from "../random";
 import { PROJECTS, type Project } from "./conversationData";
 import { conversation, type NewEvent } from "./conversations";

@@ -1,11 +1,12 @@
 import type { Context, Hono } from "hono";
 import type { AuthEnv } from "./auth";
+import { jsonBody } from "./doors";
 import type { Refusal, SessionRegistry } from "./sessionRegistry";
 
 const isRefusal = (value: object): value is Refusal => "detail" in value && "status" in value;
 
 async function bodyOf(c: Context<AuthEnv>): Promise<Record<string, unknown> | null> {
-  const body: unknown = await c.req.json().catch(() => null);
+  const body: unknown = await jsonBody(c);
   return typeof body === "object" && body !== null && !Array.isArray(body)
     ? (body as Record<string, unknown>)
     : null;

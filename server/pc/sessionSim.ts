@@ -1,7 +1,7 @@
 // The simulated sessions with what a test (or the demo) may do to them beyond the endpoints: add
 // sessions and events, make one busy or finish its work, rewrite a history, stop every timer.
 
-import type { SessionInfo } from "../../src/sessions/sessionInfo";
+import type { SessionInfo } from "../../src/wire/sessions";
 import { PROJECTS } from "./conversationData";
 import type { NewEvent } from "./conversations";
 import type { SimEvent } from "./historyProtocol";

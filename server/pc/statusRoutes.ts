@@ -2,7 +2,7 @@
 // disks and programs, and the simulated Claude sessions.
 import os from "node:os";
 import type { Hono } from "hono";
-import type { SystemStatus, TopProgram } from "../../src/pc/records";
+import type { SystemStatus, TopProgram } from "../../src/wire/pc";
 import { Random } from "../random";
 import type { AuthEnv } from "./auth";
 

@@ -1,6 +1,7 @@
 // The stand-in's sessions behind their routes, on a clock the test moves by hand.
 import { Hono } from "hono";
-import type { HistoryPage, OlderPage } from "../../src/conversation/historyRecords";
+import type { HistoryPage, OlderPage } from "../../src/wire/history";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/wire/pcRequestHeader";
 import { type AuthEnv, authRoutes, Tokens } from "./auth";
 import type { SessionSimOptions } from "./sessionRegistry";
 import { sessionRoutes } from "./sessionRoutes";
@@ -54,7 +55,7 @@ export async function standIn(seed: number, options: SessionSimOptions = {}) {
   const app = new Hono<AuthEnv>();
   authRoutes(app, new Tokens({ username: "ana", password: "clave" }));
   sessionRoutes(app, sim);
-  const headers = { "Content-Type": "application/json" };
+  const headers = { "Content-Type": "application/json", ...APP_MARK };
   const login = await app.request("/api/auth/login", {
     method: "POST",
     headers,
@@ -101,3 +102,6 @@ export const withWindow = (sim: SessionSim) =>
   must(sim.sessions.find((s) => s.window_id && sim.eventsOf(s.id).length < 100));
 export const longest = (sim: SessionSim) =>
   must([...sim.sessions].sort((a, b) => sim.eventsOf(b.id).length - sim.eventsOf(a.id).length)[0]);
+
+/** The header the app adds to every request to the PC, without which a change is refused. */
+export const APP_MARK: Record<string, string> = { [PC_REQUEST_HEADER]: PC_REQUEST_HEADER_VALUE };

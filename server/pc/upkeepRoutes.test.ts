@@ -1,17 +1,18 @@
 import { describe, expect, it } from "vitest";
-import type { DeviceInfo } from "../../src/upkeep/api";
+import type { DeviceInfo } from "../../src/wire/pc";
 import { createPcStandIn } from "./app";
+import { APP_MARK } from "./testStandIn";
 
 const credentials = { username: "ana", password: "clave" };
 
 async function signIn(pc: ReturnType<typeof createPcStandIn>, deviceName: string) {
   const answer = await pc.app.request("/api/auth/login", {
     method: "POST",
-    headers: { "Content-Type": "application/json" },
+    headers: { "Content-Type": "application/json", ...APP_MARK },
     body: JSON.stringify({ ...credentials, device_name: deviceName, client: "app" }),
   });
   const { token } = (await answer.json()) as { token: string };
-  const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}` };
+  const headers = { "Content-Type": "application/json", Authorization: `Bearer ${token}`, ...APP_MARK };
   return {
     get: (path: string) => pc.app.request(path, { headers }),
     post: (path: string, body: unknown = {}) =>

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPcStandIn } from "./app";
+import { APP_MARK } from "./testStandIn";
 import { storedName } from "./uploadRoutes";
 
 const credentials = { username: "u", password: "p" };
@@ -18,7 +19,11 @@ function standIn(videoLimitBytes?: number) {
   const pc = createPcStandIn({ credentials, filesDir, videoLimitBytes, sessions: { autoWork: false } });
   const token = pc.tokens.issue("u", "Prueba", "app").token;
   const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
-    pc.app.request(path, { method: "POST", body, headers: { Authorization: `Bearer ${token}`, ...headers } });
+    pc.app.request(path, {
+      method: "POST",
+      body,
+      headers: { Authorization: `Bearer ${token}`, ...APP_MARK, ...headers },
+    });
   return { pc, post, filesDir };
 }
 
@@ -39,7 +44,9 @@ describe("picture uploads", () => {
   it("refuse a form without files, and anyone not signed in", async () => {
     const { pc, post } = standIn();
     expect((await post("/upload", new FormData())).status).toBe(400);
-    expect((await pc.app.request("/upload", { method: "POST", body: new FormData() })).status).toBe(401);
+    expect(
+      (await pc.app.request("/upload", { method: "POST", headers: APP_MARK, body: new FormData() })).status,
+    ).toBe(401);
   });
 });
 

@@ -5,7 +5,6 @@ import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { Hono } from "hono";
-import { cors } from "hono/cors";
 import { type AuthEnv, requireSignIn, type Tokens } from "./auth";
 
 /** What the PC accepts for one video: 95 MB. */
@@ -47,7 +46,6 @@ export function uploadRoutes(
   videoLimitBytes = VIDEO_LIMIT_BYTES,
 ): void {
   let serial = 0;
-  app.use("/upload", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
   app.use("/upload", requireSignIn(tokens));
 
   app.post("/upload", async (c) => {

@@ -1,5 +1,5 @@
 import type { Hono } from "hono";
-import type { WakeConfig } from "../../src/pc/wakerApi";
+import type { WakeConfig } from "../../src/wire/pc";
 import type { AuthEnv } from "./auth";
 
 /** Where the waker is and its secret, when this PC has one. */

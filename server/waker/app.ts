@@ -1,7 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
-import type { WakeAnswer } from "../../src/pc/wakerApi";
+import type { WakeAnswer } from "../../src/wire/pc";
 import { StandInControl } from "../pc/control";
 import type { PcPower } from "./power";
 

@@ -1,4 +1,4 @@
-import type { WakeConfig } from "../../src/pc/wakerApi";
+import type { WakeConfig } from "../../src/wire/pc";
 import { Listening } from "../listen";
 import { createWakerStandIn, type WakerStandIn } from "./app";
 import { PcPower, type Switchable } from "./power";

@@ -3,6 +3,7 @@ import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Listening } from "../listen";
 import { createPcStandIn } from "../pc/app";
+import { APP_MARK } from "../pc/testStandIn";
 import { createWakerStandIn } from "./app";
 import { PcPower, type Switchable } from "./power";
 import { DEFAULT_WAKE_SECRET, wakerSettings } from "./settings";
@@ -140,7 +141,7 @@ describe("the PC server's wake configuration", () => {
     const pc = createPcStandIn({ credentials: { username: "ana", password: "clave" }, wake });
     const login = await pc.app.request("/api/auth/login", {
       method: "POST",
-      headers: { "Content-Type": "application/json" },
+      headers: { "Content-Type": "application/json", ...APP_MARK },
       body: JSON.stringify({ username: "ana", password: "clave", client: "app", device_name: "prueba" }),
     });
     const { token } = (await login.json()) as { token: string };

@@ -14,6 +14,9 @@ export function AlarmButton({ onOpen }: { onOpen: () => void }) {
       onClick={onOpen}
     >
       <Icon name="alarm" />
+      <span class="ui-actions-label" aria-hidden="true">
+        Alarma
+      </span>
     </button>
   );
 }

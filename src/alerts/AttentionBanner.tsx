@@ -1,13 +1,17 @@
 import { useScope } from "../base/contexts";
+import type { SessionInfo } from "../sessions/sessionInfo";
+import type { AttentionItem } from "../wire/pc";
+import { askingSession } from "./attentionItem";
 import "./alerts.css";
 
 /** However many are waiting, the banner stays short enough that "Ya lo vi" is in view. */
 const SHOWN_ITEMS = 3;
 
-/** Who needs the user, on every platform, until "Ya lo vi". */
+/** Who needs the user, on every platform, until "Ya lo vi"; a session that asks opens with a tap. */
 export function AttentionBanner() {
-  const { guard } = useScope();
+  const { guard, sessions } = useScope();
   const pending = guard.pending.value;
+  const list = sessions.list.value;
   if (pending.length === 0) return null;
   const more = pending.length - SHOWN_ITEMS;
   return (
@@ -15,8 +19,7 @@ export function AttentionBanner() {
       <ul class="attention-items">
         {pending.slice(0, SHOWN_ITEMS).map((item) => (
           <li key={`${typeof item.id}:${item.id}`}>
-            <strong>{`Te necesitan: ${item.who ?? ""}`}</strong>
-            <span class="attention-what">{item.what}</span>
+            <AttentionLine item={item} session={askingSession(item.who, list)} />
           </li>
         ))}
         {more > 0 && <li class="attention-more">{`y ${more} más`}</li>}
@@ -25,5 +28,21 @@ export function AttentionBanner() {
         Ya lo vi
       </button>
     </div>
+  );
+}
+
+function AttentionLine({ item, session }: { item: AttentionItem; session: SessionInfo | undefined }) {
+  const { sessions } = useScope();
+  const lines = (
+    <>
+      <strong>{`Te necesitan: ${item.who ?? ""}`}</strong>
+      <span class="attention-what">{item.what}</span>
+    </>
+  );
+  if (!session) return lines;
+  return (
+    <button type="button" class="attention-open" onClick={() => void sessions.select(session.id)}>
+      {lines}
+    </button>
   );
 }

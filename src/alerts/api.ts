@@ -1,24 +1,23 @@
 import { BadAnswerError, type PcServer } from "../base/pcServer";
-import type { AttentionItem } from "./attentionItem";
+import { optionalText, readStrictly, record, requiredList, text, textOrNumberId } from "../base/strictFields";
+import type { AttentionItem } from "../wire/pc";
 
-const BAD_LIST = "La PC mandó una lista de avisos que la app no entiende.";
-
-function parseItem(value: unknown): AttentionItem | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  const { id, who, what } = record;
-  if (!(typeof id === "string" || (typeof id === "number" && Number.isFinite(id)))) return null;
-  const item: AttentionItem = { id, what: typeof what === "string" ? what : "" };
-  if (typeof who === "string") item.who = who;
+function parseItem(value: unknown): AttentionItem {
+  const fields = record(value);
+  const item: AttentionItem = { id: textOrNumberId(fields.id), what: text(fields.what) };
+  const who = optionalText(fields.who);
+  if (who !== undefined) item.who = who;
   return item;
 }
 
-/** The pending items; an item without a usable id is dropped, a list that is not one is refused. */
-export async function fetchAttention(pc: PcServer): Promise<AttentionItem[]> {
-  const answer = await pc.getJson<unknown>("/api/attention");
-  const pending = (answer as { pending?: unknown } | null)?.pending;
-  if (!Array.isArray(pending)) throw new BadAnswerError(BAD_LIST);
-  return pending.map(parseItem).filter((item) => item !== null);
-}
+/** The pending items; one the app cannot read makes the whole list unreadable. */
+export const parseAttention = (answer: unknown): AttentionItem[] =>
+  readStrictly(
+    () => requiredList(record(answer).pending, parseItem),
+    () => new BadAnswerError("La PC mandó una lista de avisos que la app no entiende."),
+  );
+
+export const fetchAttention = async (pc: PcServer): Promise<AttentionItem[]> =>
+  parseAttention(await pc.getJson<unknown>("/api/attention"));
 
 export const acknowledgeAttention = (pc: PcServer) => pc.postJson("/api/attention/ack", {});

@@ -3,9 +3,9 @@ import { errorMessage } from "../base/errorMessage";
 import type { PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import type { KeyValueStore, Mode, SystemName } from "../platform/types";
+import type { AttentionItem } from "../wire/pc";
 import type { AlarmClock } from "./alarmClock";
 import { acknowledgeAttention, fetchAttention } from "./api";
-import type { AttentionItem } from "./attentionItem";
 
 export const GUARD_KEY = "guard-mode";
 /** Someone waiting must not wait longer because the data saver is on: this poll is never spaced out. */

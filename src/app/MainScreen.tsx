@@ -13,6 +13,7 @@ import { WakerBanner } from "../pc/WakerBanner";
 import { useDrawer } from "../sessions/drawer";
 import { SessionTitle } from "../sessions/SessionTitle";
 import { isBusy } from "../sessions/sessionInfo";
+import { ActionsMenu } from "../ui/ActionsMenu";
 import { Icon } from "../ui/Icon";
 import { LazyPart, LazyScreen } from "../ui/lazyScreen";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -89,36 +90,47 @@ export function MainScreen() {
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
-          {selected && search && (
+          <ActionsMenu>
+            {selected && search && (
+              <button
+                type="button"
+                class="ui-icon-button"
+                aria-label="Buscar en la conversación"
+                aria-pressed={search.open.value}
+                onClick={() => (search.open.peek() ? search.hide() : search.show())}
+              >
+                <Icon name="search" />
+                <span class="ui-actions-label" aria-hidden="true">
+                  Buscar en la conversación
+                </span>
+              </button>
+            )}
+            {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
+            {selected && (
+              <button
+                type="button"
+                class="ui-icon-button"
+                aria-label="Terminar esta sesión"
+                onClick={() => void model.endSelected()}
+              >
+                <Icon name="trash" />
+                <span class="ui-actions-label" aria-hidden="true">
+                  Terminar esta sesión
+                </span>
+              </button>
+            )}
             <button
               type="button"
               class="ui-icon-button"
-              aria-label="Buscar en la conversación"
-              aria-pressed={search.open.value}
-              onClick={() => (search.open.peek() ? search.hide() : search.show())}
+              aria-label="Actualizar"
+              onClick={() => model.refreshAll()}
             >
-              <Icon name="search" />
+              <Icon name="refresh" />
+              <span class="ui-actions-label" aria-hidden="true">
+                Actualizar
+              </span>
             </button>
-          )}
-          {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
-          {selected && (
-            <button
-              type="button"
-              class="ui-icon-button"
-              aria-label="Terminar esta sesión"
-              onClick={() => void model.endSelected()}
-            >
-              <Icon name="trash" />
-            </button>
-          )}
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Actualizar"
-            onClick={() => model.refreshAll()}
-          >
-            <Icon name="refresh" />
-          </button>
+          </ActionsMenu>
         </header>
         <main class="main-area">
           <div class="main-banners">

@@ -51,6 +51,12 @@ export interface HttpClientOptions {
   timeLimitMs: number;
   /** The lifetime every request belongs to (the signed-in account): once it ends, they all end. */
   signal?: AbortSignal;
+  /**
+   * "no-store" (the default) keeps nothing; "revalidate" asks the server every time with `Cache-Control:
+   * no-cache` instead, which a browser allows to reuse a CORS preflight (it skips its preflight cache for a
+   * request that bypasses the HTTP cache): for a server of another origin that allows that header.
+   */
+  freshness?: "no-store" | "revalidate";
 }
 
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
@@ -128,11 +134,14 @@ export class HttpClient {
       return cause instanceof TypeError ? new UnreachableError(cause) : cause;
     };
     try {
+      const revalidate = this.options.freshness === "revalidate";
       const init: RequestInit = {
         method: request.method ?? "GET",
-        headers: request.headers ?? {},
+        headers: revalidate
+          ? mergeHeaders({ "Cache-Control": "no-cache" }, request.headers)
+          : (request.headers ?? {}),
         body: request.body,
-        cache: "no-store",
+        cache: revalidate ? "default" : "no-store",
         credentials: request.credentials ?? "omit",
         signal: abort.signal,
       };

@@ -93,9 +93,14 @@ describe("connection", () => {
     await pc.setToken("abc");
     await pc.getJson("/x");
     await pc.request("/x", { headers: { authorization: "Otro" } });
-    expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit" });
+    // Asked afresh every time without bypassing the browser's cache, which would cost a preflight a request.
+    expect(fetch.sent[0]).toMatchObject({ url: "http://casa:1/x", credentials: "omit", cache: "default" });
     expect(fetch.sent[0]?.headers.Authorization).toBe("Bearer abc");
-    expect(fetch.sent[1]?.headers).toEqual({ authorization: "Otro" });
+    expect(fetch.sent[1]?.headers).toEqual({
+      "Cache-Control": "no-cache",
+      authorization: "Otro",
+      "X-Tramonda": "1",
+    });
   });
 });
 
@@ -232,6 +237,48 @@ describe("uploads with progress", () => {
       [10, 10],
     ]);
     expect(fetch.sent).toEqual([]);
+  });
+});
+
+describe("the app's own mark on every request", () => {
+  type Kind = (pc: PcServer) => Promise<unknown>;
+  const kinds: [string, Kind][] = [
+    ["a read", (pc) => pc.getJson("/sessions/api/list")],
+    ["a JSON change", (pc) => pc.postJson("/sessions/api/control", { session_id: "a", text: "hola" })],
+    ["a form (a transcription)", (pc) => pc.request("/transcribe", { method: "POST", body: new FormData() })],
+    [
+      "an upload with progress",
+      (pc) =>
+        pc.request("/api/video/upload", { method: "POST", body: new Blob(["v"]), onProgress: () => {} }),
+    ],
+    [
+      "a caller's header of the same name",
+      (pc) => pc.request("/x", { method: "POST", headers: { "x-tramonda": "0" } }),
+    ],
+  ];
+  it.each(
+    (["installed", "hosted"] as const).flatMap((mode) =>
+      kinds.map(([name, send]) => [mode, name, send] as const),
+    ),
+  )("%s: %s", async (mode, _name, send) => {
+    const seen: Record<string, string>[] = [];
+    const answer = async (_url: string | URL | Request, init?: RequestInit) => {
+      seen.push(init?.headers as Record<string, string>);
+      return json({});
+    };
+    const pc = new PcServer({
+      mode,
+      fetch: answer,
+      upload: answer,
+      origin: "http://pc.test",
+      preferences: new MemoryStore({ "server-address": "http://casa:1" }),
+      secureStore: new MemoryStore({ token: "t" }),
+      defaultServerAddress: DEFAULT,
+    });
+    await pc.loadConnection();
+    await send(pc);
+    expect(seen).toEqual([expect.objectContaining({ "X-Tramonda": "1" })]);
+    expect(Object.keys(seen[0] ?? {}).filter((name) => name.toLowerCase() === "x-tramonda")).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,8 @@
 // The only road to the PC server: where it is, who we are, and what a failure says. The transport under it
 // (time limits, cancellation) is the shared HttpClient.
+
 import type { KeyValueStore, Mode } from "../platform/types";
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../wire/pcRequestHeader";
 import { errorMessage } from "./errorMessage";
 import {
   BadAnswerError,
@@ -87,6 +89,8 @@ export class PcServer {
       fetch: options.fetch,
       upload: options.upload,
       timeLimitMs: this.#timeLimit,
+      // The installed app's origin is not the PC's: each request would cost a preflight more.
+      freshness: options.mode === "installed" ? "revalidate" : "no-store",
     });
   }
 
@@ -150,11 +154,13 @@ export class PcServer {
       this.mode === "installed" && this.#connection.token
         ? { Authorization: `Bearer ${this.#connection.token}` }
         : {};
+    // Last, so that no caller can leave it out: the PC refuses a change without it.
+    const mark = { [PC_REQUEST_HEADER]: PC_REQUEST_HEADER_VALUE };
     const response = await this.#client.send(
       this.mode === "installed" ? this.#connection.address + path : path,
       {
         method: options.method,
-        headers: mergeHeaders(auth, options.headers),
+        headers: mergeHeaders(mergeHeaders(auth, options.headers), mark),
         body: options.body,
         signal: options.signal,
         credentials: this.mode === "installed" ? "omit" : "same-origin",

@@ -16,11 +16,14 @@ const unreadable = (): never => {
   throw new UnreadableField();
 };
 
-export function record(value: unknown): Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Fields)
-    : unreadable();
-}
+/** The one test of "is this a record of fields" (an object, not a list). */
+export const isRecord = (value: unknown): value is Fields =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+export const record = (value: unknown): Fields => (isRecord(value) ? value : unreadable());
+
+/** A record, or null when absent. */
+export const optionalRecord = (value: unknown): Fields | null => (present(value) ? record(value) : null);
 
 export function text(value: unknown, fallback = ""): string {
   if (!present(value)) return fallback;
@@ -36,10 +39,23 @@ export const optionalText = (value: unknown): string | undefined =>
 /** A non-empty text that names a record. */
 export const id = (value: unknown): string => (typeof value === "string" && value ? value : unreadable());
 
-export function flag(value: unknown): boolean {
-  if (!present(value)) return false;
+export function flag(value: unknown, fallback = false): boolean {
+  if (!present(value)) return fallback;
   return typeof value === "boolean" ? value : unreadable();
 }
+
+/** Any finite number, `fallback` when absent. */
+export function number(value: unknown, fallback = 0): number {
+  if (!present(value)) return fallback;
+  return requiredNumber(value);
+}
+
+export const requiredNumber = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : unreadable();
+
+/** An id that is a non-empty text or a finite number (the PC numbers some records). */
+export const textOrNumberId = (value: unknown): string | number =>
+  typeof value === "number" && Number.isFinite(value) ? value : id(value);
 
 /** A whole number of things, 0 when absent. */
 export function count(value: unknown): number {
@@ -49,11 +65,14 @@ export function count(value: unknown): number {
 
 /** Seconds since the epoch, 0 when absent; one a `Date` cannot hold would break every date text after it. */
 export function moment(value: unknown): number {
-  if (!present(value)) return 0;
-  return typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= LAST_MOMENT_S
+  return present(value) ? requiredMoment(value) : 0;
+}
+
+/** A moment that must be there (a reading dated by it). */
+export const requiredMoment = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= LAST_MOMENT_S
     ? value
     : unreadable();
-}
 
 /** A list, empty when absent. */
 export const list = <T>(value: unknown, item: (entry: unknown) => T): T[] =>
@@ -62,6 +81,9 @@ export const list = <T>(value: unknown, item: (entry: unknown) => T): T[] =>
 /** A list that must be there. */
 export const requiredList = <T>(value: unknown, item: (entry: unknown) => T): T[] =>
   Array.isArray(value) ? value.map(item) : unreadable();
+
+/** Makes the whole answer unreadable from a parser's own rule (an id that must not be empty…). */
+export const refuse = unreadable;
 
 /** Runs a parser built on these readers; a wrong field anywhere becomes the feature's own error. */
 export function readStrictly<T>(parse: () => T, unreadableAnswer: () => Error): T {

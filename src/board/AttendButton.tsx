@@ -1,11 +1,14 @@
 import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { AttendSheet } from "./AttendSheet";
-import { isCaseClosed } from "./caseTexts";
+import { caseStateLabel, isCaseClosed } from "./caseTexts";
+import "./board.css";
 
-/** "Atender" in a WhatsApp chat's header, with its sheet. */
+/** "Atender" in a WhatsApp chat's header, with its sheet; gone while the agent already looks after the chat. */
 export function AttendButton({ chatId, chatTitle }: { chatId: string; chatTitle: string }) {
+  const { board } = useScope();
   const [shown, setShown] = useState(false);
+  if (board.attentionOf(chatId) && !shown) return null;
   return (
     <>
       <button type="button" class="ui-secondary" onClick={() => setShown(true)}>
@@ -32,5 +35,31 @@ export function CaseOfChat({ chatId, leave }: { chatId: string; leave: () => voi
     >
       Ver pendiente
     </button>
+  );
+}
+
+/**
+ * Under the header of a chat the agent looks after: that it does ("Atendiendo", or paused, or waiting
+ * for the user) and the way to stop it.
+ */
+export function AttendingBar({ chatId }: { chatId: string }) {
+  const { board } = useScope();
+  const attention = board.attentionOf(chatId);
+  if (!attention) return null;
+  const stopping = board.stopping.value === chatId;
+  const problem = board.stopProblem(chatId);
+  return (
+    <div class="board-attending" role="status">
+      <span class="board-attending-mark">{caseStateLabel(attention.state) || "Atendiendo"}</span>
+      <button
+        type="button"
+        class="ui-secondary"
+        disabled={stopping}
+        onClick={() => void board.stopAttending(chatId)}
+      >
+        {stopping ? "Dejando de atender…" : "Dejar de atender"}
+      </button>
+      {problem && <p class="ui-error-line">{problem}</p>}
+    </div>
   );
 }

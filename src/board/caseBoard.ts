@@ -65,6 +65,8 @@ export class CaseBoard {
   readonly #flips = signal<ReadonlyMap<string, { watch: boolean; ack: boolean }>>(new Map());
   readonly #attending = signal("");
   readonly #attendProblem = signal<{ chatId: string; text: string } | null>(null);
+  readonly #stopping = signal("");
+  readonly #stopProblem = signal<{ chatId: string; text: string } | null>(null);
   readonly #replies = signal<ReadonlyMap<string, { key: string; text: string }>>(new Map());
   readonly #caseModels = signal<ReadonlyMap<string, string>>(new Map());
 
@@ -91,6 +93,8 @@ export class CaseBoard {
   readonly availableList: ReadonlySignal<readonly AvailableChat[] | null> = this.#available;
   /** The chat whose attending is being asked for, empty when none. */
   readonly attending: ReadonlySignal<string> = this.#attending;
+  /** The chat whose attending is being stopped from the chat itself, empty when none. */
+  readonly stopping: ReadonlySignal<string> = this.#stopping;
 
   readonly pending = computed(() => this.#cases.value.filter((item) => item.unseen).length);
   readonly active = computed(() => this.#cases.value.filter((item) => !isCaseClosed(item)));
@@ -469,6 +473,37 @@ export class CaseBoard {
       return false;
     } finally {
       this.#attending.value = "";
+    }
+  }
+
+  /** The open attention of a chat, if the agent is looking after it. */
+  attentionOf(chatId: string): SupportCase | undefined {
+    return this.#cases.value.find(
+      (item) => item.chat_id === chatId && item.kind === "atencion" && !isCaseClosed(item),
+    );
+  }
+
+  /** The failure of the last "Dejar de atender" asked from this chat; empty when none. */
+  stopProblem(chatId: string): string {
+    const problem = this.#stopProblem.value;
+    return problem?.chatId === chatId ? problem.text : "";
+  }
+
+  /** "Dejar de atender" from the attended chat itself, without going to the board. */
+  async stopAttending(chatId: string): Promise<void> {
+    const attention = this.attentionOf(chatId);
+    if (!attention || this.#stopping.peek()) return;
+    this.#stopping.value = chatId;
+    this.#stopProblem.value = null;
+    try {
+      const detail = await api.changeCase(this.deps.pc, attention.id, "accion", { action: "cerrar" });
+      if (this.#caseId.peek() === attention.id) this.#detail.value = detail;
+      this.#keepRowInStep(detail);
+      void this.refresh();
+    } catch (failure) {
+      this.#stopProblem.value = { chatId, text: describeError(failure) };
+    } finally {
+      this.#stopping.value = "";
     }
   }
 }

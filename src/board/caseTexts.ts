@@ -1,6 +1,9 @@
 // What the board says about a case, and which decisions it offers: pure functions over the records.
 import { dateOfMs } from "../ui/dates";
+import { modelLabel } from "../wire/board";
 import type { CaseDetail, CaseEntry, SupportCase } from "./records";
+
+export { modelLabel };
 
 const STATES: Record<string, { label: string; working?: true; closed?: true }> = {
   juntando: { label: "Esperando más información", working: true },
@@ -24,13 +27,6 @@ export const isCaseClosed = (item: Pick<SupportCase, "state">): boolean => own(i
 /** "{state} · {chat}" under a case's title. */
 export const caseSubtitle = (item: SupportCase): string =>
   `${caseStateLabel(item.state)} · ${item.chat_title ?? ""}`;
-
-/** The brief name of a Claude model: "claude-opus-4-1" is "Opus". */
-export function modelLabel(id: string): string {
-  const bare = id.startsWith("claude-") ? id.slice("claude-".length) : id;
-  const head = bare.split("-")[0] ?? "";
-  return head.charAt(0).toUpperCase() + head.slice(1);
-}
 
 /** The model choices to show; where two ids share a brief name, the id goes beside it so they can be told apart. */
 export function modelChoices(ids: readonly string[]): { id: string; label: string }[] {

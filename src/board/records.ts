@@ -13,67 +13,27 @@ import {
   requiredText,
   text,
 } from "../base/strictFields";
+import type {
+  AvailableChat,
+  BoardSettings,
+  CaseDetail,
+  CaseEntry,
+  ProjectSpace,
+  SupportCase,
+  WatchedChat,
+} from "../wire/board";
 
-export type CaseKind = "incidencia" | "atencion";
-export type EntryWho = "cliente" | "investigacion" | "titular" | "sistema";
-
-export interface SupportCase {
-  id: string;
-  title: string;
-  state: string;
-  chat_title: string;
-  unseen: boolean;
-  updated: number;
-  kind?: string;
-  run_id?: string;
-  draft?: string;
-  draft_sent?: boolean;
-  /** The WhatsApp chat the case comes from, for the jump to "Mensajes". */
-  chat_id?: string;
-  /** When the client's unanswered last message came, in seconds; 0 or absent when nobody waits. */
-  waiting_since?: number;
-}
-
-export interface CaseEntry {
-  who: string;
-  name?: string;
-  text: string;
-  at: number;
-}
-
-export interface CaseDetail {
-  case: SupportCase;
-  thread: CaseEntry[];
-  activity: string[];
-  queued: number;
-}
-
-export interface WatchedChat {
-  id: string;
-  title: string;
-  watch: boolean;
-  ack: boolean;
-  space: string;
-}
-
-export interface ProjectSpace {
-  key: string;
-  name: string;
-  folder: string;
-}
-
-export interface BoardSettings {
-  chats: WatchedChat[];
-  spaces: ProjectSpace[];
-  session_models: string[];
-  session_model: string;
-  attend_model: string;
-}
-
-export interface AvailableChat {
-  id: string;
-  title: string;
-}
+export type {
+  AvailableChat,
+  BoardSettings,
+  CaseDetail,
+  CaseEntry,
+  CaseKind,
+  EntryWho,
+  ProjectSpace,
+  SupportCase,
+  WatchedChat,
+} from "../wire/board";
 
 /** Runs a parser; a wrong field anywhere makes the whole answer one the app does not understand. */
 const readAs = <T>(what: string, parse: () => T): T =>

@@ -5,9 +5,9 @@ import { historyPage } from "../test/fixtures";
 import { everyBlockNearScreen } from "../test/nearScreen";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "../wire/history";
 import { ConversationView } from "./ConversationView";
 import { ConversationSearch } from "./conversationSearch";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 import { summaryOf } from "./summary";
 
@@ -319,15 +319,22 @@ describe("search", () => {
       clock: platform.clock,
     });
     const search = new ConversationSearch(history);
-    const shown = vi.spyOn(Element.prototype, "scrollIntoView").mockImplementation(() => {});
+    const scrolled = vi.spyOn(Element.prototype, "scrollBy").mockImplementation(() => {});
     // The list shows its first 500 px; the tool's row lies below them, the last answer within them.
-    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
-      const [top, height] = this.classList.contains("conv-scroll")
+    const place = (element: Element | null | undefined) => {
+      const [top, height] = element?.classList.contains("conv-scroll")
         ? [0, 500]
-        : this.textContent?.startsWith("Respuesta 60 ")
+        : element?.textContent?.startsWith("Respuesta 60 ")
           ? [100, 200]
           : [2000, 60];
       return DOMRect.fromRect({ y: top, height, width: 390 });
+    };
+    vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+      return place(this);
+    });
+    // A word lies where its row does.
+    vi.spyOn(Range.prototype, "getBoundingClientRect").mockImplementation(function (this: Range) {
+      return place(this.startContainer.parentElement?.closest(".conv-event"));
     });
     render(<ConversationView history={history} dataSaver={dataSaver} search={search} />);
     const long = (id: number) => ev(id, "text", `Respuesta ${id} ${"larga ".repeat(400)}`);
@@ -349,12 +356,13 @@ describe("search", () => {
     expect(fold("Bash: ").body()).toBe("grep -r configuración src");
     const row = screen.getByRole("button", { name: /^Bash: / }).parentElement;
     expect(row?.classList.contains("conv-hit")).toBe(true);
-    expect(shown.mock.contexts).toContain(row);
+    // The word, 2,030 px down at its middle, comes to the middle of the 500 px shown.
+    expect(scrolled.mock.calls).toEqual([[{ top: 1780 }]]);
 
     act(() => search.find("Respuesta 60 "));
     const hits = document.querySelectorAll(".conv-hit");
     expect(hits).toHaveLength(1);
     expect(hits[0]?.textContent).toMatch(/^Respuesta 60 /);
-    expect(shown.mock.contexts).not.toContain(hits[0]);
+    expect(scrolled).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,16 +2,17 @@ import { computed, effect, type ReadonlySignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
-import { nextFrame, observeResize } from "../platform/dom";
+import { nextFrame, observeResize, textMarks } from "../platform/dom";
 import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import type { ConversationSearch } from "./conversationSearch";
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { KeptMark, OlderNeedsPc } from "./KeptNotes";
 import { NearScreen, type NearWatcher } from "./nearScreen";
+import { SearchMarks } from "./searchMarks";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";
 import "./conversationView.css";
@@ -27,6 +28,7 @@ interface BlockProps {
   renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The event of the search's hit shown, in whichever block it is. */
   hit: ReadonlySignal<HistoryEventId | undefined>;
+  showHit: (row: Element) => void;
 }
 
 interface BlockState {
@@ -158,6 +160,7 @@ class Block extends Component<BlockProps, BlockState> {
               openFolds={openFolds}
               renderers={renderers}
               hit={event.id === hit}
+              showHit={props.showHit}
             />
           ),
         )}
@@ -198,6 +201,7 @@ export function ConversationView({
   // Steps shown in the normal form when the full form was asked for: the note says what it added.
   const stepsBefore = useRef<number | undefined>(undefined);
   const near = useMemo(() => new NearScreen(), []);
+  const marks = useMemo(() => new SearchMarks(textMarks(), search), [search]);
   // A new number whenever the history is emptied, so that its next events get new rows (folds closed).
   // Watched as it happens: the refilled list may arrive before the emptied one was drawn.
   const generation = useRef(0);
@@ -242,6 +246,11 @@ export function ConversationView({
     return () => near.detach();
   }, [near]);
 
+  useLayoutEffect(() => {
+    if (scroller.current) marks.attach(scroller.current);
+    return () => marks.detach();
+  }, [marks]);
+
   // Blocks drawn for the first time replace their estimated height only once the browser has laid
   // them out, after the change itself; keep the end in view while following.
   useEffect(() => {
@@ -276,7 +285,7 @@ export function ConversationView({
   else if (count === 0) status = <p class="conv-status">Todavía no hay mensajes en esta sesión.</p>;
 
   return (
-    <div class="conv-view">
+    <div class={marks.marksWords ? "conv-view conv-marks-words" : "conv-view"}>
       <KeptMark history={history} />
       <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
         <div class="conv-content" ref={content}>
@@ -312,6 +321,7 @@ export function ConversationView({
                 openFolds={openFolds}
                 renderers={renderers}
                 hit={hit}
+                showHit={marks.showHit}
               />
             ))}
           </div>

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { SHOWN_CHARS, shownText } from "./longText";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({

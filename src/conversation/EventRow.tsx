@@ -2,8 +2,8 @@ import { Component, type ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { copyText } from "../platform/clipboard";
 import { Markdown, MarkdownRenderer } from "../ui/markdown";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
 import { longTextNote, shownText } from "./longText";
 import { summaryOf, userText } from "./summary";
 
@@ -18,6 +18,8 @@ export interface RowProps {
   renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The search's hit shown: the row opens its fold and comes into view. */
   hit?: boolean;
+  /** Told when the hit's row is drawn with its fold open, to mark its word and bring it into view. */
+  showHit?: (row: Element) => void;
 }
 
 function rendererOf(renderers: Map<HistoryEventId, MarkdownRenderer>, id: HistoryEventId): MarkdownRenderer {
@@ -91,14 +93,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   }
 
   #intoView(): void {
-    if (!(this.base instanceof Element) || !this.props.hit) return;
-    // A hit already in view (or filling it) stays where it is, as the browser's own find does: moving
-    // the list would lose the reader's place and repaint all of it.
-    const row = this.base.getBoundingClientRect();
-    const view = this.base.closest(".conv-scroll")?.getBoundingClientRect();
-    const inside = view && row.top >= view.top && row.bottom <= view.bottom;
-    const filling = view && row.top <= view.top && row.bottom >= view.bottom;
-    if (!inside && !filling) this.base.scrollIntoView({ block: "center" });
+    if (this.base instanceof Element && this.props.hit) this.props.showHit?.(this.base);
   }
 
   override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
 import { everyBlockNearScreen } from "../test/nearScreen";
 import { hostedPc } from "../test/pc";
+import type { HistoryEvent } from "../wire/history";
 import { ConversationView } from "./ConversationView";
-import type { HistoryEvent } from "./historyRecords";
 import { KEPT_OLDER_EVENTS, KEPT_SHOWN_EVENTS, type KeptWindow, SessionHistory } from "./sessionHistory";
 
 afterEach(() => {

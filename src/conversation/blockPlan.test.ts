@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { HistoryEvent } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, type EventBlock } from "./blockPlan";
-import type { HistoryEvent } from "./historyRecords";
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, at) => from + at);
 

@@ -1,4 +1,4 @@
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 
 /** How much of the end, in estimated pixels, is drawn complete in the first frame. */
 const EAGER_HEIGHT = 3000;

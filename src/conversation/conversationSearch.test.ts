@@ -3,8 +3,8 @@ import { DataSaver } from "../base/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
+import type { HistoryEvent } from "../wire/history";
 import { ConversationSearch, findHits, foldForSearch, hitText } from "./conversationSearch";
-import type { HistoryEvent } from "./historyRecords";
 import { SessionHistory } from "./sessionHistory";
 
 const ev = (id: number, kind: string, text: string, name?: string): HistoryEvent => ({

@@ -1,5 +1,5 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import type { SessionHistory } from "./sessionHistory";
 
 /** A text as the search compares it: lower case, without accents or other marks ("Acción" → "accion"). */

@@ -1,4 +1,4 @@
-import type { HistoryEvent } from "./historyRecords";
+import type { HistoryEvent } from "../wire/history";
 
 /** Steps are what folds: reasoning, tools and their results. */
 export const stepCount = (events: readonly HistoryEvent[]): number => {

@@ -1,5 +1,17 @@
 import { BadAnswerError } from "../base/pcServer";
-import type { HistoryEvent, HistoryPage } from "./historyRecords";
+import {
+  flag,
+  list,
+  optionalText,
+  readStrictly,
+  record,
+  refuse,
+  requiredList,
+  requiredNumber,
+  text,
+  textOrNumberId,
+} from "../base/strictFields";
+import type { HistoryEvent, HistoryPage } from "../wire/history";
 
 /** A history page once checked: both flags are there. */
 export type CheckedHistoryPage = HistoryPage & { reset: boolean; more: boolean };
@@ -9,55 +21,46 @@ export type CheckedOlderPage = { reset: true } | { reset: false; events: History
 
 const misunderstood = () => new BadAnswerError("La PC mandó una conversación que la app no entiende.");
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-
-export function parseHistoryEvent(value: unknown): HistoryEvent {
-  if (!isRecord(value)) throw misunderstood();
-  const { id } = value;
-  if (!(isNumber(id) || (typeof id === "string" && id !== ""))) throw misunderstood();
+/** One event, read inside `readStrictly`. */
+export function readHistoryEvent(value: unknown): HistoryEvent {
+  const fields = record(value);
   const event: HistoryEvent = {
-    id,
-    kind: typeof value.kind === "string" ? value.kind : "",
-    text: typeof value.text === "string" ? value.text : "",
+    id: textOrNumberId(fields.id),
+    kind: text(fields.kind),
+    text: text(fields.text),
   };
-  if (typeof value.name === "string") event.name = value.name;
+  const name = optionalText(fields.name);
+  if (name !== undefined) event.name = name;
   return event;
 }
 
-function parseEvents(value: unknown): HistoryEvent[] {
-  if (!Array.isArray(value)) throw misunderstood();
-  return value.map(parseHistoryEvent);
-}
+export const parseHistoryEvent = (value: unknown): HistoryEvent =>
+  readStrictly(() => readHistoryEvent(value), misunderstood);
 
 /** A present `start` must be a number; absent or null means "none". */
-function parseStart(value: unknown): number | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isNumber(value)) throw misunderstood();
-  return value;
-}
+const optionalStart = (value: unknown): number | undefined =>
+  value === undefined || value === null ? undefined : requiredNumber(value);
 
-export function parseHistoryPage(value: unknown): CheckedHistoryPage {
-  if (!isRecord(value) || !isNumber(value.cursor)) throw misunderstood();
-  const page: CheckedHistoryPage = {
-    // Nothing new since the cursor may come as no list at all.
-    events: value.events === undefined || value.events === null ? [] : parseEvents(value.events),
-    cursor: value.cursor,
-    generation: typeof value.generation === "string" ? value.generation : "",
-    reset: value.reset === true,
-    more: value.more === true,
-  };
-  const start = parseStart(value.start);
-  if (start !== undefined) page.start = start;
-  return page;
-}
+export const parseHistoryPage = (value: unknown): CheckedHistoryPage =>
+  readStrictly(() => {
+    const fields = record(value);
+    const page: CheckedHistoryPage = {
+      // Nothing new since the cursor may come as no list at all.
+      events: list(fields.events, readHistoryEvent),
+      cursor: requiredNumber(fields.cursor),
+      generation: text(fields.generation),
+      reset: flag(fields.reset),
+      more: flag(fields.more),
+    };
+    const start = optionalStart(fields.start);
+    if (start !== undefined) page.start = start;
+    return page;
+  }, misunderstood);
 
-export function parseOlderPage(value: unknown): CheckedOlderPage {
-  if (!isRecord(value)) throw misunderstood();
-  if (value.reset === true) return { reset: true };
-  const start = parseStart(value.start);
-  if (start === undefined) throw misunderstood();
-  return { reset: false, events: parseEvents(value.events), start };
-}
+export const parseOlderPage = (value: unknown): CheckedOlderPage =>
+  readStrictly(() => {
+    const fields = record(value);
+    if (fields.reset === true) return { reset: true };
+    const start = optionalStart(fields.start) ?? refuse();
+    return { reset: false, events: requiredList(fields.events, readHistoryEvent), start };
+  }, misunderstood);

@@ -5,10 +5,11 @@
 
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
+import { isRecord, readStrictly } from "../base/strictFields";
 import type { DataFiles } from "../platform/dataFiles";
 import { parseSessionInfo, type SessionInfo } from "../sessions/sessionInfo";
+import type { HistoryEvent } from "../wire/history";
 import { parseHistoryEvent } from "./historyEvent";
-import type { HistoryEvent } from "./historyRecords";
 import type { KeptWindow, WindowPlace } from "./sessionHistory";
 
 export const KEPT_ROOT = "sesiones";
@@ -43,9 +44,6 @@ export class DamagedCopy extends Error {
   override readonly name = "DamagedCopy";
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** A moment a `Date` can hold. */
 const isMoment = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && Math.abs(value) <= 8.64e15;
@@ -53,8 +51,10 @@ const isMoment = (value: unknown): value is number =>
 const isCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= 0;
 
+const damagedCopy = () => new DamagedCopy("copia dañada");
+
 function damaged(): never {
-  throw new DamagedCopy("copia dañada");
+  throw damagedCopy();
 }
 
 function parseJson(text: string): unknown {
@@ -69,7 +69,8 @@ export function parseIndex(text: string): KeptIndex {
   const value = parseJson(text);
   if (!isRecord(value) || !isMoment(value.kept_at) || !isCount(value.next_file)) damaged();
   if (!Array.isArray(value.sessions) || !Array.isArray(value.conversations)) damaged();
-  const sessions = value.sessions.map((record) => parseSessionInfo(record) ?? damaged());
+  const listed = value.sessions;
+  const sessions = readStrictly(() => listed.map(parseSessionInfo), damagedCopy);
   const conversations = value.conversations.map((entry): KeptEntry => {
     if (!isRecord(entry) || typeof entry.id !== "string" || typeof entry.file !== "string") damaged();
     if (!/^c\d+\.json$/.test(entry.file) || !isCount(entry.bytes) || !isMoment(entry.opened_at)) damaged();

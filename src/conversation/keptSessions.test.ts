@@ -4,7 +4,7 @@ import * as signedInPiece from "../app/SignedInRoot";
 import { buildApp, SignedInPiece } from "../app/stores";
 import { FakePlatform } from "../platform/fake";
 import { FakeDataFiles } from "../platform/fakeDataFiles";
-import type { HistoryEvent } from "./historyRecords";
+import type { HistoryEvent } from "../wire/history";
 import {
   conversationFile,
   EventTexts,

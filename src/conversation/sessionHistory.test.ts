@@ -3,7 +3,7 @@ import { DataSaver } from "../base/dataSaver";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
-import type { HistoryEvent, HistoryEventId } from "./historyRecords";
+import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { SessionHistory } from "./sessionHistory";
 
 const HISTORY = "/sessions/api/history/s1";

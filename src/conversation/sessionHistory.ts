@@ -4,8 +4,8 @@ import { describeError, type PcServer } from "../base/pcServer";
 import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
+import type { HistoryEvent, HistoryEventId, HistoryPage } from "../wire/history";
 import { fetchHistory, fetchOlder } from "./api";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "./historyRecords";
 
 export const HISTORY_POLL_MS = 2500;
 export const HISTORY_SAVER_SPACING_MS = 8000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { HistoryEvent } from "./historyRecords";
+import type { HistoryEvent } from "../wire/history";
 import { summaryOf, userText } from "./summary";
 
 const event = (kind: string, text: string, name?: string): HistoryEvent => ({ id: 1, kind, text, name });

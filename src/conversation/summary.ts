@@ -1,5 +1,5 @@
 import { isSpace } from "../ui/chars";
-import type { HistoryEvent } from "./historyRecords";
+import type { HistoryEvent } from "../wire/history";
 
 /** How much of a folded event's text its one-line summary carries. */
 export const SUMMARY_LENGTH = 140;

@@ -1,43 +1,32 @@
 import { readJson } from "../base/httpClient";
 import { BadAnswerError, type PcServer } from "../base/pcServer";
+import { flag, id, isRecord, readStrictly, record, requiredList, text } from "../base/strictFields";
+import type { ProviderList } from "../wire/pc";
 
-/** A transcription engine as the PC server lists it. */
-export interface TranscriptionProvider {
-  id: string;
-  label: string;
-  ready: boolean;
-  /** Why it cannot be used now; shown beside the label when not ready. */
-  detail: string;
-}
-
-export interface ProviderList {
-  providers: TranscriptionProvider[];
-  /** The engine to preselect; empty when the PC names none. */
-  default: string;
-}
+export type { ProviderList, TranscriptionProvider } from "../wire/pc";
 
 /** Sending minutes of audio and transcribing them takes a while. */
 export const AUDIO_TIME_LIMIT_MS = 120000;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-export function parseProviderList(value: unknown): ProviderList {
-  if (!isRecord(value) || !Array.isArray(value.providers)) throw new BadAnswerError();
-  const providers = value.providers.filter(isRecord).flatMap((item): TranscriptionProvider[] =>
-    typeof item.id === "string" && item.id
-      ? [
-          {
-            id: item.id,
-            label: typeof item.label === "string" && item.label ? item.label : item.id,
-            ready: item.ready !== false,
-            detail: typeof item.detail === "string" ? item.detail : "",
-          },
-        ]
-      : [],
+/** One engine the app cannot read makes the whole list unreadable; an engine that does not say is ready. */
+export const parseProviderList = (value: unknown): ProviderList =>
+  readStrictly(
+    () => {
+      const fields = record(value);
+      const providers = requiredList(fields.providers, (entry) => {
+        const item = record(entry);
+        const providerId = id(item.id);
+        return {
+          id: providerId,
+          label: text(item.label) || providerId,
+          ready: flag(item.ready, true),
+          detail: text(item.detail),
+        };
+      });
+      return { providers, default: text(fields.default) };
+    },
+    () => new BadAnswerError(),
   );
-  return { providers, default: typeof value.default === "string" ? value.default : "" };
-}
 
 export async function fetchProviders(pc: PcServer): Promise<ProviderList> {
   return parseProviderList(await pc.getJson("/providers"));

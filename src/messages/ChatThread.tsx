@@ -1,11 +1,11 @@
 import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { AttendButton, CaseOfChat } from "../board/AttendButton";
+import { AttendButton, AttendingBar, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
+import { ActionsMenu } from "../ui/ActionsMenu";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
-import { ChatActions } from "./ChatActions";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import type { InboxMessage } from "./records";
@@ -308,7 +308,7 @@ export function ChatThread() {
             </button>
           </>
         )}
-        <ChatActions>
+        <ActionsMenu>
           {source?.id === "wa" && chat && !searchShown && (
             <>
               <CaseOfChat chatId={chat.id} leave={() => inbox.hide()} />
@@ -317,17 +317,18 @@ export function ChatThread() {
           )}
           <button
             type="button"
-            class="ui-icon-button messages-refresh"
+            class="ui-icon-button"
             aria-label="Actualizar"
             onClick={() => void inbox.refreshMessages()}
           >
             <Icon name="refresh" />
-            <span class="messages-refresh-text" aria-hidden="true">
+            <span class="ui-actions-label" aria-hidden="true">
               Actualizar
             </span>
           </button>
-        </ChatActions>
+        </ActionsMenu>
       </header>
+      {source?.id === "wa" && chat && !thread && <AttendingBar chatId={chat.id} />}
       {searchShown && !thread && <SearchBar onClose={closeSearch} />}
       {inbox.messagesStale.value && (
         <p class="ui-muted messages-stale" role="status">

@@ -118,9 +118,13 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
 
   const mark = message.from_me ? statusMark(message.status) : null;
   const count = message.thread_count ?? 0;
+  const agent = message.from_me && message.by_agent === true;
+  let look = "messages-bubble";
+  if (message.from_me) look += agent ? " messages-mine messages-agent" : " messages-mine";
   return (
-    <div class={message.from_me ? "messages-bubble messages-mine" : "messages-bubble"}>
+    <div class={look}>
       {showSender && !message.from_me && <p class="messages-sender">{message.sender}</p>}
+      {agent && <p class="messages-sender messages-agent-label">Agente</p>}
       {message.quoted && (
         <blockquote class="messages-quote">
           <strong>{message.quoted.sender}</strong>

@@ -1,6 +1,7 @@
 // The phone's copy of the inbox: the last answer of each source's chat list and of the ten chats opened
 // most recently, shown at once on the next opening (marked as not refreshed) so that the inbox reads on a
 // bad connection; and the replies typed and not sent, per chat.
+import { isRecord } from "../base/strictFields";
 import type { Owned } from "../platform/owned";
 import type { KeyValueStore } from "../platform/types";
 import { DRAWN_ROWS } from "../ui/drawnShare";
@@ -89,7 +90,7 @@ export class InboxCache {
     this.#stored = parseStored(await this.preferences.get(CACHE_KEY).catch(() => null));
     try {
       const drafts: unknown = JSON.parse((await this.preferences.get(DRAFTS_KEY).catch(() => null)) ?? "{}");
-      if (typeof drafts === "object" && drafts !== null) {
+      if (isRecord(drafts)) {
         this.#drafts = new Map(
           Object.entries(drafts).filter((e): e is [string, string] => typeof e[1] === "string"),
         );

@@ -134,6 +134,18 @@ describe("messages", () => {
     ["a quote that is no record", [{ ...message, quoted: "Beto" }], unreadable],
     ["a thread count as text", [{ ...message, thread_count: "2" }], unreadable],
     ["a status as number", [{ ...message, status: 3 }], unreadable],
+    [
+      "the agent's reply and the user's own",
+      [
+        { ...message, from_me: true, by_agent: true },
+        { ...message, from_me: true, by_agent: false },
+      ],
+      [
+        { ...message, from_me: true, by_agent: true },
+        { ...message, from_me: true },
+      ],
+    ],
+    ["by_agent as text", [{ ...message, by_agent: "sí" }], unreadable],
     ["not a list", { messages: [] }, unreadable],
   ]);
 });

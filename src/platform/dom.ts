@@ -55,6 +55,18 @@ export function nextFrame(fn: (time: number) => void): Unsubscribe {
   return () => cancelAnimationFrame(handle);
 }
 
+/** Runs `fn` once the next frame is painted, so that what it changes does not hold that frame back. */
+export function afterPaint(fn: () => void): Unsubscribe {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const handle = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(handle);
+    clearTimeout(timer);
+  };
+}
+
 /** Whether the page matches a media query now, and its changes from here on. */
 export function watchMedia(
   query: string,
@@ -74,4 +86,38 @@ export function markParent(element: Element, name: string): Unsubscribe {
   const parent = element.parentElement;
   parent?.classList.add(name);
   return () => parent?.classList.remove(name);
+}
+
+/** Runs `changed` after any change to the elements or text under `element`. */
+export function observeChanges(element: Element, changed: () => void): Unsubscribe {
+  const Observer = element.ownerDocument.defaultView?.MutationObserver;
+  if (!Observer) return () => {};
+  const observer = new Observer(() => changed());
+  observer.observe(element, { childList: true, subtree: true, characterData: true });
+  return () => observer.disconnect();
+}
+
+/** Named sets of text ranges the stylesheet draws (`::highlight(name)`) without touching the page's elements. */
+export interface TextMarks {
+  show(name: string, ranges: readonly Range[], priority: number): void;
+  clear(name: string): void;
+}
+
+/**
+ * The browser's own marks over text (the CSS Custom Highlight API: Chromium 105, Safari 17.2); null where
+ * it has none.
+ */
+export function textMarks(): TextMarks | null {
+  if (typeof CSS === "undefined" || !("highlights" in CSS) || typeof Highlight === "undefined") return null;
+  const registry = CSS.highlights;
+  return {
+    show(name, ranges, priority) {
+      const marks = new Highlight(...ranges);
+      marks.priority = priority;
+      registry.set(name, marks);
+    },
+    clear(name) {
+      registry.delete(name);
+    },
+  };
 }

@@ -1,10 +1,16 @@
 import { readLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
 import { BadAnswerError } from "../base/pcServer";
+import { readStrictly, requiredList } from "../base/strictFields";
 import type { JsonReader } from "../platform/jsonReader";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
-const UNREADABLE_LIST = "La PC mandó una lista de sesiones que la app no entiende.";
+/** One session the app cannot read makes the whole list unreadable: the menu keeps the list it showed. */
+export const parseSessionList = (answer: unknown): SessionInfo[] =>
+  readStrictly(
+    () => requiredList(answer, parseSessionInfo),
+    () => new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende."),
+  );
 
 /** Whether two answers are the same bytes; compared four at a time, as a 20 MB list is. */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -29,9 +35,7 @@ export async function listSessionsIfChanged(
 ): Promise<{ answer: Uint8Array; sessions: SessionInfo[] } | null> {
   const answer = new Uint8Array(await (await pc.request("/sessions/api/list")).arrayBuffer());
   if (previous && sameBytes(previous, answer)) return null;
-  const value = await readLargeJson(json, answer.slice().buffer);
-  if (!Array.isArray(value)) throw new BadAnswerError(UNREADABLE_LIST);
-  return { answer, sessions: value.map(parseSessionInfo).filter((session) => session !== null) };
+  return { answer, sessions: parseSessionList(await readLargeJson(json, answer.slice().buffer)) };
 }
 
 export const closeSession = (pc: PcServer, sessionId: string) =>

@@ -1,37 +1,27 @@
-/** One Claude session as the PC server lists it. */
-export interface SessionInfo {
-  id: string;
-  name: string;
-  title: string;
-  title_editable: boolean;
-  topic: string;
-  state: string;
-  started: number;
-  cwd: string;
-  window_id?: string;
-  screen_window?: string;
-}
+import { flag, id, number, optionalText, record, text } from "../base/strictFields";
+import type { SessionInfo } from "../wire/sessions";
+
+export type { SessionInfo } from "../wire/sessions";
 
 export const isBusy = (session: SessionInfo): boolean => session.state === "busy";
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-/** Checks one record at the edge; a record without a text `id` is not a session. */
-export function parseSessionInfo(value: unknown): SessionInfo | null {
-  if (typeof value !== "object" || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (typeof record.id !== "string" || record.id === "") return null;
+/** Reads one record strictly (inside `readStrictly`): an id that is not a non-empty text, or any field of another type, is unreadable. */
+export function parseSessionInfo(value: unknown): SessionInfo {
+  const fields = record(value);
+  const sessionId = id(fields.id);
   const session: SessionInfo = {
-    id: record.id,
-    name: text(record.name) || record.id,
-    title: text(record.title),
-    title_editable: record.title_editable === true,
-    topic: text(record.topic),
-    state: text(record.state),
-    started: typeof record.started === "number" && Number.isFinite(record.started) ? record.started : 0,
-    cwd: text(record.cwd),
+    id: sessionId,
+    name: text(fields.name) || sessionId,
+    title: text(fields.title),
+    title_editable: flag(fields.title_editable),
+    topic: text(fields.topic),
+    state: text(fields.state),
+    started: number(fields.started),
+    cwd: text(fields.cwd),
   };
-  if (typeof record.window_id === "string") session.window_id = record.window_id;
-  if (typeof record.screen_window === "string") session.screen_window = record.screen_window;
+  const windowId = optionalText(fields.window_id);
+  if (windowId !== undefined) session.window_id = windowId;
+  const screenWindow = optionalText(fields.screen_window);
+  if (screenWindow !== undefined) session.screen_window = screenWindow;
   return session;
 }

@@ -1,5 +1,5 @@
-import type { HistoryEvent, HistoryPage } from "../conversation/historyRecords";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import type { HistoryEvent, HistoryPage } from "../wire/history";
 
 /** A quiet session with a terminal; tests give only what they are about. */
 export const testSession = (id: string, extra: Partial<SessionInfo> = {}): SessionInfo => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDeviceInfo } from "./api";
+import { parseDevices } from "./api";
 
 const device = { id: "a1", name: "Android", current: false, last_seen: 1_766_000_000 };
 
@@ -10,7 +10,7 @@ describe("a signed-in device as the PC lists it", () => {
     ["a last use before 1970", { ...device, last_seen: -86_400 }, { ...device, last_seen: -86_400 }],
     ["the last moment a date holds", { ...device, last_seen: 8.64e12 }, { ...device, last_seen: 8.64e12 }],
   ])("reads %s", (_name, answer, read) => {
-    expect(parseDeviceInfo(answer)).toEqual(read);
+    expect(parseDevices([answer])).toEqual([read]);
   });
 
   it.each([
@@ -29,7 +29,7 @@ describe("a signed-in device as the PC lists it", () => {
     ["a last use of -Infinity", { ...device, last_seen: Number.NEGATIVE_INFINITY }],
     ["a last use as text", { ...device, last_seen: "1766000000" }],
   ])("refuses %s", (_name, answer) => {
-    expect(() => parseDeviceInfo(answer)).toThrow(
+    expect(() => parseDevices([answer])).toThrow(
       "La PC mandó una lista de dispositivos que la app no entiende.",
     );
   });

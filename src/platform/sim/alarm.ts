@@ -2,6 +2,8 @@
 // a watch polls the PC server's session list and the guard its attention list with the address and token
 // it was given, and everything is kept in the page's storage, so that a reload of the simulated phone finds
 // the alarm again as reopening the app finds the native one.
+
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../wire/pcRequestHeader";
 import type { AlarmPlugin, AlarmState, ArmOptions, ServerAccess, WatchArm } from "../alarmPlugin";
 import { DISARMED, isWatch } from "../alarmState";
 import type { PlayingSound, SoundPlayer } from "../alerts";
@@ -182,7 +184,7 @@ export class SimAlarm implements AlarmPlugin {
 
   async #get(access: ServerAccess, path: string): Promise<unknown> {
     const response = await this.deps.fetch(access.server + path, {
-      headers: { Authorization: `Bearer ${access.token}` },
+      headers: { Authorization: `Bearer ${access.token}`, [PC_REQUEST_HEADER]: PC_REQUEST_HEADER_VALUE },
       credentials: "omit",
       cache: "no-store",
     });

@@ -1,6 +1,8 @@
 // The simulated phone's screenshots and video plugins. A person takes a "screenshot" from the strip (a
 // generated picture with the time on it); the app finds it through `since` as a copy in the phone's files.
 // Videos are picked from the computer, kept in the phone's files and uploaded with progress.
+
+import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../wire/pcRequestHeader";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
 import type { ScreenshotInfo, ScreenshotsPlugin } from "../screenshotsPlugin";
 import type { VideoPlugin, VideoProgress } from "../videoPlugin";
@@ -140,6 +142,7 @@ export function simVideo(): VideoPlugin {
         const xhr = new XMLHttpRequest();
         xhr.open("POST", `${server}/api/video/upload?name=${encodeURIComponent(name)}`);
         xhr.setRequestHeader("Authorization", `Bearer ${token}`);
+        xhr.setRequestHeader(PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE);
         xhr.setRequestHeader("Content-Type", file.type || "video/quicktime");
         xhr.upload.addEventListener("progress", (event) => {
           for (const listener of listeners) listener({ path, sent: event.loaded, total: event.total });

@@ -1,5 +1,5 @@
-// The history records as the PC server sends them. Pure types, so the stand-in PC imports them too;
-// the app checks each answer at the edge (historyEvent.ts).
+// The history records as the PC server sends them, for the app and the stand-in PC; the app checks each
+// answer at the edge (conversation/historyEvent.ts).
 
 /**
  * Identity of an event. Kept as the server sent it: the number 1 and the text "1" are different
