@@ -97,6 +97,14 @@ async function timed(
   action: () => Promise<unknown>,
   selector: string,
 ): Promise<void> {
+  if (process.env.BENCH_PROFILE) {
+    console.log(`  ${label}, where the time went:`);
+    await profiled(cdp, async () => {
+      await action();
+      await shownAndQuiet(page, selector);
+    });
+    return;
+  }
   const started = Date.now();
   let shownMs = 0;
   const { main } = await recordTrace(cdp, CATEGORIES, async () => {
@@ -113,7 +121,10 @@ async function profiled(cdp: CDPSession, during: () => Promise<unknown>): Promis
   await during();
   const { profile } = (await cdp.send("Profiler.stop")) as {
     profile: {
-      nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+      nodes: {
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+      }[];
       samples: number[];
       timeDeltas: number[];
     };
@@ -122,7 +133,7 @@ async function profiled(cdp: CDPSession, during: () => Promise<unknown>): Promis
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   profile.samples.forEach((id, at) => {
     const frame = byId.get(id)?.callFrame;
-    const name = `${frame?.functionName || "(anonymous)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
+    const name = `${frame?.functionName || "(anonymous)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}:${frame?.columnNumber}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[at] ?? 0) / 1000);
   });
   for (const [name, msSpent] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) {

@@ -116,9 +116,9 @@ describe("session menu", () => {
   });
 
   it.each([
-    ["300 sessions: all drawn, no search", 300, 300, null],
-    ["301 sessions: 300 drawn, the rest said, searchable", 301, 300, "y 1 más"],
-    ["1,000 sessions", 1000, 300, "y 700 más"],
+    ["200 sessions: all drawn, no search", 200, 200, null],
+    ["201 sessions: 200 drawn, the rest said, searchable", 201, 200, "y 1 más"],
+    ["1,000 sessions", 1000, 200, "y 800 más"],
   ])("%s", async (_name, count, drawn, more) => {
     const stores = testStores();
     const list = Array.from({ length: count }, (_, at) =>

@@ -81,14 +81,14 @@ describe("board screen", () => {
     expect((screen.getByRole("button", { name: "Hazlo" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it("draws the first 300 open cases and says how many more; the search finds past them", async () => {
+  it("draws the first 200 open cases and says how many more; the search finds past them", async () => {
     const cases = Array.from({ length: 1000 }, (_, at) => caseOf(String(at), { updated: AT - at }));
     const { board } = shown(cases);
     board.show();
     const list = await screen.findByRole("list", { name: "Pendientes abiertos" });
     await within(list).findByText("Caso 0");
-    expect(within(list).getAllByRole("listitem")).toHaveLength(300);
-    expect(screen.getByText("y 700 más")).toBeTruthy();
+    expect(within(list).getAllByRole("listitem")).toHaveLength(200);
+    expect(screen.getByText("y 800 más")).toBeTruthy();
     fireEvent.input(screen.getByRole("searchbox", { name: "Buscar pendiente" }), {
       target: { value: "caso 999" },
     });

@@ -118,12 +118,12 @@ describe("the messages screen", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
   });
 
-  it("draws the first 300 chats and says how many more; the filter finds past them", async () => {
+  it("draws the first 200 chats and says how many more; the filter finds past them", async () => {
     const many = Array.from({ length: 1000 }, (_, at) => chat(`c${at}`, `Contacto ${at}`, { at: 1000 - at }));
     await shownLayer([source("wa")], many);
     const list = await screen.findByRole("list", { name: "Conversaciones" });
-    expect(within(list).getAllByRole("listitem")).toHaveLength(300);
-    expect(screen.getByText("y 700 más")).toBeTruthy();
+    expect(within(list).getAllByRole("listitem")).toHaveLength(200);
+    expect(screen.getByText("y 800 más")).toBeTruthy();
     fireEvent.input(screen.getByRole("searchbox", { name: "Buscar conversación" }), {
       target: { value: "contacto 999" },
     });

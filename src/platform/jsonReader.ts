@@ -1,14 +1,23 @@
 // Large answers (100,000 sessions, a 50 MB answer) are decoded and parsed off the page's thread: in it,
 // one such parse is a task of a second on a slow phone, and the app stops answering touches meanwhile.
 
-/** Turns an answer's bytes into its JSON value; a body that is not JSON rejects. */
+/** What a list's items become, a piece at a time: each piece is taken in as a short task of its own. */
+export type PieceReader = (items: unknown[]) => unknown[];
+
+/**
+ * Turns an answer's bytes into its JSON value; a body that is not JSON rejects. A list comes out with
+ * its items passed through `piece`, when given.
+ */
 export interface JsonReader {
-  read(bytes: ArrayBuffer): Promise<unknown>;
+  read(bytes: ArrayBuffer, piece?: PieceReader): Promise<unknown>;
 }
 
 /** On the page's own thread: for tests, and where a worker cannot start. */
 export const jsonInPlace: JsonReader = {
-  read: async (bytes) => JSON.parse(new TextDecoder().decode(bytes)),
+  read: async (bytes, piece) => {
+    const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return piece && Array.isArray(value) ? piece(value) : value;
+  },
 };
 
 /** Answers smaller than this are parsed in place. */
@@ -25,6 +34,7 @@ export type WorkerReply =
 
 interface Waiting {
   pieces: unknown[][];
+  piece?: PieceReader;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
@@ -37,14 +47,14 @@ export class WorkerJsonReader implements JsonReader {
 
   constructor(private readonly start: () => Worker) {}
 
-  read(bytes: ArrayBuffer): Promise<unknown> {
+  read(bytes: ArrayBuffer, piece?: PieceReader): Promise<unknown> {
     // A small answer is read at once: the trip to the worker would cost more than the parse.
-    if (bytes.byteLength < IN_PLACE_BYTES) return jsonInPlace.read(bytes);
+    if (bytes.byteLength < IN_PLACE_BYTES) return jsonInPlace.read(bytes, piece);
     const worker = this.#ready();
-    if (!worker) return jsonInPlace.read(bytes);
+    if (!worker) return jsonInPlace.read(bytes, piece);
     const id = ++this.#next;
     return new Promise((resolve, reject) => {
-      this.#waiting.set(id, { pieces: [], resolve, reject });
+      this.#waiting.set(id, { pieces: [], piece, resolve, reject });
       worker.postMessage({ id, bytes }, [bytes]);
     });
   }
@@ -65,13 +75,22 @@ export class WorkerJsonReader implements JsonReader {
   #reply(reply: WorkerReply): void {
     const waiting = this.#waiting.get(reply.id);
     if (!waiting) return;
-    if ("piece" in reply) {
-      waiting.pieces.push(reply.piece);
-      return;
+    try {
+      if ("piece" in reply) {
+        waiting.pieces.push(waiting.piece ? waiting.piece(reply.piece) : reply.piece);
+        return;
+      }
+      this.#waiting.delete(reply.id);
+      if ("failed" in reply) waiting.reject(new SyntaxError("not JSON"));
+      else if (reply.value !== undefined) {
+        const { value } = reply;
+        waiting.resolve(waiting.piece && Array.isArray(value) ? waiting.piece(value) : value);
+      } else waiting.resolve(waiting.pieces.flat());
+    } catch (failure) {
+      // A piece the caller could not read: the read fails, the rest of its pieces are dropped.
+      this.#waiting.delete(reply.id);
+      waiting.reject(failure);
     }
-    this.#waiting.delete(reply.id);
-    if ("failed" in reply) waiting.reject(new SyntaxError("not JSON"));
-    else waiting.resolve(reply.value === undefined ? waiting.pieces.flat() : reply.value);
   }
 
   /** A worker that failed to load: what waits fails, and later reads happen in place. */

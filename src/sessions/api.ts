@@ -1,6 +1,6 @@
 import { readLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
-import { BadAnswerError } from "../base/pcServer";
+import { ApiError, BadAnswerError } from "../base/pcServer";
 import { readStrictly, requiredList } from "../base/strictFields";
 import type { JsonReader } from "../platform/jsonReader";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
@@ -23,19 +23,37 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+/** A list answer as last read: its bytes, and the tag the server gave it, if any. */
+export interface ListAnswer {
+  bytes: Uint8Array;
+  tag: string;
+}
+
 /**
- * The session list, or null when its answer is the very bytes of `previous`: with 100,000 sessions
- * read every 4 s, an unchanged list is then neither parsed nor sorted nor drawn again. A changed one is
- * parsed off the page's thread.
+ * The session list, or null when it did not change since `previous`: with 100,000 sessions read every
+ * 4 s, an unchanged list is then neither parsed nor sorted nor drawn again. A server that tags its
+ * answers says so with a 304 and no body; otherwise the bytes are compared. A changed list is parsed
+ * off the page's thread.
  */
 export async function listSessionsIfChanged(
   pc: PcServer,
   json: JsonReader,
-  previous: Uint8Array | null,
-): Promise<{ answer: Uint8Array; sessions: SessionInfo[] } | null> {
-  const answer = new Uint8Array(await (await pc.request("/sessions/api/list")).arrayBuffer());
-  if (previous && sameBytes(previous, answer)) return null;
-  return { answer, sessions: parseSessionList(await readLargeJson(json, answer.slice().buffer)) };
+  previous: ListAnswer | null,
+): Promise<{ answer: ListAnswer; sessions: SessionInfo[] } | null> {
+  let response: Response;
+  try {
+    const headers: Record<string, string> = previous?.tag ? { "If-None-Match": previous.tag } : {};
+    response = await pc.request("/sessions/api/list", { headers });
+  } catch (failure) {
+    if (previous && failure instanceof ApiError && failure.status === 304) return null;
+    throw failure;
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (previous && sameBytes(previous.bytes, bytes)) return null;
+  // Each piece of a long list is checked as it arrives; anything but a list is unreadable as a whole.
+  const value = await readLargeJson(json, bytes.slice().buffer, parseSessionList);
+  const sessions = Array.isArray(value) ? (value as SessionInfo[]) : parseSessionList(value);
+  return { answer: { bytes, tag: response.headers.get("ETag") ?? "" }, sessions };
 }
 
 export const closeSession = (pc: PcServer, sessionId: string) =>

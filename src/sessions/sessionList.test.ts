@@ -169,6 +169,17 @@ describe("refresh and selection", () => {
     expect(sessions.list.value.map((s) => s.state)).toEqual(["idle", "idle"]);
   });
 
+  it("asks with the tag of the last answer; a 304 keeps the list and counts as an answer", async () => {
+    const { fetch, sessions } = setup();
+    const tagged = new Response(JSON.stringify([session("a")]), { headers: { ETag: '"v1"' } });
+    fetch.next(LIST, tagged, new Response(null, { status: 304 }));
+    await sessions.refresh();
+    const first = sessions.list.value;
+    await sessions.refresh();
+    expect(fetch.sent.map((sent) => sent.headers["If-None-Match"])).toEqual([undefined, '"v1"']);
+    expect([sessions.list.value, sessions.answers.value, sessions.error.value]).toEqual([first, 2, ""]);
+  });
+
   it("a malformed list is an error, not a crash", async () => {
     const { fetch, sessions } = setup();
     fetch.next(LIST, json({ sesiones: [] }));

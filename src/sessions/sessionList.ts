@@ -4,7 +4,7 @@ import { describeError, type PcServer } from "../base/pcServer";
 import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
-import { listSessionsIfChanged } from "./api";
+import { type ListAnswer, listSessionsIfChanged } from "./api";
 import type { SessionInfo } from "./sessionInfo";
 import { findSessions, sessionHaystack } from "./sessionSearch";
 
@@ -26,10 +26,15 @@ export function unreadAfter(
   lastStates: ReadonlyMap<string, string>,
   selectedId: string,
 ): Set<string> {
-  const listed = new Set(sessions.map((session) => session.id));
-  const next = new Set([...unread].filter((id) => listed.has(id)));
+  const next = new Set<string>();
+  // Both halves are skipped when they cannot add anything: the list may hold 100,000 sessions.
+  if (unread.size > 0) {
+    const listed = new Set(sessions.map((session) => session.id));
+    for (const id of unread) if (listed.has(id)) next.add(id);
+  }
+  if (lastStates.size === 0) return next;
   for (const session of sessions) {
-    if (lastStates.get(session.id) === "busy" && session.state !== "busy" && session.id !== selectedId) {
+    if (session.state !== "busy" && session.id !== selectedId && lastStates.get(session.id) === "busy") {
       next.add(session.id);
     }
   }
@@ -74,8 +79,8 @@ export class SessionList {
   readonly found = computed(() =>
     findSessions(this.list.value, () => this.#haystacks.value, this.#query.value),
   );
-  /** The list answer last read, so that a poll bringing the same bytes changes nothing. */
-  #lastAnswer: Uint8Array | null = null;
+  /** The list answer last read, so that a poll bringing the same list changes nothing. */
+  #lastAnswer: ListAnswer | null = null;
   #lastRefresh = Number.NEGATIVE_INFINITY;
   readonly #poll = new Owned();
   readonly #later = new Owned();

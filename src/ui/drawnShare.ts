@@ -3,7 +3,7 @@
 // list's own search still looks through all of it.
 
 /** Rows a long list draws at most. */
-export const DRAWN_ROWS = 300;
+export const DRAWN_ROWS = 200;
 
 export interface DrawnShare<T> {
   shown: readonly T[];
