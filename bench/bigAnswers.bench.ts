@@ -348,7 +348,11 @@ try {
   console.log(`CPU ${CPU_SLOWDOWN}×, ${VIEWPORT.width} px; tasks longer than ${LIMIT_MS} ms are flagged.`);
   console.log(`  ${"".padEnd(44)}${"shown".padStart(12)}${"longest".padStart(10)}${"busy".padStart(7)}`);
   for (const [name, run] of Object.entries(SCENARIOS)) {
-    if (!only || only === name) await run(stack, browser);
+    if (only && only !== name) continue;
+    // A hung page fails its scenario; the others still run.
+    await run(stack, browser).catch((failure: Error) =>
+      console.log(`  ${name} did not finish: ${failure.message.split("\n")[0]}`),
+    );
   }
   const over = figures.filter((figure) => figure.longestMs > LIMIT_MS);
   console.log(over.length ? `${over.length} over ${LIMIT_MS} ms.` : `No task over ${LIMIT_MS} ms.`);
