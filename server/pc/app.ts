@@ -1,7 +1,6 @@
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
 import { compress } from "hono/compress";
-import { etag } from "hono/etag";
 import { AttentionDesk, attentionRoutes } from "./attentionRoutes";
 import { type AuthEnv, authRoutes, type Credentials, Tokens } from "./auth";
 import { BoardAgent, type BoardAgentOptions } from "./boardAgent";
@@ -79,8 +78,6 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   app.use("*", doors.cors);
   app.use("*", doors.headers);
   app.use("*", doors.gate);
-  // As a real server may: the list carries its tag, and an unchanged one is answered 304 without a body.
-  app.use("/sessions/api/list", etag());
   // After CORS, so that a scripted answer reaches the installed app as the status the test chose.
   app.use("*", control.middleware());
   // As a real server does: the app and every answer go compressed to a client that accepts it.
