@@ -4,6 +4,8 @@ import preact from "@preact/preset-vite";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { chunking } from "./vite.chunks";
+import { markdownAliases } from "./vite.markdown";
+import { contentPolicy } from "./vite.policy";
 
 /** Prints what the production bundle weighs, JavaScript and CSS apart, raw and gzipped. */
 function bundleSize(): Plugin {
@@ -47,9 +49,9 @@ function bundleSize(): Plugin {
 
 // The production app: index.html into dist/. The simulated phone has its own config.
 export default defineConfig({
-  plugins: [preact(), bundleSize()],
+  plugins: [preact(), bundleSize(), contentPolicy()],
   // The secure-storage plugin brings a Capacitor core of its own; the app's one serves every plugin.
-  resolve: { dedupe: ["@capacitor/core"] },
+  resolve: { dedupe: ["@capacitor/core"], alias: markdownAliases },
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -64,5 +66,7 @@ export default defineConfig({
     // The in-memory IndexedDB answers on real ticks; a busy machine must not turn a slow test into a failure.
     testTimeout: 15000,
     setupFiles: ["src/test/setup.ts"],
+    // Through Vite, so that the parser's dependencies are the ones the app ships.
+    server: { deps: { inline: ["markdown-it"] } },
   },
 });

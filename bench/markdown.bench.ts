@@ -1,10 +1,11 @@
 // The Markdown renderer in real Chromium, from text to laid-out elements: ours (the Markdown element with a
 // renderer per answer, mounted by Preact, as the conversation does) against markdown-it rendering the same
-// text to HTML and the browser parsing it (innerHTML), in the same run: answers drawn for the first time,
-// drawn again (ours with the renderers kept, markdown-it with its HTML kept), and one answer as it grows.
+// text to HTML and the browser parsing it (innerHTML), in the same run: a corpus of answers, answers of 3, 30 and 100 KB,
+// one answer as it grows, hostile inputs at two sizes, and the parser's gzip bytes as the app bundles it.
 // Run: node --import tsx bench/markdown.bench.ts
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { build } from "esbuild";
 import { launchChromium } from "../e2e/chromium";
 import { claudeAnswers } from "./fixtures/claudeAnswers";
@@ -12,6 +13,22 @@ import type { markdownBench, Phases, Way } from "./fixtures/markdownPage";
 
 const SEED = 20_611;
 const root = resolve(import.meta.dirname, "..");
+const parserFile = resolve(root, "src/ui/markdownParser.ts");
+
+/** The packages the app's builds replace inside markdown-it (vite.markdown.ts), when there are any. */
+async function parserAliases(): Promise<Record<string, string>> {
+  const file = resolve(root, "vite.markdown.ts");
+  if (!existsSync(file)) return {};
+  const { markdownAliases } = (await import(file)) as {
+    markdownAliases: { find: RegExp; replacement: string }[];
+  };
+  return Object.fromEntries(
+    markdownAliases.map(({ find, replacement }) => [
+      find.source.slice(1, -1).replaceAll("\\", ""),
+      replacement,
+    ]),
+  );
+}
 
 async function bundlePage(): Promise<{ script: string; style: string }> {
   const result = await build({
@@ -23,10 +40,30 @@ async function bundlePage(): Promise<{ script: string; style: string }> {
     minify: true,
     outdir: "out",
     define: { "process.env.NODE_ENV": '"production"' },
+    alias: await parserAliases(),
     logLevel: "error",
   });
   const file = (ending: string) => result.outputFiles.find((out) => out.path.endsWith(ending))?.text ?? "";
   return { script: file(".js"), style: file(".css") };
+}
+
+/** The parser's gzip bytes minified, as the app bundles it and with markdown-it's own dependencies. */
+async function parserBytes(): Promise<{ bundled: number; whole: number } | null> {
+  if (!existsSync(parserFile)) return null;
+  const bytes = async (alias: Record<string, string>) => {
+    const result = await build({
+      entryPoints: [parserFile],
+      bundle: true,
+      write: false,
+      format: "esm",
+      target: "es2022",
+      minify: true,
+      alias,
+      logLevel: "error",
+    });
+    return gzipSync(result.outputFiles[0]?.contents ?? new Uint8Array()).length;
+  };
+  return { bundled: await bytes(await parserAliases()), whole: await bytes({}) };
 }
 
 /** One text of about `size` characters, made of whole answers. */
@@ -38,12 +75,25 @@ const adversarial: [string, (n: number) => string, number][] = [
   ["'*' after a word", (n) => `a${"*".repeat(n)}`, 10_000],
   ["'['", (n) => "[".repeat(n), 10_000],
   ["backticks", (n) => `x${"`".repeat(n)}`, 10_000],
+  [
+    "backtick runs 1..n",
+    (n) => Array.from({ length: Math.round(Math.sqrt(2 * n)) }, (_, k) => "`".repeat(k + 1)).join("x"),
+    10_000,
+  ],
   ["'**a ' without closer", (n) => "**a ".repeat(n / 4), 10_000],
   ["'[a](https://x' unclosed", (n) => "[a](https://x".repeat(n / 13), 10_000],
+  ["nested '>'", (n) => `${">".repeat(n)} hondo`, 10_000],
   [
-    "line without a break",
+    "paragraph without a break",
     (n) => `${"palabra ".repeat(60)}**negrita** \`código\` [enlace](https://x.mx) `.repeat(n / 525),
     100_000,
+  ],
+  ["items", (n) => Array.from({ length: n / 15 }, (_, k) => `- elemento ${k}`).join("\n"), 15_000],
+  [
+    "table rows",
+    (n) =>
+      `| a | b |\n|---|---|\n${Array.from({ length: n / 20 }, (_, k) => `| ${k} | **b** \`c\` |`).join("\n")}`,
+    4_000,
   ],
   [
     "list ramps 0..199 spaces",
@@ -141,9 +191,6 @@ async function main(): Promise<void> {
     const corpusTimes = await run("corpus", both, 5, 25);
     const ours = summary(corpusTimes.ours);
     const theirs = summary(corpusTimes.markdownIt);
-    const againTimes = await run("corpus", ["oursAgain", "markdownItAgain"], 5, 25);
-    const oursAgain = summary(againTimes.oursAgain);
-    const theirsAgain = summary(againTimes.markdownItAgain);
     console.log(
       `Corpus: ${corpus.length} answers, ${kb(corpusChars)} (seed ${SEED}), Chromium at 390 px, median of 25 rounds`,
     );
@@ -165,39 +212,12 @@ async function main(): Promise<void> {
         [
           row("ours: Markdown elements, Preact render", ours, ourElements, false),
           row("markdown-it + innerHTML", theirs, theirElements, true),
-          row("ours drawn again: renderers kept", oursAgain, ourElements, false),
-          row("markdown-it drawn again: HTML kept", theirsAgain, theirElements, true),
         ],
       ),
     );
     const ratios = (a: Summary, b: Summary) =>
       `${(b.total / a.total).toFixed(2)} text to screen, ${(b.ownPart / a.ownPart).toFixed(2)} before layout`;
-    console.log(
-      `Ratio markdown-it / ours: ${ratios(ours, theirs)}; drawn again ${ratios(oursAgain, theirsAgain)} ` +
-        "(above 1: ours is faster)\n",
-    );
-
-    // What the renderers kept for rows drawn again hold while no row shows them: measured after a full
-    // garbage collection with them kept and let go (markdown-it's kept HTML is a string of the same size).
-    const cdp = await page.context().newCDPSession(page);
-    const memory = async (keeping: boolean) => {
-      await page.evaluate(
-        ([n, k]) => (window as unknown as { markdownBench: Bench }).markdownBench.keep(n, k),
-        ["corpus", keeping] as const,
-      );
-      await cdp.send("HeapProfiler.collectGarbage");
-      const heap = await cdp.send("Runtime.getHeapUsage");
-      const dom = await cdp.send("Memory.getDOMCounters");
-      return { heap: heap.usedSize, dom: heap.embedderHeapUsedSize, nodes: dom.nodes };
-    };
-    const held = await memory(true);
-    const free = await memory(false);
-    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-    console.log(
-      `Held by the ${corpus.length} renderers kept while no row shows them: ` +
-        `${mb(held.heap - free.heap)} of JavaScript heap, ${mb(held.dom - free.dom)} of the page's DOM heap, ` +
-        `${held.nodes - free.nodes} DOM nodes\n`,
-    );
+    console.log(`Ratio markdown-it / ours: ${ratios(ours, theirs)} (above 1: ours is faster)\n`);
 
     const growText = textOfSize(10_240);
     const chunk = 80;
@@ -222,8 +242,31 @@ async function main(): Promise<void> {
     );
     console.log(`Ratio markdown-it / ours: ${ratios(oursGrow, theirsGrow)}\n`);
 
+    // Updates of a 100 KB answer already drawn whole, as Claude writes 80 characters more at a time.
+    const longAnswer = textOfSize(102_400);
+    await load("long-growing", [longAnswer, `\n\n${textOfSize(8_000)}`]);
+    const grownLong = await page.evaluate(
+      ([n, c, k]) => (window as unknown as { markdownBench: Bench }).markdownBench.growFrom(n, c, k),
+      ["long-growing", chunk, 60] as const,
+    );
+    console.log(
+      `One answer of ${kb(longAnswer.length)} drawn whole, then ${chunk} characters more at a time: median of 60 updates`,
+    );
+    console.log(
+      table(
+        ["way", "update to screen", "before layout", "layout"],
+        (
+          [
+            ["ours: the same Markdown element, new text", summary(grownLong.ours)],
+            ["markdown-it: whole text + innerHTML", summary(grownLong.markdownIt)],
+          ] as const
+        ).map(([label, s]) => [label, ms(s.total), ms(s.ownPart), ms(s.layout)]),
+      ),
+    );
+    console.log();
+
     const sizeRows: string[][] = [];
-    for (const size of [10_240, 102_400, 1_048_576]) {
+    for (const size of [3_072, 30_720, 102_400, 1_048_576]) {
       const text = textOfSize(size);
       const name = `size-${size}`;
       await load(name, [text]);
@@ -240,7 +283,7 @@ async function main(): Promise<void> {
         (theirs.total / ours.total).toFixed(2),
       ]);
     }
-    console.log("One text growing in size (linear: the time per KB stays flat)");
+    console.log("One answer drawn whole, by size (linear: the time per KB stays flat)");
     console.log(
       table(["size", "ours", "per KB", "ours before layout", "per KB", "markdown-it", "ratio"], sizeRows),
     );
@@ -268,6 +311,13 @@ async function main(): Promise<void> {
     }
     console.log("Adversarial input, ten times larger (linear: the time grows about ×10)");
     console.log(table(["input", "size", "ours", "growth", "ours before layout", "markdown-it"], hostileRows));
+
+    const bytes = await parserBytes();
+    if (bytes)
+      console.log(
+        `\nThe parser (markdownParser.ts with markdown-it), minified: ${(bytes.bundled / 1024).toFixed(1)} kB gzip ` +
+          `as the app bundles it, ${(bytes.whole / 1024).toFixed(1)} kB with markdown-it's own entities, linkify-it and punycode`,
+      );
   } finally {
     await browser.close();
   }

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BROWSER_WINDOW } from "../server/pc/screenRoutes";
@@ -14,23 +12,23 @@ import {
   screenshot,
   transitionsDone,
   useStack,
+  withAxe,
 } from "./harness";
 
 const stack = useStack();
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const WIDE = { width: 1280, height: 800 };
 const THEMES = ["light", "dark"] as const;
 
 /** Every rule axe knows that fails on the page as it is now, with where, so a failure says what to fix. */
 async function violations(page: Page): Promise<string[]> {
   await transitionsDone(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   const found = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (options: object) => Promise<AxeResults> } }).axe;
     const results = await axe.run({ resultTypes: ["violations"] });
-    // Headings inside answers are level 4 whatever their "#", by the Markdown dialect's own rule, so
-    // after the screen's h1 they skip a level: a best practice axe reports, kept as the dialect says.
+    // Headings inside answers are level 4 whatever their "#", by the app's display rule, so after the
+    // screen's h1 they skip a level: a best practice axe reports, kept as the rule says.
     const answerHeading = (n: { target: string[] }) => /\bh4(:nth-child\(\d+\))?$/.test(n.target.join(" "));
     return results.violations
       .filter((v) => !(v.id === "heading-order" && v.nodes.every(answerHeading)))
@@ -464,6 +462,8 @@ describe("contrast and touch targets", () => {
         found.push(...(await faults(page, "board settings")));
         await screenshot(page, `a11y-board-settings-${viewport.width}-${theme}`);
 
+        await board.getByRole("button", { name: "Volver a los pendientes" }).click();
+        await board.getByRole("heading", { name: "Pendientes", exact: true }).waitFor();
         await board.getByRole("button", { name: "Volver a las sesiones" }).click();
         await board.waitFor({ state: "detached" });
         await openMenu(page);

@@ -1,5 +1,4 @@
 import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
@@ -12,10 +11,10 @@ import {
   standardAutocorrect,
   typingAids,
   useStack,
+  withAxe,
 } from "./harness";
 
 const stack = useStack();
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** The chat the agent watches and acknowledges, and one it does not watch, as the stand-in starts. */
 const registered = () => {
   const [watched, other] = stack().pc.board.settings.chats;
@@ -352,7 +351,7 @@ describe("support board", () => {
       const view = page.getByRole("article", { name: "No llegan los correos de confirmación" });
       await view.getByText(`Revisa también el panel de envíos (${colorScheme})`).waitFor();
       await view.getByText("Lo que va haciendo").waitFor();
-      if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+      await withAxe(page);
       const lowContrast = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run: (c: object, o: object) => Promise<AxeFound> } }).axe;
         const found = await axe.run(

@@ -35,6 +35,25 @@ async function recordFor(page: Page, seconds: number): Promise<void> {
     .waitFor();
 }
 
+/** The pieces of recordings in the page's audio storage (none before the first is written). */
+const piecesStored = (page: Page) =>
+  page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((database) => database.name === "tramonda")) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const opening = indexedDB.open("tramonda");
+      opening.onerror = () => reject(opening.error);
+      opening.onsuccess = () => {
+        const database = opening.result;
+        const counting = database.transaction("audio").objectStore("audio").count();
+        counting.onerror = () => reject(counting.error);
+        counting.onsuccess = () => {
+          database.close();
+          resolve(counting.result);
+        };
+      };
+    });
+  });
+
 describe("dictation in the browser", () => {
   it("records, pauses, resumes and finishes: the PC's transcript lands in the draft, the volume ducks and comes back", async () => {
     const session = addNewestSession(stack(), greeting);
@@ -121,6 +140,8 @@ describe("dictation in the browser", () => {
     const session = addNewestSession(stack(), greeting);
     const { page, context } = await openSignedIn(stack(), { viewport: PHONE, showing: session.name });
     await recordFor(page, 3);
+    // A busy machine hands the pieces over late: cut once three of them have reached storage.
+    await expect.poll(() => piecesStored(page)).toBeGreaterThanOrEqual(3);
     await page.reload();
     await panel(page)
       .getByText("La grabación se cortó; quedó guardado hasta el corte.", { exact: false })

@@ -11,10 +11,10 @@ const FIRST_FILES = 2;
 /**
  * The scripts and styles fetched from a cold page through sign-in to the first conversation drawn: the
  * page's own, then the signed-in piece's (its script, its styles and the bundler's helpers), and their
- * weight, gzipped.
+ * weight, gzipped; about 22 kB of it is the Markdown parser that Claude's answers need.
  */
 const FIRST_CONVERSATION_FILES = 5;
-const FIRST_CONVERSATION_BUDGET = 100 * 1024;
+const FIRST_CONVERSATION_BUDGET = 120 * 1024;
 /** Code that the first conversation never runs: the rare screens, and the installed app's platform. */
 const NOT_AT_FIRST = /\/(BoardScreen|MusicScreen|PcStatusSheet|DevicesSheet|capacitor)[-.]/;
 /** The inbox's screens are fetched once the inbox is ready, on purpose: they must be at hand while the PC sleeps. */
@@ -101,5 +101,27 @@ describe("the first load", () => {
     const me = finished.get("/api/auth/me");
     expect(me).toBeDefined();
     expect(started.get(piece as string)).toBeLessThanOrEqual(me as number);
+  });
+
+  it("both pages carry their content policy, and the PC narrows the hosted one to what it grants", async () => {
+    const policyOf = async (url: string) => {
+      const { page } = await newPage();
+      const answer = await page.goto(url);
+      await page.getByLabel("Usuario").waitFor();
+      const meta = await page.evaluate(
+        () =>
+          document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content") ?? "",
+      );
+      return { meta, header: (await answer?.headerValue("Content-Security-Policy")) ?? "" };
+    };
+    const hosted = await policyOf(`${stack().pcServer.url}/`);
+    const phone = await policyOf(stack().phoneUrl("android"));
+    for (const { meta } of [hosted, phone]) {
+      expect(meta).toContain("default-src 'none'; script-src 'self'; style-src 'self'");
+      expect(meta).toContain("object-src 'none'");
+    }
+    expect(hosted.header).toContain(`connect-src 'self' ${stack().messagesServer.url}`);
+    expect(hosted.header).toContain(`img-src 'self' blob: data: ${stack().messagesServer.url};`);
+    expect(hosted.header).toContain("frame-ancestors 'none'");
   });
 });

@@ -1,4 +1,5 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import { serveStatic } from "@hono/node-server/serve-static";
 import { Hono } from "hono";
@@ -163,9 +164,26 @@ export async function newPage(
     hasTouch: viewport.width < 768,
   });
   onTestFinished(() => context.close());
+  await failOnPolicyViolations(context);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`Error en la página: ${error.message}`));
   return { context, page };
+}
+
+/** Fails the test when the page's content security policy blocked anything, in any page of the context. */
+async function failOnPolicyViolations(context: BrowserContext): Promise<void> {
+  const blocked: string[] = [];
+  await context.exposeBinding("reportPolicyViolation", (_source, text: string) => void blocked.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+      .reportPolicyViolation;
+    document.addEventListener("securitypolicyviolation", (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI || "(en línea)"} en ${event.documentURI}`),
+    );
+  });
+  onTestFinished(() => {
+    if (blocked.length > 0) throw new Error(`La política de contenido bloqueó: ${blocked.join("; ")}`);
+  });
 }
 
 type NewEvent = { kind: string; text: string; name?: string };
@@ -245,6 +263,27 @@ export const typingAids = (field: Locator): Promise<Record<string, string | null
     ),
   );
 
+/** The files the simulated phone keeps in its private data folder (the page's IndexedDB). */
+export function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("sim-files", 1);
+        open.onupgradeneeded = () => open.result.createObjectStore("files");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction("files").objectStore("files").getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).filter((key) => key.startsWith("sim-data/")));
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS) {
     await page.screenshot({ path: resolve(root, ".reports", `${name}.png`), fullPage: false });
@@ -278,4 +317,10 @@ export function transitionsDone(page: Page): Promise<void> {
       .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
     await Promise.all(finite.map((animation) => animation.finished.catch(() => {})));
   });
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+/** Puts axe on the page, by the debugger as the page's policy allows no script of the test's own. */
+export async function withAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};undefined`);
 }

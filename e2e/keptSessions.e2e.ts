@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   addNewestSession,
   composer,
+  keptFiles,
   messageBox,
   newPage,
   PHONE,
@@ -13,27 +14,6 @@ import {
 } from "./harness";
 
 const stack = useStack();
-
-/** The files the simulated phone keeps in its private data folder (the page's IndexedDB). */
-function keptFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("sim-files", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("files");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction("files").objectStore("files").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String).filter((key) => key.startsWith("sim-data/")));
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 /** Everything the page keeps in its own storage, as text. */
 const pageStorage = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));

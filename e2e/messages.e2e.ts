@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
+import { Listening } from "../server/listen";
 import {
   DESKTOP,
   newPage,
@@ -12,6 +11,7 @@ import {
   signIn,
   transitionsDone,
   useStack,
+  withAxe,
 } from "./harness";
 
 const stack = useStack();
@@ -132,6 +132,11 @@ describe("the inbox", () => {
     expect(photos).toContain("Ver foto");
 
     await chat.getByRole("button", { name: "Ver foto completa" }).first().click();
+    // Asked for whole, the photo opens over the screen; closed, it stays in its bubble.
+    const viewer = page.getByRole("dialog", { name: "Foto" });
+    await viewer.getByRole("img", { name: "Foto" }).waitFor();
+    await viewer.getByRole("button", { name: "Cerrar" }).click();
+    await viewer.waitFor({ state: "detached" });
     await chat.getByRole("img", { name: "Foto", exact: true }).first().waitFor();
     const photoWidth = await chat
       .getByRole("img", { name: "Foto", exact: true })
@@ -162,6 +167,37 @@ describe("the inbox", () => {
     await page.setViewportSize(PHONE);
     await chat.getByText("Mensaje eliminado").waitFor();
     await screenshot(page, "messages-group-390");
+  });
+
+  it("a photo whose thumbnail is an address elsewhere shows the icon unrequested, and one served as SVG stays unavailable", async () => {
+    let watched = 0;
+    const tracker = await Listening.start({
+      fetch: () => {
+        watched++;
+        return new Response("", { headers: { "Content-Type": "image/png" } });
+      },
+    });
+    onTestFinished(() => tracker.stop());
+    const photo = stack().messages.sim.arrive("wa", "ana", "");
+    Object.assign(photo ?? {}, {
+      kind: "image",
+      has_media: true,
+      thumb: `${tracker.url}/pixel.png`,
+      bytes: {
+        data: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>"),
+        type: "image/svg+xml",
+      },
+    });
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openInbox(page);
+    await chatRow(page, "Ana López").click();
+    const button = log(page).getByRole("button", { name: "Ver foto completa" }).last();
+    await button.waitFor();
+    expect(await button.getByRole("img", { name: "Miniatura" }).count()).toBe(0);
+    await button.click();
+    await log(page).getByText("Foto no disponible").waitFor();
+    expect(await log(page).getByRole("img", { name: "Foto" }).count()).toBe(0);
+    expect(watched).toBe(0);
   });
 
   it("a voice note records with the microphone and goes out", async () => {
@@ -284,12 +320,10 @@ describe("the inbox with the PC off", () => {
   });
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
 /** What axe finds wrong on the page as it is now, with where. */
 async function violations(page: Page): Promise<string[]> {
   await transitionsDone(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   return page.evaluate(async () => {
     type Results = { violations: { id: string; nodes: { target: string[]; failureSummary?: string }[] }[] };
     const axe = (window as unknown as { axe: { run: (o: object) => Promise<Results> } }).axe;
@@ -489,8 +523,7 @@ describe("a reply typed in a chat", () => {
     const box = page.getByRole("textbox", { name: "Mensaje" });
     await box.fill("Lo escribí y recargué");
     await page.reload();
-    await openInbox(page);
-    await chatRow(page, "Ana López").click();
+    // The reload comes back to the chat itself.
     await expect.poll(() => box.inputValue()).toBe("Lo escribí y recargué");
     await box.fill("");
   });

@@ -83,17 +83,18 @@ describe("sessions at 390 px", () => {
     await sheet.waitFor({ state: "detached" });
   });
 
-  it("a launched session appears after its delay, without being selected", async () => {
+  it("a launched session is selected once the PC lists it, and the note goes", async () => {
     const { page } = await openSignedIn(stack());
     const before = stack().pc.sessions.sessions.length;
-    const [newest] = newestFirst() as [SessionInfo];
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
     await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
-    await row(page, launched).waitFor();
-    await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
+    await header(page).getByRole("button", { name: launched.name }).waitFor({ timeout: 10000 });
+    await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor({ state: "detached" });
+    await openMenu(page);
+    await expect.poll(() => row(page, launched).getAttribute("aria-current")).toBe("true");
   });
 
   it("ending asks first: declining sends nothing; confirming removes it and selects the newest", async () => {

@@ -156,6 +156,7 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
       c.req.header("Content-Type") ?? "",
       voice,
       c.req.query("file_name") ?? "archivo",
+      c.req.query("caption") ?? "",
     );
     return c.json({ ok: true, id: message.id });
   });

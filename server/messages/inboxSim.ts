@@ -201,7 +201,14 @@ export class InboxSim {
     return message;
   }
 
-  sendMedia(chat: SimChat, data: Buffer, type: string, voice: boolean, fileName: string): StoredMessage {
+  sendMedia(
+    chat: SimChat,
+    data: Buffer,
+    type: string,
+    voice: boolean,
+    fileName: string,
+    caption = "",
+  ): StoredMessage {
     const kind = voice
       ? "audio"
       : type.startsWith("image/")
@@ -219,6 +226,7 @@ export class InboxSim {
       ...(voice ? { duration_s: wavSeconds(data) } : {}),
       ...(kind === "document" || kind === "video" ? { file_name: fileName } : {}),
       ...(kind === "image" ? { thumb: pngDataUrl(16, 12, this.#counter) } : {}),
+      ...(kind === "image" && caption.trim() ? { text: caption.trim() } : {}),
     });
     this.#append(chat, message, true);
     return message;

@@ -74,7 +74,10 @@ export function createPcStandIn(options: PcStandInOptions): PcStandIn {
   const sessions = new SessionSim(options.sessions);
 
   // The installed app calls from its own origin with a bearer token; cookies never cross origins.
-  const doors = appDoors(options.appOrigins);
+  const doors = appDoors({
+    appOrigins: options.appOrigins,
+    granted: () => ({ messages: options.messages?.()?.url, waker: options.wake?.()?.url }),
+  });
   app.use("*", doors.cors);
   app.use("*", doors.headers);
   app.use("*", doors.gate);

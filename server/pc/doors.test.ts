@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createPcStandIn } from "./app";
 import { SESSION_COOKIE } from "./auth";
 import { REFUSED_DOOR } from "./doors";
@@ -107,4 +110,30 @@ describe("the stand-in PC's doors", () => {
       }).toEqual({ frames: "frame-ancestors 'none'", sniff: "nosniff", referrer: "no-referrer" });
     },
   );
+});
+
+describe("the hosted page's policy", () => {
+  it("narrows calls and pictures to the servers this PC grants, and no frame may hold it", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), "tramonda-pagina-"));
+    onTestFinished(() => rmSync(appDir, { recursive: true, force: true }));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Tramonda</title>");
+    const pc = createPcStandIn({
+      credentials: { username: "u", password: "p" },
+      appDir,
+      messages: () => ({ url: "http://127.0.0.1:8790/api", token: "t" }),
+      wake: () => ({ url: "http://127.0.0.1:8789", secret: "s" }),
+    });
+    const policy = (await pc.app.request("http://pc.test/")).headers.get("Content-Security-Policy") ?? "";
+    const directives = new Map(policy.split("; ").map((part) => [part.split(" ")[0], part]));
+    expect([
+      directives.get("connect-src"),
+      directives.get("img-src"),
+      directives.get("frame-ancestors"),
+    ]).toEqual([
+      "connect-src 'self' http://127.0.0.1:8790 http://127.0.0.1:8789",
+      "img-src 'self' blob: data: http://127.0.0.1:8790",
+      "frame-ancestors 'none'",
+    ]);
+    expect(directives.get("script-src")).toBe("script-src 'self'");
+  });
 });

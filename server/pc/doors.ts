@@ -4,6 +4,7 @@
 // which no plain form or `no-cors` fetch can add, and must not come from a page of a stranger's origin.
 import type { Context, MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
+import { servedPolicy } from "../../src/wire/pagePolicy";
 import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/wire/pcRequestHeader";
 
 /** Where the installed app's pages come from (Capacitor's web views on iOS and Android). */
@@ -26,11 +27,19 @@ function allowed(origin: string, c: Context, others: () => readonly string[]): b
   );
 }
 
-export function appDoors(others: () => readonly string[] = () => []): {
+export interface DoorOptions {
+  /** Origins of the app's pages besides the installed app's and this server's own (the simulated phone's). */
+  appOrigins?: () => readonly string[];
+  /** The servers this PC grants the app (the messages server, the waker), read at each page served. */
+  granted?: () => { messages?: string; waker?: string };
+}
+
+export function appDoors(options: DoorOptions = {}): {
   cors: MiddlewareHandler;
   gate: MiddlewareHandler;
   headers: MiddlewareHandler;
 } {
+  const others = options.appOrigins ?? (() => []);
   return {
     // A preflight is remembered for 10 minutes, so a poll from the phone is one request, not two.
     cors: cors({
@@ -51,10 +60,15 @@ export function appDoors(others: () => readonly string[] = () => []): {
       }
       return next();
     },
-    // Never inside another page's frame, never a guessed type, never the address sent elsewhere.
+    // Never inside another page's frame, never a guessed type, never the address sent elsewhere. The page
+    // itself gets the policy narrowed to the servers this PC grants.
     headers: async (c, next) => {
       await next();
-      c.header("Content-Security-Policy", "frame-ancestors 'none'");
+      const page = c.res.headers.get("Content-Type")?.startsWith("text/html") ?? false;
+      c.header(
+        "Content-Security-Policy",
+        page ? servedPolicy(options.granted?.() ?? {}) : "frame-ancestors 'none'",
+      );
       c.header("X-Content-Type-Options", "nosniff");
       c.header("Referrer-Policy", "no-referrer");
     },

@@ -71,7 +71,7 @@ describe("main screen", () => {
     stores.platform.links.open("tramonda://pendiente/caso%201");
     await vi.advanceTimersByTimeAsync(0);
     expect(scope.board.open.value).toBe(true);
-    expect(scope.board.detail.value?.case.title).toBe("Correos");
+    expect(scope.board.opened.detail.value?.case.title).toBe("Correos");
     scope.dispose();
   });
 

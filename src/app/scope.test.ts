@@ -188,7 +188,9 @@ describe("a transcript nobody listens for", () => {
     const { scope } = testStores();
     scope.start();
     scope.dictation.deliver(key, "ya quedó");
-    expect({ draft: scope.drafts.get(key), instruction: scope.board.instruction.value }).toEqual(expected);
+    expect({ draft: scope.drafts.get(key), instruction: scope.board.opened.instruction.value }).toEqual(
+      expected,
+    );
     scope.dispose();
   });
 });

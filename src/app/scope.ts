@@ -38,6 +38,7 @@ import { Dialogs } from "../ui/dialogStore";
 import { DeviceList } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
 import { MainScreenModel } from "./mainScreenModel";
+import { Places } from "./places";
 
 /** The app-wide pieces a signed-in scope builds its stores from. */
 export interface ScopeDeps {
@@ -98,6 +99,7 @@ export class SignedInScope {
   readonly push: PushSetup;
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
+  readonly places: Places;
 
   /** What the scope was built from, with the PC connection bound to the scope's life. */
   readonly deps: ScopeDeps;
@@ -193,7 +195,7 @@ export class SignedInScope {
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
     this.board = this.#own(new CaseBoard({ pc, clock, dictation: this.dictation }));
-    this.main.onRefresh(() => void this.board.refresh());
+    this.main.onRefresh(() => void this.board.list.refresh());
     this.voiceNote = this.#own(
       new VoiceNote({
         ...deps,
@@ -238,6 +240,19 @@ export class SignedInScope {
       }),
     );
     this.main.onRefresh(() => void this.signing.load());
+    const { board, messages, music, pcStatus, screenView } = this;
+    this.places = this.#own(
+      new Places({
+        system: platform.back,
+        sessions: this.sessions,
+        board,
+        messages,
+        music,
+        pcStatus,
+        screenView,
+      }),
+    );
+    this.onSignedOut(async () => this.places.forget());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */

@@ -165,11 +165,14 @@ export class HttpClient {
           throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);
         }
       }
-      return new Response(body, {
+      const read = new Response(body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
       });
+      // Where the answer came from after redirects, which a caller may need to check.
+      Object.defineProperty(read, "url", { value: response.url });
+      return read;
     } finally {
       clearTimeout(timer);
       aborted.stop();

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
+import { useBackStack } from "../ui/useBack";
 import { AttendSheet } from "./AttendSheet";
 import { caseStateLabel, isCaseClosed } from "./caseTexts";
 import "./board.css";
@@ -8,7 +9,7 @@ import "./board.css";
 export function AttendButton({ chatId, chatTitle }: { chatId: string; chatTitle: string }) {
   const { board } = useScope();
   const [shown, setShown] = useState(false);
-  if (board.attentionOf(chatId) && !shown) return null;
+  if (board.list.attentionOf(chatId) && !shown) return null;
   return (
     <>
       <button type="button" class="ui-secondary" onClick={() => setShown(true)}>
@@ -21,16 +22,19 @@ export function AttendButton({ chatId, chatTitle }: { chatId: string; chatTitle:
 
 /** From a chat that has an open case, the way to it on the board; `leave` takes the messages layer away. */
 export function CaseOfChat({ chatId, leave }: { chatId: string; leave: () => void }) {
-  const { board } = useScope();
-  const found = board.cases.value.find((item) => item.chat_id === chatId && !isCaseClosed(item));
+  const { board, messages } = useScope();
+  const back = useBackStack();
+  const found = board.list.cases.value.find((item) => item.chat_id === chatId && !isCaseClosed(item));
   if (!found) return null;
   return (
     <button
       type="button"
       class="ui-secondary"
       onClick={() => {
+        const sourceId = messages.sourceId.peek();
         leave();
         void board.openCase(found.id);
+        back?.returnTo("case", "Volver al chat", () => void messages.openFromLink(sourceId, chatId));
       }}
     >
       Ver pendiente
@@ -44,10 +48,10 @@ export function CaseOfChat({ chatId, leave }: { chatId: string; leave: () => voi
  */
 export function AttendingBar({ chatId }: { chatId: string }) {
   const { board } = useScope();
-  const attention = board.attentionOf(chatId);
+  const attention = board.list.attentionOf(chatId);
   if (!attention) return null;
-  const stopping = board.stopping.value === chatId;
-  const problem = board.stopProblem(chatId);
+  const stopping = board.attend.stopping.value === chatId;
+  const problem = board.attend.stopProblem(chatId);
   return (
     <div class="board-attending" role="status">
       <span class="board-attending-mark">{caseStateLabel(attention.state) || "Atendiendo"}</span>
@@ -55,7 +59,7 @@ export function AttendingBar({ chatId }: { chatId: string }) {
         type="button"
         class="ui-secondary"
         disabled={stopping}
-        onClick={() => void board.stopAttending(chatId)}
+        onClick={() => void board.attend.stopAttending(chatId)}
       >
         {stopping ? "Dejando de atender…" : "Dejar de atender"}
       </button>

@@ -20,8 +20,8 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
   const model = useSignal("");
 
   // Read every time it opens, so the projects and models are fresh.
-  useEffect(() => void board.loadSettings(), [board]);
-  const settings = board.settings.value;
+  useEffect(() => void board.setup.load(), [board]);
+  const settings = board.setup.settings.value;
   // Until one is chosen: the chat's own project (or the first), and the model for attending.
   const spaceKey =
     space.value ||
@@ -30,11 +30,11 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
     "";
   const modelId = model.value || settings?.attend_model || "";
 
-  const busy = board.attending.value !== "";
-  const problem = board.attendProblem(chatId);
+  const busy = board.attend.attending.value !== "";
+  const problem = board.attend.attendProblem(chatId);
   const submit = async () => {
     const request = { chatId, chatTitle, order: order.value.trim(), space: spaceKey, model: modelId };
-    if (await board.startAttending(request)) onClose();
+    if (await board.attend.startAttending(request)) onClose();
   };
 
   return (

@@ -5,7 +5,7 @@ import "../ui/panes.css";
 /** "Pendientes" in the session menu, with how many cases have news. */
 export function BoardMenuEntry() {
   const { board } = useScope();
-  const pending = board.pending.value;
+  const pending = board.list.pending.value;
   return (
     <button type="button" class="menu-action" onClick={() => board.show()}>
       <Icon name="board" size={18} />

@@ -4,6 +4,7 @@ import { drawnShare } from "../ui/drawnShare";
 import { Icon } from "../ui/Icon";
 import { MoreRows } from "../ui/MoreRows";
 import { Notice } from "../ui/Notice";
+import { useBackFrom } from "../ui/useBack";
 import { BoardSettingsPanel } from "./BoardSettingsPanel";
 import { CaseRow } from "./CaseRow";
 import { CaseView } from "./CaseView";
@@ -15,8 +16,8 @@ function CaseList() {
   const { board } = useScope();
   const filter = useSignal<CaseFilter>("todos");
   const query = useSignal("");
-  const active = board.active.value;
-  const done = board.done.value;
+  const active = board.list.active.value;
+  const done = board.list.done.value;
   const shownActive = filterCases(active, filter.value, query.value);
   const shownDone = filterCases(done, filter.value, query.value);
   const drawnActive = drawnShare(shownActive);
@@ -24,7 +25,7 @@ function CaseList() {
   const filtering = filter.value !== "todos" || query.value.trim() !== "";
   let line = null;
   if (board.error.value) line = <Notice tone="error">{board.error.value}</Notice>;
-  else if (!board.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
+  else if (!board.list.loaded.value) line = <p class="ui-muted board-status">Cargando pendientes…</p>;
   else if (active.length === 0)
     line = (
       <p class="ui-muted board-status">
@@ -34,7 +35,7 @@ function CaseList() {
     );
   return (
     <>
-      {board.cases.value.length > 0 && (
+      {board.list.cases.value.length > 0 && (
         <div class="board-filters">
           <input
             type="search"
@@ -97,7 +98,12 @@ function CaseList() {
 /** "Pendientes": the support cases beside the open one, as a full-screen layer. */
 export function BoardScreen() {
   const { board } = useScope();
-  const open = board.caseId.value !== "";
+  const open = board.opened.id.value !== "";
+  const settings = board.showSettings.value;
+  // In the settings the way back leads to the cases; from the cases, out of the board.
+  const toBoard = useBackFrom("board-settings", () => board.toggleSettings(), "Volver a los pendientes");
+  const fromBoard = useBackFrom("board", () => board.hide());
+  const back = settings ? toBoard : fromBoard;
   return (
     <section
       class={open ? "board-layer ui-panes ui-panes-open" : "board-layer ui-panes"}
@@ -108,13 +114,13 @@ export function BoardScreen() {
           <button
             type="button"
             class="ui-icon-button"
-            aria-label="Volver a las sesiones"
-            title="Volver a las sesiones"
-            onClick={() => board.hide()}
+            aria-label={back.label}
+            title={back.label}
+            onClick={back.go}
           >
             <Icon name="back" />
           </button>
-          <h1 class="ui-pane-title">Pendientes</h1>
+          <h1 class="ui-pane-title">{settings ? "Ajustes del tablero" : "Pendientes"}</h1>
           <button
             type="button"
             class={board.showSettings.value ? "ui-icon-button board-toggle-on" : "ui-icon-button"}
@@ -130,7 +136,7 @@ export function BoardScreen() {
             class="ui-icon-button"
             aria-label="Actualizar"
             title="Actualizar"
-            onClick={() => void board.refresh()}
+            onClick={() => void board.list.refresh()}
           >
             <Icon name="refresh" />
           </button>

@@ -9,8 +9,8 @@ const Problem = ({ text }: { text: string }) => (text ? <p class="ui-error-line"
 
 function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSettings }) {
   const { board, dialogs } = useScope();
-  const current = board.watchOf(chat);
-  const busy = board.settingsBusy.value !== "";
+  const current = board.setup.watchOf(chat);
+  const busy = board.setup.busy.value !== "";
   return (
     <li class="board-chat">
       <p class="board-chat-title">{chat.title}</p>
@@ -18,7 +18,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
         <input
           type="checkbox"
           checked={current.watch}
-          onChange={(e) => void board.watchChat(chat, "watch", e.currentTarget.checked)}
+          onChange={(e) => void board.setup.watchChat(chat, "watch", e.currentTarget.checked)}
         />
         Vigilar
       </label>
@@ -27,7 +27,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
           type="checkbox"
           checked={current.ack}
           disabled={!current.watch}
-          onChange={(e) => void board.watchChat(chat, "ack", e.currentTarget.checked)}
+          onChange={(e) => void board.setup.watchChat(chat, "ack", e.currentTarget.checked)}
         />
         Mandar acuse
       </label>
@@ -36,7 +36,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
         aria-label={`Proyecto de ${chat.title}`}
         value={chat.space}
         disabled={busy}
-        onChange={(e) => void board.moveChat(chat.id, e.currentTarget.value)}
+        onChange={(e) => void board.setup.moveChat(chat.id, e.currentTarget.value)}
       >
         {settings.spaces.map((space) => (
           <option key={space.key} value={space.key}>
@@ -50,7 +50,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
         disabled={busy}
         onClick={async () => {
           if (await dialogs.confirm(`¿Quitar "${chat.title}" de la lista? Sus casos se conservan.`))
-            await board.removeChat(chat.id);
+            await board.setup.removeChat(chat.id);
         }}
       >
         Quitar
@@ -66,24 +66,24 @@ function AddChat({ settings }: { settings: BoardSettings }) {
   const picked = useSignal<AvailableChat | null>(null);
   const name = useSignal("");
   const project = useSignal("");
-  const available = board.availableList.value;
+  const available = board.setup.availableList.value;
 
   const begin = () => {
     adding.value = true;
     picked.value = null;
     query.value = "";
-    void board.loadAvailableChats();
+    void board.setup.loadAvailableChats();
   };
   const submit = async () => {
     const chat = picked.value;
     if (!chat) return;
-    if (await board.addChat(chat.id, name.value.trim(), project.value)) {
+    if (await board.setup.addChat(chat.id, name.value.trim(), project.value)) {
       picked.value = null;
       adding.value = false;
     }
   };
 
-  const problemLine = <Problem text={board.settingsProblem("addChat")} />;
+  const problemLine = <Problem text={board.setup.problem("addChat")} />;
   if (!adding.value)
     return (
       <>
@@ -171,9 +171,9 @@ function AddChat({ settings }: { settings: BoardSettings }) {
         <button
           type="submit"
           class="ui-primary"
-          disabled={board.settingsBusy.value !== "" || !name.value.trim()}
+          disabled={board.setup.busy.value !== "" || !name.value.trim()}
         >
-          {board.settingsBusy.value === "addChat" ? "Agregando…" : "Agregar"}
+          {board.setup.busy.value === "addChat" ? "Agregando…" : "Agregar"}
         </button>
       </div>
       <p class="ui-muted">
@@ -189,9 +189,9 @@ function AddProject() {
   const adding = useSignal(false);
   const name = useSignal("");
   const folder = useSignal("");
-  const busy = board.settingsBusy.value;
+  const busy = board.setup.busy.value;
   const submit = async () => {
-    if (await board.addProject(name.value.trim(), folder.value.trim())) {
+    if (await board.setup.addProject(name.value.trim(), folder.value.trim())) {
       adding.value = false;
       name.value = "";
       folder.value = "";
@@ -199,7 +199,7 @@ function AddProject() {
   };
   return (
     <>
-      <Problem text={board.settingsProblem("addProject")} />
+      <Problem text={board.setup.problem("addProject")} />
       {adding.value ? (
         <form
           class="board-form"
@@ -252,7 +252,7 @@ function AddProject() {
 /** The board's settings, in place of the case list: watched chats, projects and the session's model. */
 export function BoardSettingsPanel() {
   const { board } = useScope();
-  const settings = board.settings.value;
+  const settings = board.setup.settings.value;
   return (
     <div class="board-settings">
       {board.error.value && <Notice tone="error">{board.error.value}</Notice>}
@@ -273,7 +273,7 @@ export function BoardSettingsPanel() {
                 <ChatBlock key={chat.id} chat={chat} settings={settings} />
               ))}
             </ul>
-            <Problem text={board.settingsProblem("chats")} />
+            <Problem text={board.setup.problem("chats")} />
             <AddChat settings={settings} />
           </section>
           <section class="board-settings-section" aria-label="Proyectos">
@@ -305,14 +305,14 @@ export function BoardSettingsPanel() {
                     name="modelo-sesion"
                     value={choice.id}
                     checked={choice.id === settings.session_model}
-                    disabled={board.settingsBusy.value !== ""}
-                    onChange={() => void board.chooseSessionModel(choice.id)}
+                    disabled={board.setup.busy.value !== ""}
+                    onChange={() => void board.setup.chooseSessionModel(choice.id)}
                   />
                   <span class="board-choice">{choice.label}</span>
                 </label>
               ))}
             </div>
-            <Problem text={board.settingsProblem("model")} />
+            <Problem text={board.setup.problem("model")} />
           </section>
         </>
       )}

@@ -6,8 +6,8 @@ import type { SupportCase } from "./records";
 
 export function CaseRow({ item }: { item: SupportCase }) {
   const { board } = useScope();
-  const selected = board.caseId.value === item.id;
-  const now = board.now.value;
+  const selected = board.opened.id.value === item.id;
+  const now = board.list.now.value;
   const waiting = waitingText(item.waiting_since, now);
   return (
     <li>

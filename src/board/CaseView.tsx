@@ -7,6 +7,7 @@ import { clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
+import { useBackFrom } from "../ui/useBack";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { caseTarget } from "./caseBoard";
 import {
@@ -68,13 +69,13 @@ function Activity({ lines, working }: { lines: string[]; working: boolean }) {
 function ReplyDraft({ detail }: { detail: CaseDetail }) {
   const { board, dialogs } = useScope();
   const item = detail.case;
-  const reply = board.replyOf(item);
+  const reply = board.opened.replyOf(item);
   if (!item.draft || item.kind !== "incidencia") return null;
   const trimmed = reply.trim();
   const send = async () => {
     if (!trimmed) return;
     if (!(await dialogs.confirm(sendQuestion(item.chat_title ?? "", trimmed)))) return;
-    await board.act("enviar", { text: trimmed });
+    await board.opened.act("enviar", { text: trimmed });
   };
   return (
     <div class="board-reply">
@@ -86,12 +87,12 @@ function ReplyDraft({ detail }: { detail: CaseDetail }) {
         rows={3}
         aria-label="Respuesta para el chat"
         value={reply}
-        onInput={(event) => board.setReply(item, event.currentTarget.value)}
+        onInput={(event) => board.opened.setReply(item, event.currentTarget.value)}
       />
       <button
         type="button"
         class="ui-primary"
-        disabled={board.sending.value || !trimmed}
+        disabled={board.opened.sending.value || !trimmed}
         onClick={() => void send()}
       >
         {item.draft_sent ? "Mandar otra vez" : "Mandar al chat"}
@@ -103,10 +104,10 @@ function ReplyDraft({ detail }: { detail: CaseDetail }) {
 function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => void }) {
   const { board, dialogs } = useScope();
   const item = detail.case;
-  const sending = board.sending.value;
+  const sending = board.opened.sending.value;
   const { first, close } = caseDecisions(detail, sending);
-  const settings = board.settings.value;
-  const modelId = board.sessionModelOf(item.id);
+  const settings = board.setup.settings.value;
+  const modelId = board.opened.sessionModelOf(item.id);
   const runFirst = async () => {
     if (!first) return;
     if (first.action === "hazlo") {
@@ -115,14 +116,14 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
       );
       if (!sure) return;
       onStick();
-      await board.applyFix();
+      await board.opened.applyFix();
       return;
     }
-    await board.act(first.action);
+    await board.opened.act(first.action);
   };
   const runClose = async () => {
     const question = item.kind === "atencion" ? "¿Dejar de atender esta conversación?" : "¿Cerrar este caso?";
-    if (await dialogs.confirm(question)) await board.act("cerrar");
+    if (await dialogs.confirm(question)) await board.opened.act("cerrar");
   };
   return (
     <div class="board-actions">
@@ -136,7 +137,12 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
           {first.label}
         </button>
       )}
-      <button type="button" class="ui-secondary" disabled={sending} onClick={() => void board.act("handoff")}>
+      <button
+        type="button"
+        class="ui-secondary"
+        disabled={sending}
+        onClick={() => void board.opened.act("handoff")}
+      >
         Guardar handoff
       </button>
       <span class="board-session">
@@ -144,7 +150,7 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
           type="button"
           class="ui-secondary"
           disabled={sending}
-          onClick={() => void board.act("sesion", { model: modelId })}
+          onClick={() => void board.opened.act("sesion", { model: modelId })}
         >
           Abrir sesión
         </button>
@@ -152,7 +158,7 @@ function Decisions({ detail, onStick }: { detail: CaseDetail; onStick: () => voi
           class="ui-text-input board-model"
           aria-label="Modelo de la sesión"
           value={modelId}
-          onChange={(event) => board.chooseCaseModel(item.id, event.currentTarget.value)}
+          onChange={(event) => board.opened.chooseCaseModel(item.id, event.currentTarget.value)}
         >
           {modelChoices(settings?.session_models ?? []).map((choice) => (
             <option key={choice.id} value={choice.id}>
@@ -174,7 +180,7 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
   const { board, images } = useScope();
   const target = caseTarget(detail.case.id);
   const picker = useRef<HTMLInputElement>(null);
-  const text = board.instruction.value;
+  const text = board.opened.instruction.value;
   const blocked = images.blocked(target);
   const canSend = text.trim() !== "" || images.of(target).length > 0;
   return (
@@ -184,7 +190,7 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         event.preventDefault();
         if (blocked) return;
         onStick();
-        void board.sendInstruction(images);
+        void board.opened.sendInstruction(images);
       }}
     >
       <button
@@ -221,7 +227,7 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
             : "Pregúntale o dile qué hacer"
         }
         value={text}
-        onInput={(event) => board.setInstruction(event.currentTarget.value)}
+        onInput={(event) => board.opened.setInstruction(event.currentTarget.value)}
       />
       {canSend && (
         <button
@@ -229,12 +235,12 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
           class="ui-icon-button board-send"
           aria-label="Enviar"
           title="Enviar"
-          disabled={board.sending.value || blocked}
+          disabled={board.opened.sending.value || blocked}
         >
           <Icon name="send" />
         </button>
       )}
-      <DictateButton target={target} label="" onText={(dictated) => board.addDictated(dictated)} />
+      <DictateButton target={target} label="" onText={(dictated) => board.opened.addDictated(dictated)} />
     </form>
   );
 }
@@ -253,7 +259,7 @@ function ChatLink({ chatId }: { chatId: string }) {
 /** The open case: its conversation, what the agent is doing, the proposed reply and the user's decisions. */
 export function CaseView() {
   const { board } = useScope();
-  const detail = board.detail.value;
+  const detail = board.opened.detail.value;
   const item = detail?.case;
   const working = isDetailWorking(detail);
   const log = useRef<HTMLDivElement>(null);
@@ -261,7 +267,7 @@ export function CaseView() {
   const lastCount = useRef(0);
 
   useEffect(() => {
-    if (!board.settings.peek()) void board.loadSettings();
+    if (!board.setup.settings.peek()) void board.setup.load();
   }, [board]);
 
   const entries = detail?.thread ?? [];
@@ -273,7 +279,8 @@ export function CaseView() {
     if (box && (previous === 0 || stick.current)) box.scrollTop = box.scrollHeight;
   });
 
-  const now = board.now.value;
+  const back = useBackFrom("case", () => board.closeCase(), "Volver a la lista");
+  const now = board.list.now.value;
   const waiting = item && !isCaseClosed(item) ? waitingText(item.waiting_since, now) : "";
   return (
     <article class="board-case" aria-label={item?.title || "Caso"}>
@@ -281,9 +288,9 @@ export function CaseView() {
         <button
           type="button"
           class="ui-icon-button ui-narrow-only"
-          aria-label="Volver a la lista"
-          title="Volver a la lista"
-          onClick={() => board.closeCase()}
+          aria-label={back.label}
+          title={back.label}
+          onClick={back.go}
         >
           <Icon name="back" />
         </button>
@@ -307,7 +314,7 @@ export function CaseView() {
           stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
         }}
       >
-        {!detail && !board.detailError.value && <p class="ui-muted board-status">Cargando el caso…</p>}
+        {!detail && !board.opened.error.value && <p class="ui-muted board-status">Cargando el caso…</p>}
         {detail && entries.length === 0 && (
           <p class="ui-muted board-status">Todavía no hay nada en este caso.</p>
         )}
@@ -330,8 +337,8 @@ export function CaseView() {
         {detail && detail.activity.length > 0 && <Activity lines={detail.activity} working={working} />}
         {detail && <ReplyDraft detail={detail} />}
       </div>
-      {board.detailError.value && <p class="ui-error-line board-case-error">{board.detailError.value}</p>}
-      {board.notice.value && <Notice tone="warning">{board.notice.value}</Notice>}
+      {board.opened.error.value && <p class="ui-error-line board-case-error">{board.opened.error.value}</p>}
+      {board.opened.notice.value && <Notice tone="warning">{board.opened.notice.value}</Notice>}
       {detail && (
         <div class="board-bottom">
           <Decisions detail={detail} onStick={() => (stick.current = true)} />

@@ -107,7 +107,7 @@ describe("board screen", () => {
     expect(reply.value).toBe("Ya quedó");
     fireEvent.input(reply, { target: { value: "Ya quedó, revisa por favor" } });
     stores.fetch.next(`${LIST}/1`, json(detailOf(item)));
-    await board.refreshCase();
+    await board.opened.refresh();
     expect(reply.value).toBe("Ya quedó, revisa por favor");
 
     stores.fetch.next(`${LIST}/1/accion`, json(detailOf({ ...item, draft_sent: true })));
@@ -121,7 +121,7 @@ describe("board screen", () => {
     expect(screen.getByText("ya enviada")).toBeTruthy();
 
     stores.fetch.next(`${LIST}/1`, json(detailOf({ ...item, draft: "Nueva propuesta" })));
-    await board.refreshCase();
+    await board.opened.refresh();
     expect(reply.value).toBe("Nueva propuesta");
   });
 

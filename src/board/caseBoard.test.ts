@@ -50,6 +50,13 @@ function board() {
   return { fetch, store };
 }
 
+const REQUEST = {
+  chatId: "a",
+  chatTitle: "Ferretería López",
+  order: "explícale",
+  space: "lopez",
+  model: "claude-opus-4-1",
+};
 const count = (fetch: ScriptedFetch, path: string) => fetch.paths().filter((p) => p === path).length;
 const bodies = (fetch: ScriptedFetch, path: string) =>
   fetch.sent.filter((s) => new URL(s.url, "http://pc.test").pathname === path).map((s) => JSON.parse(s.body));
@@ -74,13 +81,13 @@ describe("CaseBoard polls", () => {
     fetch.next(LIST, json({ cases: [caseOf("1", { unseen: true }), caseOf("2", { state: "cerrado" })] }));
     store.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.pending.value).toBe(1);
-    expect(store.active.value.map((c) => c.id)).toEqual(["1"]);
-    expect(store.done.value.map((c) => c.id)).toEqual(["2"]);
+    expect(store.list.pending.value).toBe(1);
+    expect(store.list.active.value.map((c) => c.id)).toEqual(["1"]);
+    expect(store.list.done.value.map((c) => c.id)).toEqual(["2"]);
     // The PC goes away while the board is closed: the count keeps its last value, nothing is said.
     await vi.advanceTimersByTimeAsync(2 * LIST_POLL_MS);
     expect(count(fetch, LIST)).toBe(3);
-    expect(store.pending.value).toBe(1);
+    expect(store.list.pending.value).toBe(1);
     expect(store.error.value).toBe("");
     store.show();
     await vi.advanceTimersByTimeAsync(0);
@@ -101,15 +108,15 @@ describe("CaseBoard polls", () => {
     await store.openCase("2");
     release(json(detailOf("1")));
     await vi.advanceTimersByTimeAsync(0);
-    expect(store.detail.value?.case.id).toBe("2");
+    expect(store.opened.detail.value?.case.id).toBe("2");
     await vi.advanceTimersByTimeAsync(2 * CASE_POLL_MS);
     expect(count(fetch, `${LIST}/2`)).toBe(3);
     fetch.next(`${LIST}/2`, new TypeError("Failed to fetch"));
     await vi.advanceTimersByTimeAsync(CASE_POLL_MS);
-    expect(store.detailError.value).toBe("Sin conexión con la PC.");
-    expect(store.detail.value?.case.id).toBe("2");
+    expect(store.opened.error.value).toBe("Sin conexión con la PC.");
+    expect(store.opened.detail.value?.case.id).toBe("2");
     store.closeCase();
-    expect(store.detailError.value).toBe("Sin conexión con la PC.");
+    expect(store.opened.error.value).toBe("Sin conexión con la PC.");
     await vi.advanceTimersByTimeAsync(3 * CASE_POLL_MS);
     expect(count(fetch, `${LIST}/2`)).toBe(4);
   });
@@ -121,7 +128,7 @@ describe("CaseBoard polls", () => {
     store.toggleSettings();
     await store.openCase("caso uno");
     expect(store.showSettings.value).toBe(false);
-    expect(store.detail.value?.case.id).toBe("caso uno");
+    expect(store.opened.detail.value?.case.id).toBe("caso uno");
     // The list is read after the detail, so the row no longer shows news just seen.
     expect(fetch.paths().slice(-2)).toEqual([`${LIST}/caso%20uno`, LIST]);
   });
@@ -137,11 +144,11 @@ describe("CaseBoard polls", () => {
       json(detailOf("1", { state: "investigando", unseen: false, updated: 1_700_000_100 })),
     );
     await store.openCase("1");
-    expect(store.cases.value.map((c) => [c.id, c.state, c.unseen])).toEqual([
+    expect(store.list.cases.value.map((c) => [c.id, c.state, c.unseen])).toEqual([
       ["1", "investigando", false],
       ["2", "listo", false],
     ]);
-    expect(store.pending.value).toBe(0);
+    expect(store.list.pending.value).toBe(0);
   });
 
   it("a malformed answer is a sentence, not a crash", async () => {
@@ -163,11 +170,11 @@ describe("CaseBoard polls", () => {
       await store.openCase("1");
       await vi.advanceTimersByTimeAsync(0);
       expect(store.error.value).toBe("La PC mandó una lista de pendientes que la app no entiende.");
-      expect(store.cases.value).toEqual([caseOf("1")]);
+      expect(store.list.cases.value).toEqual([caseOf("1")]);
       fetch.next(`${LIST}/1`, json({ ...detailOf("1"), thread: [{ who: "cliente", text: "x", at }] }));
-      await store.refreshCase();
-      expect(store.detailError.value).toBe("La PC mandó un caso que la app no entiende.");
-      expect(store.detail.value).toEqual(detailOf("1"));
+      await store.opened.refresh();
+      expect(store.opened.error.value).toBe("La PC mandó un caso que la app no entiende.");
+      expect(store.opened.detail.value).toEqual(detailOf("1"));
     },
   );
 });
@@ -186,14 +193,14 @@ describe("CaseBoard decisions", () => {
     const { fetch, store } = await opened();
     let release: (r: Response) => void = () => {};
     fetch.next(`${LIST}/1/accion`, () => new Promise<Response>((resolve) => (release = resolve)));
-    const first = store.act("handoff");
-    expect(store.sending.value).toBe(true);
-    expect(await store.act("cerrar")).toBe(false);
-    expect(await store.say("¿y?")).toBe(false);
+    const first = store.opened.act("handoff");
+    expect(store.opened.sending.value).toBe(true);
+    expect(await store.opened.act("cerrar")).toBe(false);
+    expect(await store.opened.say("¿y?")).toBe(false);
     release(json(detailOf("1", { state: "guardado" })));
     expect(await first).toBe(true);
-    expect(store.sending.value).toBe(false);
-    expect(store.detail.value?.case.state).toBe("guardado");
+    expect(store.opened.sending.value).toBe(false);
+    expect(store.opened.detail.value?.case.state).toBe("guardado");
     expect(bodies(fetch, `${LIST}/1/accion`)).toEqual([{ action: "handoff" }]);
     expect(count(fetch, `${LIST}/1/mensaje`)).toBe(0);
   });
@@ -201,20 +208,20 @@ describe("CaseBoard decisions", () => {
   it("shows the PC's refusal in the case and gives false", async () => {
     const { fetch, store } = await opened();
     fetch.next(`${LIST}/1/accion`, json({ detail: "Todavía no hay un arreglo listo para aplicar." }, 409));
-    expect(await store.act("hazlo", { text: "" })).toBe(false);
-    expect(store.detailError.value).toBe("Todavía no hay un arreglo listo para aplicar.");
+    expect(await store.opened.act("hazlo", { text: "" })).toBe(false);
+    expect(store.opened.error.value).toBe("Todavía no hay un arreglo listo para aplicar.");
   });
 
   it("a failed decision shows its error only while its case is still open", async () => {
     const { fetch, store } = await opened();
     let release: (r: Response) => void = () => {};
     fetch.next(`${LIST}/1/accion`, () => new Promise<Response>((resolve) => (release = resolve)));
-    const pending = store.act("cerrar");
+    const pending = store.opened.act("cerrar");
     await store.openCase("2");
     release(json({ detail: "No se pudo cerrar." }, 500));
     expect(await pending).toBe(false);
-    expect(store.detailError.value).toBe("");
-    expect(store.detail.value?.case.id).toBe("2");
+    expect(store.opened.error.value).toBe("");
+    expect(store.opened.detail.value?.case.id).toBe("2");
   });
 
   it.each([
@@ -227,11 +234,11 @@ describe("CaseBoard decisions", () => {
       const { fetch, store } = await opened();
       fetch.next(`${LIST}/1/accion`, ScriptedFetch.hanging());
       const before = count(fetch, `${LIST}/1`);
-      const sent = store.change("accion", body);
+      const sent = store.opened.change("accion", body);
       await vi.advanceTimersByTimeAsync(DECISION_TIME_LIMIT_MS);
       expect(await sent).toBe(false);
       await vi.advanceTimersByTimeAsync(0);
-      expect([store.detailError.value, store.notice.value]).toEqual(
+      expect([store.opened.error.value, store.opened.notice.value]).toEqual(
         mayHave
           ? ["", "La PC tardó en contestar y puede que sí lo haya hecho. Revisa el caso antes de repetirlo."]
           : ["La PC tardó demasiado en contestar.", ""],
@@ -258,29 +265,29 @@ describe("CaseBoard instruction", () => {
     const { fetch, store } = await opened();
     const images = { "caso:1": ["[imagen: /tmp/a.png]"] };
     fetch.next(`${LIST}/1/mensaje`, json(detailOf("1")));
-    store.setInstruction("  revisa esto  ");
-    await store.sendInstruction(attachments(images));
+    store.opened.setInstruction("  revisa esto  ");
+    await store.opened.sendInstruction(attachments(images));
     expect(bodies(fetch, `${LIST}/1/mensaje`)).toEqual([{ text: "revisa esto\n[imagen: /tmp/a.png]" }]);
-    expect(store.instruction.value).toBe("");
+    expect(store.opened.instruction.value).toBe("");
     expect(images).toEqual({});
   });
 
   it("sends nothing while an image uploads, and nothing when there is nothing", async () => {
     const { fetch, store } = await opened();
-    store.setInstruction("hola");
-    await store.sendInstruction(attachments({}, new Set(["caso:1"])));
-    store.setInstruction("   ");
-    await store.sendInstruction(attachments());
+    store.opened.setInstruction("hola");
+    await store.opened.sendInstruction(attachments({}, new Set(["caso:1"])));
+    store.opened.setInstruction("   ");
+    await store.opened.sendInstruction(attachments());
     expect(count(fetch, `${LIST}/1/mensaje`)).toBe(0);
   });
 
   it("keeps the box when the PC refuses", async () => {
     const { fetch, store } = await opened();
     fetch.next(`${LIST}/1/mensaje`, json({ detail: "Este caso ya está cerrado." }, 409));
-    store.setInstruction("sigue");
-    await store.sendInstruction(attachments());
-    expect(store.instruction.value).toBe("sigue");
-    expect(store.detailError.value).toBe("Este caso ya está cerrado.");
+    store.opened.setInstruction("sigue");
+    await store.opened.sendInstruction(attachments());
+    expect(store.opened.instruction.value).toBe("sigue");
+    expect(store.opened.error.value).toBe("Este caso ya está cerrado.");
   });
 
   it("a slow send that lands after another case was opened leaves that case's instruction and images alone", async () => {
@@ -288,13 +295,13 @@ describe("CaseBoard instruction", () => {
     const images = { "caso:1": ["[imagen: /tmp/a.png]"], "caso:2": ["[imagen: /tmp/b.png]"] };
     let release: (r: Response) => void = () => {};
     fetch.next(`${LIST}/1/mensaje`, () => new Promise<Response>((resolve) => (release = resolve)));
-    store.setInstruction("primero");
-    const sent = store.sendInstruction(attachments(images));
+    store.opened.setInstruction("primero");
+    const sent = store.opened.sendInstruction(attachments(images));
     await store.openCase("2");
-    store.setInstruction("para el segundo");
+    store.opened.setInstruction("para el segundo");
     release(json(detailOf("1")));
     await sent;
-    expect(store.instruction.value).toBe("para el segundo");
+    expect(store.opened.instruction.value).toBe("para el segundo");
     expect(images).toEqual({ "caso:2": ["[imagen: /tmp/b.png]"] });
   });
 
@@ -302,22 +309,22 @@ describe("CaseBoard instruction", () => {
     const { fetch, store } = await opened();
     let release: (r: Response) => void = () => {};
     fetch.next(`${LIST}/1/accion`, () => new Promise<Response>((resolve) => (release = resolve)));
-    store.setInstruction("con cuidado");
-    const done = store.applyFix();
-    store.setInstruction("con cuidado, y avisa");
+    store.opened.setInstruction("con cuidado");
+    const done = store.opened.applyFix();
+    store.opened.setInstruction("con cuidado, y avisa");
     release(json(detailOf("1", { state: "trabajando" })));
     await done;
     expect(bodies(fetch, `${LIST}/1/accion`)).toEqual([{ action: "hazlo", text: "con cuidado" }]);
-    expect(store.instruction.value).toBe("con cuidado, y avisa");
+    expect(store.opened.instruction.value).toBe("con cuidado, y avisa");
   });
 
   it("dictated text lands after the typed text with one space", () => {
     const { store } = board();
-    store.addDictated("hola");
-    expect(store.instruction.value).toBe("hola");
-    store.setInstruction("dile  ");
-    store.addDictated("que sí");
-    expect(store.instruction.value).toBe("dile que sí");
+    store.opened.addDictated("hola");
+    expect(store.opened.instruction.value).toBe("hola");
+    store.opened.setInstruction("dile  ");
+    store.opened.addDictated("que sí");
+    expect(store.opened.instruction.value).toBe("dile que sí");
   });
 });
 
@@ -325,10 +332,10 @@ describe("CaseBoard settings", () => {
   it("a failed save reads the settings again, undoing the switch", async () => {
     const { fetch, store } = board();
     fetch.next(SETTINGS, json(settings), json({ detail: "No se pudo guardar." }, 500), json(settings));
-    await store.loadSettings();
-    await store.saveSettings({ chats: [{ id: "a", watch: false, ack: false }] });
+    await store.setup.load();
+    await store.setup.save({ chats: [{ id: "a", watch: false, ack: false }] });
     expect(store.error.value).toBe("No se pudo guardar.");
-    expect(store.settings.value?.chats[0]?.watch).toBe(true);
+    expect(store.setup.settings.value?.chats[0]?.watch).toBe(true);
   });
 
   it("attend opens the new case; a time-out says it may have started and reads the list", async () => {
@@ -336,11 +343,11 @@ describe("CaseBoard settings", () => {
     fetch.always(LIST, json({ cases: [] }));
     fetch.next("/api/soporte/atender", json(detailOf("9", { kind: "atencion" })), ScriptedFetch.hanging());
     fetch.always(`${LIST}/9`, json(detailOf("9", { kind: "atencion" })));
-    await store.attend("a", "Ferretería López", "explícale", "lopez", "claude-opus-4-1");
-    expect(store.caseId.value).toBe("9");
+    await store.attend.attend(REQUEST);
+    expect(store.opened.id.value).toBe("9");
     expect(store.open.value).toBe(true);
     const lists = count(fetch, LIST);
-    const again = store.attend("a", "Ferretería López", "explícale", "lopez", "claude-opus-4-1");
+    const again = store.attend.attend(REQUEST);
     const failure = again.catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await failure).toBe(
@@ -359,11 +366,16 @@ function held() {
 
 describe("CaseBoard settings operations", () => {
   const TASKS: [string, (store: CaseBoard) => Promise<boolean>, SettingsTask, string][] = [
-    ["moving a chat", (s) => s.moveChat("a", "otro"), "chats", "/api/soporte/chats/cambiar"],
-    ["removing a chat", (s) => s.removeChat("a"), "chats", "/api/soporte/chats/cambiar"],
-    ["adding a chat", (s) => s.addChat("b", "Clínica", "lopez"), "addChat", "/api/soporte/chats"],
-    ["adding a project", (s) => s.addProject("Sonrisa", "/home/s"), "addProject", "/api/soporte/espacios"],
-    ["choosing the model", (s) => s.chooseSessionModel("claude-opus-4-1"), "model", SETTINGS],
+    ["moving a chat", (s) => s.setup.moveChat("a", "otro"), "chats", "/api/soporte/chats/cambiar"],
+    ["removing a chat", (s) => s.setup.removeChat("a"), "chats", "/api/soporte/chats/cambiar"],
+    ["adding a chat", (s) => s.setup.addChat("b", "Clínica", "lopez"), "addChat", "/api/soporte/chats"],
+    [
+      "adding a project",
+      (s) => s.setup.addProject("Sonrisa", "/home/s"),
+      "addProject",
+      "/api/soporte/espacios",
+    ],
+    ["choosing the model", (s) => s.setup.chooseSessionModel("claude-opus-4-1"), "model", SETTINGS],
   ];
   const ALL: SettingsTask[] = ["chats", "addChat", "addProject", "model"];
 
@@ -375,51 +387,51 @@ describe("CaseBoard settings operations", () => {
       fetch.next(path, first.answer);
       const going = run(store);
       await vi.advanceTimersByTimeAsync(0);
-      expect(store.settingsBusy.value).toBe(task);
-      expect(await store.addProject("Otro", "/home/o")).toBe(false);
+      expect(store.setup.busy.value).toBe(task);
+      expect(await store.setup.addProject("Otro", "/home/o")).toBe(false);
       expect(count(fetch, "/api/soporte/espacios")).toBe(path === "/api/soporte/espacios" ? 1 : 0);
       first.release(json({ detail: "No se pudo guardar." }, 500));
       expect(await going).toBe(false);
-      expect(store.settingsBusy.value).toBe("");
-      expect(ALL.map((place) => store.settingsProblem(place))).toEqual(
+      expect(store.setup.busy.value).toBe("");
+      expect(ALL.map((place) => store.setup.problem(place))).toEqual(
         ALL.map((place) => (place === task ? "No se pudo guardar." : "")),
       );
       fetch.next(path, json(settings));
       expect(await run(store)).toBe(true);
-      expect(store.settingsProblem(task)).toBe("");
-      expect(store.settings.value).toEqual(settings);
+      expect(store.setup.problem(task)).toBe("");
+      expect(store.setup.settings.value).toEqual(settings);
     },
   );
 
   it("a flipped switch shows at once and settles on the PC's answer", async () => {
     const { fetch, store } = board();
     fetch.next(SETTINGS, json(settings));
-    await store.loadSettings();
+    await store.setup.load();
     const chat = settings.chats[0] as (typeof settings.chats)[number];
     const answer = held();
     fetch.next(SETTINGS, answer.answer);
-    const going = store.watchChat(chat, "watch", false);
-    expect(store.watchOf(chat)).toEqual({ watch: false, ack: false });
+    const going = store.setup.watchChat(chat, "watch", false);
+    expect(store.setup.watchOf(chat)).toEqual({ watch: false, ack: false });
     answer.release(json({ ...settings, chats: [{ ...chat, watch: false, ack: false }] }));
     await going;
-    const saved = store.settings.value?.chats[0] as WatchedChat;
-    expect(store.watchOf(saved)).toEqual({ watch: false, ack: false });
-    expect(store.watchOf(chat)).toEqual({ watch: true, ack: true });
+    const saved = store.setup.settings.value?.chats[0] as WatchedChat;
+    expect(store.setup.watchOf(saved)).toEqual({ watch: false, ack: false });
+    expect(store.setup.watchOf(chat)).toEqual({ watch: true, ack: true });
   });
 
   it("the picker's chats are read into the store; a failure leaves an empty list and says why", async () => {
     const { fetch, store } = board();
     fetch.next("/api/soporte/chats-disponibles", json({ chats: [{ id: "b", title: "Clínica" }] }));
-    await store.loadAvailableChats();
-    expect(store.availableList.value).toEqual([{ id: "b", title: "Clínica" }]);
+    await store.setup.loadAvailableChats();
+    expect(store.setup.availableList.value).toEqual([{ id: "b", title: "Clínica" }]);
     const slow = held();
     fetch.next("/api/soporte/chats-disponibles", slow.answer);
-    const again = store.loadAvailableChats();
-    expect(store.availableList.value).toBeNull();
+    const again = store.setup.loadAvailableChats();
+    expect(store.setup.availableList.value).toBeNull();
     slow.release(json({ detail: "WhatsApp no contesta." }, 502));
     await again;
-    expect(store.availableList.value).toEqual([]);
-    expect(store.settingsProblem("addChat")).toBe("WhatsApp no contesta.");
+    expect(store.setup.availableList.value).toEqual([]);
+    expect(store.setup.problem("addChat")).toBe("WhatsApp no contesta.");
   });
 
   it("attending is asked once at a time, and its failure stays with its chat", async () => {
@@ -427,14 +439,17 @@ describe("CaseBoard settings operations", () => {
     const answer = held();
     fetch.next("/api/soporte/atender", answer.answer);
     const request = { chatId: "a", chatTitle: "López", order: "explícale", space: "lopez", model: "m" };
-    const going = store.startAttending(request);
-    expect(store.attending.value).toBe("a");
-    expect(await store.startAttending({ ...request, chatId: "b" })).toBe(false);
+    const going = store.attend.startAttending(request);
+    expect(store.attend.attending.value).toBe("a");
+    expect(await store.attend.startAttending({ ...request, chatId: "b" })).toBe(false);
     expect(count(fetch, "/api/soporte/atender")).toBe(1);
     answer.release(json({ detail: "Ese chat ya se atiende." }, 409));
     expect(await going).toBe(false);
-    expect(store.attending.value).toBe("");
-    expect([store.attendProblem("a"), store.attendProblem("b")]).toEqual(["Ese chat ya se atiende.", ""]);
+    expect(store.attend.attending.value).toBe("");
+    expect([store.attend.attendProblem("a"), store.attend.attendProblem("b")]).toEqual([
+      "Ese chat ya se atiende.",
+      "",
+    ]);
   });
 });
 
@@ -445,14 +460,14 @@ describe("CaseBoard clock", () => {
     fetch.next(LIST, json({ cases: [caseOf("1", { waiting_since: since })] }));
     store.show();
     await vi.advanceTimersByTimeAsync(0);
-    const waiting = () => waitingText(store.cases.value[0]?.waiting_since, store.now.value);
+    const waiting = () => waitingText(store.list.cases.value[0]?.waiting_since, store.list.now.value);
     expect(waiting()).toBe("espera hace 5 min");
     // The PC stops answering: the list keeps its last state, the time it shows still moves.
     await vi.advanceTimersByTimeAsync(3 * 60_000);
     expect(waiting()).toBe("espera hace 8 min");
     store.hide();
-    const hidden = store.now.value;
+    const hidden = store.list.now.value;
     await vi.advanceTimersByTimeAsync(3 * CLOCK_TICK_MS);
-    expect(store.now.value).toBe(hidden);
+    expect(store.list.now.value).toBe(hidden);
   });
 });

@@ -1,9 +1,8 @@
-import { computed, effect, type ReadonlySignal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize, textMarks } from "../platform/dom";
-import type { MarkdownRenderer } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
@@ -12,6 +11,7 @@ import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import { KeptMark, OlderNeedsPc } from "./KeptNotes";
 import { NearScreen, type NearWatcher } from "./nearScreen";
+import { newSince, newText } from "./newest";
 import { SearchMarks } from "./searchMarks";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";
@@ -25,7 +25,6 @@ interface BlockProps {
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
-  renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The event of the search's hit shown, in whichever block it is. */
   hit: ReadonlySignal<HistoryEventId | undefined>;
   showHit: (row: Element) => void;
@@ -147,7 +146,7 @@ class Block extends Component<BlockProps, BlockState> {
       return (
         <div class="conv-block conv-block-resting" style={{ height: `${this.#restingHeight(state)}px` }} />
       );
-    const { events, openFolds, renderers } = props;
+    const { events, openFolds } = props;
     const { hit } = state;
     const alone = this.#hitAlone(props, state);
     return (
@@ -158,7 +157,6 @@ class Block extends Component<BlockProps, BlockState> {
               key={event.id}
               event={event}
               openFolds={openFolds}
-              renderers={renderers}
               hit={event.id === hit}
               showHit={props.showHit}
             />
@@ -187,6 +185,7 @@ export function ConversationView({
   dataSaver,
   busy = false,
   search,
+  sends = 0,
 }: {
   history: SessionHistory;
   dataSaver: DataSaver;
@@ -194,10 +193,14 @@ export function ConversationView({
   busy?: boolean;
   /** "Buscar en la conversación": its hit shown is drawn, opened and scrolled to. */
   search?: ConversationSearch;
+  /** How many sends started from the composer below: each one brings the view to the newest. */
+  sends?: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const follow = useRef(true);
+  // The last event seen at the end when the reader scrolled away from it; none while at the end.
+  const leftAt = useSignal<{ id: HistoryEventId | undefined } | null>(null);
   // Steps shown in the normal form when the full form was asked for: the note says what it added.
   const stepsBefore = useRef<number | undefined>(undefined);
   const near = useMemo(() => new NearScreen(), []);
@@ -222,7 +225,6 @@ export function ConversationView({
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
-  const renderers = useMemo(() => new Map<HistoryEventId, MarkdownRenderer>(), [generation.current]);
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
@@ -237,9 +239,20 @@ export function ConversationView({
     if (box) box.scrollTop = box.scrollHeight;
   };
 
+  const followEnd = () => {
+    follow.current = true;
+    leftAt.value = null;
+    toEnd();
+  };
+
   useLayoutEffect(() => {
     if (follow.current) toEnd();
   }, [count, lastLength]);
+
+  const firstSends = useRef(sends);
+  useLayoutEffect(() => {
+    if (sends !== firstSends.current) followEnd();
+  }, [sends]);
 
   useLayoutEffect(() => {
     if (scroller.current) near.attach(scroller.current);
@@ -263,7 +276,10 @@ export function ConversationView({
 
   const scrolled = () => {
     const box = scroller.current;
-    if (box) follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    if (!box) return;
+    follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    if (follow.current) leftAt.value = null;
+    else if (!leftAt.peek()) leftAt.value = { id: history.events.peek().at(-1)?.id };
   };
 
   const showOlder = async () => {
@@ -319,7 +335,6 @@ export function ConversationView({
                 show={shows[at] as BlockShow}
                 near={near}
                 openFolds={openFolds}
-                renderers={renderers}
                 hit={hit}
                 showHit={marks.showHit}
               />
@@ -331,6 +346,35 @@ export function ConversationView({
           )}
         </div>
       </div>
+      {leftAt.value && <NewestButton events={events} seen={leftAt.value.id} onClick={followEnd} />}
     </div>
+  );
+}
+
+/** While the reader is away from the end: the way back to it, with how many events came since. */
+function NewestButton({
+  events,
+  seen,
+  onClick,
+}: {
+  events: readonly HistoryEvent[];
+  seen: HistoryEventId | undefined;
+  onClick: () => void;
+}) {
+  const fresh = newSince(events, seen);
+  return (
+    <button
+      type="button"
+      class="ui-primary conv-newest"
+      aria-label={fresh > 0 ? `Ir a lo más nuevo (${newText(fresh)})` : undefined}
+      onClick={onClick}
+    >
+      Ir a lo más nuevo
+      {fresh > 0 && (
+        <span class="conv-newest-count" aria-hidden="true">
+          {fresh}
+        </span>
+      )}
+    </button>
   );
 }

@@ -12,11 +12,10 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
 });
 
 function rows(events: HistoryEvent[], openFolds = new Set<HistoryEventId>()) {
-  const renderers = new Map();
   return render(
     <div>
       {events.map((event) => (
-        <EventRow key={event.id} event={event} openFolds={openFolds} renderers={renderers} />
+        <EventRow key={event.id} event={event} openFolds={openFolds} />
       ))}
     </div>,
   );

@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { copyText } from "../platform/clipboard";
-import { Markdown, MarkdownRenderer } from "../ui/markdown";
+import { Markdown } from "../ui/markdown";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import { longTextNote, shownText } from "./longText";
@@ -14,21 +14,10 @@ export interface RowProps {
    * fold is open again when the row comes back.
    */
   openFolds: Set<HistoryEventId>;
-  /** The Markdown of each event as last rendered, kept by the view for rows drawn again. */
-  renderers: Map<HistoryEventId, MarkdownRenderer>;
   /** The search's hit shown: the row opens its fold and comes into view. */
   hit?: boolean;
   /** Told when the hit's row is drawn with its fold open, to mark its word and bring it into view. */
   showHit?: (row: Element) => void;
-}
-
-function rendererOf(renderers: Map<HistoryEventId, MarkdownRenderer>, id: HistoryEventId): MarkdownRenderer {
-  let renderer = renderers.get(id);
-  if (!renderer) {
-    renderer = new MarkdownRenderer();
-    renderers.set(id, renderer);
-  }
-  return renderer;
 }
 
 /** Under a text drawn cut: how much is shown, and the whole text to copy. */
@@ -96,7 +85,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (this.base instanceof Element && this.props.hit) this.props.showHit?.(this.base);
   }
 
-  override render({ event, renderers, hit }: RowProps, { open }: { open: boolean }) {
+  override render({ event, hit }: RowProps, { open }: { open: boolean }) {
     const { kind } = event;
     const shown = shownText(event.text);
     const { text } = shown;
@@ -113,7 +102,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (kind === "text") {
       return (
         <div class={`conv-event conv-text${mark}`}>
-          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          <Markdown text={text} />
           {note}
         </div>
       );
@@ -123,7 +112,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (open && kind === "thinking") {
       body = (
         <div class="conv-fold-body">
-          <Markdown text={text} renderer={rendererOf(renderers, event.id)} />
+          <Markdown text={text} />
           {note}
         </div>
       );

@@ -38,6 +38,12 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   if (message.kind === "system") return <p class="messages-system">{message.text}</p>;
 
   const download = () => void inbox.download(message);
+  // A photo asked for whole opens over the screen as soon as it is here.
+  const downloadPhoto = async () => {
+    await inbox.download(message);
+    const shown = inbox.mediaOf(message).url;
+    if (shown) inbox.openPhoto(shown);
+  };
   const open = () => void inbox.openFile(message);
   const transcribe = () => void inbox.transcribeVoice(message);
 
@@ -46,8 +52,16 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
     content = <p class="messages-revoked">Mensaje eliminado</p>;
   } else if (message.kind === "image" || message.kind === "sticker") {
     const state = busy ? "Bajando…" : message.has_media ? "Ver foto" : "Foto no disponible";
+    const thumb = inbox.thumbnailOf(message);
     content = url ? (
-      <img class="messages-photo" src={url} alt="Foto" />
+      <button
+        type="button"
+        class="messages-photo-open"
+        aria-label="Ver foto completa"
+        onClick={() => inbox.openPhoto(url)}
+      >
+        <img class="messages-photo" src={url} alt="Foto" />
+      </button>
     ) : (
       <div class="messages-photo-frame">
         <button
@@ -56,10 +70,17 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
           aria-label="Ver foto completa"
           aria-describedby={stateId}
           disabled={!message.has_media || busy}
-          onClick={download}
+          onClick={() => void downloadPhoto()}
         >
-          {message.thumb ? (
-            <img class="messages-thumb" src={message.thumb} alt="Miniatura" loading="lazy" decoding="async" />
+          {thumb ? (
+            <img
+              class="messages-thumb"
+              src={thumb}
+              alt="Miniatura"
+              loading="lazy"
+              decoding="async"
+              referrerpolicy="no-referrer"
+            />
           ) : (
             <Icon name="image" />
           )}

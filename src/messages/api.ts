@@ -72,9 +72,9 @@ export const sendMedia = (
   m: Messages,
   source: string,
   chat: string,
-  media: { voice: boolean; fileName: string; bytes: Blob; type: string },
+  media: { voice: boolean; fileName: string; bytes: Blob; type: string; caption?: string },
 ): Promise<unknown> =>
-  m.postBody(paths.media(source, chat, media.voice, media.fileName), media.bytes, media.type);
+  m.postBody(paths.media(source, chat, media.voice, media.fileName, media.caption), media.bytes, media.type);
 
 /** The address outside the app where the message's file can be opened. */
 export const getLink = async (m: Messages, source: string, chat: string, message: string): Promise<string> =>

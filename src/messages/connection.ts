@@ -72,6 +72,15 @@ export class MessagesConnection {
     }
   }
 
+  /** The messages server's origin, empty while its address is unknown or not one. */
+  origin(): string {
+    try {
+      return new URL(this.#address).origin;
+    } catch {
+      return "";
+    }
+  }
+
   hasAccess(): boolean {
     return this.#address !== "" && this.#token !== "";
   }

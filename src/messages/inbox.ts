@@ -3,12 +3,14 @@ import type { ClipStore } from "../dictation/clipStore";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility, Unsubscribe } from "../platform/types";
+import { thumbnailSource } from "../ui/pictures";
 import * as api from "./api";
-import { ChatDirectory } from "./chatDirectory";
+import { ChatDirectory, chatKeyOf } from "./chatDirectory";
 import type { MessagesConnection } from "./connection";
 import { InboxCache } from "./inboxCache";
 import { MAX_PAGE, type MediaState, OpenChat } from "./openChat";
-import { type MediaSendOptions, Outbox, type PickedFile, voiceNoteKey } from "./outbox";
+import { MAX_FILE_BYTES, type MediaSendOptions, Outbox, type PickedFile, voiceNoteKey } from "./outbox";
+import { PhotoPicks } from "./photoPicks";
 import type { InboxChat, InboxMessage } from "./records";
 
 export { SEND_LIMIT_MS } from "./api";
@@ -44,6 +46,9 @@ export class MessagesInbox {
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly #ready = signal(false);
   readonly ready: ReadonlySignal<boolean> = this.#ready;
+  readonly #linked = signal(false);
+  /** The open chat came with the inbox, from a link or another screen: going back leaves both. */
+  readonly linked: ReadonlySignal<boolean> = this.#linked;
 
   readonly #owned = new Owned();
   readonly #cache: InboxCache;
@@ -76,6 +81,11 @@ export class MessagesInbox {
   readonly chat: ReadonlySignal<InboxChat | undefined>;
   readonly searching: ReadonlySignal<boolean>;
   readonly canLoadOlder: ReadonlySignal<boolean>;
+  /** Photos picked in a chat, waiting for "Enviar" or "Cancelar". */
+  readonly photos: PhotoPicks;
+  readonly #photoShown = signal("");
+  /** The local address of the photo shown over the whole screen; empty when none. */
+  readonly photoShown: ReadonlySignal<string> = this.#photoShown;
 
   #chatsPoll: Unsubscribe | null = null;
   #disposed = false;
@@ -106,6 +116,13 @@ export class MessagesInbox {
     this.#directory = directory;
     this.#chat = chat;
     this.#outbox = new Outbox({ connection, directory, chat, cache, clock: deps.clock, clips: deps.clips });
+    this.photos = new PhotoPicks({
+      objectUrls: deps.objectUrls,
+      chatKey: computed(() =>
+        chat.chatId.value ? chatKeyOf(directory.sourceId.value, chat.chatId.value) : "",
+      ),
+      send: (file, caption) => this.#outbox.sendFiles([file], caption),
+    });
 
     this.sources = directory.sources;
     this.sourceId = directory.sourceId;
@@ -157,6 +174,8 @@ export class MessagesInbox {
     batch(() => {
       this.#open.value = false;
       this.#chat.dispose();
+      this.photos.dispose();
+      this.#photoShown.value = "";
     });
     this.#cache.flush();
     this.#owned.dispose();
@@ -233,6 +252,7 @@ export class MessagesInbox {
   }
 
   async openChat(chatId: string): Promise<void> {
+    this.#linked.value = false;
     void this.#outbox.restoreNotes(this.sourceId.peek(), chatId);
     await this.#chat.open(chatId);
   }
@@ -242,6 +262,8 @@ export class MessagesInbox {
    * chat, with their bytes, so that they are there when the user comes back.
    */
   closeChat(): void {
+    // The photo shown belongs to the chat; its address is released with the chat's media.
+    this.#photoShown.value = "";
     this.#chat.close();
   }
 
@@ -268,11 +290,13 @@ export class MessagesInbox {
 
   /** A `tramonda://mensajes/{source}/{chat}` link: a source not offered here only opens the inbox. */
   async openFromLink(sourceId: string, chatId: string): Promise<void> {
+    const alone = !this.#open.peek();
     await this.show();
     if (!this.#ready.peek()) return;
     if (!this.sources.peek().some((s) => s.id === sourceId)) return;
     await this.selectSource(sourceId);
     await this.openChat(chatId);
+    if (this.chatId.peek() === chatId) this.#linked.value = alone;
   }
 
   openThread(message: InboxMessage): Promise<void> {
@@ -318,6 +342,16 @@ export class MessagesInbox {
     return this.#outbox.sendFiles(files);
   }
 
+  /**
+   * Files picked in the chat: the photos wait for a look and a caption ("Enviar"/"Cancelar"), the
+   * other files go out at once.
+   */
+  pickFiles(files: readonly PickedFile[]): Promise<void> {
+    const looked = (file: PickedFile) => file.type.startsWith("image/") && file.size <= MAX_FILE_BYTES;
+    this.photos.add(files.filter(looked));
+    return this.#outbox.sendFiles(files.filter((file) => !looked(file)));
+  }
+
   /** The saved-clips key under which a voice note of the open chat waits until it went out. */
   voiceNoteKey(): string {
     const chat = this.chatId.peek();
@@ -354,6 +388,11 @@ export class MessagesInbox {
     return this.#chat.transcriptOf(message);
   }
 
+  /** Where the message's thumbnail may be loaded from; none: the picture icon, nothing requested. */
+  thumbnailOf(message: InboxMessage): string | undefined {
+    return thumbnailSource(message.thumb, this.deps.connection.origin());
+  }
+
   /** What the message's media is doing in the open chat. */
   mediaOf(message: InboxMessage): MediaState {
     return this.#chat.mediaOf(message);
@@ -361,6 +400,16 @@ export class MessagesInbox {
 
   download(message: InboxMessage): Promise<void> {
     return this.#chat.download(message);
+  }
+
+  /** A downloaded photo over the whole screen. */
+  openPhoto(url: string): void {
+    this.#photoShown.value = url;
+  }
+
+  /** Closes the photo shown over the whole screen ("Cerrar", or back). */
+  closePhoto(): void {
+    this.#photoShown.value = "";
   }
 
   openFile(message: InboxMessage): Promise<void> {

@@ -6,6 +6,7 @@ import type { ObjectUrls } from "../platform/objectUrls";
 import { isWebAddress } from "../platform/outside";
 import type { Owned } from "../platform/owned";
 import type { PageVisibility, Unsubscribe } from "../platform/types";
+import { rasterPicture } from "../ui/pictures";
 import * as api from "./api";
 import type { ChatDirectory } from "./chatDirectory";
 import { chatKeyOf } from "./chatDirectory";
@@ -18,6 +19,9 @@ export const FIRST_PAGE = 40;
 export const PAGE_STEP = 60;
 export const MAX_PAGE = 200;
 export const CHAT_POLL_MS = 4000;
+
+/** A picture whose bytes are not a raster image (a page, an SVG) is never shown or given an address. */
+export const PICTURE_UNAVAILABLE = "Foto no disponible";
 
 /** What one message's media is doing: its downloaded address, a download or opening under way, its problem. */
 export interface MediaState {
@@ -229,9 +233,15 @@ export class OpenChat {
     const held = this.#downloads.get(key);
     if (held) return held;
     const source = this.deps.directory.sourceId.peek();
+    const picture = message.kind === "image" || message.kind === "sticker";
     const pending = api
       .downloadMedia(this.deps.connection, source, this.#chatId.peek(), message.id)
-      .then(({ bytes }) => this.deps.objectUrls.create(bytes));
+      .then(({ bytes, type }) => {
+        if (!picture) return this.deps.objectUrls.create(bytes);
+        const raster = rasterPicture(bytes, type);
+        if (!raster) throw new Error(PICTURE_UNAVAILABLE);
+        return this.deps.objectUrls.create(raster);
+      });
     this.#downloads.set(key, pending);
     pending.catch(() => {
       if (this.#downloads.get(key) === pending) this.#downloads.delete(key);

@@ -38,6 +38,8 @@ export interface MediaSendOptions {
   fileName: string;
   /** Shown in the pending bubble: "Foto", a file's name, "Nota de voz 0:12". */
   label: string;
+  /** The words that go with a photo; none when empty. */
+  caption?: string;
   /** A voice note's recording, kept among the saved clips until the note went out or is discarded. */
   clip?: SavedClip;
 }
@@ -164,6 +166,7 @@ export class Outbox {
         fileName: options.fileName,
         bytes,
         type,
+        ...(options.caption ? { caption: options.caption } : {}),
       });
       this.#removeEntry(key, entry.key);
       if (options.clip) void this.deps.clips?.removeClip(options.clip).catch(() => {});
@@ -183,7 +186,7 @@ export class Outbox {
   }
 
   /** Files picked together go out one after the other; one too big is named and skipped. */
-  async sendFiles(files: readonly PickedFile[]): Promise<void> {
+  async sendFiles(files: readonly PickedFile[], caption = ""): Promise<void> {
     for (const file of files) {
       this.deps.chat.setProblem("");
       if (file.size > MAX_FILE_BYTES) {
@@ -194,7 +197,8 @@ export class Outbox {
       await this.sendMedia(file.bytes, file.type, {
         voice: false,
         fileName: file.name || "archivo",
-        label: image ? "Foto" : file.name || "Archivo",
+        label: image ? caption || "Foto" : file.name || "Archivo",
+        ...(caption ? { caption } : {}),
       });
     }
   }

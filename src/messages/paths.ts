@@ -18,8 +18,8 @@ export const paths = {
   searchChat: (source: string, chat: string, q: string) => `${chatPath(source, chat)}/search?q=${e(q)}`,
   searchAll: (source: string, q: string) => `/api/${source}/search?q=${e(q)}`,
   send: (source: string, chat: string) => `${chatPath(source, chat)}/send`,
-  media: (source: string, chat: string, voice: boolean, fileName: string) =>
-    `${chatPath(source, chat)}/media?${voice ? "voice=true" : `file_name=${e(fileName)}`}`,
+  media: (source: string, chat: string, voice: boolean, fileName: string, caption = "") =>
+    `${chatPath(source, chat)}/media?${voice ? "voice=true" : `file_name=${e(fileName)}`}${caption ? `&caption=${e(caption)}` : ""}`,
   link: (source: string, chat: string, message: string) => `${messagePath(source, chat, message)}/link`,
   download: (source: string, chat: string, message: string) => `${messagePath(source, chat, message)}/media`,
   transcribe: (source: string, chat: string, message: string) =>

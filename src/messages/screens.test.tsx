@@ -263,3 +263,55 @@ describe("a photo's download", () => {
     expect(within(thread).getByText("No hay conexión con el servidor de mensajes.")).toBeTruthy();
   });
 });
+
+describe("a photo's thumbnail and picture", () => {
+  const PNG_DATA = "data:image/png;base64,iVBORw0KGgo=";
+  it.each([
+    ["a raster data address", PNG_DATA, PNG_DATA],
+    [
+      "an address on the messages server",
+      "http://mensajes.test/miniaturas/1.jpg",
+      "http://mensajes.test/miniaturas/1.jpg",
+    ],
+    ["an address on another server", "https://rastreo.example/pixel.png", null],
+    ["another port of the messages server's host", "http://mensajes.test:8787/api/auth/me", null],
+    ["an SVG data address", "data:image/svg+xml,<svg onload='alert(1)'/>", null],
+    ["an HTML data address", "data:text/html,<script>alert(1)</script>", null],
+    ["a javascript address", "javascript:alert(1)", null],
+  ])("%s: %s is drawn as %s", async (_name, thumb, drawn) => {
+    const photo = msg("p", "Ana", at5(9), { kind: "image", text: "", has_media: true, thumb });
+    const { inbox } = await shownLayer([source("wa")], [chat("ana", "Ana López")], [photo]);
+    await inbox.openChat("ana");
+    const thread = screen.getByRole("region", { name: "Conversación" });
+    const button = await within(thread).findByRole("button", { name: "Ver foto completa" });
+    const image = button.querySelector("img");
+    expect(image?.getAttribute("src") ?? null).toBe(drawn);
+    if (image) expect(image.getAttribute("referrerpolicy")).toBe("no-referrer");
+  });
+
+  it.each([
+    ["image/png", true],
+    ["image/webp; charset=binary", true],
+    ["image/svg+xml", false],
+    ["text/html", false],
+    ["", false],
+  ])("a picture answered as %j is shown: %s", async (type, shown) => {
+    const photo = msg("p", "Ana", at5(9), { kind: "image", text: "", has_media: true });
+    const { stores, inbox } = await shownLayer([source("wa")], [chat("ana", "Ana López")], [photo]);
+    stores.fetch.always(
+      "/api/wa/chats/ana/messages/p/media",
+      () => new Response("<svg xmlns='http://www.w3.org/2000/svg'/>", { headers: { "Content-Type": type } }),
+    );
+    await inbox.openChat("ana");
+    const thread = screen.getByRole("region", { name: "Conversación" });
+    fireEvent.click(await within(thread).findByRole("button", { name: "Ver foto completa" }));
+    if (shown) {
+      await within(thread).findByRole("img", { name: "Foto" });
+      expect(stores.platform.objectUrls.types).toEqual([type.split(";")[0]]);
+    } else {
+      await within(thread).findByText("Foto no disponible");
+      expect(within(thread).queryByRole("img", { name: "Foto" })).toBeNull();
+      expect(stores.platform.objectUrls.types).toEqual([]);
+    }
+  });
+});

@@ -2,73 +2,30 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Modal } from "../ui/Sheet";
+import { ZoomPicture } from "../ui/ZoomPicture";
 import "./pc.css";
 
-/** How far apart two fingers are. */
-const spread = (points: Iterable<{ x: number; y: number }>) => {
-  const [a, b] = [...points];
-  return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
-};
-
-/** The picture, fitted or zoomed; two fingers pinch it, Ctrl and the wheel zoom it on a desktop. */
+/** The picture, fitted or zoomed. */
 function Picture() {
   const { screenView: view } = useScope();
   const body = useRef<HTMLDivElement>(null);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const pinch = useRef<{ distance: number; scale: number } | null>(null);
 
   useLayoutEffect(() => view.measureWith(() => body.current?.clientWidth), [view]);
 
   const image = view.image.value;
-  const zoomed = view.zoomed.value;
   const title = view.selected.value?.title ?? "";
-  const onPointer = (event: PointerEvent) => {
-    const points = pointers.current;
-    if (event.type === "pointerdown" || (event.type === "pointermove" && points.has(event.pointerId))) {
-      points.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    } else {
-      points.delete(event.pointerId);
-    }
-    if (points.size !== 2) {
-      pinch.current = null;
-      return;
-    }
-    const distance = spread(points.values());
-    if (!pinch.current) pinch.current = { distance, scale: view.scale.peek() };
-    else if (pinch.current.distance > 0)
-      view.setScale((pinch.current.scale * distance) / pinch.current.distance);
-  };
-
+  if (!image) return <div ref={body} class="ui-zoom-body pc-viewer-body" />;
   return (
-    <div
-      ref={body}
-      class={zoomed ? "pc-viewer-body pc-zoomed" : "pc-viewer-body"}
-      onPointerDown={onPointer}
-      onPointerMove={onPointer}
-      onPointerUp={onPointer}
-      onPointerCancel={onPointer}
-      onWheel={(event) => {
-        if (!event.ctrlKey) return;
-        event.preventDefault();
-        view.setScale(view.scale.peek() * Math.exp(-event.deltaY / 300));
-      }}
-    >
-      {image && (
-        <button
-          type="button"
-          class="pc-picture"
-          aria-label={zoomed ? "Ajustar a la pantalla" : "Ampliar"}
-          title={`Ventana: ${title}`}
-          style={{ width: `${view.scale.value * 100}%` }}
-          onClick={() => {
-            // The end of a pinch is no tap.
-            if (pointers.current.size === 0) view.toggleZoom();
-          }}
-        >
-          <img src={image} alt={`Ventana: ${title}`} draggable={false} />
-        </button>
-      )}
-    </div>
+    <ZoomPicture
+      bodyRef={body}
+      class="pc-viewer-body"
+      src={image}
+      alt={`Ventana: ${title}`}
+      title={`Ventana: ${title}`}
+      scale={view.scale.value}
+      setScale={(scale) => view.setScale(scale)}
+      toggle={() => view.toggleZoom()}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import { BadAnswerError, type PcServer } from "../base/pcServer";
+import { rasterPicture } from "../ui/pictures";
 import {
   parseAwakeStatus,
   parseMusicStatus,
@@ -47,11 +48,8 @@ export async function screenImage(
     { signal },
     SCREEN_IMAGE_TIME_LIMIT_MS,
   );
-  const type = response.headers.get("Content-Type") ?? "";
-  const image = await response.blob();
-  if (!type.toLowerCase().startsWith("image/") || image.size === 0) {
-    throw new BadAnswerError("La PC no mandó una imagen de la ventana.");
-  }
+  const image = rasterPicture(await response.blob(), response.headers.get("Content-Type") ?? "");
+  if (!image) throw new BadAnswerError("La PC no mandó una imagen de la ventana.");
   return image;
 }
 

@@ -116,9 +116,15 @@ describe("the live picture", () => {
       new Response("<html>Proxy</html>", { headers: { "Content-Type": "text/html" } }),
     ],
     ["an empty image", new Response(new Uint8Array(), { headers: { "Content-Type": "image/png" } })],
+    [
+      "an SVG picture, which could run script once opened on its own",
+      new Response("<svg xmlns='http://www.w3.org/2000/svg'/>", {
+        headers: { "Content-Type": "image/svg+xml" },
+      }),
+    ],
     ["a failure", json({ detail: "No se pudo capturar." }, 500)],
   ])("%s keeps the last picture and says so in the status line", async (_name, bad) => {
-    const { fetch, view } = setup();
+    const { fetch, view, platform } = setup();
     fetch.next(WINDOWS, json(windows)).next(IMAGE, png(), bad);
     await view.show(null);
     await settle();
@@ -126,6 +132,7 @@ describe("the live picture", () => {
     await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
     expect(view.image.value).toBe(shown);
     expect(view.statusText.value).not.toMatch(/^En vivo/);
+    expect(platform.objectUrls.types).toEqual(["image/png"]);
   });
 
   it("paused, the status and the button give the time of the picture on screen, not the time now", async () => {

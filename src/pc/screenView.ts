@@ -7,6 +7,7 @@ import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import type { SessionInfo } from "../sessions/sessionInfo";
 import { timeOfDayText } from "../ui/dates";
+import { tapped, zoomWithin } from "../ui/zoom";
 import { listTabs, listWindows, screenImage, showTab } from "./api";
 import type { BrowserTab, ScreenWindow } from "./records";
 import { viewerWidth } from "./texts";
@@ -14,8 +15,6 @@ import { viewerWidth } from "./texts";
 export const SCREEN_REFRESH_MS = 2500;
 /** The browser needs a moment to bring a tab to the front before the picture shows it. */
 export const TAB_SETTLE_MS = 350;
-export const ZOOM_SCALE = 2.5;
-export const MAX_SCALE = 4;
 
 export interface ScreenViewDeps {
   pc: PcServer;
@@ -224,12 +223,12 @@ export class ScreenView {
 
   /** "Ampliar" / "Ajustar a la pantalla". */
   toggleZoom(): void {
-    this.#scale.value = this.#scale.peek() > 1 ? 1 : ZOOM_SCALE;
+    this.#scale.value = tapped(this.#scale.peek());
   }
 
   /** A pinch or a wheel with Ctrl: any scale from fitting the screen to four times it. */
   setScale(scale: number): void {
-    if (Number.isFinite(scale)) this.#scale.value = Math.min(MAX_SCALE, Math.max(1, scale));
+    if (Number.isFinite(scale)) this.#scale.value = zoomWithin(scale);
   }
 
   /** The app came back to the foreground: a fresh picture at once, not at the next tick. */

@@ -18,6 +18,7 @@ import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
   documentVisibility,
+  historyBack,
   mediaQuery,
   PageStorage,
   pageFetch,
@@ -70,6 +71,7 @@ export function browserPlatform(): Platform {
     statusBar: { setStyle: async () => {} },
     clock: systemClock,
     links: pageLinks(),
+    back: historyBack(),
     deviceText: async () => navigator.userAgent,
     push: noPush,
     appInfo: noAppInfo,

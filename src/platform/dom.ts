@@ -37,6 +37,23 @@ export function observeResize(element: Element, resized: () => void): Unsubscrib
   return () => observer.disconnect();
 }
 
+/** Calls `changed` whenever the element or one of its children changes size, and as children come and go. */
+export function observeChildSizes(element: Element, changed: () => void): Unsubscribe {
+  const sizes = new ResizeObserver(() => changed());
+  const watchAll = () => {
+    sizes.disconnect();
+    sizes.observe(element);
+    for (const child of element.children) sizes.observe(child);
+  };
+  const children = new MutationObserver(() => watchAll());
+  children.observe(element, { childList: true });
+  watchAll();
+  return () => {
+    sizes.disconnect();
+    children.disconnect();
+  };
+}
+
 /**
  * Whether the browser keeps what is on screen still when content above it changes height (scroll
  * anchoring). Safari does not; there the app keeps it still itself.

@@ -24,6 +24,7 @@ import type {
   Platform,
   StatusBarService,
   StatusBarStyle,
+  SystemBack,
   SystemName,
   Unsubscribe,
 } from "./types";
@@ -128,6 +129,37 @@ export class FakeLinks implements LinkSource {
   }
   open(link: string): void {
     this.listeners.emit(link);
+  }
+}
+
+/** The phone's back button; `startSteps` plays a reloaded page whose history already holds steps. */
+export class FakeBack implements SystemBack {
+  readonly presses = new Listeners<number>();
+  steps = 0;
+  kept = "";
+  leaves = 0;
+  constructor(public startSteps = 0) {
+    this.steps = startSteps;
+  }
+  held(): number {
+    return this.startSteps;
+  }
+  async place(): Promise<string> {
+    return this.kept;
+  }
+  hold(steps: number, place: string): void {
+    this.steps = steps;
+    this.kept = place;
+  }
+  onBack(listener: (steps: number) => void): Unsubscribe {
+    return this.presses.add(listener);
+  }
+  leave(): void {
+    this.leaves += 1;
+  }
+  /** The person presses back once. */
+  press(): void {
+    this.presses.emit(this.steps - 1);
   }
 }
 
@@ -241,10 +273,13 @@ export class FakeSound implements SoundPlayer {
 /** Addresses handed out and not yet released. */
 export class FakeObjectUrls implements ObjectUrls {
   readonly live = new Set<string>();
+  /** The type of each blob given an address, in order. */
+  readonly types: string[] = [];
   created = 0;
-  create(_bytes: Blob): string {
+  create(bytes: Blob): string {
     const url = `blob:fake/${++this.created}`;
     this.live.add(url);
+    this.types.push(bytes.type);
     return url;
   }
   release(url: string): void {
@@ -289,6 +324,7 @@ export class FakePlatform implements Platform {
   screenshots: ScreenshotsPlugin = refusingScreenshots;
   video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
+  back = new FakeBack();
   readonly objectUrls = new FakeObjectUrls();
   readonly json = jsonInPlace;
   readonly outside = new FakeOutside();
@@ -341,6 +377,7 @@ export class FakePlatform implements Platform {
       urls: this.lifecycle.urls.size,
       resumes: this.lifecycle.resumes.size,
       links: this.links.listeners.size,
+      back: this.back.presses.size,
       alarm: this.alarm.changes.size,
       push: this.push.listenerCount,
       screenshots: plugin(this.screenshots),

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useId, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useBackEntry } from "./useBack";
 import "./actionsMenu.css";
 
 /**
@@ -29,6 +30,7 @@ export function ActionsMenu({ children }: { children: ComponentChildren }) {
     setOpen(false);
     toggle.current?.focus();
   };
+  useBackEntry(open, close);
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the menu from any of its buttons, and picking one does.

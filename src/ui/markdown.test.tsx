@@ -1,10 +1,16 @@
 import { fireEvent, screen } from "@testing-library/preact";
+import MarkdownIt from "markdown-it";
 import { type ComponentChild, render } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { act } from "preact/test-utils";
 import { describe, expect, it, vi } from "vitest";
 import { Random } from "../../server/random";
-import { appendInline, MAX_LIST_DEPTH, MAX_RESTING_CHARS, Markdown, MarkdownRenderer } from "./markdown";
+import { Markdown } from "./markdown";
+import { linkKind } from "./markdownElements";
+import capacitorNetwork from "./markdownFixtures/capacitor-network.md?raw";
+import jsTokensChangelog from "./markdownFixtures/js-tokens-changelog.md?raw";
+import preactSignals from "./markdownFixtures/preact-signals.md?raw";
+import { DEEPEST_BLOCK } from "./markdownParser";
 
 /** Every text of the tables below, for the growing-text check at the end. */
 const caseTexts: string[] = [];
@@ -39,14 +45,15 @@ function blocks(text: string): string {
   expect(root.className).toBe("markdown");
   return root.innerHTML
     .replace(new RegExp(`<div class="markdown-code">(<pre>.*?</pre>)${COPY_BUTTON.source}</div>`, "gs"), "$1")
-    .replaceAll(TABLE_BOX, '<div class="markdown-table">')
-    .replaceAll("</table></section>", "</table></div>");
+    .replaceAll(TABLE_BOX, "<table-box>")
+    .replaceAll("</table></section>", "</table></table-box>");
 }
 
+/** The markup of a text that makes one paragraph, without the paragraph. */
 function inline(text: string): string {
-  const line = document.createElement("p");
-  appendInline(line, text);
-  return line.innerHTML;
+  const html = blocks(text);
+  expect(html.startsWith("<p>") && html.endsWith("</p>"), html).toBe(true);
+  return html.slice(3, -4);
 }
 
 function paragraphOf(text: string): HTMLElement {
@@ -58,247 +65,238 @@ function paragraphOf(text: string): HTMLElement {
 
 const link = (href: string, label: string) =>
   `<a href="${href}" target="_blank" rel="noopener noreferrer">${label}</a>`;
+const code = (text: string) => `<pre><code>${text}</code></pre>`;
 
 describe("the boxes around code and tables", () => {
   it("a code block carries its copy button; a table's scrolling box is a labelled, focusable region", () => {
     const root = mount(markdown("```\nnpm test\n```\n\n| a | b |\n|-|-|"));
-    const code = root.querySelector(".markdown-code");
-    expect(code?.innerHTML).toMatch(new RegExp(`^<pre><code>npm test</code></pre>${COPY_BUTTON.source}$`));
+    const box = root.querySelector(".markdown-code");
+    expect(box?.innerHTML).toMatch(new RegExp(`^<pre><code>npm test</code></pre>${COPY_BUTTON.source}$`));
     expect(root.innerHTML).toContain(TABLE_BOX);
   });
 });
 
-describe("blocks", () => {
+describe("what an assistant writes comes out as written", () => {
   it.each(
     cases([
-      ["one #", "# Plan de trabajo", "<h4>Plan de trabajo</h4>"],
-      ["three # and a closing run", "### Plan de trabajo ###", "<h4>Plan de trabajo</h4>"],
-      ["six #", "######\tPlan de trabajo", "<h4>Plan de trabajo</h4>"],
-      ["closing # after a letter", "## Uso de C#", "<h4>Uso de C</h4>"],
-      ["formatted heading", "# **Paso** `1`", "<h4><strong>Paso</strong> <code>1</code></h4>"],
-      ["# without whitespace", "#etiqueta", "<p>#etiqueta</p>"],
-      ["seven #", "####### siete", "<p>####### siete</p>"],
-      ["# after whitespace", " # sangría", "<p> # sangría</p>"],
+      [
+        "steps around an indented fenced block keep their numbers",
+        "1. Instala:\n   ```sh\n   npm i\n   ```\n2. Corre:\n   ```sh\n   npm test\n   ```",
+        `<ol><li>Instala:${code("npm i")}</li><li>Corre:${code("npm test")}</li></ol>`,
+      ],
+      [
+        "blank lines between steps make one list",
+        "1. uno\n\n2. dos\n\n3. tres",
+        "<ol><li><p>uno</p></li><li><p>dos</p></li><li><p>tres</p></li></ol>",
+      ],
+      [
+        "a paragraph inside a step",
+        "1. uno\n\n   más de uno\n2. dos",
+        "<ol><li><p>uno</p><p>más de uno</p></li><li><p>dos</p></li></ol>",
+      ],
+      [
+        "a list resuming at 3 shows 3",
+        "3. tres\n4. cuatro",
+        '<ol start="3"><li>tres</li><li>cuatro</li></ol>',
+      ],
+      [
+        "a longer fence holds a fenced example",
+        "````\n```markdown\n# título\n```\n````\ndespués",
+        `${code("```markdown\n# título\n```")}<p>después</p>`,
+      ],
+      [
+        "a compiler's tilde underline does not close a backtick fence",
+        "```\nlet x = y;\n    ~~~~~~\n```\nprosa",
+        `${code("let x = y;\n    ~~~~~~")}<p>prosa</p>`,
+      ],
+      [
+        "an item holds its table and quote",
+        "- datos:\n\n  | a |\n  |---|\n  | 1 |\n\n  > nota",
+        "<ul><li><p>datos:</p><table-box><table><thead><tr><th>a</th></tr></thead><tbody><tr><td>1</td></tr></tbody></table></table-box>" +
+          "<blockquote><p>nota</p></blockquote></li></ul>",
+      ],
+      ["a fenced block inside a quote", "> ```\n> a *b*\n> ```", `<blockquote>${code("a *b*")}</blockquote>`],
+      [
+        "a quote holds a list",
+        "> - uno\n> - dos",
+        "<blockquote><ul><li>uno</li><li>dos</li></ul></blockquote>",
+      ],
+      ["every heading level at one, a closing # kept after a letter", "## Uso de C#", "<h4>Uso de C#</h4>"],
+      ["an underlined heading", "Título\n===", "<h4>Título</h4>"],
+      ["six #", "###### seis ######", "<h4>seis</h4>"],
+      ["a single line break is kept", "uno\ndos", "<p>uno<br>dos</p>"],
+      ["a blank line parts paragraphs", "uno\n\t \ndos", "<p>uno</p><p>dos</p>"],
+      [
+        "a table with an escaped pipe in code",
+        "| orden | qué |\n|:--|--:|\n| `a \\| b` | **sí** |",
+        "<table-box><table><thead><tr><th>orden</th><th>qué</th></tr></thead>" +
+          "<tbody><tr><td><code>a | b</code></td><td><strong>sí</strong></td></tr></tbody></table></table-box>",
+      ],
+      ["a rule", "uno\n\n* * *", "<p>uno</p><hr>"],
     ]),
-  )("heading: %s", (_, text, html) => {
+  )("%s", (_, text, html) => {
     expect(blocks(text)).toBe(html);
   });
 
   it.each(
     cases([
       [
-        "lines kept exactly",
-        "```ts\nconst a = 1;\n\n  **b** <i>\n```\ndespués",
-        "<pre><code>const a = 1;\n\n  **b** &lt;i&gt;</code></pre><p>después</p>",
+        "an address holding parentheses",
+        "[fetch](https://developer.mozilla.org/es/docs/Web/API/fetch_(API))",
+        link("https://developer.mozilla.org/es/docs/Web/API/fetch_(API)", "fetch"),
       ],
+      ["a code span holding a backtick", "`` `x` ``", "<code>`x`</code>"],
+      ["bold italic", "***x***", "<em><strong>x</strong></em>"],
+      ["strike-through", "~~mal~~ bien", "<s>mal</s> bien"],
       [
-        "unclosed fence takes the rest",
-        "antes\n```\nuno\n\n# dos",
-        "<p>antes</p><pre><code>uno\n\n# dos</code></pre>",
+        "underscores",
+        "_cursiva_ y __negrita__ en snake_case",
+        "<em>cursiva</em> y <strong>negrita</strong> en snake_case",
       ],
-      ["tildes closed by backticks", "~~~\nuno\n  ``` fin\ndos", "<pre><code>uno</code></pre><p>dos</p>"],
-      ["empty block", "```\n```", "<pre><code></code></pre>"],
-    ]),
-  )("code block: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(
-    cases([
-      ["two lines give one paragraph", "uno\ndos", "<p>uno<br>dos</p>"],
-      ["a blank line parts them", "uno\n\t \ndos", "<p>uno</p><p>dos</p>"],
-      ["a block start ends a paragraph", "uno\n# dos\ntres", "<p>uno</p><h4>dos</h4><p>tres</p>"],
-      ["dashes under text are a rule", "uno\n---", "<p>uno</p><hr>"],
-    ]),
-  )("paragraph: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(cases([["---"], ["* * *"], [" _ _ _ _ "], ["- - -"]]))("rule: %j", (text) => {
-    expect(blocks(text)).toBe("<hr>");
-  });
-
-  it.each(
-    cases([
-      ["two dashes", "--", "<p>--</p>"],
-      ["mixed marks", "-*-", "<p>-*-</p>"],
-      ["one italic run", "*hola*", "<p><em>hola</em></p>"],
-    ]),
-  )("no rule: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(
-    cases([
+      ["a link to a file shows its label as code", "[foo.ts](src/foo.ts#L10)", "<code>foo.ts</code>"],
+      ["a file: address too", "[a](file:///C:/a.txt) [b](C:\\b.txt)", "<code>a</code> <code>b</code>"],
       [
-        "colons ignored, short row kept short",
-        "| Nombre | Valor |\n|:--|--:|\n| **a** | 1 |\n| b |",
-        "<thead><tr><th>Nombre</th><th>Valor</th></tr></thead>" +
-          "<tbody><tr><td><strong>a</strong></td><td>1</td></tr><tr><td>b</td></tr></tbody>",
+        "an image shows its description",
+        "![captura *de* pantalla](https://x.mx/a.png)",
+        '<span class="markdown-image">captura de pantalla</span>',
       ],
+      ["an image without one", "![](a.png)", '<span class="markdown-image">Imagen</span>'],
+      ["raw HTML is text", "<script>alert(1)</script>", "&lt;script&gt;alert(1)&lt;/script&gt;"],
+      ["a javascript: link is its label", "[clic](javascript:alert(1))", "clic"],
+      ["a mail link is its label", "[escríbenos](mailto:a@x.mx)", "escríbenos"],
       [
-        "escaped pipe stays in its cell",
-        "a | b\n--- | ---\nx \\| y | z",
-        "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>x | y</td><td>z</td></tr></tbody>",
+        "a link's label keeps its formatting",
+        "[**a** `b`](https://x.mx)",
+        link("https://x.mx", "<strong>a</strong> <code>b</code>"),
       ],
-      ["a single dash line is a separator", "| a |\n---", "<thead><tr><th>a</th></tr></thead>"],
+      ["an address written bare stays text", "ver https://x.mx", "ver https://x.mx"],
+      ["an autolink", "<https://x.mx/a>", link("https://x.mx/a", "https://x.mx/a")],
       [
-        "body rows are taken whatever they hold",
-        "a|b\n-|-\n- x | # y",
-        "<thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>- x</td><td># y</td></tr></tbody>",
+        "references",
+        "&lt;b&gt; &amp; &#60; &copy; &desconocida;",
+        "&lt;b&gt; &amp; &lt; © &amp;desconocida;",
       ],
-    ]),
-  )("table: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(`<div class="markdown-table"><table>${html}</table></div>`);
-  });
-
-  it("a table ends at a line without a pipe", () => {
-    expect(blocks("a|b\n-|-\n1|2\ntexto")).toBe(
-      '<div class="markdown-table"><table><thead><tr><th>a</th><th>b</th></tr></thead>' +
-        "<tbody><tr><td>1</td><td>2</td></tr></tbody></table></div><p>texto</p>",
-    );
-  });
-
-  it.each(
-    cases([
-      ["a pipe line without a separator", "a | b\nc | d", "<p>a | b<br>c | d</p>"],
-      ["a separator line without dashes", "a | b\n|:|:|", "<p>a | b<br>|:|:|</p>"],
-    ]),
-  )("no table: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(
-    cases([
-      ["nested by indent", "- a\n  - b\n- c", "<ul><li>a<ul><li>b</li></ul></li><li>c</li></ul>"],
-      ["indented then not: two lists", "  - a\n- b", "<ul><li>a</li></ul><ul><li>b</li></ul>"],
-      ["numbers written are not used", "3. tres\n4) cuatro", "<ol><li>tres</li><li>cuatro</li></ol>"],
-      ["the first item sets the kind", "- a\n1. b", "<ul><li>a</li><li>b</li></ul>"],
-      [
-        "numbered nested in bulleted",
-        "* a\n   1. b\n+ c",
-        "<ul><li>a<ol><li>b</li></ol></li><li>c</li></ul>",
-      ],
-      [
-        "an indent between two levels",
-        "- a\n    - b\n  - c",
-        "<ul><li>a<ul><li>b</li></ul><ul><li>c</li></ul></li></ul>",
-      ],
-      [
-        "continuation lines are plain text",
-        "- **a**\n  sigue **b**\n# fin",
-        "<ul><li><strong>a</strong> sigue **b**</li></ul><h4>fin</h4>",
-      ],
-      [
-        "continuation goes to the innermost list",
-        "- a\n  - b\nc",
-        "<ul><li>a<ul><li>b c</li></ul></li></ul>",
-      ],
-      ["a blank line ends the list", "- a\n\nb", "<ul><li>a</li></ul><p>b</p>"],
-      ["a rule ends the list", "- a\n---", "<ul><li>a</li></ul><hr>"],
-      ["an item that looks like a rule stays in the list", "- a\n- - -", "<ul><li>a</li><li>- -</li></ul>"],
-      ["empty item", "- \n- b", "<ul><li></li><li>b</li></ul>"],
-    ]),
-  )("list: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(
-    cases([
-      ["no space after the marker", "-a", "<p>-a</p>"],
-      ["number without its mark", "1 a", "<p>1 a</p>"],
-    ]),
-  )("no list: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it.each(
-    cases([
-      [
-        "lines form one paragraph, nothing inside is a block",
-        "> uno\n>dos *tres*\n  > # cuatro\n> - cinco",
-        "<blockquote><p>uno<br>dos <em>tres</em><br># cuatro<br>- cinco</p></blockquote>",
-      ],
-      ["a non-quote line ends it", "> uno\ndos", "<blockquote><p>uno</p></blockquote><p>dos</p>"],
-    ]),
-  )("quote: %s", (_, text, html) => {
-    expect(blocks(text)).toBe(html);
-  });
-
-  it("keeps the blocks in order", () => {
-    expect(blocks("# T\n\npárrafo\n```\nx\n```\n- a\n> q\n***")).toBe(
-      "<h4>T</h4><p>párrafo</p><pre><code>x</code></pre><ul><li>a</li></ul>" +
-        "<blockquote><p>q</p></blockquote><hr>",
-    );
-  });
-
-  it("empty text gives an empty container", () => {
-    expect(blocks("")).toBe("");
-  });
-});
-
-describe("inline", () => {
-  it.each(
-    cases([
-      [
-        "bold, italic and code with text between",
-        "**negrita**, *cursiva* y `código`",
-        "<strong>negrita</strong>, <em>cursiva</em> y <code>código</code>",
-      ],
-      ["asterisks inside code stay", "`a*b*c` y `**d**`", "<code>a*b*c</code> y <code>**d**</code>"],
-      ["bold content formatted again", "**a *b* `c`**", "<strong>a <em>b</em> <code>c</code></strong>"],
-      ["italic content formatted again", "*a `b`*", "<em>a <code>b</code></em>"],
-      ["shortest bold", "**a** y **b**", "<strong>a</strong> y <strong>b</strong>"],
-      ["shortest bold, the rest stays", "**a**b**", "<strong>a</strong>b**"],
-      ["one-character runs", "**a** *b*", "<strong>a</strong> <em>b</em>"],
-      ["a bold run starting with a blank is no bold", "** a**", "<em>* a</em>*"],
-      ["a bold run ending in a blank is no bold", "**a ** b", "<em>*a *</em> b"],
-      ["lone asterisks in arithmetic", "2 * 3 * 4", "2 * 3 * 4"],
-      ["italic cannot hold an asterisk", "*a*b*", "<em>a</em>b*"],
-      ["empty code span", "`` y", "`` y"],
-      ["a code span after an empty pair", "`` y `", "`<code> y </code>"],
-      ["unclosed code span", "`abc", "`abc"],
-      ["code wins over a later bold", "`**` **b**", "<code>**</code> <strong>b</strong>"],
-      ["bold wins over a later code", "**a `b** c`", "<strong>a `b</strong> c`"],
-      ["no other forms", "_sub_ ~~tachado~~ __doble__", "_sub_ ~~tachado~~ __doble__"],
+      ["backslash escapes", "\\*no\\* \\[no\\](https://x.mx)", "*no* [no](https://x.mx)"],
+      ["arithmetic", "2 * 3 * 4", "2 * 3 * 4"],
     ]),
   )("%s", (_, text, html) => {
     expect(inline(text)).toBe(html);
   });
 
-  it.each(
-    cases([
-      ["https", "[Claude](https://claude.ai/x?a=1&b=2)", link("https://claude.ai/x?a=1&amp;b=2", "Claude")],
-      ["http", "ver [aquí](http://localhost:8080).", `ver ${link("http://localhost:8080", "aquí")}.`],
-      ["label shown as plain text", "[*a* `b`](https://x.mx)", link("https://x.mx", "*a* `b`")],
-      [
-        "exclamation mark stays before it",
-        "![foto](https://x.mx/a.png)",
-        `!${link("https://x.mx/a.png", "foto")}`,
-      ],
-      ["bracket inside the label", "[[a](https://x.mx)", link("https://x.mx", "[a")],
-      ["relative path", "[doc](/docs/a.md)", "[doc](/docs/a.md)"],
-      ["other scheme", "[ftp](ftp://x.mx)", "[ftp](ftp://x.mx)"],
-      ["scheme without address", "[a](https://)", "[a](https://)"],
-      ["whitespace in the address", "[a](https://x.mx/a b)", "[a](https://x.mx/a b)"],
-      ["empty label", "[](https://x.mx)", "[](https://x.mx)"],
-    ]),
-  )("link: %s", (_, text, html) => {
-    expect(inline(text)).toBe(html);
-  });
-
-  it("a line break ends every form", () => {
-    expect(inline("`a\nb` **c\nd** *e\nf* [g\nh](https://x.mx)")).toBe(
-      "`a\nb` **c\nd** *e\nf* [g\nh](https://x.mx)",
+  it("task items show a box that says done or not, which cannot be changed", () => {
+    const container = mount(markdown("- [ ] probar\n- [x] compilar\n- [x]no es tarea"));
+    const items = [...container.querySelectorAll("li")];
+    expect(items.map((item) => item.textContent)).toEqual(["☐probar", "☑compilar", "[x]no es tarea"]);
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    const boxes = [...container.querySelectorAll('[role="img"]')].map((box) =>
+      box.getAttribute("aria-label"),
     );
+    expect(boxes).toEqual(["Por hacer", "Hecho"]);
   });
 
-  it("gives plain text as one piece", () => {
-    const line = document.createElement("p");
-    appendInline(line, "solo texto");
-    expect([...line.childNodes].map((node) => [node.nodeType, node.textContent])).toEqual([
-      [Node.TEXT_NODE, "solo texto"],
-    ]);
+  it("an image is never loaded", () => {
+    const container = mount(markdown('![a](https://x.mx/a.png) <img src="https://x.mx/b.png">'));
+    expect(container.querySelectorAll("img")).toHaveLength(0);
+  });
+});
+
+describe("which links open", () => {
+  it.each([
+    ["https://x.mx", "web"],
+    ["HTTP://x.mx/a", "web"],
+    [" https://x.mx", "web"],
+    ["src/foo.ts#L10", "file"],
+    ["./a/b.md", "file"],
+    ["/etc/hosts", "file"],
+    ["C:\\a.txt", "file"],
+    ["file:///tmp/a", "file"],
+    ["javascript:alert(1)", "text"],
+    ["JaVaScRiPt:alert(1)", "text"],
+    ["data:text/html,x", "text"],
+    ["mailto:a@x.mx", "text"],
+    ["https:", "text"],
+    ["#seccion", "text"],
+    ["", "text"],
+  ] as const)("%j is %s", (href, kind) => {
+    expect(linkKind(href)).toBe(kind);
+  });
+});
+
+/** The tree of elements and text of a node, as one string: what a reader sees and how it nests. */
+function shape(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
+  const element = node as Element;
+  const start = element.tagName === "OL" && element.getAttribute("start");
+  const inner = joinText([...element.childNodes].map(shape)).join("");
+  return `${element.tagName.toLowerCase()}${start ? `[${start}]` : ""}(${inner})`;
+}
+
+/** Adjacent text pieces as one. */
+function joinText(pieces: string[]): string[] {
+  const joined: string[] = [];
+  for (const piece of pieces) {
+    const last = joined[joined.length - 1];
+    if (last?.startsWith('"') && piece.startsWith('"'))
+      joined[joined.length - 1] = JSON.stringify(JSON.parse(last) + JSON.parse(piece));
+    else if (piece !== '""') joined.push(piece);
+  }
+  return joined;
+}
+
+/** Ours, with the boxes around code and tables taken off. */
+function ourShape(text: string): string {
+  const root = mount(markdown(text)).firstElementChild as Element;
+  for (const button of root.querySelectorAll(".ui-copy")) button.remove();
+  for (const box of root.querySelectorAll(".markdown-code, .markdown-table"))
+    box.replaceWith(...box.childNodes);
+  return shape(root).replace(/^div\(/, "(");
+}
+
+/** The parser's own HTML for the text, with our display rules applied where they differ. */
+function referenceShape(text: string): string {
+  const reference = new MarkdownIt("commonmark", { html: false, breaks: true }).enable([
+    "table",
+    "strikethrough",
+  ]);
+  const root = new DOMParser().parseFromString(`<div>${reference.render(text)}</div>`, "text/html").body
+    .firstElementChild as Element;
+  for (const heading of root.querySelectorAll("h1, h2, h3, h5, h6")) {
+    const h4 = root.ownerDocument.createElement("h4");
+    h4.append(...heading.childNodes);
+    heading.replaceWith(h4);
+  }
+  for (const anchor of root.querySelectorAll("a")) {
+    const kind = linkKind(anchor.getAttribute("href") ?? "");
+    if (kind === "file") {
+      const file = root.ownerDocument.createElement("code");
+      file.append(...anchor.childNodes);
+      anchor.replaceWith(file);
+    } else if (kind === "text") anchor.replaceWith(...anchor.childNodes);
+    else for (const name of anchor.getAttributeNames()) if (name !== "href") anchor.removeAttribute(name);
+  }
+  // Code blocks end without the parser's last line break; tables' cells carry no alignment.
+  for (const block of root.querySelectorAll("pre > code"))
+    block.textContent = (block.textContent ?? "").replace(/\n$/, "");
+  // The text between blocks, line breaks of the HTML itself.
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const between: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if (node.parentElement?.closest("pre") === null && /^\n+$/.test(node.textContent ?? ""))
+      between.push(node as Text);
+  for (const node of between) node.remove();
+  for (const br of root.querySelectorAll("br"))
+    if (br.nextSibling?.nodeType === Node.TEXT_NODE)
+      br.nextSibling.textContent = (br.nextSibling.textContent ?? "").replace(/^\n/, "");
+  return shape(root).replace(/^div\(/, "(");
+}
+
+describe("real documents", () => {
+  it.each([
+    ["a plugin's README, with tables and code", capacitorNetwork],
+    ["a library's README, with lists and code", preactSignals],
+    ["a changelog", jsTokensChangelog],
+  ])("%s come out as the parser reads them", (_, text) => {
+    expect(ourShape(text)).toBe(referenceShape(text));
   });
 });
 
@@ -310,59 +308,57 @@ describe("hostile text", () => {
     "[clic](javascript:alert(1))",
     "[clic](data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==)",
     "[clic](JaVaScRiPt:alert(1))",
+    "[clic](<javascript:alert(1)>) <javascript:alert(1)> [a]: javascript:alert(1)",
+    "![x](javascript:alert(1)) ![y](https://x.mx/a.svg)",
     "&lt;script&gt; &amp; &#60;b&#62; &nbsp; &copy;",
     "<style>*{display:none}</style><iframe src=//x.mx>",
     "<svg onload=alert(1)><math><mi xlink:href=javascript:alert(1)>",
     "<!-- comentario --> <![CDATA[x]]>",
   ];
   const allowed = new Set(
-    "DIV P BR STRONG EM CODE A PRE H4 HR UL OL LI BLOCKQUOTE TABLE THEAD TBODY TR TH TD BUTTON SPAN SECTION".split(
+    "DIV P BR STRONG EM S CODE A PRE H4 HR UL OL LI BLOCKQUOTE TABLE THEAD TBODY TR TH TD BUTTON SPAN SECTION".split(
       " ",
     ),
   );
-  const label = (t: string) => t.replaceAll("]", ")");
-  const placements: [string, (t: string) => string, (t: string) => string][] = [
-    ["paragraph", (t) => t, (t) => t],
-    ["heading", (t) => `# ${t}`, (t) => t],
-    ["list item", (t) => `- ${t}`, (t) => t],
-    ["quote", (t) => `> ${t}`, (t) => t],
-    ["table cell", (t) => `| ${t} |\n|-|`, (t) => t],
-    ["code block", (t) => `\`\`\`\n${t}\n\`\`\``, (t) => t],
-    ["bold run", (t) => `**${t}**`, (t) => t],
-    ["code span", (t) => `\`${t}\``, (t) => t],
-    ["link label", (t) => `[${label(t)}](https://x.mx)`, label],
+  const attributes = [
+    "class",
+    "href",
+    "target",
+    "rel",
+    "type",
+    "aria-label",
+    "aria-live",
+    "role",
+    "tabindex",
   ];
-  // Asterisks may still make italic runs around hostile text; what matters is that the rest reads as written.
-  const letters = (t: string) => t.replaceAll("*", "");
+  const placements: [string, (t: string) => string][] = [
+    ["paragraph", (t) => t],
+    ["heading", (t) => `# ${t}`],
+    ["list item", (t) => `- ${t}`],
+    ["quote", (t) => `> ${t}`],
+    ["table cell", (t) => `| ${t} |\n|-|`],
+    ["code block", (t) => `\`\`\`\n${t}\n\`\`\``],
+    ["bold run", (t) => `**${t}**`],
+    ["code span", (t) => `\`${t}\``],
+    ["link label", (t) => `[${t.replaceAll("]", ")")}](https://x.mx)`],
+  ];
 
-  it.each(placements)("shows every hostile text in a %s as its characters", (_, place, shown) => {
-    for (const text of hostile) {
-      const container = mount(markdown(place(text)));
-      for (const element of container.querySelectorAll("*")) {
-        expect(allowed.has(element.tagName), `${element.tagName} from ${text}`).toBe(true);
-        for (const attribute of element.getAttributeNames()) {
-          expect([
-            "class",
-            "href",
-            "target",
-            "rel",
-            "type",
-            "aria-label",
-            "aria-live",
-            "role",
-            "tabindex",
-          ]).toContain(attribute);
+  it.each(placements)(
+    "no hostile text in a %s becomes markup, and only web addresses are linked",
+    (_, place) => {
+      for (const text of hostile) {
+        const container = mount(markdown(place(text)));
+        for (const element of container.querySelectorAll("*")) {
+          expect(allowed.has(element.tagName), `${element.tagName} from ${text}`).toBe(true);
+          for (const name of element.getAttributeNames()) expect(attributes).toContain(name);
         }
+        for (const anchor of container.querySelectorAll("a"))
+          expect(anchor.getAttribute("href")).toBe("https://x.mx");
       }
-      for (const anchor of container.querySelectorAll("a")) {
-        expect(anchor.getAttribute("href")).toBe("https://x.mx");
-      }
-      for (const copy of container.querySelectorAll(".ui-copy")) copy.remove();
-      expect(letters(container.textContent ?? "")).toBe(letters(shown(text)));
-    }
-  });
+    },
+  );
 
-  it.each(hostile)("keeps %j exactly as written", (text) => {
+  it.each(hostile.filter((text) => text.startsWith("<")))("keeps %j exactly as written", (text) => {
     expect(paragraphOf(text).textContent).toBe(text);
   });
 
@@ -370,57 +366,41 @@ describe("hostile text", () => {
     const container = mount(markdown('[x](https://x.mx/"onmouseover="alert`1`"<b>)'));
     const anchor = container.querySelector("a") as HTMLAnchorElement;
     expect(anchor.getAttributeNames().sort()).toEqual(["href", "rel", "target"]);
-    expect(anchor.getAttribute("href")).toBe('https://x.mx/"onmouseover="alert`1`"<b>');
+    expect(anchor.getAttribute("href")).toBe("https://x.mx/%22onmouseover=%22alert%601%60%22%3Cb%3E");
     expect(anchor.getAttribute("rel")).toBe("noopener noreferrer");
     expect(anchor.getAttribute("target")).toBe("_blank");
   });
-
-  it("a table cell with markup shows it as text", () => {
-    const container = mount(markdown("| <b>x</b> |\n|-|\n| <i onclick=a()>y</i> |"));
-    expect(container.querySelector("th")?.textContent).toBe("<b>x</b>");
-    expect(container.querySelector("td")?.textContent).toBe("<i onclick=a()>y</i>");
-    expect(container.querySelectorAll("b, i")).toHaveLength(0);
-  });
 });
 
-describe("adversarial inputs stay linear and lose nothing", () => {
+describe("hostile inputs stay linear and lose nothing", () => {
   const n = 10_000;
+  const asWritten = (text: string) => (p: HTMLElement) => expect(p.textContent).toBe(text);
   it.each(
     cases([
+      ["asterisks after a word", `a${"*".repeat(n)}`, asWritten(`a${"*".repeat(n)}`)],
+      ["brackets", "[".repeat(n), asWritten("[".repeat(n))],
+      ["backticks", `x${"`".repeat(n)}`, asWritten(`x${"`".repeat(n)}`)],
       [
-        "asterisks after a word",
-        `a${"*".repeat(n)}`,
-        (p: HTMLElement) => {
-          // Five asterisks at a time make a bold run around one asterisk.
-          expect(p.querySelectorAll("strong")).toHaveLength(n / 5);
-          expect(p.textContent).toBe(`a${"*".repeat(n / 5)}`);
-        },
+        "backtick runs of every length",
+        Array.from({ length: 150 }, (_, k) => "`".repeat(k + 1)).join("x"),
+        (p: HTMLElement) => expect(p.querySelectorAll("code")).toHaveLength(0),
       ],
-      ["brackets", "[".repeat(n), (p: HTMLElement) => expect(p.textContent).toBe("[".repeat(n))],
-      ["backticks", `x${"`".repeat(n)}`, (p: HTMLElement) => expect(p.textContent).toBe(`x${"`".repeat(n)}`)],
       [
         "unclosed bold openers",
         "**a ".repeat(n),
         (p: HTMLElement) => expect(p.querySelectorAll("strong")).toHaveLength(0),
       ],
-      [
-        "unclosed links",
-        "[a](https://x".repeat(n),
-        (p: HTMLElement) => {
-          expect(p.querySelectorAll("a")).toHaveLength(0);
-          expect(p.textContent).toBe("[a](https://x".repeat(n));
-        },
-      ],
+      ["unclosed links", "[a](https://x".repeat(n), asWritten("[a](https://x".repeat(n))],
       [
         "links sharing one closing bracket",
         `${"[".repeat(n)}a](https://x.mx)`,
         (p: HTMLElement) => {
           expect(p.querySelectorAll("a")).toHaveLength(1);
-          expect(p.querySelector("a")?.textContent).toBe(`${"[".repeat(n - 1)}a`);
+          expect(p.textContent).toBe(`${"[".repeat(n - 1)}a`);
         },
       ],
       [
-        "a 1 MB line without a break",
+        "a 1 MB paragraph without a break",
         `${"palabra ".repeat(60)}**negrita** \`código\` [enlace](https://x.mx) `.repeat(2_000),
         (p: HTMLElement) => {
           expect(p.querySelectorAll("br")).toHaveLength(0);
@@ -438,15 +418,27 @@ describe("adversarial inputs stay linear and lose nothing", () => {
     expect(blocks("*".repeat(n))).toBe("<hr>");
   });
 
-  it("deep list indentation keeps every item and stops nesting at the deepest level shown", () => {
+  it("quotes nested past the deepest level shown keep their text", () => {
+    const container = mount(markdown(`${">".repeat(n)} hondo\n\nfuera`));
+    expect(container.querySelectorAll("blockquote")).toHaveLength(DEEPEST_BLOCK);
+    expect(container.querySelector(".markdown > blockquote")?.textContent).toMatch(/^>+ hondo$/);
+    expect(container.querySelector(".markdown > p")?.textContent).toBe("fuera");
+  });
+
+  it("lists nested past the deepest level shown keep every item's text", () => {
     const depth = 1000;
-    const lines = Array.from({ length: depth }, (_, d) => `${" ".repeat(d)}- ${d}`);
-    const container = mount(markdown(lines.join("\n")));
-    expect(container.querySelectorAll("li")).toHaveLength(depth);
-    expect(container.querySelectorAll("ul")).toHaveLength(MAX_LIST_DEPTH);
-    const deepest = container.querySelectorAll("ul")[MAX_LIST_DEPTH - 1] as HTMLElement;
-    expect(deepest.children).toHaveLength(depth - MAX_LIST_DEPTH + 1);
-    expect(deepest.lastElementChild?.textContent).toBe(String(depth - 1));
+    const lines = Array.from({ length: depth }, (_, d) => `${"  ".repeat(d)}- n${d}`);
+    const text = mount(markdown(lines.join("\n"))).textContent ?? "";
+    expect(text.match(/n\d+/g)).toEqual(lines.map((_, d) => `n${d}`));
+  });
+
+  it("10 000 items and a table of 2 000 rows", () => {
+    const items = Array.from({ length: n }, (_, k) => `- elemento ${k}`).join("\n");
+    const rows = Array.from({ length: 2000 }, (_, k) => `| ${k} | **b** |`).join("\n");
+    const container = mount(markdown(`${items}\n\n| a | b |\n|---|---|\n${rows}`));
+    expect(container.querySelectorAll("li")).toHaveLength(n);
+    expect(container.querySelectorAll("tbody tr")).toHaveLength(2000);
+    expect(container.querySelector("tbody tr:last-child td")?.textContent).toBe("1999");
   });
 });
 
@@ -471,8 +463,8 @@ describe("Markdown", () => {
     act(() => setOther(1));
     expect(container.querySelector(".markdown")?.innerHTML).toBe("<h4>Uno</h4><ul><li>a</li></ul>");
 
-    act(() => setText("dos **b**"));
-    expect(container.querySelector(".markdown")?.innerHTML).toBe("<p>dos <strong>b</strong></p>");
+    act(() => setText("dos ~~b~~"));
+    expect(container.querySelector(".markdown")?.innerHTML).toBe("<p>dos <s>b</s></p>");
   });
   it("has its elements in place when the parent's layout effects run, as one keeping its scroll at the end needs", () => {
     const seen: string[] = [];
@@ -496,19 +488,18 @@ describe("Markdown", () => {
 describe("a growing text gives what the whole text gives at once", () => {
   /**
    * One Markdown element fed `steps` in turn, compared at each with the step's text rendered afresh.
-   * Before the steps in `redraws` it leaves the page, and comes back with the renderer it had, as a row
-   * drawn again does, its text changed meanwhile.
+   * Before the steps in `redraws` it leaves the page and comes back, as a row drawn again does, its text
+   * changed meanwhile.
    */
   function follow(steps: readonly string[], redraws: ReadonlySet<number> = new Set()): void {
     let setText: (text: string) => void = () => {};
     let setShown: (shown: boolean) => void = () => {};
-    const renderer = new MarkdownRenderer();
     function Holder() {
       const [text, set] = useState("");
       const [shown, show] = useState(true);
       setText = set;
       setShown = show;
-      return shown ? <Markdown text={text} renderer={renderer} /> : null;
+      return shown ? <Markdown text={text} /> : null;
     }
     const container = mount(<Holder />);
     steps.forEach((step, k) => {
@@ -530,9 +521,10 @@ describe("a growing text gives what the whole text gives at once", () => {
     return cuts;
   };
 
+  // The megabyte paragraph is one block however it is cut; drawing it 14 times only takes long.
   it("for every text of the tables above, cut anywhere", () => {
-    expect(caseTexts.length).toBeGreaterThan(70);
-    for (const text of caseTexts) follow(prefixes(text));
+    expect(caseTexts.length).toBeGreaterThan(30);
+    for (const text of caseTexts) if (text.length < 100_000) follow(prefixes(text));
     // And all of them as one answer, in order.
     follow(prefixes(caseTexts.filter((text) => text.length < 1000).join("\n")));
   });
@@ -566,6 +558,16 @@ describe("a growing text gives what the whole text gives at once", () => {
     "texto con\r retorno",
     "**abierta sin cerrar",
     "[a](https://x",
+    "````",
+    "    código con sangría",
+    "===",
+    "#",
+    "2. dos",
+    "   - [ ] tarea",
+    "> - en cita",
+    "~~tachado~~ y [archivo](src/a.ts)",
+    "[uso][ref] y [ref]",
+    "[ref]: https://x.mx/ref",
   ];
 
   const SEED = 20_261_223;
@@ -592,63 +594,31 @@ describe("a growing text gives what the whole text gives at once", () => {
     }
   });
 
-  it("keeps the elements of the blocks that the text before the change decides", () => {
-    let setText: (text: string) => void = () => {};
-    function Holder() {
-      const [text, set] = useState("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal");
-      setText = set;
-      return <Markdown text={text} />;
-    }
-    const container = mount(<Holder />);
-    const [heading, paragraph, list] = [...(container.querySelector(".markdown")?.children ?? [])];
-    act(() => setText("# Uno\n\npárrafo\n\n- a\n- b\n\nfinal que crece"));
-    const after = [...(container.querySelector(".markdown")?.children ?? [])];
-    expect(after[0]).toBe(heading);
-    expect(after[1]).toBe(paragraph);
-    expect(after[2]).toBe(list);
-    expect(after[3]?.textContent).toBe("final que crece");
-  });
-
-  it("a text drawn again with its kept renderer takes back its elements, and builds only what changed", () => {
-    const renderer = new MarkdownRenderer();
-    const first = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
-    const before = [...(first.querySelector(".markdown")?.children ?? [])];
-    render(null, first);
-
-    const again = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal"} renderer={renderer} />);
-    expect([...(again.querySelector(".markdown")?.children ?? [])]).toEqual(before);
-    for (const [k, element] of before.entries())
-      expect(again.querySelector(".markdown")?.children[k]).toBe(element);
-    render(null, again);
-
-    const grown = mount(<Markdown text={"# Uno\n\n```\nnpm test\n```\n\nfinal y más"} renderer={renderer} />);
-    const blocks = grown.querySelector(".markdown")?.children ?? [];
-    expect(blocks[0]).toBe(before[0]);
-    expect(blocks[1]).toBe(before[1]);
-    expect(blocks[2]?.textContent).toBe("final y más");
-  });
-});
-
-describe("the elements kept for texts drawn again", () => {
-  it("are let go, those left longest ago first, once they hold more text than the limit", () => {
-    // Three of them fit, four do not.
-    const quarter = MAX_RESTING_CHARS / 4;
-    const texts = ["a", "b", "c", "d"].map((letter) => `${letter.repeat(quarter)}\n\nfin`);
-    const renderers = texts.map(() => new MarkdownRenderer());
-    const drawn = (k: number) => {
-      const container = mount(<Markdown text={texts[k] as string} renderer={renderers[k]} />);
-      const first = container.querySelector("p");
-      render(null, container);
-      return first;
-    };
-    const before = texts.map((_, k) => drawn(k));
-    // The fourth text left pushed the first one out; the second one, drawn again, is still kept.
-    expect(drawn(1)).toBe(before[1]);
-    expect(drawn(0)).not.toBe(before[0]);
-    // Drawing the first one again pushed out the one left longest ago since: the third.
-    expect(drawn(3)).toBe(before[3]);
-    expect(drawn(2)).not.toBe(before[2]);
-  });
+  it.each([
+    ["a heading, a paragraph and a list", "# Uno\n\npárrafo\n\n- a\n- b\n\nfinal", " que crece", 3],
+    ["a closed code block right before", "```\nnpm test\n```\nfinal", " que crece", 1],
+    ["a table", "| a |\n|---|\n| 1 |\n\nfinal", " que crece", 1],
+    ["a quote, its lines ended by a blank one", "> cita\n\nfinal", " que crece", 1],
+    ["not a list whose next line may still be its item", "- a\n\n-", " b", 0],
+    ["not a paragraph that a table may still interrupt", "uno\n| a |\n|-", "|", 0],
+  ] as const)(
+    "keeps the elements of the blocks that the text before the change decides: %s",
+    (_, text, more, kept) => {
+      let setText: (text: string) => void = () => {};
+      function Holder() {
+        const [shown, set] = useState<string>(text);
+        setText = set;
+        return <Markdown text={shown} />;
+      }
+      const container = mount(<Holder />);
+      const before = [...(container.querySelector(".markdown")?.children ?? [])];
+      act(() => setText(text + more));
+      const after = [...(container.querySelector(".markdown")?.children ?? [])];
+      expect(container.innerHTML).toBe(mount(markdown(text + more)).innerHTML);
+      for (let k = 0; k < kept; k++) expect(after[k]).toBe(before[k]);
+      expect(after[kept]).not.toBe(before[kept]);
+    },
+  );
 });
 
 describe("the copy button of a code block", () => {

@@ -32,7 +32,7 @@ export class DeviceList implements Lifetime {
   readonly error = computed(() => this.#revoke.errorOf("") || this.#list.error.value);
 
   constructor(private readonly deps: { pc: PcServer; dialogs: Dialogs }) {
-    this.#list = new Query({ initial: [], read: () => listDevices(deps.pc) });
+    this.#list = new Query<readonly DeviceInfo[]>({ initial: [], read: () => listDevices(deps.pc) });
     this.devices = this.#list.value;
     const list = this.#list;
     // Nothing read yet counts as loading: the sheet says "Cargando…" from its first frame.

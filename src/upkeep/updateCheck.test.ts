@@ -29,6 +29,12 @@ function setup(options: { mode?: Mode; system?: SystemName; siteBase?: string } 
 const version = (fields: Record<string, unknown>) =>
   json({ versionCode: 41, versionName: "1.5.0", apk: "tramonda-1.5.0.apk", notes: "Mejoras.", ...fields });
 
+/** An answer as it arrives after the browser followed redirects to `url`. */
+const answeredFrom = (url: string, answer: Response) => {
+  Object.defineProperty(answer, "url", { value: url });
+  return answer;
+};
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -81,6 +87,25 @@ describe("check", () => {
       null,
       "Error: El archivo de versión señala un paquete que no es seguro descargar.",
     ],
+    [
+      "a version.json redirected to another site",
+      answeredFrom("https://otro.test/version.json", version({})),
+      null,
+      "Error: El archivo de versión llegó desde otro sitio y no se usó.",
+    ],
+    [
+      "a version.json moved within the site",
+      answeredFrom("https://updates.test/nuevo/version.json", version({})),
+      { versionName: "1.5.0" },
+      "",
+    ],
+    [
+      "notes of many lines, cut to a few",
+      version({ notes: "uno\ndos\ntres\ncuatro\ncinco" }),
+      { notes: "uno\ndos\ntres…" },
+      "",
+    ],
+    ["notes of one endless line", version({ notes: "a".repeat(5000) }), { notes: `${"a".repeat(280)}…` }, ""],
     [
       "an unreachable site",
       new TypeError("Failed to fetch"),
@@ -208,6 +233,10 @@ describe("packageUrl", () => {
     [SITE, ".apk", null],
     [SITE, "t.apk.exe", null],
     ["https://updates.test", "@otro.test/t.apk", "https://updates.test/@otro.test/t.apk"],
+    // What was checked is what the system is handed, not the raw text.
+    [SITE, "paquetes/../t.apk", "https://updates.test/android/t.apk"],
+    [SITE, "..\\..\\t.apk", "https://updates.test/t.apk"],
+    [SITE, "t .apk", "https://updates.test/android/t%20.apk"],
     ["", "t.apk", null],
   ])("%s + %s → %s", (base, apk, url) => {
     expect(packageUrl(base, apk)).toBe(url);

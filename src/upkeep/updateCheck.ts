@@ -5,7 +5,7 @@ import type { AppInfoService } from "../platform/appInfo";
 import type { OutsideOpener } from "../platform/outside";
 import { Owned } from "../platform/owned";
 import type { Clock, Mode, PageVisibility, SystemName } from "../platform/types";
-import { buildNumber, packageUrl, parseVersionInfo, type VersionInfo } from "./versionInfo";
+import { buildNumber, packageUrl, parseVersionInfo, shortNotes, type VersionInfo } from "./versionInfo";
 
 export const UPDATE_TIME_LIMIT_MS = 8000;
 
@@ -105,13 +105,17 @@ export class UpdateCheck {
       if (signal.aborted) throw failure;
       throw new Error("No se pudo llegar al sitio de actualizaciones.");
     }
+    // A redirect elsewhere could offer anyone's package under the update site's name.
+    if (response.url && new URL(response.url).origin !== new URL(siteBase).origin) {
+      throw new CheckFailure("El archivo de versión llegó desde otro sitio y no se usó.");
+    }
     if (!response.ok) throw new CheckFailure(`El servidor respondió ${response.status}.`);
     const badFormat = () => new CheckFailure("El archivo de versión no tiene el formato esperado.");
     const info = parseVersionInfo(await readJson(response, badFormat));
     if (!info) throw badFormat();
     const url = packageUrl(siteBase, info.apk);
     if (!url) throw new CheckFailure("El archivo de versión señala un paquete que no es seguro descargar.");
-    return { ...info, url };
+    return { ...info, notes: shortNotes(info.notes), url };
   }
 
   /** Hands the package's address to the system, which downloads it outside the app. */

@@ -39,7 +39,19 @@ export function packageUrl(siteBase: string, apk: string): string | null {
   const secure = url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname));
   if (!secure || url.origin !== site.origin) return null;
   if (!url.pathname.toLowerCase().endsWith(".apk") || url.pathname.endsWith("/.apk")) return null;
-  return joined;
+  // The address as checked: the raw text may read otherwise to the system (dot segments, backslashes).
+  return url.href;
+}
+
+const NOTE_LINES = 3;
+const NOTE_CHARS = 280;
+
+/** The notes as the banner shows them: a few lines at most, cut with "…". */
+export function shortNotes(notes: string): string {
+  const lines = notes.trim().split(/\r?\n/);
+  let short = lines.slice(0, NOTE_LINES).join("\n");
+  if (short.length > NOTE_CHARS) short = short.slice(0, NOTE_CHARS).trimEnd();
+  return short.length < notes.trim().length ? `${short}…` : short;
 }
 
 /** A build number as the system reports it (text); null unless it is a whole number. */
