@@ -73,9 +73,14 @@ describe("the sessions kept on the simulated phone", () => {
       const burger = page.getByRole("button", { name: "Abrir sesiones" });
       if (await burger.isVisible()) await burger.click();
       await page.getByRole("button", { name: "Cerrar sesión" }).click();
+      // The draft typed while the PC slept would go with the account: the question says so first.
+      const question = page.getByRole("alertdialog");
+      await question.getByText("¿Cerrar sesión? Se borrará 1 borrador sin enviar.").waitFor();
+      await question.getByRole("button", { name: "Sí" }).click();
       await page.getByRole("button", { name: "Entrar" }).waitFor();
       await expect.poll(() => keptFiles(page)).toEqual([]);
       await expect.poll(() => pageStorage(page)).not.toContain("Falta probar el cobro");
+      expect(await pageStorage(page)).not.toContain("Pruébalo con la tarjeta que rechaza");
     },
   );
 });

@@ -152,6 +152,30 @@ describe("sessions at 390 px", () => {
   });
 });
 
+describe("signing out on a shared computer", () => {
+  it("asks first when a draft would go, and leaves nothing of the account in the page's storage", async () => {
+    const { page } = await openSignedIn(stack());
+    await messageBox(page).fill("Revisa el despliegue de mañana");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("drafts")))
+      .toContain("Revisa el despliegue");
+    await openMenu(page);
+    await menu(page).getByRole("button", { name: "Cerrar sesión" }).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText("¿Cerrar sesión? Se borrará 1 borrador sin enviar.").waitFor();
+    await question.getByRole("button", { name: "Sí" }).click();
+    await page.getByRole("button", { name: "Entrar" }).waitFor();
+    // The theme and the data saver belong to the device; everything else belonged to the account.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage).filter((key) => key !== "theme" && key !== "data-saver-mode"),
+        ),
+      )
+      .toEqual([]);
+  });
+});
+
 describe("sessions at 1024 px", () => {
   it("the menu is a side column beside the conversation, without the burger", async () => {
     const { page } = await openSignedIn(stack(), { viewport: DESKTOP });

@@ -73,7 +73,7 @@ export function MainScreen() {
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
-          onLogout={() => void account.logout()}
+          onLogout={() => void devices.signOutHere(() => account.logout())}
           onSystem={() => {
             menuOpen.value = false;
             pcStatus.show();

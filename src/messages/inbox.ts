@@ -5,8 +5,9 @@ import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility, Unsubscribe } from "../platform/types";
 import { thumbnailSource } from "../ui/pictures";
 import * as api from "./api";
-import { ChatDirectory, chatKeyOf } from "./chatDirectory";
+import { ChatDirectory, chatKeyOf, SEEN_KEY as SEEN_MARKS_KEY } from "./chatDirectory";
 import type { MessagesConnection } from "./connection";
+import { MESSAGES_URL_KEY } from "./connection";
 import { InboxCache } from "./inboxCache";
 import { MAX_PAGE, type MediaState, OpenChat } from "./openChat";
 import { MAX_FILE_BYTES, type MediaSendOptions, Outbox, type PickedFile, voiceNoteKey } from "./outbox";
@@ -166,6 +167,14 @@ export class MessagesInbox {
     // A reply typed a moment ago is written before the page goes away, not only after the delay.
     this.#owned.add(this.deps.visibility.onLeave(() => this.#cache.flush()));
     this.#initialised = this.init();
+  }
+
+  /** Sign-out on what may be a shared computer: nothing of the account's chats stays on the page. */
+  async forget(): Promise<void> {
+    await this.#cache.forget();
+    await Promise.all(
+      [SEEN_MARKS_KEY, MESSAGES_URL_KEY].map((key) => this.deps.preferences.remove(key).catch(() => {})),
+    );
   }
 
   /** Sign-out: polls end, downloads are released and the messages token is forgotten. */

@@ -72,16 +72,10 @@ export function nextFrame(fn: (time: number) => void): Unsubscribe {
   return () => cancelAnimationFrame(handle);
 }
 
-/** Runs `fn` once the next frame is painted, so that what it changes does not hold that frame back. */
-export function afterPaint(fn: () => void): Unsubscribe {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const handle = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(handle);
-    clearTimeout(timer);
-  };
+/** Runs `fn` after `ms` milliseconds, unless stopped before. */
+export function later(fn: () => void, ms: number): Unsubscribe {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
 }
 
 /** Whether the page matches a media query now, and its changes from here on. */
@@ -129,9 +123,15 @@ export function textMarks(): TextMarks | null {
   const registry = CSS.highlights;
   return {
     show(name, ranges, priority) {
-      const marks = new Highlight(...ranges);
+      // One set per name, changed in place: the page repaints the ranges that changed, not every mark.
+      let marks = registry.get(name);
+      if (!marks) {
+        marks = new Highlight();
+        registry.set(name, marks);
+      }
       marks.priority = priority;
-      registry.set(name, marks);
+      marks.clear();
+      for (const range of ranges) marks.add(range);
     },
     clear(name) {
       registry.delete(name);

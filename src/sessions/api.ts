@@ -1,16 +1,13 @@
 import { readLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
-import { ApiError, BadAnswerError } from "../base/pcServer";
-import { readStrictly, requiredList } from "../base/strictFields";
+import { ApiError } from "../base/pcServer";
+import { readPcAnswer, requiredList } from "../base/strictFields";
 import type { JsonReader } from "../platform/jsonReader";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
 /** One session the app cannot read makes the whole list unreadable: the menu keeps the list it showed. */
 export const parseSessionList = (answer: unknown): SessionInfo[] =>
-  readStrictly(
-    () => requiredList(answer, parseSessionInfo),
-    () => new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende."),
-  );
+  readPcAnswer("una lista de sesiones", () => requiredList(answer, parseSessionInfo));
 
 /** Whether two answers are the same bytes; compared four at a time, as a 20 MB list is. */
 export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
