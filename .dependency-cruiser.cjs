@@ -37,11 +37,10 @@ module.exports = {
     },
     {
       name: "platform-stands-alone",
-      // The simulated phone's entry page starts the app, as src/main.tsx does.
       comment:
         "platform/ is the bottom floor: it imports nothing of the app but the wire's records and marks",
       severity: "error",
-      from: { path: "^src/platform/", pathNot: `^src/platform/sim/main\\.tsx$|${TESTS}` },
+      from: { path: "^src/platform/", pathNot: TESTS },
       to: { path: "^src/", pathNot: "^src/(platform|wire)/" },
     },
     {
@@ -55,7 +54,7 @@ module.exports = {
       name: "no-feature-imports-the-composition",
       comment: "app/ builds and places the features; a feature reads its stores through base/contexts.ts",
       severity: "error",
-      from: { path: "^src/", pathNot: `^src/(app/|main\\.tsx$|platform/sim/main\\.tsx$)|${TESTS}` },
+      from: { path: "^src/", pathNot: `^src/(app/|main\\.tsx$|simMain\\.tsx$)|${TESTS}` },
       to: { path: "^src/(app/|main\\.tsx$)" },
     },
     {

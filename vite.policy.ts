@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { BUILT_PAGE_POLICY } from "./src/platform/pagePolicy";
+import { BUILT_PAGE_POLICY } from "./src/wire/pagePolicy";
 
 /** Puts the page's content security policy first in its head, before any script or style. */
 export function contentPolicy(): Plugin {

@@ -462,6 +462,8 @@ describe("contrast and touch targets", () => {
         found.push(...(await faults(page, "board settings")));
         await screenshot(page, `a11y-board-settings-${viewport.width}-${theme}`);
 
+        await board.getByRole("button", { name: "Volver a los pendientes" }).click();
+        await board.getByRole("heading", { name: "Pendientes", exact: true }).waitFor();
         await board.getByRole("button", { name: "Volver a las sesiones" }).click();
         await board.waitFor({ state: "detached" });
         await openMenu(page);

@@ -1,6 +1,16 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { addNewestSession, newPage, openSignedIn, screenshot, settled, useStack } from "./harness";
+import {
+  addNewestSession,
+  messageBox,
+  newPage,
+  openSignedIn,
+  PHONE,
+  screenshot,
+  sendButton,
+  settled,
+  useStack,
+} from "./harness";
 
 const stack = useStack();
 
@@ -137,4 +147,40 @@ describe("the conversation", () => {
     await note.waitFor({ state: "detached" });
     await log(page).getByText("Razonamiento: Razonamiento oculto").waitFor();
   });
+});
+
+describe("away from the newest", () => {
+  for (const viewport of [PHONE, { width: 1280, height: 800 }]) {
+    it(`at ${viewport.width} px "Ir a lo más nuevo" counts what came and goes there; Enviar goes there too`, async () => {
+      const session = addNewestSession(stack(), [
+        ...longConversation(40),
+        { kind: "text", text: "Lo último hasta ahora" },
+      ]);
+      const { page } = await openSignedIn(stack(), { viewport, showing: session.name });
+      await log(page).getByText("Lo último hasta ahora").waitFor();
+      const newest = page.getByRole("button", { name: /^Ir a lo más nuevo/ });
+      expect(await newest.count()).toBe(0);
+
+      await log(page).hover();
+      await page.mouse.wheel(0, -4000);
+      await newest.waitFor();
+      stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Primera respuesta nueva" });
+      stack().pc.sessions.addEvent(session.id, { kind: "text", text: "Segunda respuesta nueva" });
+      await page.getByRole("button", { name: "Ir a lo más nuevo (2 nuevos)" }).waitFor();
+      await screenshot(page, `conversation-newest-${viewport.width}`);
+      await newest.click();
+      await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+      await newest.waitFor({ state: "detached" });
+
+      await log(page).hover();
+      await page.mouse.wheel(0, -4000);
+      await newest.waitFor();
+      await messageBox(page).fill("¿Y las pruebas?");
+      await sendButton(page).click();
+      await newest.waitFor({ state: "detached" });
+      await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+      await log(page).getByText("¿Y las pruebas?", { exact: true }).waitFor();
+      await expect.poll(() => distanceToEnd(page)).toBeLessThan(80);
+    });
+  }
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   addNewestSession,
   composer,
+  keptFiles,
   messageBox,
   newPage,
   PHONE,
@@ -13,27 +14,6 @@ import {
 } from "./harness";
 
 const stack = useStack();
-
-/** The files the simulated phone keeps in its private data folder (the page's IndexedDB). */
-function keptFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("sim-files", 1);
-        open.onupgradeneeded = () => open.result.createObjectStore("files");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction("files").objectStore("files").getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve(keys.result.map(String).filter((key) => key.startsWith("sim-data/")));
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
 
 /** Everything the page keeps in its own storage, as text. */
 const pageStorage = (page: Page) => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
@@ -93,9 +73,14 @@ describe("the sessions kept on the simulated phone", () => {
       const burger = page.getByRole("button", { name: "Abrir sesiones" });
       if (await burger.isVisible()) await burger.click();
       await page.getByRole("button", { name: "Cerrar sesión" }).click();
+      // The draft typed while the PC slept would go with the account: the question says so first.
+      const question = page.getByRole("alertdialog");
+      await question.getByText("¿Cerrar sesión? Se borrará 1 borrador sin enviar.").waitFor();
+      await question.getByRole("button", { name: "Sí" }).click();
       await page.getByRole("button", { name: "Entrar" }).waitFor();
       await expect.poll(() => keptFiles(page)).toEqual([]);
       await expect.poll(() => pageStorage(page)).not.toContain("Falta probar el cobro");
+      expect(await pageStorage(page)).not.toContain("Pruébalo con la tarjeta que rechaza");
     },
   );
 });

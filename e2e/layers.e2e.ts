@@ -39,12 +39,13 @@ describe("stacked layers", () => {
 
     await expect.poll(() => underInert(board(page))).toBe(true);
     await expect.poll(() => underInert(mainScreen(page))).toBe(true);
-    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(1);
+    // The case's own "Volver a la lista" is out of reach; the chat's way back names the case.
+    await expect.poll(() => reachable(page, "Volver a la lista")).toBe(0);
+    expect(await page.getByRole("button", { name: "Volver al caso" }).count()).toBe(1);
     expect(await tabReaches(page, board(page), 30)).toBe(false);
 
-    // Back from the chat to the list, then out of the messages: the case is where it was, and in reach.
-    await page.getByRole("button", { name: "Volver a la lista" }).click();
-    await page.getByRole("button", { name: "Volver a las sesiones" }).click();
+    // The chat came with its layer, from the case: going back leaves both, and the case is where it was.
+    await page.getByRole("button", { name: "Volver al caso" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
     await view.waitFor();
     await expect.poll(() => underInert(board(page))).toBe(false);

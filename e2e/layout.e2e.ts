@@ -1,10 +1,11 @@
 import type { Locator } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import {
   addNewestSession,
   composer,
   header,
   headerAction,
+  keptFiles,
   newPage,
   openSignedIn,
   screenshot,
@@ -47,6 +48,24 @@ const whole = (element: Locator) =>
         box.right <= clip.right + 0.5,
     );
   });
+
+/** Whether the first line of the element's text is wholly visible inside every box that clips it. */
+const firstLineWhole = (element: Locator) =>
+  element.evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const box = range.getClientRects()[0];
+    if (!box) return false;
+    const clips: DOMRect[] = [new DOMRect(0, 0, innerWidth, innerHeight)];
+    for (let up = node.parentElement; up; up = up.parentElement) {
+      if (getComputedStyle(up).overflow !== "visible") clips.push(up.getBoundingClientRect());
+    }
+    return clips.every((clip) => box.top >= clip.top - 0.5 && box.bottom <= clip.bottom + 0.5);
+  });
+
+/** Scrolls the boxes around the element until it stands at their top, as a person reading it would. */
+const scrolledToTop = (element: Locator) =>
+  element.evaluate((node) => node.scrollIntoView({ block: "start" }));
 
 function crowdTheBanner(count: number): void {
   stack().pc.attention.clear();
@@ -97,6 +116,12 @@ describe("a crowded main screen at 390×800", () => {
     await expect
       .poll(() => inView(composer(page).getByRole("textbox", { name: "Mensaje para la sesión" })))
       .toBe(true);
+    // The saved clip, scrolled to within the composer, shows its line and its button.
+    const keep = clips.getByRole("button", { name: "Mandar audio" });
+    const line = clips.getByText(/Sin motor\.$/);
+    await scrolledToTop(line);
+    expect(await firstLineWhole(line)).toBe(true);
+    expect(await whole(keep)).toBe(true);
   });
 
   it("with eight people waiting and the PC off, Ya lo vi and Encender la PC are in view", async () => {
@@ -153,4 +178,68 @@ describe("the header", () => {
       else expect(await more.isVisible()).toBe(false);
     });
   }
+});
+
+describe("the composer's notices on a crowded phone", () => {
+  it("with the update offered and the PC asleep, each notice shows its first line and its button", async () => {
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Listo." }]);
+    stack().updates.offer = "newer";
+    const { page } = await newPage({ width: 390, height: 844 });
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await page.getByRole("banner").getByRole("button", { name: session.name }).waitFor();
+    await page
+      .getByRole("region", { name: "Actualización" })
+      .getByRole("button", { name: "Descargar" })
+      .waitFor();
+    await page.waitForFunction(() => localStorage.getItem("secure:wake-secret") !== null);
+    // The conversation read is written a moment after it arrived.
+    await expect.poll(() => keptFiles(page)).toHaveLength(2);
+    await stack().waker.power.sleep();
+    onTestFinished(() => stack().waker.power.wakeNow());
+    await page.reload();
+    await page.getByRole("button", { name: "Encender la PC" }).first().waitFor();
+    const offline = composer(page).getByText("Puedes escribir; se podrá enviar cuando la PC conteste.", {
+      exact: false,
+    });
+    await offline.waitFor();
+
+    // Dictated while the PC sleeps: the recording is kept, and the failure said.
+    await composer(page).getByRole("button", { name: "Dictar" }).click();
+    const finish = composer(page).getByRole("button", { name: /^Grabando 0:0[1-9] · Transcribir$/ });
+    await finish.waitFor();
+    await finish.click();
+    const clips = composer(page).getByRole("region", { name: "Dictados sin transcribir" });
+    await clips.getByRole("button", { name: "Mandar audio" }).waitFor();
+    const failure = composer(page).getByRole("alert").filter({ hasText: "No se pudo transcribir" });
+    await failure.waitFor();
+    await transitionsDone(page);
+    await screenshot(page, "composer-notices-crowded-390");
+
+    // The conversation, under the mark that it is the phone's copy, keeps its third.
+    const mark = await page
+      .getByRole("status")
+      .filter({ hasText: /^Sin actualizar desde/ })
+      .boundingBox();
+    const log = await page.getByRole("log", { name: "Conversación" }).boundingBox();
+    expect((log?.y ?? 0) + (log?.height ?? 0) - (mark?.y ?? 0)).toBeGreaterThanOrEqual(Math.floor(844 / 3));
+    // Each one, scrolled to, shows its first line and its button together.
+    const notices: [string, Locator, Locator | null][] = [
+      ["offline reason", offline, null],
+      ["dictation error", failure, null],
+      [
+        "saved clip",
+        clips.getByText("Sin conexión con la PC.", { exact: false }),
+        clips.getByRole("button", { name: "Mandar audio" }),
+      ],
+    ];
+    for (const [what, line, button] of notices) {
+      await scrolledToTop(line);
+      const seen = { what, line: await firstLineWhole(line), button: button ? await whole(button) : true };
+      expect(seen).toEqual({ what, line: true, button: true });
+    }
+    for (const name of ["Enviar", "Dictar"]) {
+      await expect.poll(() => inView(composer(page).getByRole("button", { name }))).toBe(true);
+    }
+  });
 });

@@ -523,8 +523,7 @@ describe("a reply typed in a chat", () => {
     const box = page.getByRole("textbox", { name: "Mensaje" });
     await box.fill("Lo escribí y recargué");
     await page.reload();
-    await openInbox(page);
-    await chatRow(page, "Ana López").click();
+    // The reload comes back to the chat itself.
     await expect.poll(() => box.inputValue()).toBe("Lo escribí y recargué");
     await box.fill("");
   });

@@ -83,17 +83,18 @@ describe("sessions at 390 px", () => {
     await sheet.waitFor({ state: "detached" });
   });
 
-  it("a launched session appears after its delay, without being selected", async () => {
+  it("a launched session is selected once the PC lists it, and the note goes", async () => {
     const { page } = await openSignedIn(stack());
     const before = stack().pc.sessions.sessions.length;
-    const [newest] = newestFirst() as [SessionInfo];
     await openMenu(page);
     await menu(page).getByRole("button", { name: "Nueva sesión" }).click();
     await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor();
     await expect.poll(() => stack().pc.sessions.sessions.length).toBe(before + 1);
     const launched = newestFirst()[0] as SessionInfo;
-    await row(page, launched).waitFor();
-    await header(page).getByRole("button", { name: newest.name }).waitFor({ state: "attached" });
+    await header(page).getByRole("button", { name: launched.name }).waitFor({ timeout: 10000 });
+    await menu(page).getByText("Abriendo una sesión nueva en la PC…").waitFor({ state: "detached" });
+    await openMenu(page);
+    await expect.poll(() => row(page, launched).getAttribute("aria-current")).toBe("true");
   });
 
   it("ending asks first: declining sends nothing; confirming removes it and selects the newest", async () => {
@@ -148,6 +149,30 @@ describe("sessions at 390 px", () => {
     await page.getByRole("button", { name: "Entrar" }).waitFor();
     await page.reload();
     await page.getByRole("button", { name: "Entrar" }).waitFor();
+  });
+});
+
+describe("signing out on a shared computer", () => {
+  it("asks first when a draft would go, and leaves nothing of the account in the page's storage", async () => {
+    const { page } = await openSignedIn(stack());
+    await messageBox(page).fill("Revisa el despliegue de mañana");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("drafts")))
+      .toContain("Revisa el despliegue");
+    await openMenu(page);
+    await menu(page).getByRole("button", { name: "Cerrar sesión" }).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByText("¿Cerrar sesión? Se borrará 1 borrador sin enviar.").waitFor();
+    await question.getByRole("button", { name: "Sí" }).click();
+    await page.getByRole("button", { name: "Entrar" }).waitFor();
+    // The theme and the data saver belong to the device; everything else belonged to the account.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage).filter((key) => key !== "theme" && key !== "data-saver-mode"),
+        ),
+      )
+      .toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 // which no plain form or `no-cors` fetch can add, and must not come from a page of a stranger's origin.
 import type { Context, MiddlewareHandler } from "hono";
 import { cors } from "hono/cors";
-import { servedPolicy } from "../../src/platform/pagePolicy";
+import { servedPolicy } from "../../src/wire/pagePolicy";
 import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../../src/wire/pcRequestHeader";
 
 /** Where the installed app's pages come from (Capacitor's web views on iOS and Android). */

@@ -15,7 +15,7 @@ export function RingingView() {
       .catch((failure) => dialogs.alert(`No se pudo apagar la alarma: ${describeError(failure)}`));
   return (
     // Only its own button ends it: Escape and the back gesture do nothing.
-    <Modal role="alertdialog" label="Alarma sonando" class="alarm-ringing" onClose={() => {}}>
+    <Modal role="alertdialog" label="Alarma sonando" class="alarm-ringing" onClose={() => {}} waitsForAnswer>
       {state.attention ? (
         <>
           <h1 class="alarm-ringing-title">Te necesitan</h1>

@@ -1,5 +1,5 @@
-import { BadAnswerError, type PcServer } from "../base/pcServer";
-import { optionalText, readStrictly, record, requiredList, text, textOrNumberId } from "../base/strictFields";
+import type { PcServer } from "../base/pcServer";
+import { optionalText, readPcAnswer, record, requiredList, text, textOrNumberId } from "../base/strictFields";
 import type { AttentionItem } from "../wire/pc";
 
 function parseItem(value: unknown): AttentionItem {
@@ -12,10 +12,7 @@ function parseItem(value: unknown): AttentionItem {
 
 /** The pending items; one the app cannot read makes the whole list unreadable. */
 export const parseAttention = (answer: unknown): AttentionItem[] =>
-  readStrictly(
-    () => requiredList(record(answer).pending, parseItem),
-    () => new BadAnswerError("La PC mandó una lista de avisos que la app no entiende."),
-  );
+  readPcAnswer("una lista de avisos", () => requiredList(record(answer).pending, parseItem));
 
 export const fetchAttention = async (pc: PcServer): Promise<AttentionItem[]> =>
   parseAttention(await pc.getJson<unknown>("/api/attention"));

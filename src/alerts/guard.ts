@@ -1,7 +1,9 @@
-import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { errorMessage } from "../base/errorMessage";
 import type { PcServer } from "../base/pcServer";
-import { Owned } from "../platform/owned";
+import { Query } from "../base/query";
+import { Task } from "../base/task";
+import { type Lifetime, Owned } from "../platform/owned";
 import type { KeyValueStore, Mode, SystemName } from "../platform/types";
 import type { AttentionItem } from "../wire/pc";
 import type { AlarmClock } from "./alarmClock";
@@ -21,26 +23,35 @@ export interface GuardDeps {
 }
 
 /** Who needs the user, polled from the PC; on iOS also the phone's guard, which rings the alarm for them. */
-export class Guard {
-  readonly #pending = signal<readonly AttentionItem[]>([]);
-  readonly pending: ReadonlySignal<readonly AttentionItem[]> = this.#pending;
+export class Guard implements Lifetime {
+  readonly #pending: Query<readonly AttentionItem[]>;
+  readonly pending: ReadonlySignal<readonly AttentionItem[]>;
   readonly #guard = signal(false);
   readonly guard: ReadonlySignal<boolean> = this.#guard;
-  readonly #error = signal("");
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly #switching = new Task({ describe: (failure) => errorMessage(failure, GUARD_FAILED) });
+  readonly error = computed(() => this.#switching.errorOf(""));
   /** Guard mode exists only in the installed app on iOS. */
   readonly offered: boolean;
-  readonly #poll = new Owned();
-  /** Counts starts and stops, so that a poll answered after a stop is dropped. */
+  readonly #owned = new Owned();
+  /** Counts starts and stops, so that a start whose alarm loads after a stop does nothing. */
   #runs = 0;
 
   constructor(private readonly deps: GuardDeps) {
     this.offered = deps.mode === "installed" && deps.system === "ios";
+    // A failure changes nothing and shows nothing: the next poll tries again.
+    this.#pending = new Query<readonly AttentionItem[]>({
+      initial: [],
+      read: () => fetchAttention(deps.pc),
+      poll: { everyMs: ATTENTION_POLL_MS },
+      describe: () => "",
+    });
+    this.pending = this.#pending.value;
   }
 
   /** Waits for the alarm's load, then restores guard mode and polls. */
   start(): void {
     const run = ++this.#runs;
+    this.#switching.start();
     void this.deps.alarm.loaded.then(() => (run === this.#runs ? this.#begin() : undefined));
   }
 
@@ -52,10 +63,10 @@ export class Guard {
     // The native guard runs again with today's address and token.
     if (this.#guard.value) await this.applyGuard(true);
     if (run !== this.#runs) return;
-    this.#poll.dispose();
-    this.#poll.interval(() => void this.refresh(), ATTENTION_POLL_MS);
+    this.#owned.dispose();
+    this.#pending.start();
     // The phone rang for someone: ask at once who, rather than at the next poll.
-    this.#poll.add(
+    this.#owned.add(
       effect(() => {
         const { ringing, attention } = this.deps.alarm.current.value;
         if (ringing && attention) untracked(() => void this.refresh());
@@ -66,28 +77,24 @@ export class Guard {
 
   stop(): void {
     this.#runs++;
-    this.#poll.dispose();
-    this.#pending.value = [];
+    this.#owned.dispose();
+    this.#pending.stop();
+    this.#pending.reset();
   }
 
   dispose(): void {
     this.stop();
+    this.#pending.dispose();
+    this.#switching.dispose();
   }
 
-  /** One poll; a failure changes nothing and shows nothing. */
   async refresh(): Promise<void> {
-    const run = this.#runs;
-    try {
-      const pending = await fetchAttention(this.deps.pc);
-      if (run === this.#runs) this.#pending.value = pending;
-    } catch {
-      // The next poll tries again.
-    }
+    await this.#pending.refresh();
   }
 
   /** "Ya lo vi": the list empties, the guard's ringing stops, then the PC is told. */
   async acknowledge(): Promise<void> {
-    this.#pending.value = [];
+    this.#pending.set([]);
     const { alarm, pc } = this.deps;
     const state = alarm.current.peek();
     // An ordinary alarm that rings meanwhile keeps ringing: it is not about these items.
@@ -102,18 +109,12 @@ export class Guard {
 
   /** The toggle: switches the native guard and, only if that worked, keeps the choice. */
   async setGuard(on: boolean): Promise<void> {
-    await this.applyGuard(on);
-    if (this.#error.peek()) return;
+    if (!(await this.applyGuard(on))) return;
     this.#guard.value = on;
     await this.deps.preferences.set(GUARD_KEY, on ? "true" : "false").catch(() => {});
   }
 
-  async applyGuard(on: boolean): Promise<void> {
-    this.#error.value = "";
-    try {
-      await this.deps.alarm.setGuard(on);
-    } catch (failure) {
-      this.#error.value = errorMessage(failure, GUARD_FAILED);
-    }
+  applyGuard(on: boolean): Promise<boolean> {
+    return this.#switching.run("", () => this.deps.alarm.setGuard(on));
   }
 }

@@ -14,8 +14,10 @@ import { useDrawer } from "../sessions/drawer";
 import { SessionTitle } from "../sessions/SessionTitle";
 import { isBusy } from "../sessions/sessionInfo";
 import { ActionsMenu } from "../ui/ActionsMenu";
+import { BACK_LEVEL } from "../ui/backStack";
 import { Icon } from "../ui/Icon";
 import { LazyPart, LazyScreen } from "../ui/lazyScreen";
+import { useBackEntry } from "../ui/useBack";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { SigningBanner } from "../upkeep/SigningBanner";
 import { SessionMenu } from "./SessionMenu";
@@ -37,10 +39,16 @@ const devicesSheet = new LazyScreen(() =>
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model, pcStatus, screenView, devices } = useScope();
+  const { sessions, main: model, pcStatus, screenView, devices, launcher, sends, alarm } = useScope();
   const menuOpen = useSignal(false);
   const drawer = useDrawer(menuOpen);
+  useBackEntry(drawer.open, () => (menuOpen.value = false), BACK_LEVEL.drawer);
   const alarmOpen = useSignal(false);
+  // The session "Nueva sesión" opened is shown as soon as the PC lists it.
+  const opened = launcher.opened.value;
+  useEffect(() => {
+    if (opened) menuOpen.value = false;
+  }, [opened, menuOpen]);
   // The sheets start closed each time the screen is built, and close with it.
   useEffect(
     () => () => {
@@ -65,7 +73,7 @@ export function MainScreen() {
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
-          onLogout={() => void account.logout()}
+          onLogout={() => void devices.signOutHere(() => account.logout())}
           onSystem={() => {
             menuOpen.value = false;
             pcStatus.show();
@@ -90,7 +98,7 @@ export function MainScreen() {
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
-          <ActionsMenu>
+          <ActionsMenu mark={selected && alarm.current.value.armed ? "alarma puesta" : undefined}>
             {selected && search && (
               <button
                 type="button"
@@ -151,6 +159,7 @@ export function MainScreen() {
                 dataSaver={dataSaver}
                 busy={isBusy(selected)}
                 search={search ?? undefined}
+                sends={sends.startedOf(history.sessionId)}
               />
               <Composer session={selected} />
             </div>

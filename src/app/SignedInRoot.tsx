@@ -7,6 +7,7 @@ import { MessagesLayer } from "../messages/MessagesLayer";
 import { WakerBanner } from "../pc/WakerBanner";
 import { DialogHost } from "../ui/Dialogs";
 import { LazyPart, LazyScreen } from "../ui/lazyScreen";
+import { BackContext } from "../ui/useBack";
 import { MainScreen } from "./MainScreen";
 import type { SignedInScope } from "./scope";
 
@@ -26,48 +27,50 @@ export function SignedInRoot({ scope }: { scope: SignedInScope }) {
   const layered = boardShown || messagesShown || musicShown;
   return (
     <ScopeContext.Provider value={scope}>
-      {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
-      <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
-        {status === "offline" && (
-          <div class="app-offline-banner">
-            <WakerBanner
-              message={`${account.error.value} Se reintenta solo.`}
-              onUp={() => {
-                // A quiet retry may have reached the PC first; then there is nothing to check again.
-                if (account.status.peek() === "offline") void account.check();
-              }}
-            />
-            {scope.messages.ready.value && (
-              <button
-                type="button"
-                class="ui-secondary app-open-messages"
-                onClick={() => void scope.messages.show()}
-              >
-                Abrir mensajes (no necesitan la PC)
-              </button>
-            )}
+      <BackContext.Provider value={scope.places.back}>
+        {/* Behind a full-screen layer the main screen can be neither reached nor read. */}
+        <div class="app-signed-in" inert={layered} aria-hidden={layered ? "true" : undefined}>
+          {status === "offline" && (
+            <div class="app-offline-banner">
+              <WakerBanner
+                message={`${account.error.value} Se reintenta solo.`}
+                onUp={() => {
+                  // A quiet retry may have reached the PC first; then there is nothing to check again.
+                  if (account.status.peek() === "offline") void account.check();
+                }}
+              />
+              {scope.messages.ready.value && (
+                <button
+                  type="button"
+                  class="ui-secondary app-open-messages"
+                  onClick={() => void scope.messages.show()}
+                >
+                  Abrir mensajes (no necesitan la PC)
+                </button>
+              )}
+            </div>
+          )}
+          <div class="app-main-place">
+            <MainScreen />
+          </div>
+        </div>
+        {boardShown && (
+          <div
+            class="app-layer"
+            inert={messagesShown || musicShown}
+            aria-hidden={messagesShown || musicShown ? "true" : undefined}
+          >
+            <BoardLayer />
           </div>
         )}
-        <div class="app-main-place">
-          <MainScreen />
-        </div>
-      </div>
-      {boardShown && (
-        <div
-          class="app-layer"
-          inert={messagesShown || musicShown}
-          aria-hidden={messagesShown || musicShown ? "true" : undefined}
-        >
-          <BoardLayer />
-        </div>
-      )}
-      {messagesShown && (
-        <div class="app-layer" inert={musicShown} aria-hidden={musicShown ? "true" : undefined}>
-          <MessagesLayer />
-        </div>
-      )}
-      {musicShown && <LazyPart lazy={musicScreen} />}
-      <DialogHost dialogs={scope.dialogs} />
+        {messagesShown && (
+          <div class="app-layer" inert={musicShown} aria-hidden={musicShown ? "true" : undefined}>
+            <MessagesLayer />
+          </div>
+        )}
+        {musicShown && <LazyPart lazy={musicScreen} />}
+        <DialogHost dialogs={scope.dialogs} />
+      </BackContext.Provider>
     </ScopeContext.Provider>
   );
 }

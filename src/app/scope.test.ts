@@ -178,6 +178,69 @@ describe("signing out", () => {
   });
 });
 
+describe("the page's storage after signing out", () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 5, 12, 0) }));
+  afterEach(() => vi.useRealTimers());
+
+  /** What the app keeps for the device itself, not for the account: it stays. */
+  const DEVICE_KEYS = ["theme", "data-saver-mode", "duck-while-dictating", "guard-mode", "capture-mode"];
+
+  it.each(modes)("on %s keeps nothing of the account", async (_name, where) => {
+    // Installed, a clip's audio is a file of the phone; hosted, it sits in the page's blob database.
+    const path = where.mode === "installed" ? "grabaciones/c1.m4a" : "";
+    const clip = {
+      id: "c1",
+      sessionId: "s1",
+      path,
+      durationMs: 1,
+      mimeType: "audio/webm",
+      fileName: "c1.webm",
+    };
+    const stores = testStores({
+      ...where,
+      secureStore: { token: "llave", "messages-token": "llave-mensajes" },
+      preferences: {
+        "messages-url": MESSAGES,
+        theme: "dark",
+        "pending-clips": JSON.stringify([{ ...clip, createdAt: 1, error: "" }]),
+      },
+    });
+    const { platform, fetch, account } = stores;
+    scriptEverything(fetch);
+    platform.files.files.set("grabaciones/c1.m4a", new Blob(["audio"]));
+    // The blob database answers on the timers' turns.
+    const stored = platform.blobs.put("c1", new Blob(["audio"]));
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
+    await stored;
+    await account.check();
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
+    const scope = account.scope.value;
+    if (!scope) throw new Error("no scope after signing in");
+    scope.drafts.set("s1", "hola");
+    await scope.sessions.select("s1");
+    await scope.messages.show();
+    await scope.messages.openChat("ana");
+    scope.messages.setDraft("te llamo");
+    await vi.advanceTimersByTimeAsync(IN_USE_MS);
+    expect([...platform.preferences.values.keys()]).toEqual(
+      expect.arrayContaining([
+        "drafts",
+        "messages-cache",
+        "messages-drafts",
+        "messages-seen",
+        "selected-session",
+      ]),
+    );
+
+    await account.logout();
+    await vi.advanceTimersByTimeAsync(IN_USE_MS);
+    expect([...platform.preferences.values.keys()].filter((key) => !DEVICE_KEYS.includes(key))).toEqual([]);
+    const audio = path ? Promise.resolve(platform.files.files.get(path)) : platform.blobs.get("c1");
+    await vi.advanceTimersByTimeAsync(SETTLED_MS);
+    expect(await audio).toBeUndefined();
+  });
+});
+
 describe("a transcript nobody listens for", () => {
   it.each([
     ["a session's", "s1", { draft: "ya quedó", instruction: "" }],

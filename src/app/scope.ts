@@ -16,11 +16,12 @@ import type { KeptFiles } from "../conversation/keptFiles";
 import { KeptSessions } from "../conversation/keptSessions";
 import { SessionHistory } from "../conversation/sessionHistory";
 import type { AudioRecorder } from "../dictation/audioRecorder";
-import { bytesFromBase64, type ClipStore, newClipId } from "../dictation/clipStore";
+import { bytesFromBase64, type ClipStore, newClipId, type SavedClip } from "../dictation/clipStore";
 import { Dictation } from "../dictation/dictation";
 import { DuckSetting } from "../dictation/duckSetting";
 import { createMessagesInbox } from "../messages/createInbox";
 import type { MessagesInbox } from "../messages/inbox";
+import { isVoiceNoteKey } from "../messages/outbox";
 import { VoiceNote } from "../messages/voiceNote";
 import { PcAwake } from "../pc/awake";
 import { MusicRemote } from "../pc/musicRemote";
@@ -32,12 +33,13 @@ import type { Lifetime } from "../platform/owned";
 import { sharedKeepAwake } from "../platform/sharedKeepAwake";
 import type { Platform } from "../platform/types";
 import { SessionLauncher } from "../sessions/sessionLauncher";
-import { SessionList } from "../sessions/sessionList";
+import { SELECTED_SESSION_KEY, SessionList } from "../sessions/sessionList";
 import { SessionRename } from "../sessions/sessionRename";
 import { Dialogs } from "../ui/dialogStore";
-import { DeviceList } from "../upkeep/deviceList";
+import { DeviceList, type UnsentWork } from "../upkeep/deviceList";
 import { SigningNotice } from "../upkeep/signingNotice";
 import { MainScreenModel } from "./mainScreenModel";
+import { Places } from "./places";
 
 /** The app-wide pieces a signed-in scope builds its stores from. */
 export interface ScopeDeps {
@@ -98,6 +100,7 @@ export class SignedInScope {
   readonly push: PushSetup;
   readonly devices: DeviceList;
   readonly signing: SigningNotice;
+  readonly places: Places;
 
   /** What the scope was built from, with the PC connection bound to the scope's life. */
   readonly deps: ScopeDeps;
@@ -223,7 +226,14 @@ export class SignedInScope {
     this.onSignedIn(() => void this.push.prepare());
     this.onReconnected(() => void this.push.prepare());
     this.main.onRefresh(() => this.push.retryToken());
-    this.devices = this.#own(new DeviceList({ pc, dialogs: this.dialogs }));
+    this.devices = this.#own(
+      new DeviceList({ pc, dialogs: this.dialogs, unsent: () => unsentWork(this.drafts, deps.clips) }),
+    );
+    // On what may be a shared computer, nothing of the account stays after it signs out.
+    this.onSignedOut(() => this.drafts.forget());
+    this.onSignedOut(() => deps.clips.forgetAll());
+    this.onSignedOut(() => this.messages.forget());
+    this.onSignedOut(() => preferences.remove(SELECTED_SESSION_KEY).catch(() => {}));
     this.signing = this.#own(
       new SigningNotice({
         ...platform,
@@ -235,6 +245,19 @@ export class SignedInScope {
       }),
     );
     this.main.onRefresh(() => void this.signing.load());
+    const { board, messages, music, pcStatus, screenView } = this;
+    this.places = this.#own(
+      new Places({
+        system: platform.back,
+        sessions: this.sessions,
+        board,
+        messages,
+        music,
+        pcStatus,
+        screenView,
+      }),
+    );
+    this.onSignedOut(async () => this.places.forget());
   }
 
   /** Registers a store for the scope's life; stores start in the order they were built. */
@@ -283,4 +306,11 @@ export class SignedInScope {
     this.#requests.abort(new DOMException("Se cerró la sesión.", "AbortError"));
     for (const store of [...this.#owned].reverse()) store.dispose();
   }
+}
+
+/** The drafts, dictations and voice notes a sign-out would delete unsent. */
+async function unsentWork(drafts: Drafts, clips: ClipStore): Promise<UnsentWork> {
+  const saved = await clips.listClips().catch((): SavedClip[] => []);
+  const voiceNotes = saved.filter((clip) => isVoiceNoteKey(clip.sessionId)).length;
+  return { drafts: drafts.unsent(), dictations: saved.length - voiceNotes, voiceNotes };
 }

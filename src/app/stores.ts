@@ -153,5 +153,6 @@ export function startUp(stores: Stores): void {
 
 declare module "../base/contexts" {
   interface AppStores extends Stores {}
-  interface ScopeStores extends SignedInScope {}
+  // Screens get the scope's stores, never what it was built from (the platform, the PC connection).
+  interface ScopeStores extends Omit<SignedInScope, "deps"> {}
 }

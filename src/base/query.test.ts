@@ -28,6 +28,20 @@ describe("Query", () => {
     expect(pending[0]?.signal.aborted).toBe(true);
   });
 
+  it("lands each answer as it arrives when asked to, the last to arrive winning", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "", read, lands: "each" });
+    const first = query.refresh();
+    const second = query.refresh();
+    pending[1]?.resolve("segunda");
+    expect(await second).toBe(true);
+    expect(query.reading.value).toBe(true);
+    pending[0]?.resolve("primera");
+    expect(await first).toBe(true);
+    expect([query.value.value, query.reading.value]).toEqual(["primera", false]);
+    expect(pending[0]?.signal.aborted).toBe(false);
+  });
+
   it.each([
     ["an answer", (p: { resolve: (v: string) => void }) => p.resolve("tarde")],
     ["a failure", (p: { reject: (f: unknown) => void }) => p.reject(new Error("sin red"))],
@@ -62,6 +76,27 @@ describe("Query", () => {
     pending[2]?.resolve(8);
     await third;
     expect([query.value.value, query.error.value]).toEqual([8, ""]);
+  });
+
+  it("hands on only the answers that land, and waits for what follows from them", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const landed: string[] = [];
+    const query = new Query({
+      initial: "",
+      read,
+      landed: async (value: string) => {
+        await Promise.resolve();
+        landed.push(value);
+      },
+    });
+    const first = query.refresh();
+    const second = query.refresh();
+    pending[1]?.resolve("nueva");
+    pending[0]?.resolve("vieja");
+    await second;
+    expect(landed).toEqual(["nueva"]);
+    await first;
+    expect(landed).toEqual(["nueva"]);
   });
 
   it("ends with its owner's signal", async () => {

@@ -20,13 +20,21 @@ export interface QueryOptions<T> {
   visibility?: Pick<PageVisibility, "hidden">;
   /** The sentence a failure shows; empty keeps the failure quiet (the last good value stays either way). */
   describe?: (failure: unknown) => string;
+  /**
+   * Which answers land: only the latest read's (the default, older reads are ended), or each as it
+   * arrives, the last to arrive winning, where reads of the same thing may overlap.
+   */
+  lands?: "latest" | "each";
+  /** What else follows from an answer that lands (marks, a selection); `refresh` waits for it. */
+  landed?: (value: T) => unknown;
   /** The owner's life (the signed-in scope's): once it ends, so does every read. */
   signal?: AbortSignal;
 }
 
 /**
  * A value read from a server: the last good answer, whether one came, the sentence of the last failure.
- * Only the answer to the latest read lands; a read still out when the query stops lands nowhere.
+ * Only the answer to the latest read lands (or, by choice, each as it arrives); a read still out when the
+ * query stops lands nowhere.
  */
 export class Query<T> implements Lifetime {
   readonly #value: Signal<T>;
@@ -42,7 +50,9 @@ export class Query<T> implements Lifetime {
   readonly #owned = new Owned();
   #stopPoll: (() => void) | null = null;
   #latest = 0;
-  #inFlight: AbortController | null = null;
+  /** Bumped at every stop and reset: reads from before land nowhere. */
+  #epoch = 0;
+  readonly #inFlight = new Set<AbortController>();
   #lastRead = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly options: QueryOptions<T>) {
@@ -78,29 +88,31 @@ export class Query<T> implements Lifetime {
   async refresh(): Promise<boolean> {
     if (this.options.signal?.aborted) return false;
     if (this.options.visibility?.hidden() && this.#loaded.peek()) return false;
+    const eachLands = this.options.lands === "each";
     const ticket = ++this.#latest;
+    const epoch = this.#epoch;
     const abort = new AbortController();
-    this.#inFlight?.abort();
-    this.#inFlight = abort;
+    if (!eachLands) for (const earlier of this.#inFlight) earlier.abort();
+    this.#inFlight.add(abort);
     this.#reading.value = true;
     this.#lastRead = this.options.poll?.saver?.clock.now() ?? 0;
+    const lands = () => epoch === this.#epoch && (eachLands || ticket === this.#latest);
     try {
       const value = await this.options.read(abort.signal);
-      if (ticket !== this.#latest) return false;
+      if (!lands()) return false;
       batch(() => {
         this.#value.value = value;
         this.#loaded.value = true;
         this.#error.value = "";
       });
+      await this.options.landed?.(value);
       return true;
     } catch (failure) {
-      if (ticket === this.#latest) this.#error.value = (this.options.describe ?? describeError)(failure);
+      if (lands()) this.#error.value = (this.options.describe ?? describeError)(failure);
       return false;
     } finally {
-      if (ticket === this.#latest) {
-        this.#inFlight = null;
-        this.#reading.value = false;
-      }
+      this.#inFlight.delete(abort);
+      if (epoch === this.#epoch && this.#inFlight.size === 0) this.#reading.value = false;
     }
   }
 
@@ -120,9 +132,9 @@ export class Query<T> implements Lifetime {
   }
 
   #drop(): void {
-    this.#latest++;
-    this.#inFlight?.abort();
-    this.#inFlight = null;
+    this.#epoch++;
+    for (const read of this.#inFlight) read.abort();
+    this.#inFlight.clear();
     this.#reading.value = false;
   }
 }

@@ -2,6 +2,8 @@
 // default, a present field of another type makes the whole answer unreadable. `readStrictly` turns that into
 // the feature's own error, so a malformed answer keeps the last good state instead of a plausible false one.
 
+import { BadAnswerError } from "./httpClient";
+
 /** Thrown by a reader for a field of the wrong type; only `readStrictly` sees it. */
 export class UnreadableField extends Error {}
 
@@ -84,6 +86,10 @@ export const requiredList = <T>(value: unknown, item: (entry: unknown) => T): T[
 
 /** Makes the whole answer unreadable from a parser's own rule (an id that must not be empty…). */
 export const refuse = unreadable;
+
+/** Reads an answer of the PC server strictly; `what` names it in the sentence of an unreadable one. */
+export const readPcAnswer = <T>(what: string, parse: () => T): T =>
+  readStrictly(parse, () => new BadAnswerError(`La PC mandó ${what} que la app no entiende.`));
 
 /** Runs a parser built on these readers; a wrong field anywhere becomes the feature's own error. */
 export function readStrictly<T>(parse: () => T, unreadableAnswer: () => Error): T {

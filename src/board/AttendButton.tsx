@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
+import { useBackStack } from "../ui/useBack";
 import { AttendSheet } from "./AttendSheet";
 import { caseStateLabel, isCaseClosed } from "./caseTexts";
 import "./board.css";
@@ -21,7 +22,8 @@ export function AttendButton({ chatId, chatTitle }: { chatId: string; chatTitle:
 
 /** From a chat that has an open case, the way to it on the board; `leave` takes the messages layer away. */
 export function CaseOfChat({ chatId, leave }: { chatId: string; leave: () => void }) {
-  const { board } = useScope();
+  const { board, messages } = useScope();
+  const back = useBackStack();
   const found = board.list.cases.value.find((item) => item.chat_id === chatId && !isCaseClosed(item));
   if (!found) return null;
   return (
@@ -29,8 +31,10 @@ export function CaseOfChat({ chatId, leave }: { chatId: string; leave: () => voi
       type="button"
       class="ui-secondary"
       onClick={() => {
+        const sourceId = messages.sourceId.peek();
         leave();
         void board.openCase(found.id);
+        back?.returnTo("case", "Volver al chat", () => void messages.openFromLink(sourceId, chatId));
       }}
     >
       Ver pendiente

@@ -2,6 +2,7 @@ import { useSignal } from "@preact/signals";
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
+import { useBackFrom } from "../ui/useBack";
 import { BoardSettingsPanel } from "./BoardSettingsPanel";
 import { CaseRow } from "./CaseRow";
 import { CaseView } from "./CaseView";
@@ -90,6 +91,11 @@ function CaseList() {
 export function BoardScreen() {
   const { board } = useScope();
   const open = board.opened.id.value !== "";
+  const settings = board.showSettings.value;
+  // In the settings the way back leads to the cases; from the cases, out of the board.
+  const toBoard = useBackFrom("board-settings", () => board.toggleSettings(), "Volver a los pendientes");
+  const fromBoard = useBackFrom("board", () => board.hide());
+  const back = settings ? toBoard : fromBoard;
   return (
     <section
       class={open ? "board-layer ui-panes ui-panes-open" : "board-layer ui-panes"}
@@ -100,13 +106,13 @@ export function BoardScreen() {
           <button
             type="button"
             class="ui-icon-button"
-            aria-label="Volver a las sesiones"
-            title="Volver a las sesiones"
-            onClick={() => board.hide()}
+            aria-label={back.label}
+            title={back.label}
+            onClick={back.go}
           >
             <Icon name="back" />
           </button>
-          <h1 class="ui-pane-title">Pendientes</h1>
+          <h1 class="ui-pane-title">{settings ? "Ajustes del tablero" : "Pendientes"}</h1>
           <button
             type="button"
             class={board.showSettings.value ? "ui-icon-button board-toggle-on" : "ui-icon-button"}

@@ -7,6 +7,7 @@ import { clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
+import { useBackFrom } from "../ui/useBack";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { caseTarget } from "./caseBoard";
 import {
@@ -278,6 +279,7 @@ export function CaseView() {
     if (box && (previous === 0 || stick.current)) box.scrollTop = box.scrollHeight;
   });
 
+  const back = useBackFrom("case", () => board.closeCase(), "Volver a la lista");
   const now = board.list.now.value;
   const waiting = item && !isCaseClosed(item) ? waitingText(item.waiting_since, now) : "";
   return (
@@ -286,9 +288,9 @@ export function CaseView() {
         <button
           type="button"
           class="ui-icon-button ui-narrow-only"
-          aria-label="Volver a la lista"
-          title="Volver a la lista"
-          onClick={() => board.closeCase()}
+          aria-label={back.label}
+          title={back.label}
+          onClick={back.go}
         >
           <Icon name="back" />
         </button>

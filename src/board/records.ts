@@ -1,13 +1,12 @@
-// The support board's records as the PC sends them, shared with the stand-in. Answers are checked here, at
+// The support board's answers, read here, at
 // the edge, so that a malformed one becomes a Spanish sentence instead of a crash deeper in.
-import { BadAnswerError } from "../base/pcServer";
 import {
   count,
   flag,
   id,
   list,
   moment,
-  readStrictly,
+  readPcAnswer,
   record,
   requiredList,
   requiredText,
@@ -35,10 +34,6 @@ export type {
   WatchedChat,
 } from "../wire/board";
 
-/** Runs a parser; a wrong field anywhere makes the whole answer one the app does not understand. */
-const readAs = <T>(what: string, parse: () => T): T =>
-  readStrictly(parse, () => new BadAnswerError(`La PC mandó ${what} que la app no entiende.`));
-
 function parseCase(value: unknown): SupportCase {
   const item = record(value);
   const parsed: SupportCase = {
@@ -59,7 +54,7 @@ function parseCase(value: unknown): SupportCase {
 }
 
 export const parseCaseList = (answer: unknown): SupportCase[] =>
-  readAs("una lista de pendientes", () => {
+  readPcAnswer("una lista de pendientes", () => {
     const found = record(answer);
     return requiredList(found.cases, parseCase);
   });
@@ -73,7 +68,7 @@ function parseEntry(value: unknown): CaseEntry {
 }
 
 export const parseCaseDetail = (answer: unknown): CaseDetail =>
-  readAs("un caso", () => {
+  readPcAnswer("un caso", () => {
     const found = record(answer);
     return {
       case: parseCase(found.case),
@@ -100,7 +95,7 @@ function parseSpace(value: unknown): ProjectSpace {
 }
 
 export const parseSettings = (answer: unknown): BoardSettings =>
-  readAs("unos ajustes del tablero", () => {
+  readPcAnswer("unos ajustes del tablero", () => {
     const found = record(answer);
     return {
       chats: list(found.chats, parseWatchedChat),
@@ -117,7 +112,7 @@ function parseAvailableChat(value: unknown): AvailableChat {
 }
 
 export const parseAvailableChats = (answer: unknown): AvailableChat[] =>
-  readAs("una lista de chats", () => {
+  readPcAnswer("una lista de chats", () => {
     const found = record(answer);
     return requiredList(found.chats, parseAvailableChat);
   });

@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import {
   AttachedImages,
   AttachmentsAbove,
@@ -13,6 +14,7 @@ import type { SessionInfo } from "../sessions/sessionInfo";
 import { Icon } from "../ui/Icon";
 import { Notice } from "../ui/Notice";
 import { canSend } from "./composerSends";
+import { keepExtrasReadable } from "./extrasRoom";
 import { keptSendNote } from "./KeptNotes";
 import "./composer.css";
 
@@ -36,6 +38,8 @@ export function Composer({ session }: { session: SessionInfo }) {
   const { drafts, sends, dictation, sessions, main } = useScope();
   const drop = useImageDrop(session.id);
   const keysOpen = useSignal(false);
+  const extras = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => (extras.current ? keepExtrasReadable(extras.current) : undefined), []);
 
   const draft = drafts.get(session.id);
   const hasTerminal = Boolean(session.window_id);
@@ -55,7 +59,7 @@ export function Composer({ session }: { session: SessionInfo }) {
       onDrop={drop.onDrop}
     >
       {/* However much is waiting here, it scrolls within its share of the composer, above the box. */}
-      <div class="composer-extras">
+      <div class="composer-extras" ref={extras}>
         <PendingClipsPanel sessionId={session.id} />
         {dictation.error.value && <Notice tone="error">{dictation.error.value}</Notice>}
         {sendError && <Notice tone="error">{sendError}</Notice>}

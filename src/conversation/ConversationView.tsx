@@ -1,4 +1,4 @@
-import { computed, effect, type ReadonlySignal } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, useSignal } from "@preact/signals";
 import { Component } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
@@ -11,6 +11,7 @@ import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import { KeptMark, OlderNeedsPc } from "./KeptNotes";
 import { NearScreen, type NearWatcher } from "./nearScreen";
+import { newSince, newText } from "./newest";
 import { SearchMarks } from "./searchMarks";
 import type { SessionHistory } from "./sessionHistory";
 import { WorkingLine } from "./WorkingLine";
@@ -184,6 +185,7 @@ export function ConversationView({
   dataSaver,
   busy = false,
   search,
+  sends = 0,
 }: {
   history: SessionHistory;
   dataSaver: DataSaver;
@@ -191,10 +193,14 @@ export function ConversationView({
   busy?: boolean;
   /** "Buscar en la conversación": its hit shown is drawn, opened and scrolled to. */
   search?: ConversationSearch;
+  /** How many sends started from the composer below: each one brings the view to the newest. */
+  sends?: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const follow = useRef(true);
+  // The last event seen at the end when the reader scrolled away from it; none while at the end.
+  const leftAt = useSignal<{ id: HistoryEventId | undefined } | null>(null);
   // Steps shown in the normal form when the full form was asked for: the note says what it added.
   const stepsBefore = useRef<number | undefined>(undefined);
   const near = useMemo(() => new NearScreen(), []);
@@ -233,9 +239,20 @@ export function ConversationView({
     if (box) box.scrollTop = box.scrollHeight;
   };
 
+  const followEnd = () => {
+    follow.current = true;
+    leftAt.value = null;
+    toEnd();
+  };
+
   useLayoutEffect(() => {
     if (follow.current) toEnd();
   }, [count, lastLength]);
+
+  const firstSends = useRef(sends);
+  useLayoutEffect(() => {
+    if (sends !== firstSends.current) followEnd();
+  }, [sends]);
 
   useLayoutEffect(() => {
     if (scroller.current) near.attach(scroller.current);
@@ -259,7 +276,10 @@ export function ConversationView({
 
   const scrolled = () => {
     const box = scroller.current;
-    if (box) follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    if (!box) return;
+    follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
+    if (follow.current) leftAt.value = null;
+    else if (!leftAt.peek()) leftAt.value = { id: history.events.peek().at(-1)?.id };
   };
 
   const showOlder = async () => {
@@ -326,6 +346,35 @@ export function ConversationView({
           )}
         </div>
       </div>
+      {leftAt.value && <NewestButton events={events} seen={leftAt.value.id} onClick={followEnd} />}
     </div>
+  );
+}
+
+/** While the reader is away from the end: the way back to it, with how many events came since. */
+function NewestButton({
+  events,
+  seen,
+  onClick,
+}: {
+  events: readonly HistoryEvent[];
+  seen: HistoryEventId | undefined;
+  onClick: () => void;
+}) {
+  const fresh = newSince(events, seen);
+  return (
+    <button
+      type="button"
+      class="ui-primary conv-newest"
+      aria-label={fresh > 0 ? `Ir a lo más nuevo (${newText(fresh)})` : undefined}
+      onClick={onClick}
+    >
+      Ir a lo más nuevo
+      {fresh > 0 && (
+        <span class="conv-newest-count" aria-hidden="true">
+          {fresh}
+        </span>
+      )}
+    </button>
   );
 }

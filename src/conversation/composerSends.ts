@@ -25,6 +25,7 @@ export class ComposerSends {
   readonly #errors = signal<ReadonlyMap<string, string>>(new Map());
   readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
   readonly errors: ReadonlySignal<ReadonlyMap<string, string>> = this.#errors;
+  readonly #started = signal<ReadonlyMap<string, number>>(new Map());
 
   /** Sessions whose failure was the PC not answering: it is stale once the PC answers again. */
   #unanswered = new Set<string>();
@@ -64,6 +65,11 @@ export class ComposerSends {
     return this.#sending.value.has(sessionId);
   }
 
+  /** How many sends have started from the session's composer: the conversation goes to its newest at each. */
+  startedOf(sessionId: string): number {
+    return this.#started.value.get(sessionId) ?? 0;
+  }
+
   errorOf(sessionId: string): string {
     return this.#errors.value.get(sessionId) ?? "";
   }
@@ -75,6 +81,8 @@ export class ComposerSends {
     if (!canSend(session, sent, this.#sending.peek().has(session.id), this.attachmentsOf(session.id))) return;
     this.#setSending(session.id, true);
     this.#setError(session.id, "");
+    const started = this.#started.peek();
+    this.#started.value = new Map(started).set(session.id, (started.get(session.id) ?? 0) + 1);
     try {
       const built = attachments?.compose(session.id, sent) ?? { text: sent.trim(), carried: [] };
       await sendControl(this.deps.pc, session, { text: built.text });

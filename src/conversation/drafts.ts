@@ -82,6 +82,19 @@ export class Drafts {
     this.set(sessionId, before ? `${before} ${text}` : text);
   }
 
+  /** Sign-out: every draft goes, and nothing waiting is saved after. */
+  async forget(): Promise<void> {
+    this.#cancelSave?.();
+    this.#cancelSave = undefined;
+    this.#bySession.value = new Map();
+    await this.preferences.remove(DRAFTS_KEY).catch(() => {});
+  }
+
+  /** The sessions whose draft holds more than blanks: what a sign-out would take away unsent. */
+  unsent(): number {
+    return [...this.bySession.peek().values()].filter((text) => text.trim() !== "").length;
+  }
+
   /** Saves at once what is waiting for the pause, e.g. when the app goes to the background. */
   async flush(): Promise<void> {
     if (!this.#cancelSave) return;

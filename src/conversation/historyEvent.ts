@@ -1,9 +1,8 @@
-import { BadAnswerError } from "../base/pcServer";
 import {
   flag,
   list,
   optionalText,
-  readStrictly,
+  readPcAnswer,
   record,
   refuse,
   requiredList,
@@ -19,7 +18,8 @@ export type CheckedHistoryPage = HistoryPage & { reset: boolean; more: boolean }
 /** An older page once checked. A reset carries nothing else worth reading. */
 export type CheckedOlderPage = { reset: true } | { reset: false; events: HistoryEvent[]; start: number };
 
-const misunderstood = () => new BadAnswerError("La PC mandó una conversación que la app no entiende.");
+/** A conversation the app cannot read; the history keeps what it showed. */
+const readConversation = <T>(parse: () => T): T => readPcAnswer("una conversación", parse);
 
 /** One event, read inside `readStrictly`. */
 export function readHistoryEvent(value: unknown): HistoryEvent {
@@ -35,14 +35,14 @@ export function readHistoryEvent(value: unknown): HistoryEvent {
 }
 
 export const parseHistoryEvent = (value: unknown): HistoryEvent =>
-  readStrictly(() => readHistoryEvent(value), misunderstood);
+  readConversation(() => readHistoryEvent(value));
 
 /** A present `start` must be a number; absent or null means "none". */
 const optionalStart = (value: unknown): number | undefined =>
   value === undefined || value === null ? undefined : requiredNumber(value);
 
 export const parseHistoryPage = (value: unknown): CheckedHistoryPage =>
-  readStrictly(() => {
+  readConversation(() => {
     const fields = record(value);
     const page: CheckedHistoryPage = {
       // Nothing new since the cursor may come as no list at all.
@@ -55,12 +55,12 @@ export const parseHistoryPage = (value: unknown): CheckedHistoryPage =>
     const start = optionalStart(fields.start);
     if (start !== undefined) page.start = start;
     return page;
-  }, misunderstood);
+  });
 
 export const parseOlderPage = (value: unknown): CheckedOlderPage =>
-  readStrictly(() => {
+  readConversation(() => {
     const fields = record(value);
     if (fields.reset === true) return { reset: true };
     const start = optionalStart(fields.start) ?? refuse();
     return { reset: false, events: requiredList(fields.events, readHistoryEvent), start };
-  }, misunderstood);
+  });

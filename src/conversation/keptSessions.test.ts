@@ -167,6 +167,27 @@ describe("the phone's copy of the sessions", () => {
     expect(texts(kept.events.peek()).slice(0, -1)).toEqual(readEvents.slice(-KEPT_SHOWN_EVENTS));
   });
 
+  it.each([
+    [
+      "sent to the background",
+      (app: Awaited<ReturnType<typeof signedIn>>) => app.platform.visibility.set(true),
+    ],
+    ["closed", (app: Awaited<ReturnType<typeof signedIn>>) => app.platform.visibility.leave()],
+  ])("keeps a conversation read and %s at once, before any timer of its own", async (_how, leave) => {
+    const phone = newPhone();
+    const first = await signedIn(phone);
+    const read = texts(first.history().events.peek());
+    expect(read.length).toBeGreaterThan(0);
+    leave(first);
+    // Only the writes themselves, no waiting of the copy's.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    first.close();
+
+    const second = await reopenedAsleep(phone);
+    expect(second.scope().sessions.keptAt.peek()).not.toBeNull();
+    expect(texts(second.history().events.peek())).toEqual(read.slice(-KEPT_SHOWN_EVENTS));
+  });
+
   it("reaches the kept events with Ver anteriores, then says the older ones need the PC, asking the PC nothing", async () => {
     const phone = newPhone();
     const first = await signedIn(phone);

@@ -82,8 +82,8 @@ export class KeptSessions {
         if (sessions.loaded.value) untracked(() => this.#soon(LIST, () => list));
       }),
     );
-    // The system may end a backgrounded app without warning.
-    this.#owned.add(visibility.onChange(() => visibility.hidden() && this.flush()));
+    // The system may end a backgrounded app without warning, and a closed page gets no second chance.
+    this.#owned.add(visibility.onLeave(() => this.flush()));
   }
 
   dispose(): void {
@@ -156,7 +156,9 @@ export class KeptSessions {
     const id = history.sessionId;
     this.#openedAt.set(id, this.deps.clock.now());
     this.#unwatch = effect(() => {
+      // The events arrive before the history counts as loaded: either may be the last to change.
       history.events.value;
+      history.loaded.value;
       untracked(() => {
         if (history.held()) this.#soon(id, () => history.held());
       });

@@ -1,4 +1,3 @@
-import { useSignal } from "@preact/signals";
 import { useEffect, useRef } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
@@ -18,7 +17,6 @@ export interface DictateButtonProps {
 /** A dictate button of its own: records for its target and hands each transcript to its owner. */
 export function DictateButton({ target, label = "Dictar", onText }: DictateButtonProps) {
   const { dictation } = useScope();
-  const pressed = useSignal(false);
   const onTextRef = useRef(onText);
   onTextRef.current = onText;
 
@@ -40,7 +38,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
   );
 
   const busyElsewhere = state !== "idle" && !here && !busy;
-  const error = pressed.value ? dictation.error.value : "";
+  const error = dictation.errorOf(target);
   return (
     <div class="dictation-button">
       {recordingHere.current ? (
@@ -62,10 +60,7 @@ export function DictateButton({ target, label = "Dictar", onText }: DictateButto
           // Icon only still needs a name for screen readers.
           aria-label={label || "Dictar"}
           disabled={busy || busyElsewhere}
-          onClick={() => {
-            pressed.value = true;
-            void dictation.record(target);
-          }}
+          onClick={() => void dictation.record(target)}
         >
           <Icon name="mic" size={18} />
           {busy ? "Transcribiendo…" : label}

@@ -123,6 +123,16 @@ export class ClipStore {
     await this.deleteAudio(clip).catch(() => {});
   }
 
+  /** Sign-out: every saved clip goes, with the notes about them and their audio. */
+  async forgetAll(): Promise<void> {
+    const clips = await this.listClips().catch((): SavedClip[] => []);
+    for (const key of [PENDING_CLIPS_KEY, DAMAGED_CLIPS_KEY, RECORDING_NOTE_KEY]) {
+      await this.deps.preferences.remove(key).catch(() => {});
+    }
+    // Unlisted, the audio is no one's any more: it goes in the background, the sign-out does not wait.
+    for (const clip of clips) void this.deleteAudio(clip).catch(() => {});
+  }
+
   async deleteAudio(clip: Pick<SavedClip, "id" | "path">): Promise<void> {
     if (clip.path) {
       await this.deps.files.delete(clip.path);

@@ -192,6 +192,24 @@ describe("DictateButton", () => {
     expect(heard).toEqual(["caso: revisa el pedido"]);
   });
 
+  it("a failure shows under the button of the target it happened for, and nowhere else", async () => {
+    const { stores, platform } = setup();
+    renderWith(
+      stores,
+      <>
+        <DictateButton target="caso:1" label="Dictar caso" onText={() => {}} />
+        <DictateButton target="encargo:2" label="Dictar encargo" onText={() => {}} />
+      </>,
+      stores.scope,
+    );
+    platform.microphone.failure = new DOMException("x", "NotFoundError");
+    fireEvent.click(button("Dictar encargo"));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe("No se encontró un micrófono.");
+    expect(alert.closest(".dictation-button")?.contains(button("Dictar encargo"))).toBe(true);
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+  });
+
   it("leaving the screen while it records cancels the recording; its error shows only once pressed", async () => {
     const { stores, dictation, platform } = setup();
     const shown = renderWith(stores, <DictateButton target="caso:1" onText={() => {}} />, stores.scope);

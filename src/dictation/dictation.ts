@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { describeError, type PcServer } from "../base/pcServer";
 import type { KeepAwake } from "../platform/keepAwake";
 import { Owned } from "../platform/owned";
@@ -50,14 +50,15 @@ export class Dictation {
   readonly #pending = signal<readonly SavedClip[]>([]);
   readonly #providers = signal<readonly TranscriptionProvider[]>([]);
   readonly #provider = signal("");
-  readonly #error = signal("");
+  /** The sentence of the last failure and the key it happened for. */
+  readonly #error = signal({ key: "", text: "" });
   readonly #activeKey = signal("");
   readonly state: ReadonlySignal<DictationState> = this.#state;
   readonly elapsedMs: ReadonlySignal<number> = this.#elapsedMs;
   readonly pending: ReadonlySignal<readonly SavedClip[]> = this.#pending;
   readonly providers: ReadonlySignal<readonly TranscriptionProvider[]> = this.#providers;
   readonly provider: ReadonlySignal<string> = this.#provider;
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly error = computed(() => this.#error.value.text);
   readonly activeKey: ReadonlySignal<string> = this.#activeKey;
 
   readonly #targets = new Map<string, Listener>();
@@ -146,7 +147,7 @@ export class Dictation {
   async record(key: string): Promise<void> {
     if (this.#state.peek() !== "idle" || this.#opening) return;
     this.#opening = true;
-    this.#error.value = "";
+    this.#fail("", "");
     const clipId = newClipId(this.deps.clock.now());
     this.#clipId = clipId;
     this.#sessionId = key;
@@ -155,7 +156,7 @@ export class Dictation {
       await this.deps.recorder.start(clipId);
     } catch (failure) {
       this.#activeKey.value = "";
-      this.#error.value = micErrorText(failure);
+      this.#fail(key, micErrorText(failure));
       return;
     } finally {
       this.#opening = false;
@@ -227,7 +228,7 @@ export class Dictation {
     try {
       await this.deps.clips.removeClip(clip);
     } catch (failure) {
-      this.#error.value = describeError(failure);
+      this.#fail(clip.sessionId, describeError(failure));
     }
     await this.#refreshPending();
   }
@@ -251,7 +252,7 @@ export class Dictation {
       this.#waiting = false;
       // A stop that failed half-way may still hold the microphone.
       void this.deps.recorder.cancel().catch(() => {});
-      this.#error.value = saveFailedText(failure);
+      this.#fail(this.#sessionId, saveFailedText(failure));
       this.#finishingKey.value = "";
       this.#finishRecording("idle");
       return;
@@ -285,7 +286,7 @@ export class Dictation {
     toText: (audio: Blob) => Promise<string>,
   ): Promise<void> {
     this.#state.value = "transcribing";
-    this.#error.value = "";
+    this.#fail("", "");
     this.#discarded.delete(clip.id);
     try {
       const text = await toText(await this.deps.clips.readClipAudio(clip));
@@ -297,7 +298,7 @@ export class Dictation {
       // Cut short by signing out: the clip stays saved as it was, for the next sign-in.
       if (!this.#discarded.has(clip.id) && !this.#ended) {
         const reason = describeError(failure);
-        this.#error.value = failureText(reason);
+        this.#fail(clip.sessionId, failureText(reason));
         await this.deps.clips.saveClip({ ...clip, error: reason }).catch(() => {});
       }
     } finally {
@@ -313,7 +314,7 @@ export class Dictation {
     try {
       await step();
     } catch (failure) {
-      this.#error.value = describeError(failure);
+      this.#fail(this.#sessionId, describeError(failure));
     } finally {
       this.#waiting = false;
     }
@@ -364,11 +365,21 @@ export class Dictation {
     await requestDuck(this.deps.pc, on).catch(() => {});
   }
 
+  /** The last failure, when it happened for `key` (a dictate button's target); empty otherwise. */
+  errorOf(key: string): string {
+    const { key: failedFor, text } = this.#error.value;
+    return failedFor === key ? text : "";
+  }
+
+  #fail(key: string, text: string): void {
+    this.#error.value = { key, text };
+  }
+
   async #refreshPending(): Promise<void> {
     try {
       this.#pending.value = await this.deps.clips.listClips();
     } catch (failure) {
-      this.#error.value = describeError(failure);
+      this.#fail("", describeError(failure));
     }
   }
 

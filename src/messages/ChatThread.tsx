@@ -4,8 +4,10 @@ import { useScope } from "../base/contexts";
 import { AttendButton, AttendingBar, CaseOfChat } from "../board/AttendButton";
 import { observeResize } from "../platform/dom";
 import { ActionsMenu } from "../ui/ActionsMenu";
+import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { useBackEntry, useBackFrom } from "../ui/useBack";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import { PhotoPreview } from "./PhotoPreview";
@@ -223,6 +225,9 @@ export function ChatThread() {
   const stick = useRef(true);
   const lastEnd = useRef("");
   const now = inbox.now();
+  const back = useBackFrom("chat", () => inbox.closeChat(), "Volver a la lista");
+  // A thread opened within the chat is the first thing going back closes.
+  useBackEntry(thread !== null, () => void inbox.closeThread(), BACK_LEVEL.chat + 1);
 
   const toEnd = () => {
     const box = log.current;
@@ -293,8 +298,9 @@ export function ChatThread() {
             <button
               type="button"
               class="ui-icon-button ui-narrow-only"
-              aria-label="Volver a la lista"
-              onClick={() => inbox.closeChat()}
+              aria-label={back.label}
+              title={back.label}
+              onClick={back.go}
             >
               <Icon name="back" />
             </button>

@@ -1,5 +1,6 @@
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
+import { useBackFrom } from "../ui/useBack";
 import { ChatList } from "./ChatList";
 import { ChatThread } from "./ChatThread";
 import "./messages.css";
@@ -11,6 +12,7 @@ export function MessagesScreen() {
   const sourceId = inbox.sourceId.value;
   const notify = inbox.notify.value.get(sourceId);
   const chatOpen = inbox.chatId.value !== "";
+  const back = useBackFrom("messages", () => inbox.hide());
   return (
     <div class={chatOpen ? "messages-screen ui-panes ui-panes-open" : "messages-screen ui-panes"}>
       <section class="ui-pane-side" aria-label="Conversaciones">
@@ -18,8 +20,9 @@ export function MessagesScreen() {
           <button
             type="button"
             class="ui-icon-button"
-            aria-label="Volver a las sesiones"
-            onClick={() => inbox.hide()}
+            aria-label={back.label}
+            title={back.label}
+            onClick={back.go}
           >
             <Icon name="back" />
           </button>

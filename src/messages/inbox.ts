@@ -5,8 +5,9 @@ import { Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility, Unsubscribe } from "../platform/types";
 import { thumbnailSource } from "../ui/pictures";
 import * as api from "./api";
-import { ChatDirectory, chatKeyOf } from "./chatDirectory";
+import { ChatDirectory, chatKeyOf, SEEN_KEY as SEEN_MARKS_KEY } from "./chatDirectory";
 import type { MessagesConnection } from "./connection";
+import { MESSAGES_URL_KEY } from "./connection";
 import { InboxCache } from "./inboxCache";
 import { MAX_PAGE, type MediaState, OpenChat } from "./openChat";
 import { MAX_FILE_BYTES, type MediaSendOptions, Outbox, type PickedFile, voiceNoteKey } from "./outbox";
@@ -46,6 +47,9 @@ export class MessagesInbox {
   readonly open: ReadonlySignal<boolean> = this.#open;
   readonly #ready = signal(false);
   readonly ready: ReadonlySignal<boolean> = this.#ready;
+  readonly #linked = signal(false);
+  /** The open chat came with the inbox, from a link or another screen: going back leaves both. */
+  readonly linked: ReadonlySignal<boolean> = this.#linked;
 
   readonly #owned = new Owned();
   readonly #cache: InboxCache;
@@ -165,6 +169,14 @@ export class MessagesInbox {
     this.#initialised = this.init();
   }
 
+  /** Sign-out on what may be a shared computer: nothing of the account's chats stays on the page. */
+  async forget(): Promise<void> {
+    await this.#cache.forget();
+    await Promise.all(
+      [SEEN_MARKS_KEY, MESSAGES_URL_KEY].map((key) => this.deps.preferences.remove(key).catch(() => {})),
+    );
+  }
+
   /** Sign-out: polls end, downloads are released and the messages token is forgotten. */
   dispose(): void {
     this.#disposed = true;
@@ -249,6 +261,7 @@ export class MessagesInbox {
   }
 
   async openChat(chatId: string): Promise<void> {
+    this.#linked.value = false;
     void this.#outbox.restoreNotes(this.sourceId.peek(), chatId);
     await this.#chat.open(chatId);
   }
@@ -286,11 +299,13 @@ export class MessagesInbox {
 
   /** A `tramonda://mensajes/{source}/{chat}` link: a source not offered here only opens the inbox. */
   async openFromLink(sourceId: string, chatId: string): Promise<void> {
+    const alone = !this.#open.peek();
     await this.show();
     if (!this.#ready.peek()) return;
     if (!this.sources.peek().some((s) => s.id === sourceId)) return;
     await this.selectSource(sourceId);
     await this.openChat(chatId);
+    if (this.chatId.peek() === chatId) this.#linked.value = alone;
   }
 
   openThread(message: InboxMessage): Promise<void> {

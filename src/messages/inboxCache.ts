@@ -61,7 +61,13 @@ class DelayedWrite {
     this.#cancel ??= this.owned.timeout(() => this.writeNow(), WRITE_DELAY_MS);
   }
 
-  /** Writes a change still waiting (sign-out, the app going away). */
+  /** Forgets a change still waiting, unwritten. */
+  cancel(): void {
+    this.#cancel?.();
+    this.#cancel = null;
+  }
+
+  /** Writes a change still waiting (the app going away). */
   writeNow(): void {
     if (!this.#cancel) return;
     this.#cancel();
@@ -147,6 +153,15 @@ export class InboxCache {
   flush(): void {
     this.#storedWrite.writeNow();
     this.#draftsWrite.writeNow();
+  }
+
+  /** Sign-out: the cached chats and the replies typed go, and nothing waiting is written after. */
+  async forget(): Promise<void> {
+    this.#storedWrite.cancel();
+    this.#draftsWrite.cancel();
+    this.#stored = empty();
+    this.#drafts = new Map();
+    await Promise.all([CACHE_KEY, DRAFTS_KEY].map((key) => this.preferences.remove(key).catch(() => {})));
   }
 
   /** The stored format keeps the chats as a JSON object by source. */

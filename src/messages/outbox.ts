@@ -20,6 +20,7 @@ const notSent = (failure: unknown) =>
 
 /** The saved-clips key of the voice notes of one chat that have not gone out yet. */
 export const voiceNoteKey = (source: string, chat: string) => `nota:${chatKeyOf(source, chat)}`;
+export const isVoiceNoteKey = (key: string) => key.startsWith("nota:");
 
 export const voiceNoteLabel = (seconds: number) => `Nota de voz ${durationText(seconds)}`;
 

@@ -3,14 +3,13 @@
 // required field that is absent, or any field of the wrong type, makes the whole answer unreadable, so the
 // control keeps what it showed instead of a plausible but false state.
 
-import { BadAnswerError } from "../base/httpClient";
 import {
   flag,
   id,
   list,
   number,
   optionalRecord,
-  readStrictly,
+  readPcAnswer,
   record,
   requiredList,
   requiredMoment,
@@ -43,27 +42,23 @@ export type {
   VolumeState,
 } from "../wire/pc";
 
-/** Reads one answer strictly; `what` names it in the sentence of an unreadable one. */
-const readAnswer = <T>(what: string, parse: () => T): T =>
-  readStrictly(parse, () => new BadAnswerError(`La PC mandó ${what} que la app no entiende.`));
-
 /** Never below zero: a countdown or a position the PC got wrong shows as none. */
 const atLeastZero = (value: unknown): number => Math.max(0, number(value));
 
 export const parseAwakeStatus = (value: unknown): AwakeStatus =>
-  readAnswer("un estado de la PC despierta", () => {
+  readPcAnswer("un estado de la PC despierta", () => {
     const fields = record(value);
     return { active: flag(fields.active), remaining_seconds: atLeastZero(fields.remaining_seconds) };
   });
 
 export const parseVolume = (value: unknown): VolumeState =>
-  readAnswer("un volumen", () => {
+  readPcAnswer("un volumen", () => {
     const fields = record(value);
     return { level: requiredNumber(fields.level), ducked: flag(fields.ducked) };
   });
 
 export const parseSystemStatus = (value: unknown): SystemStatus =>
-  readAnswer("un estado del sistema", () => {
+  readPcAnswer("un estado del sistema", () => {
     const fields = record(value);
     const memory = optionalRecord(fields.memory) ?? {};
     return {
@@ -97,7 +92,7 @@ export const parseSystemStatus = (value: unknown): SystemStatus =>
   });
 
 export const parseWindows = (value: unknown): ScreenWindow[] =>
-  readAnswer("una lista de ventanas", () =>
+  readPcAnswer("una lista de ventanas", () =>
     requiredList(value, (entry) => {
       const fields = record(entry);
       const windowId = requiredText(fields.id);
@@ -108,7 +103,7 @@ export const parseWindows = (value: unknown): ScreenWindow[] =>
   );
 
 export const parseTabs = (value: unknown): BrowserTab[] =>
-  readAnswer("una lista de pestañas", () =>
+  readPcAnswer("una lista de pestañas", () =>
     list(record(value).tabs, (entry) => {
       const tab = record(entry);
       return {
@@ -121,7 +116,7 @@ export const parseTabs = (value: unknown): BrowserTab[] =>
   );
 
 export const parseMusicStatus = (value: unknown): MusicStatus =>
-  readAnswer("un estado de la música", () => {
+  readPcAnswer("un estado de la música", () => {
     const fields = record(value);
     const now = optionalRecord(fields.now);
     const tab = optionalRecord(fields.tab);
@@ -152,10 +147,10 @@ function parseTrack(value: unknown): Track {
 
 /** Search results and a playlist's songs: the list is the whole answer, so it must be there. */
 export const parseTracks = (value: unknown): Track[] =>
-  readAnswer("una lista de canciones", () => requiredList(record(value).tracks, parseTrack));
+  readPcAnswer("una lista de canciones", () => requiredList(record(value).tracks, parseTrack));
 
 export const parsePlaylists = (value: unknown): Playlist[] =>
-  readAnswer("una lista de playlists", () =>
+  readPcAnswer("una lista de playlists", () =>
     requiredList(record(value).playlists, (entry) => {
       const playlist = record(entry);
       const playlistId = id(playlist.id);

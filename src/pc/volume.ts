@@ -1,6 +1,8 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
-import { Owned } from "../platform/owned";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
+import { type Lifetime, Owned } from "../platform/owned";
+import type { VolumeState } from "../wire/pc";
 import { readVolume, setVolume } from "./api";
 import { clampVolume } from "./texts";
 
@@ -15,20 +17,33 @@ export interface DuckToggle {
 }
 
 /** "Volumen de la PC": read once, then set with one request per burst of moves. */
-export class PcVolume {
+export class PcVolume implements Lifetime {
   readonly #level = signal<number | null>(null);
-  readonly #ducked = signal(false);
-  readonly #error = signal("");
+  /** The PC's volume as it last answered, to a read or to a value asked for. */
+  readonly #state: Query<VolumeState | null>;
   /** Percent, 0 to 150; none before the first answer. Shows what the user asked for at once. */
   readonly level: ReadonlySignal<number | null> = this.#level;
-  readonly ducked: ReadonlySignal<boolean> = this.#ducked;
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly ducked = computed(() => this.#state.value.value?.ducked ?? false);
+  readonly error: ReadonlySignal<string>;
   readonly #owned = new Owned();
   #cancelSend: (() => void) | null = null;
-  /** Bumped at every value asked for: an answer to anything older would move the slider back. */
-  #asked = 0;
+  /** The level the next request sets; none for a plain read. */
+  #sending: number | null = null;
 
-  constructor(private readonly deps: { pc: PcServer; duck?: DuckToggle }) {}
+  constructor(private readonly deps: { pc: PcServer; duck?: DuckToggle }) {
+    this.#state = new Query<VolumeState | null>({
+      initial: null,
+      read: () => {
+        const level = this.#sending;
+        this.#sending = null;
+        return level === null ? readVolume(deps.pc) : setVolume(deps.pc, level);
+      },
+      landed: (state) => {
+        if (state) this.#level.value = state.level;
+      },
+    });
+    this.error = this.#state.error;
+  }
 
   /** The duck setting, where the dictation offers one. */
   get duck(): DuckToggle | undefined {
@@ -42,22 +57,12 @@ export class PcVolume {
   dispose(): void {
     this.#owned.dispose();
     this.#cancelSend = null;
-    this.#asked++;
+    this.#state.dispose();
   }
 
   /** Reads the PC's volume, unless the user is in the middle of changing it. */
   async refresh(): Promise<void> {
-    if (this.#cancelSend) return;
-    const asked = this.#asked;
-    try {
-      const state = await readVolume(this.deps.pc);
-      if (asked !== this.#asked) return;
-      this.#level.value = state.level;
-      this.#ducked.value = state.ducked;
-      this.#error.value = "";
-    } catch (failure) {
-      if (asked === this.#asked) this.#error.value = describeError(failure);
-    }
+    if (!this.#cancelSend) await this.#state.refresh();
   }
 
   /** "Bajar 10" and "Subir 10", from any level; a missing level counts as 0. */
@@ -67,26 +72,14 @@ export class PcVolume {
 
   ask(value: number): void {
     this.#level.value = clampVolume(value);
-    this.#asked++;
+    // An answer to anything asked before would move the slider back.
+    this.#state.stop();
     this.#cancelSend?.();
     this.#cancelSend = this.#owned.timeout(() => {
       this.#cancelSend = null;
-      void this.#send();
+      // The level stays at the value asked for if the request fails.
+      this.#sending = this.#level.peek() ?? 0;
+      void this.#state.refresh();
     }, VOLUME_SEND_DELAY_MS);
-  }
-
-  async #send(): Promise<void> {
-    const asked = this.#asked;
-    const level = this.#level.peek() ?? 0;
-    try {
-      const state = await setVolume(this.deps.pc, level);
-      if (asked !== this.#asked) return;
-      this.#level.value = state.level;
-      this.#ducked.value = state.ducked;
-      this.#error.value = "";
-    } catch (failure) {
-      // The level stays at the value asked for.
-      if (asked === this.#asked) this.#error.value = describeError(failure);
-    }
   }
 }

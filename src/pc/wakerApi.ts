@@ -3,7 +3,7 @@
 // the waker on its own, with none of the PC server's address, token or sign-out on 401.
 import { BadAnswerError, type Fetch, HttpClient, readJson } from "../base/httpClient";
 import type { PcServer } from "../base/pcServer";
-import { flag, readStrictly, record, text } from "../base/strictFields";
+import { flag, readPcAnswer, readStrictly, record, text } from "../base/strictFields";
 import type { WakeConfig } from "../wire/pc";
 
 export type { WakeAnswer, WakeConfig } from "../wire/pc";
@@ -15,15 +15,12 @@ export const WAKE_CONFIG_PATH = "/api/auth/wake-config";
  * wrong type makes the answer unreadable.
  */
 export const parseWakeConfig = (answer: unknown): WakeConfig | null =>
-  readStrictly(
-    () => {
-      const fields = record(answer);
-      const url = text(fields.url);
-      const secret = text(fields.secret);
-      return url && secret ? { url, secret } : null;
-    },
-    () => new BadAnswerError("La PC mandó una configuración del despertador que la app no entiende."),
-  );
+  readPcAnswer("una configuración del despertador", () => {
+    const fields = record(answer);
+    const url = text(fields.url);
+    const secret = text(fields.secret);
+    return url && secret ? { url, secret } : null;
+  });
 
 export async function fetchWakeConfig(pc: PcServer): Promise<WakeConfig | null> {
   return parseWakeConfig(await pc.getJson(WAKE_CONFIG_PATH));

@@ -17,6 +17,7 @@ import type { NetworkService, NetworkStatus, Platform } from "./types";
 import { xhrUpload } from "./upload";
 import {
   documentVisibility,
+  historyBack,
   mediaQuery,
   PageStorage,
   pageFetch,
@@ -69,6 +70,7 @@ export function browserPlatform(): Platform {
     statusBar: { setStyle: async () => {} },
     clock: systemClock,
     links: pageLinks(),
+    back: historyBack(),
     deviceText: async () => navigator.userAgent,
     push: noPush,
     appInfo: noAppInfo,

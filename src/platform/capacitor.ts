@@ -26,7 +26,7 @@ import { Signing } from "./signingPlugin";
 import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types";
 import { xhrUpload } from "./upload";
 import { Video } from "./videoPlugin";
-import { documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
+import { buttonBack, documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,
@@ -84,6 +84,11 @@ export function capacitorPlatform(): Platform {
     lifecycle,
     clock: systemClock,
     links: pageLinks(lifecycle),
+    back: buttonBack({
+      preferences,
+      onButton: async (listener) => unsubscribe(await App.addListener("backButton", listener)),
+      leave: () => void App.minimizeApp().catch(() => {}),
+    }),
     statusBar: {
       setStyle: (style) => StatusBar.setStyle({ style: style === "DARK" ? Style.Dark : Style.Light }),
     },

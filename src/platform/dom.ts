@@ -37,6 +37,23 @@ export function observeResize(element: Element, resized: () => void): Unsubscrib
   return () => observer.disconnect();
 }
 
+/** Calls `changed` whenever the element or one of its children changes size, and as children come and go. */
+export function observeChildSizes(element: Element, changed: () => void): Unsubscribe {
+  const sizes = new ResizeObserver(() => changed());
+  const watchAll = () => {
+    sizes.disconnect();
+    sizes.observe(element);
+    for (const child of element.children) sizes.observe(child);
+  };
+  const children = new MutationObserver(() => watchAll());
+  children.observe(element, { childList: true });
+  watchAll();
+  return () => {
+    sizes.disconnect();
+    children.disconnect();
+  };
+}
+
 /**
  * Whether the browser keeps what is on screen still when content above it changes height (scroll
  * anchoring). Safari does not; there the app keeps it still itself.
@@ -55,16 +72,10 @@ export function nextFrame(fn: (time: number) => void): Unsubscribe {
   return () => cancelAnimationFrame(handle);
 }
 
-/** Runs `fn` once the next frame is painted, so that what it changes does not hold that frame back. */
-export function afterPaint(fn: () => void): Unsubscribe {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const handle = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(handle);
-    clearTimeout(timer);
-  };
+/** Runs `fn` after `ms` milliseconds, unless stopped before. */
+export function later(fn: () => void, ms: number): Unsubscribe {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
 }
 
 /** Whether the page matches a media query now, and its changes from here on. */
@@ -112,9 +123,15 @@ export function textMarks(): TextMarks | null {
   const registry = CSS.highlights;
   return {
     show(name, ranges, priority) {
-      const marks = new Highlight(...ranges);
+      // One set per name, changed in place: the page repaints the ranges that changed, not every mark.
+      let marks = registry.get(name);
+      if (!marks) {
+        marks = new Highlight();
+        registry.set(name, marks);
+      }
       marks.priority = priority;
-      registry.set(name, marks);
+      marks.clear();
+      for (const range of ranges) marks.add(range);
     },
     clear(name) {
       registry.delete(name);

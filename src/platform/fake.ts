@@ -23,6 +23,7 @@ import type {
   Platform,
   StatusBarService,
   StatusBarStyle,
+  SystemBack,
   SystemName,
   Unsubscribe,
 } from "./types";
@@ -127,6 +128,37 @@ export class FakeLinks implements LinkSource {
   }
   open(link: string): void {
     this.listeners.emit(link);
+  }
+}
+
+/** The phone's back button; `startSteps` plays a reloaded page whose history already holds steps. */
+export class FakeBack implements SystemBack {
+  readonly presses = new Listeners<number>();
+  steps = 0;
+  kept = "";
+  leaves = 0;
+  constructor(public startSteps = 0) {
+    this.steps = startSteps;
+  }
+  held(): number {
+    return this.startSteps;
+  }
+  async place(): Promise<string> {
+    return this.kept;
+  }
+  hold(steps: number, place: string): void {
+    this.steps = steps;
+    this.kept = place;
+  }
+  onBack(listener: (steps: number) => void): Unsubscribe {
+    return this.presses.add(listener);
+  }
+  leave(): void {
+    this.leaves += 1;
+  }
+  /** The person presses back once. */
+  press(): void {
+    this.presses.emit(this.steps - 1);
   }
 }
 
@@ -291,6 +323,7 @@ export class FakePlatform implements Platform {
   screenshots: ScreenshotsPlugin = refusingScreenshots;
   video: VideoPlugin = refusingVideo;
   readonly links = new FakeLinks();
+  back = new FakeBack();
   readonly objectUrls = new FakeObjectUrls();
   readonly outside = new FakeOutside();
   readonly push = new FakePush();
@@ -342,6 +375,7 @@ export class FakePlatform implements Platform {
       urls: this.lifecycle.urls.size,
       resumes: this.lifecycle.resumes.size,
       links: this.links.listeners.size,
+      back: this.back.presses.size,
       alarm: this.alarm.changes.size,
       push: this.push.listenerCount,
       screenshots: plugin(this.screenshots),

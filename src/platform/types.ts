@@ -73,6 +73,24 @@ export interface LinkSource {
   onLink(listener: (link: string) => void): Unsubscribe;
 }
 
+/**
+ * The system's way back, and where the app says it is. Hosted: the browser's history (one entry for each
+ * step the app can go back) and the page's address fragment; installed: the phone's back button, with the
+ * place kept in the preferences.
+ */
+export interface SystemBack {
+  /** The steps the system already holds as the app starts (a reloaded page keeps its history). */
+  held(): number;
+  /** Where the app was last: the address's fragment, or the place kept on the phone; "" for none. */
+  place(): Promise<string>;
+  /** The app now has `steps` steps to go back and is at `place`. */
+  hold(steps: number, place: string): void;
+  /** The person went back: `steps` is how many steps the system still holds (below 0: none was left). */
+  onBack(listener: (steps: number) => void): Unsubscribe;
+  /** Back at the app's first screen: installed, the app goes to the background as phone apps do. */
+  leave(): void;
+}
+
 export type StatusBarStyle = "DARK" | "LIGHT";
 
 export interface StatusBarService {
@@ -92,6 +110,7 @@ export interface Platform {
   readonly statusBar: StatusBarService;
   readonly clock: Clock;
   readonly links: LinkSource;
+  readonly back: SystemBack;
   /** The device's identification text (its user-agent text). */
   deviceText(): Promise<string>;
   readonly push: PushService;

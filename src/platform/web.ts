@@ -6,6 +6,7 @@ import type {
   KeyValueStore,
   LinkSource,
   PageVisibility,
+  SystemBack,
   Unsubscribe,
 } from "./types";
 
@@ -102,5 +103,104 @@ export function pageLinks(lifecycle?: AppLifecycle): LinkSource {
         stopUrls();
       };
     },
+  };
+}
+
+const STEPS = "tramondaSteps";
+
+function stepsOf(state: unknown): number {
+  const steps = state && typeof state === "object" ? (state as Record<string, unknown>)[STEPS] : undefined;
+  return typeof steps === "number" && Number.isInteger(steps) && steps > 0 ? steps : 0;
+}
+
+/**
+ * Hosted mode: one entry of the page's history for each step the app can go back, each at the address of
+ * its place (the fragment), so the browser's Back goes through them and a reload finds where it was. The
+ * app's own way back (a "Volver" button) takes the history back with it, so both stay one path.
+ */
+export function historyBack(page: Window = window): SystemBack {
+  const { history, location } = page;
+  const listeners = new Set<(steps: number) => void>();
+  let current = stepsOf(history.state);
+  let wanted = { steps: current, place: location.hash.replace(/^#/, "") };
+  // A traversal the app started itself is not the person going back.
+  let traversing = false;
+  const address = (place: string) => `${location.pathname}${location.search}${place ? `#${place}` : ""}`;
+  const reconcile = () => {
+    if (traversing) return;
+    if (wanted.steps < current) {
+      traversing = true;
+      history.go(wanted.steps - current);
+      return;
+    }
+    while (current < wanted.steps) {
+      current += 1;
+      history.pushState({ [STEPS]: current }, "", address(wanted.place));
+    }
+    if (location.hash.replace(/^#/, "") !== wanted.place || stepsOf(history.state) !== current) {
+      history.replaceState({ [STEPS]: current }, "", address(wanted.place));
+    }
+  };
+  page.addEventListener("popstate", (event) => {
+    current = stepsOf(event.state);
+    if (traversing) traversing = false;
+    else for (const listener of [...listeners]) listener(current);
+    reconcile();
+  });
+  return {
+    held: () => stepsOf(history.state),
+    place: async () => location.hash.replace(/^#/, ""),
+    hold(steps, place) {
+      wanted = { steps, place };
+      reconcile();
+    },
+    onBack(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    leave() {},
+  };
+}
+
+export const PLACE_KEY = "last-place";
+
+/**
+ * Installed mode: the phone's back button, which the app answers itself (Android leaves the app only when
+ * the app says so); the place is kept in the preferences for the next start.
+ */
+export function buttonBack(deps: {
+  preferences: KeyValueStore;
+  onButton: (listener: () => void) => Promise<Unsubscribe>;
+  leave: () => void;
+}): SystemBack {
+  let steps = 0;
+  let kept: string | null = null;
+  return {
+    held: () => 0,
+    place: async () => (await deps.preferences.get(PLACE_KEY).catch(() => null)) ?? "",
+    hold(now, place) {
+      steps = now;
+      if (place === kept) return;
+      kept = place;
+      deps.preferences.set(PLACE_KEY, place).catch(() => {});
+    },
+    onBack(listener) {
+      let stopped = false;
+      let stop: Unsubscribe = () => {};
+      deps
+        .onButton(() => listener(steps - 1))
+        .then(
+          (unsubscribe) => {
+            if (stopped) unsubscribe();
+            else stop = unsubscribe;
+          },
+          () => {},
+        );
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
+    leave: deps.leave,
   };
 }

@@ -1,14 +1,10 @@
 import type { PcServer } from "../base/pcServer";
-import { BadAnswerError } from "../base/pcServer";
-import { readStrictly, requiredList } from "../base/strictFields";
+import { readPcAnswer, requiredList } from "../base/strictFields";
 import { parseSessionInfo, type SessionInfo } from "./sessionInfo";
 
 /** One session the app cannot read makes the whole list unreadable: the menu keeps the list it showed. */
 export const parseSessionList = (answer: unknown): SessionInfo[] =>
-  readStrictly(
-    () => requiredList(answer, parseSessionInfo),
-    () => new BadAnswerError("La PC mandó una lista de sesiones que la app no entiende."),
-  );
+  readPcAnswer("una lista de sesiones", () => requiredList(answer, parseSessionInfo));
 
 export const listSessions = async (pc: PcServer): Promise<SessionInfo[]> =>
   parseSessionList(await pc.getJson("/sessions/api/list"));

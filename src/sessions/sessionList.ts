@@ -1,7 +1,8 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
-import { describeError, type PcServer } from "../base/pcServer";
-import { Owned } from "../platform/owned";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
+import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { listSessions } from "./api";
 import type { SessionInfo } from "./sessionInfo";
@@ -43,30 +44,44 @@ export interface SessionListDeps {
 }
 
 /** The PC's Claude sessions, polled; which one the user looks at; which finished unseen. */
-export class SessionList {
-  readonly #list = signal<readonly SessionInfo[]>([]);
-  readonly list: ReadonlySignal<readonly SessionInfo[]> = this.#list;
+export class SessionList implements Lifetime {
+  readonly #query: Query<readonly SessionInfo[]>;
+  readonly #shown = signal<readonly SessionInfo[] | null>(null);
+  /** The answer's list, or the one kept on the phone until the first answer. */
+  readonly list = computed(() => (this.loaded.value ? this.#query.value.value : (this.#shown.value ?? [])));
   readonly #selectedId = signal("");
   readonly selectedId: ReadonlySignal<string> = this.#selectedId;
   readonly selected = computed(() => this.list.value.find((session) => session.id === this.selectedId.value));
   readonly #unread = signal<ReadonlySet<string>>(new Set());
   readonly unread: ReadonlySignal<ReadonlySet<string>> = this.#unread;
-  readonly #loaded = signal(false);
-  readonly loaded: ReadonlySignal<boolean> = this.#loaded;
-  readonly #error = signal("");
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly loaded: ReadonlySignal<boolean>;
+  readonly error: ReadonlySignal<string>;
   readonly #keptAt = signal<number | null>(null);
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
   readonly #lastStates = new Map<string, string>();
-  #lastRefresh = Number.NEGATIVE_INFINITY;
-  readonly #poll = new Owned();
   readonly #later = new Owned();
   #runs = 0;
   /** Counts selections, so that one made while the stored choice is read is not overwritten by it. */
   #selections = 0;
 
-  constructor(private readonly deps: SessionListDeps) {}
+  constructor(private readonly deps: SessionListDeps) {
+    const { pc, visibility, dataSaver, clock } = deps;
+    this.#query = new Query<readonly SessionInfo[]>({
+      initial: [],
+      read: async () => sortSessions(await listSessions(pc)),
+      poll: {
+        everyMs: LIST_POLL_MS,
+        saver: { active: dataSaver.active, spacingMs: LIST_SAVER_SPACING_MS, clock },
+      },
+      visibility,
+      // Refreshes from the poll, the main screen, a rename and a launch may overlap: the last answer wins.
+      lands: "each",
+      landed: (sessions) => this.#landed(sessions),
+    });
+    this.loaded = this.#query.loaded;
+    this.error = this.#query.error;
+  }
 
   start(): void {
     void this.#begin();
@@ -81,17 +96,12 @@ export class SessionList {
     if (selections === this.#selections) this.#selectedId.value = stored ?? "";
     await this.refresh();
     // Disposed (or started again) while the first refresh was out: that run polls, not this one.
-    if (run !== this.#runs) return;
-    this.#poll.interval(() => {
-      const spaced = this.deps.clock.now() - this.#lastRefresh < LIST_SAVER_SPACING_MS;
-      if (this.deps.dataSaver.active.value && spaced) return;
-      void this.refresh();
-    }, LIST_POLL_MS);
+    if (run === this.#runs) this.#query.start();
   }
 
   dispose(): void {
     this.#runs++;
-    this.#poll.dispose();
+    this.#query.dispose();
     this.#later.dispose();
   }
 
@@ -101,23 +111,14 @@ export class SessionList {
   }
 
   async refresh(): Promise<void> {
-    if (this.deps.visibility.hidden() && this.loaded.value) return;
-    this.#lastRefresh = this.deps.clock.now();
-    let sessions: SessionInfo[];
-    try {
-      sessions = sortSessions(await listSessions(this.deps.pc));
-    } catch (failure) {
-      this.#error.value = describeError(failure);
-      return;
-    }
-    const unread = unreadAfter(this.unread.value, sessions, this.#lastStates, this.selectedId.value);
+    await this.#query.refresh();
+  }
+
+  async #landed(sessions: readonly SessionInfo[]): Promise<void> {
+    this.#unread.value = unreadAfter(this.unread.peek(), sessions, this.#lastStates, this.selectedId.peek());
     for (const session of sessions) this.#lastStates.set(session.id, session.state);
-    this.#list.value = sessions;
-    this.#unread.value = unread;
-    this.#loaded.value = true;
-    this.#error.value = "";
     const newest = sessions[0];
-    if (!this.selected.value && newest) await this.select(newest.id);
+    if (!this.selected.peek() && newest) await this.select(newest.id);
   }
 
   /** The phone's clock, for the screens' "ayer". */
@@ -129,7 +130,7 @@ export class SessionList {
   showKept(sessions: readonly SessionInfo[], keptAt: number): void {
     if (this.loaded.peek()) return;
     batch(() => {
-      this.#list.value = sortSessions(sessions);
+      this.#shown.value = sortSessions(sessions);
       this.#keptAt.value = keptAt;
     });
   }

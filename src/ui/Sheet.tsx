@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Owned } from "../platform/owned";
 import { Icon } from "./Icon";
+import { useBackEntry } from "./useBack";
 import "./Sheet.css";
 
 const focusable =
@@ -15,6 +16,8 @@ export interface ModalProps {
   /** Escape, the system's back gesture, and (when allowed) a tap on the scrim. */
   onClose: () => void;
   closeOnScrim?: boolean;
+  /** It must be answered: going back does not close it. */
+  waitsForAnswer?: boolean;
   children: ComponentChildren;
 }
 
@@ -26,6 +29,7 @@ export function Modal({
   class: className,
   onClose,
   closeOnScrim,
+  waitsForAnswer,
   children,
 }: ModalProps) {
   const ref = useRef<HTMLDialogElement>(null);
@@ -34,6 +38,7 @@ export function Modal({
   close.current = onClose;
   const scrimCloses = useRef(closeOnScrim);
   scrimCloses.current = closeOnScrim;
+  useBackEntry(true, waitsForAnswer ? null : () => close.current());
 
   useLayoutEffect(() => {
     const dialog = ref.current;

@@ -4,7 +4,7 @@ import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import type { DeviceInfo } from "./api";
 import { DevicesSheet } from "./DevicesSheet";
-import { lastUseText } from "./deviceList";
+import { lastUseText, unsentWorkText } from "./deviceList";
 
 const DEVICES = "/api/auth/devices";
 const LAST = 1_766_000_000;
@@ -128,6 +128,7 @@ describe("devices sheet", () => {
     await stores.account.check();
     stores.fetch.next("/api/auth/logout", json({ ok: true }));
     fireEvent.click(within(row("Navegador (este)")).getByRole("button", { name: "Cerrar sesión" }));
+    await vi.advanceTimersByTimeAsync(0);
     expect(stores.scope.dialogs.current.value?.text).toBe(
       "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.",
     );
@@ -155,5 +156,68 @@ describe("devices sheet", () => {
   it("the version block shows only on Android", async () => {
     await openSheet(undefined, { mode: "hosted" });
     expect(screen.queryByText("Esta app")).toBeNull();
+  });
+});
+
+const clip = (id: string, target: string) => ({
+  id,
+  sessionId: target,
+  path: "",
+  durationMs: 4000,
+  mimeType: "audio/webm",
+  fileName: `${id}.webm`,
+  createdAt: 1,
+  error: "",
+});
+
+describe("signing this device out with work not sent", () => {
+  it.each([
+    [{ drafts: 0, dictations: 0, voiceNotes: 0 }, ""],
+    [{ drafts: 1, dictations: 0, voiceNotes: 0 }, "Se borrará 1 borrador sin enviar."],
+    [{ drafts: 2, dictations: 1, voiceNotes: 0 }, "Se borrarán 2 borradores y 1 dictado sin enviar."],
+    [{ drafts: 0, dictations: 3, voiceNotes: 0 }, "Se borrarán 3 dictados sin enviar."],
+    [{ drafts: 0, dictations: 0, voiceNotes: 2 }, "Se borrarán 2 notas de voz sin enviar."],
+    [
+      { drafts: 1, dictations: 1, voiceNotes: 1 },
+      "Se borrarán 1 borrador, 1 dictado y 1 nota de voz sin enviar.",
+    ],
+  ])("%j is told as %j", (work, text) => {
+    expect(unsentWorkText(work)).toBe(text);
+  });
+
+  it("the question says what would go, from the sheet and from the menu; declining keeps it all", async () => {
+    const saved = [clip("c1", "s1"), clip("c2", "nota:wa:ana"), clip("c3", "caso:7")];
+    const { stores } = await openSheet([json([me, phone])], {
+      preferences: { "pending-clips": JSON.stringify(saved) },
+    });
+    stores.scope.drafts.set("s1", "revisa el cobro");
+    stores.scope.drafts.set("s2", "   ");
+    stores.scope.drafts.set("s3", "y las pruebas");
+    const told = "Se borrarán 2 borradores, 2 dictados y 1 nota de voz sin enviar.";
+
+    fireEvent.click(within(row("Navegador (este)")).getByRole("button", { name: "Cerrar sesión" }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.scope.dialogs.current.value?.text).toBe(
+      `¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.\n${told}`,
+    );
+    answerDialog(stores, false);
+
+    void stores.scope.devices.signOutHere(() => stores.account.logout());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.scope.dialogs.current.value?.text).toBe(`¿Cerrar sesión? ${told}`);
+    answerDialog(stores, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stores.fetch.paths()).not.toContain("/api/auth/logout");
+    expect(stores.scope.drafts.get("s1")).toBe("revisa el cobro");
+  });
+
+  it("the menu signs out at once when nothing would go", async () => {
+    const { stores } = await openSheet();
+    stores.fetch.next("/api/auth/me", json({}));
+    await stores.account.check();
+    stores.fetch.next("/api/auth/logout", json({ ok: true }));
+    await stores.scope.devices.signOutHere(() => stores.account.logout());
+    expect(stores.scope.dialogs.current.value).toBeNull();
+    expect(stores.account.status.value).toBe("out");
   });
 });

@@ -1,8 +1,8 @@
-import { BadAnswerError, type PcServer } from "../base/pcServer";
+import type { PcServer } from "../base/pcServer";
 import {
   flag,
   id,
-  readStrictly,
+  readPcAnswer,
   record,
   requiredList,
   requiredMoment,
@@ -27,10 +27,7 @@ function readDeviceInfo(value: unknown): DeviceInfo {
 }
 
 export const parseDevices = (answer: unknown): DeviceInfo[] =>
-  readStrictly(
-    () => requiredList(answer, readDeviceInfo),
-    () => new BadAnswerError("La PC mandó una lista de dispositivos que la app no entiende."),
-  );
+  readPcAnswer("una lista de dispositivos", () => requiredList(answer, readDeviceInfo));
 
 export const listDevices = async (pc: PcServer): Promise<DeviceInfo[]> =>
   parseDevices(await pc.getJson("/api/auth/devices"));

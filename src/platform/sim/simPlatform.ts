@@ -8,6 +8,7 @@ import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
 import { simAlarm } from "./alarm";
 import { simScreenshots, simVideo } from "./attachments";
+import { simBack } from "./backButton";
 import { simDataFiles } from "./dataFiles";
 import { simFiles, simKeepAwake, simRecorder } from "./recorder";
 import { simUpkeep } from "./upkeep";
@@ -46,10 +47,11 @@ export function simPlatform(
   };
   const userAgent =
     system === "ios" ? "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)" : navigator.userAgent;
+  const preferences = new PageStorage(localStorage, "prefs:");
   return {
     mode: "installed",
     system,
-    preferences: new PageStorage(localStorage, "prefs:"),
+    preferences,
     secureStore: new PageStorage(localStorage, "secure:"),
     network: simNetwork,
     visibility: documentVisibility,
@@ -58,6 +60,7 @@ export function simPlatform(
     lifecycle,
     clock: systemClock,
     links: pageLinks(lifecycle),
+    back: simBack(preferences),
     statusBar: {
       setStyle: async (style) => {
         document.documentElement.dataset.statusBar = style;

@@ -1,0 +1,260 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { header, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+
+const stack = useStack();
+
+const WIDE = { width: 1280, height: 800 };
+const CASE = "No llegan los correos de confirmación";
+
+const drawer = (page: Page) => page.getByRole("navigation", { name: "Sesiones" });
+const burger = (page: Page) => page.getByRole("button", { name: "Abrir sesiones" });
+const caseView = (page: Page) => page.getByRole("article", { name: CASE });
+const caseList = (page: Page) => page.getByRole("list", { name: "Pendientes abiertos" });
+const chatLog = (page: Page) => page.getByRole("log", { name: "Mensajes" });
+const chatList = (page: Page) => page.getByRole("list", { name: "Conversaciones" });
+const boardTitle = (page: Page) => page.getByRole("heading", { name: "Pendientes", exact: true });
+const more = (page: Page) => page.getByRole("button", { name: "Más", exact: true });
+const homeScreen = (page: Page) => page.getByText("Tramonda quedó en segundo plano.");
+
+/** The browser's Back, or the phone's back button on the simulated phone. */
+async function systemBack(page: Page, on: "hosted" | "phone"): Promise<void> {
+  if (on === "hosted") await page.goBack({ waitUntil: "commit" });
+  else await page.evaluate(() => window.dispatchEvent(new CustomEvent("sim-back")));
+}
+
+async function openBoard(page: Page, narrow: boolean): Promise<void> {
+  if (narrow) await burger(page).click();
+  await drawer(page)
+    .getByRole("button", { name: /^Pendientes/ })
+    .click();
+  await boardTitle(page).waitFor();
+}
+
+async function openCase(page: Page): Promise<void> {
+  await caseList(page)
+    .getByRole("button", { name: new RegExp(CASE) })
+    .click();
+  await caseView(page).waitFor();
+}
+
+async function openChat(page: Page, narrow: boolean, title = "Ana López"): Promise<void> {
+  if (narrow) await burger(page).click();
+  await drawer(page)
+    .getByRole("button", { name: /^Mensajes/ })
+    .click();
+  await chatList(page)
+    .getByRole("button", { name: new RegExp(title) })
+    .click();
+  await chatLog(page).waitFor();
+}
+
+/** Whether the main screen is what shows: no layer, no drawer over it. */
+async function atMainScreen(page: Page, narrow: boolean): Promise<void> {
+  await boardTitle(page).waitFor({ state: "detached" });
+  await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
+  if (narrow) {
+    await drawer(page).waitFor({ state: "hidden" });
+    await burger(page).waitFor();
+  }
+}
+
+describe("going back", () => {
+  it.each([
+    {
+      name: "at 390 px: the chat's menu, the chat with its inbox, the case, the board, the drawer",
+      viewport: PHONE,
+      backs: [
+        async (page: Page) => {
+          await expect.poll(() => more(page).getAttribute("aria-expanded")).toBe("false");
+          await chatLog(page).waitFor();
+        },
+        async (page: Page) => {
+          await caseView(page).waitFor();
+          await chatLog(page).waitFor({ state: "detached" });
+        },
+        async (page: Page) => {
+          await caseList(page).waitFor();
+          await caseView(page).waitFor({ state: "detached" });
+        },
+        async (page: Page) => {
+          await boardTitle(page).waitFor({ state: "detached" });
+          await drawer(page).waitFor();
+        },
+      ],
+    },
+    {
+      name: "at 1280 px: the attend sheet, the chat with its inbox, the case, the board",
+      viewport: WIDE,
+      backs: [
+        async (page: Page) => {
+          await page
+            .getByRole("dialog", { name: "Atender esta conversación" })
+            .waitFor({ state: "detached" });
+          await chatLog(page).waitFor();
+        },
+        async (page: Page) => {
+          await caseView(page).waitFor();
+          await chatLog(page).waitFor({ state: "detached" });
+        },
+        async (page: Page) => {
+          await page.getByText("Elige un pendiente.").waitFor();
+          await caseView(page).waitFor({ state: "detached" });
+        },
+      ],
+    },
+  ])(
+    "the browser's Back closes the top thing first, $name, and only then leaves",
+    async ({ viewport, backs }) => {
+      const narrow = viewport.width < 768;
+      const { page } = await openSignedIn(stack(), { viewport });
+      await openBoard(page, narrow);
+      await openCase(page);
+      await caseView(page).getByRole("button", { name: "Ver el chat" }).click();
+      await chatLog(page).waitFor();
+      if (narrow) {
+        await more(page).click();
+        await expect.poll(() => more(page).getAttribute("aria-expanded")).toBe("true");
+      } else {
+        await page.getByRole("button", { name: "Atender", exact: true }).click();
+        await page.getByRole("dialog", { name: "Atender esta conversación" }).waitFor();
+      }
+      await screenshot(page, `back-path-${viewport.width}`);
+      for (const shows of backs) {
+        await systemBack(page, "hosted");
+        await shows(page);
+      }
+      await systemBack(page, "hosted");
+      await atMainScreen(page, narrow);
+      expect(page.url()).toContain(stack().pcServer.url);
+      await systemBack(page, "hosted");
+      await expect.poll(() => page.url()).toBe("about:blank");
+    },
+  );
+
+  it("the app's own back buttons name where they go, go there, and leave nothing for the browser's Back", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openBoard(page, true);
+    await page.getByRole("button", { name: "Ajustes del tablero" }).click();
+    await page.getByRole("heading", { name: "Ajustes del tablero" }).waitFor();
+    await screenshot(page, "board-settings-390");
+    await page.getByRole("button", { name: "Volver a los pendientes" }).click();
+    await caseList(page).waitFor();
+    await openCase(page);
+    await caseView(page).getByRole("button", { name: "Ver el chat" }).click();
+    await chatLog(page).waitFor();
+    await screenshot(page, "back-label-chat-390");
+
+    // The chat came with its inbox, from the case: its way back leads to the case.
+    await page.getByRole("button", { name: "Volver al caso" }).click();
+    await caseView(page).waitFor();
+    await page.getByRole("button", { name: "Volver a la lista" }).click();
+    await caseList(page).waitFor();
+    await page.getByRole("button", { name: "Volver a las sesiones" }).click();
+    await drawer(page).waitFor();
+    await page.keyboard.press("Escape");
+    await atMainScreen(page, true);
+    await systemBack(page, "hosted");
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
+
+  it("a case opened from its chat goes back to the chat", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: PHONE });
+    await openChat(page, true);
+    await more(page).click();
+    await page.getByRole("button", { name: "Ver pendiente" }).click();
+    await caseView(page).waitFor();
+    await page.getByRole("button", { name: "Volver al chat" }).click();
+    await chatLog(page).waitFor();
+    await caseView(page).waitFor({ state: "hidden" });
+  });
+
+  it("on the phone, the back button goes through the layers and then puts the app in the background", async () => {
+    const { page } = await newPage(PHONE);
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await burger(page).waitFor();
+    await openBoard(page, true);
+    await openCase(page);
+    for (const shows of [caseList, drawer] as const) {
+      await systemBack(page, "phone");
+      await shows(page).waitFor();
+    }
+    await systemBack(page, "phone");
+    await atMainScreen(page, true);
+    expect(await homeScreen(page).count()).toBe(0);
+    await systemBack(page, "phone");
+    await homeScreen(page).waitFor();
+    await screenshot(page, "back-home-390");
+    await page.getByRole("button", { name: "Abrir Tramonda" }).click();
+    await burger(page).waitFor();
+  });
+});
+
+describe("coming back where one was", () => {
+  it.each([
+    {
+      name: "a chat, hosted",
+      on: "hosted" as const,
+      open: (page: Page) => openChat(page, true),
+      back: (page: Page) => chatList(page).waitFor(),
+    },
+    {
+      name: "a case, hosted",
+      on: "hosted" as const,
+      open: async (page: Page) => {
+        await openBoard(page, true);
+        await openCase(page);
+      },
+      back: (page: Page) => caseList(page).waitFor(),
+    },
+    {
+      name: "a chat, on the phone",
+      on: "phone" as const,
+      open: (page: Page) => openChat(page, true),
+      back: (page: Page) => chatList(page).waitFor(),
+    },
+  ])("a reload in $name comes back there, with the way back it had", async ({ on, open, back }) => {
+    const { page } =
+      on === "hosted" ? await openSignedIn(stack(), { viewport: PHONE }) : await newPage(PHONE);
+    if (on === "phone") {
+      await page.goto(stack().phoneUrl("android"));
+      await signIn(page);
+      await burger(page).waitFor();
+    }
+    await open(page);
+    const shown = (await chatLog(page).count()) > 0 ? chatLog(page) : caseView(page);
+    await page.reload();
+    await shown.waitFor();
+    await systemBack(page, on);
+    await back(page);
+    await systemBack(page, on);
+    await atMainScreen(page, true);
+  });
+
+  it.each([
+    ["a case that is gone", "pendientes=no-existe", caseList],
+    ["a chat that is gone", "mensajes=wa&chat=no-existe%40s.whatsapp.net", chatList],
+  ])("a shared address of %s opens its list, with no error", async (_, fragment, list) => {
+    const { page } = await newPage(PHONE);
+    const failures: string[] = [];
+    page.on("pageerror", (error) => failures.push(error.message));
+    await page.goto(`${stack().pcServer.url}/#${fragment}`);
+    await signIn(page);
+    await list(page).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+    expect(failures).toEqual([]);
+    await expect.poll(() => new URL(page.url()).hash).not.toContain("no-existe");
+  });
+
+  it("a shared address of a case opens that case", async () => {
+    const item = stack()
+      .pc.board.list()
+      .find((c) => c.title === CASE);
+    const { page } = await newPage(WIDE);
+    await page.goto(`${stack().pcServer.url}/#pendientes=${encodeURIComponent(item?.id ?? "")}`);
+    await signIn(page);
+    await caseView(page).waitFor();
+    await screenshot(page, "shared-case-1280");
+  });
+});
