@@ -87,6 +87,8 @@ describe("the alarm in the browser", () => {
     await screenshot(page, `alarm-sheet-${name}`);
     await sheet.getByRole("button", { name: "10 min", exact: true }).click();
     await sheet.waitFor({ state: "detached" });
+    // On a phone the alarm's button waits behind "Más", which says the alarm is set.
+    if (viewport === PHONE) await header(page).getByRole("button", { name: "Más (alarma puesta)" }).waitFor();
     await expect.poll(() => alarmButtonWarns(page)).toBe(true);
     await openSheet(page);
     await sheetOf(page).getByText(`(en 10 min) · ${session.name}`).waitFor();

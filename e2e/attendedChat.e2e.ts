@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { openChat, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 const WIDE = { width: 1280, height: 800 };
@@ -20,15 +20,6 @@ function attendedChat(): { id: string; title: string } {
   if (!chat) throw new Error("Faltan chats en el servidor de mensajes de prueba.");
   board.attend({ chat_id: chat.id, chat_title: chat.title, order: "Contesta tú", space: "", model: "" });
   return chat;
-}
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
-  const burger = page.getByRole("button", { name: "Abrir sesiones" });
-  await entry.or(burger).first().waitFor();
-  if (!(await entry.isVisible())) await burger.click();
-  await entry.click();
-  await page.getByRole("list", { name: "Conversaciones" }).getByRole("button", { name: title }).click();
 }
 
 const bubble = (page: Page, text: string) =>

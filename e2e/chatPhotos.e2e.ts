@@ -1,22 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makePng } from "../server/messages/media";
-import { openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { openChat, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 const WIDE = { width: 1280, height: 800 };
 /** A photo as a phone's picker hands it over. */
 const PNG = makePng(320, 240, 7);
-
-async function openChat(page: Page, title: string): Promise<void> {
-  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
-  const burger = page.getByRole("button", { name: "Abrir sesiones" });
-  await entry.or(burger).first().waitFor();
-  if (!(await entry.isVisible())) await burger.click();
-  await entry.click();
-  await page.getByRole("list", { name: "Conversaciones" }).getByRole("button", { name: title }).click();
-  await page.getByRole("log", { name: "Mensajes" }).waitFor();
-}
 
 /** Picks a photo through the chat's own button, as a person does with the phone's picker. */
 async function pickPhoto(page: Page, name: string): Promise<void> {
@@ -75,12 +65,15 @@ describe("photos in a chat", () => {
       await viewer.getByRole("button", { name: "Cerrar" }).click();
       await viewer.waitFor({ state: "detached" });
 
-      // Downloaded, the photo in the bubble opens it again; back (Escape on a desktop) closes it too.
-      await log.getByRole("button", { name: "Ver foto completa" }).first().click();
-      await photo.waitFor();
-      await page.keyboard.press("Escape");
-      await viewer.waitFor({ state: "detached" });
-      await log.getByRole("img", { name: "Foto" }).first().waitFor();
+      // Downloaded, the photo in the bubble opens it again; the browser's Back and Escape close it too,
+      // leaving the chat where it was.
+      for (const back of [() => page.goBack({ waitUntil: "commit" }), () => page.keyboard.press("Escape")]) {
+        await log.getByRole("button", { name: "Ver foto completa" }).first().click();
+        await photo.waitFor();
+        await back();
+        await viewer.waitFor({ state: "detached" });
+        await log.getByRole("img", { name: "Foto" }).first().waitFor();
+      }
     });
   }
 });

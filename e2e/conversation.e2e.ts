@@ -184,3 +184,27 @@ describe("away from the newest", () => {
     });
   }
 });
+
+describe("an answer too long to draw", () => {
+  it.each([
+    ["at 390 px", { width: 390, height: 844 }],
+    ["at 1280 px", { width: 1280, height: 800 }],
+  ])("is drawn cut %s, says so, and is copied whole", async (width, viewport) => {
+    const line = `${"Una linea mas de la respuesta larguisima, con su texto. ".repeat(2).slice(0, 99)}\n`;
+    const whole = `Comienzo de la respuesta larguísima.\n\n${line.repeat(3000)}Final que no se dibuja.`;
+    const session = addNewestSession(stack(), [
+      { kind: "user", text: "Escribe muchísimo" },
+      { kind: "text", text: whole },
+    ]);
+    const { context, page } = await openSignedIn(stack(), { viewport, showing: session.name });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    const note = log(page).getByRole("note");
+    await note.getByText("Respuesta muy larga: se muestran los primeros 256 KB").waitFor();
+    await log(page).getByText("Comienzo de la respuesta larguísima.").waitFor();
+    expect(await log(page).getByText("Final que no se dibuja.").count()).toBe(0);
+    await screenshot(page, `long-answer-${width.replace(/\D/g, "")}`);
+    await note.getByRole("button", { name: "Copiar todo" }).click();
+    await note.getByRole("button", { name: "Copiado" }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole);
+  });
+});

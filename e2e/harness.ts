@@ -324,3 +324,20 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 export async function withAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};undefined`);
 }
+
+/** Opens the inbox from the session menu, as a person would on a phone (the drawer) or a desktop. */
+export async function openInbox(page: Page): Promise<void> {
+  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
+  const burger = page.getByRole("button", { name: "Abrir sesiones" });
+  await entry.or(burger).first().waitFor();
+  if (!(await entry.isVisible())) await burger.click();
+  await entry.click();
+  await page.getByRole("heading", { name: "Mensajes" }).waitFor();
+}
+
+/** Opens the inbox and, in it, the chat of this title. */
+export async function openChat(page: Page, title: string): Promise<void> {
+  await openInbox(page);
+  await page.getByRole("list", { name: "Conversaciones" }).getByRole("button", { name: title }).click();
+  await page.getByRole("log", { name: "Mensajes" }).waitFor();
+}

@@ -1,18 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { openSignedIn, PHONE, screenshot, useStack } from "./harness";
+import { openInbox, openSignedIn, PHONE, screenshot, useStack } from "./harness";
 
 const stack = useStack();
 const WIDE = { width: 1280, height: 800 };
-
-async function openInbox(page: Page): Promise<void> {
-  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
-  const burger = page.getByRole("button", { name: "Abrir sesiones" });
-  await entry.or(burger).first().waitFor();
-  if (!(await entry.isVisible())) await burger.click();
-  await entry.click();
-  await page.getByRole("heading", { name: "Mensajes" }).waitFor();
-}
 
 const list = (page: Page) => page.getByRole("region", { name: "Conversaciones" });
 

@@ -4,6 +4,7 @@ import { Listening } from "../server/listen";
 import {
   DESKTOP,
   newPage,
+  openInbox,
   openSignedIn,
   PHONE,
   screenshot,
@@ -15,17 +16,6 @@ import {
 } from "./harness";
 
 const stack = useStack();
-
-/** Opens the inbox from the session menu, as a person would on a phone or a desktop. */
-async function openInbox(page: Page): Promise<void> {
-  const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
-  const burger = page.getByRole("button", { name: "Abrir sesiones" });
-  // On a phone the menu is a drawer, which may still be open from before.
-  await entry.or(burger).first().waitFor();
-  if (!(await entry.isVisible())) await burger.click();
-  await entry.click();
-  await page.getByRole("heading", { name: "Mensajes" }).waitFor();
-}
 
 const chatRow = (page: Page, title: string) =>
   page.getByRole("list", { name: "Conversaciones" }).getByRole("button", { name: new RegExp(title) });

@@ -221,3 +221,29 @@ describe("sessions whose ids are names objects already have", () => {
     await screenshot(page, "menu-odd-ids-390");
   });
 });
+
+describe("a PC with more sessions than the menu draws", () => {
+  it("draws the first ones, says how many more, and finds any by its search", async () => {
+    const real = stack().pc.sessions.sessions;
+    const oldest = Math.min(...real.map((session) => session.started));
+    const many = Array.from({ length: 1000 }, (_, at) => ({
+      ...(real[0] as SessionInfo),
+      id: `muchas-${at}`,
+      name: `Sesión número ${at}`,
+      started: oldest - (at + 1) * 1000,
+    }));
+    stack().pc.control.script("/sessions/api/list", { status: 200, body: [...real, ...many] });
+    const { page } = await openSignedIn(stack());
+    await openMenu(page);
+    const more = `y ${(real.length + 1000 - 200).toLocaleString("es-MX")} más`;
+    await menu(page).getByText(more).waitFor();
+    expect(await menu(page).locator(".menu-rows li").count()).toBe(200);
+    await screenshot(page, "menu-many-390");
+    const search = menu(page).getByRole("searchbox", { name: "Buscar sesión" });
+    await search.fill("sesion numero 999");
+    await menu(page)
+      .getByRole("button", { name: /Sesión número 999/ })
+      .click();
+    await header(page).getByRole("button", { name: "Sesión número 999" }).waitFor();
+  });
+});

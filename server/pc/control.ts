@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from "hono";
+import { taggedJson } from "./tagged";
 
 /** What a test makes one path do instead of its real answer. */
 export interface Script {
@@ -61,7 +62,7 @@ export class StandInControl {
       if (typeof script.body === "string") {
         return c.body(script.body, script.status as 200, { "Content-Type": "text/html; charset=utf-8" });
       }
-      return c.json(script.body ?? {}, script.status as 200);
+      return taggedJson(c, script.body ?? {}, script.status);
     };
   }
 }

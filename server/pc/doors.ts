@@ -44,7 +44,8 @@ export function appDoors(options: DoorOptions = {}): {
     // A preflight is remembered for 10 minutes, so a poll from the phone is one request, not two.
     cors: cors({
       origin: (origin, c) => (allowed(origin, c, others) ? origin : null),
-      allowHeaders: ["Authorization", "Content-Type", "Cache-Control", PC_REQUEST_HEADER],
+      allowHeaders: ["Authorization", "Content-Type", "Cache-Control", "If-None-Match", PC_REQUEST_HEADER],
+      exposeHeaders: ["ETag"],
       maxAge: 600,
     }),
     gate: async (c, next) => {

@@ -2,6 +2,7 @@ import type { Context, Hono } from "hono";
 import type { AuthEnv } from "./auth";
 import { jsonBody } from "./doors";
 import type { Refusal, SessionRegistry } from "./sessionRegistry";
+import { taggedJson } from "./tagged";
 
 const isRefusal = (value: object): value is Refusal => "detail" in value && "status" in value;
 
@@ -23,7 +24,7 @@ export function sessionRoutes(app: Hono<AuthEnv>, sim: SessionRegistry): void {
     return c.json(outcome ?? { ok: true });
   };
 
-  app.get("/sessions/api/list", (c) => c.json(sim.sessions));
+  app.get("/sessions/api/list", (c) => taggedJson(c, sim.sessions));
 
   app.post("/sessions/api/close", async (c) => {
     const id = textOf((await bodyOf(c))?.session_id);

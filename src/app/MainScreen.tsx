@@ -39,7 +39,7 @@ const devicesSheet = new LazyScreen(() =>
 
 export function MainScreen() {
   const { account, dataSaver } = useStores();
-  const { sessions, main: model, pcStatus, screenView, devices, launcher, sends } = useScope();
+  const { sessions, main: model, pcStatus, screenView, devices, launcher, sends, alarm } = useScope();
   const menuOpen = useSignal(false);
   const drawer = useDrawer(menuOpen);
   useBackEntry(drawer.open, () => (menuOpen.value = false), BACK_LEVEL.drawer);
@@ -96,7 +96,7 @@ export function MainScreen() {
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
-          <ActionsMenu>
+          <ActionsMenu mark={selected && alarm.current.value.armed ? "alarma puesta" : undefined}>
             {selected && search && (
               <IconButton
                 icon="search"

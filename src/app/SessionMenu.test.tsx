@@ -114,4 +114,33 @@ describe("session menu", () => {
     fireEvent.click(screen.getByRole("button", { name: "Cerrar sesión" }));
     expect(onLogout).toHaveBeenCalled();
   });
+
+  it.each([
+    ["200 sessions: all drawn, no search", 200, 200, null],
+    ["201 sessions: 200 drawn, the rest said, searchable", 201, 200, "y 1 más"],
+    ["1,000 sessions", 1000, 200, "y 800 más"],
+  ])("%s", async (_name, count, drawn, more) => {
+    const stores = testStores();
+    const list = Array.from({ length: count }, (_, at) =>
+      session(`s${at}`, { name: `Sesión número ${at}`, started: count - at }),
+    );
+    stores.fetch.next(LIST, json(list));
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
+    await stores.scope.sessions.refresh();
+    await screen.findByText("Sesión número 0");
+    const nav = screen.getByRole("navigation", { name: "Sesiones" });
+    expect(nav.querySelectorAll(".menu-rows li")).toHaveLength(drawn);
+    if (more === null) expect(screen.queryByText(/^y .* más$/)).toBeNull();
+    else expect(screen.getByText(more)).toBeTruthy();
+    const search = screen.queryByRole("searchbox", { name: "Buscar sesión" });
+    expect(search !== null).toBe(more !== null);
+    if (!search) return;
+    // The search looks past the drawn rows, without accents or case.
+    fireEvent.input(search, { target: { value: `SESION NUMERO ${count - 1}` } });
+    await screen.findByText(`Sesión número ${count - 1}`);
+    expect(nav.querySelectorAll(".menu-rows li")).toHaveLength(1);
+    expect(screen.queryByText(/^y .* más$/)).toBeNull();
+    fireEvent.input(search, { target: { value: "nadie" } });
+    await screen.findByText("Ninguna sesión se llama así.");
+  });
 });

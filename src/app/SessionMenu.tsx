@@ -8,7 +8,9 @@ import { THEME_CHOICES } from "../sessions/appearance";
 import { lastFolder } from "../sessions/folder";
 import { keptSinceText } from "../sessions/keptSince";
 import { isBusy, type SessionInfo } from "../sessions/sessionInfo";
+import { DRAWN_ROWS, drawnShare } from "../ui/drawnShare";
 import { Icon } from "../ui/Icon";
+import { MoreRows } from "../ui/MoreRows";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import "./sessionMenu.css";
 
@@ -83,19 +85,50 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
   );
 }
 
+/**
+ * The rows, the first few hundred of a long list; past that many the menu offers its search, which
+ * looks through every session.
+ */
+function SessionRows({ onPick }: { onPick: () => void }) {
+  const { sessions } = useScope();
+  const query = sessions.query.value;
+  const searchable = sessions.list.value.length > DRAWN_ROWS || query !== "";
+  const found = sessions.found.value;
+  const drawn = drawnShare(found);
+  return (
+    <>
+      {searchable && (
+        <input
+          type="search"
+          class="ui-text-input menu-search"
+          placeholder="Buscar sesión"
+          aria-label="Buscar sesión"
+          value={query}
+          onInput={(event) => sessions.search(event.currentTarget.value)}
+        />
+      )}
+      {query.trim() !== "" && found.length === 0 && (
+        <p class="ui-muted menu-status">Ninguna sesión se llama así.</p>
+      )}
+      <ul class="menu-rows">
+        {drawn.shown.map((session) => (
+          <SessionRow key={session.id} session={session} onPick={onPick} />
+        ))}
+      </ul>
+      <MoreRows more={drawn.more} />
+    </>
+  );
+}
+
 export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
-  const { sessions, launcher, music } = useScope();
+  const { launcher, music } = useScope();
 
   return (
     <nav class="menu-nav" aria-label="Sesiones">
       <h2>Sesiones</h2>
       <StatusLine />
-      <ul class="menu-rows">
-        {sessions.list.value.map((session) => (
-          <SessionRow key={session.id} session={session} onPick={onPick} />
-        ))}
-      </ul>
+      <SessionRows onPick={onPick} />
       <div class="menu-actions">
         <button
           type="button"

@@ -113,7 +113,9 @@ export class SignedInScope {
     const { preferences, visibility, clock } = platform;
     this.dialogs = this.#own(new Dialogs());
     this.drafts = this.#own(new Drafts(preferences));
-    this.sessions = this.#own(new SessionList({ pc, preferences, visibility, dataSaver, clock }));
+    this.sessions = this.#own(
+      new SessionList({ pc, preferences, visibility, dataSaver, clock, json: platform.json }),
+    );
     this.launcher = this.#own(new SessionLauncher({ pc, sessions: this.sessions }));
     this.rename = this.#own(new SessionRename({ pc, sessions: this.sessions }));
     this.images = this.#own(
@@ -145,7 +147,7 @@ export class SignedInScope {
       new ComposerSends({
         pc,
         drafts: this.drafts,
-        answers: this.sessions.list,
+        answers: this.sessions.answers,
         attachments: new ComposerAttachmentSet(this.images, this.videos, this.capture),
       }),
     );
@@ -157,7 +159,8 @@ export class SignedInScope {
         drafts: this.drafts,
         dataSaver,
         dialogs: this.dialogs,
-        newHistory: (sessionId) => new SessionHistory(sessionId, { pc, dataSaver, visibility, clock }),
+        newHistory: (sessionId) =>
+          new SessionHistory(sessionId, { pc, dataSaver, visibility, clock, json: platform.json }),
         openCase: (caseId) => void this.board.openCase(caseId),
         openMessages: (sourceId, chatId) => void this.messages.openFromLink(sourceId, chatId),
       }),

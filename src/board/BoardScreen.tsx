@@ -1,6 +1,8 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../base/contexts";
+import { drawnShare } from "../ui/drawnShare";
 import { IconButton } from "../ui/IconButton";
+import { MoreRows } from "../ui/MoreRows";
 import { Notice } from "../ui/Notice";
 import { useBackFrom } from "../ui/useBack";
 import { BoardSettingsPanel } from "./BoardSettingsPanel";
@@ -18,6 +20,8 @@ function CaseList() {
   const done = board.list.done.value;
   const shownActive = filterCases(active, filter.value, query.value);
   const shownDone = filterCases(done, filter.value, query.value);
+  const drawnActive = drawnShare(shownActive);
+  const drawnDone = drawnShare(shownDone);
   const filtering = filter.value !== "todos" || query.value.trim() !== "";
   let line = null;
   if (board.error.value) line = <Notice tone="error">{board.error.value}</Notice>;
@@ -60,10 +64,11 @@ function CaseList() {
         <p class="ui-muted board-status">Ningún pendiente abierto coincide.</p>
       )}
       <ul class="board-rows" aria-label="Pendientes abiertos">
-        {shownActive.map((item) => (
+        {drawnActive.shown.map((item) => (
           <CaseRow key={item.id} item={item} />
         ))}
       </ul>
+      <MoreRows more={drawnActive.more} />
       {done.length > 0 && (
         <>
           <button
@@ -75,11 +80,14 @@ function CaseList() {
             {`${board.showDone.value ? "Ocultar" : "Ver"} cerrados y guardados (${done.length})`}
           </button>
           {board.showDone.value && (
-            <ul class="board-rows" aria-label="Cerrados y guardados">
-              {shownDone.map((item) => (
-                <CaseRow key={item.id} item={item} />
-              ))}
-            </ul>
+            <>
+              <ul class="board-rows" aria-label="Cerrados y guardados">
+                {drawnDone.shown.map((item) => (
+                  <CaseRow key={item.id} item={item} />
+                ))}
+              </ul>
+              <MoreRows more={drawnDone.more} />
+            </>
           )}
         </>
       )}

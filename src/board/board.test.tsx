@@ -81,6 +81,22 @@ describe("board screen", () => {
     expect((screen.getByRole("button", { name: "Hazlo" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it("draws the first 200 open cases and says how many more; the search finds past them", async () => {
+    const cases = Array.from({ length: 1000 }, (_, at) => caseOf(String(at), { updated: AT - at }));
+    const { board } = shown(cases);
+    board.show();
+    const list = await screen.findByRole("list", { name: "Pendientes abiertos" });
+    await within(list).findByText("Caso 0");
+    expect(within(list).getAllByRole("listitem")).toHaveLength(200);
+    expect(screen.getByText("y 800 más")).toBeTruthy();
+    fireEvent.input(screen.getByRole("searchbox", { name: "Buscar pendiente" }), {
+      target: { value: "caso 999" },
+    });
+    await within(list).findByText("Caso 999");
+    expect(within(list).getAllByRole("listitem")).toHaveLength(1);
+    expect(screen.queryByText(/^y .* más$/)).toBeNull();
+  });
+
   it("keeps the edited reply across polls until the PC proposes a new one, and asks before sending it", async () => {
     const item = caseOf("1");
     const { stores, board, posted } = shown([item], { "1": detailOf(item) });

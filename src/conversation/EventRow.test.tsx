@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
+import { SHOWN_CHARS, shownText } from "./longText";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
   id,
@@ -103,5 +104,44 @@ describe("EventRow", () => {
     ).not.toHaveLength(0);
     expect(container.querySelector(".conv-bubble")?.textContent).toBe(hostile);
     expect(container.querySelector(".conv-notice")?.textContent).toBe(hostile);
+  });
+
+  it.each([
+    ["an answer", "text", ""],
+    ["a message of the user", "user", ""],
+    ["a tool's output, once unfolded", "tool", "Herramienta: "],
+    ["reasoning, once unfolded", "thinking", "Razonamiento: "],
+  ])("%s past the size is drawn cut, says so and copies whole", async (_name, kind, folded) => {
+    const line = `${"x".repeat(99)}\n`;
+    const whole = `primera línea\n${line.repeat(SHOWN_CHARS / 100 + 50)}última línea`;
+    const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    const { container } = rows([ev(1, kind, whole)]);
+    if (folded) {
+      expect(screen.queryByRole("note")).toBeNull();
+      fold(folded).tap();
+    }
+    const note = await screen.findByRole("note");
+    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 256 KB");
+    expect(container.textContent).toContain("primera línea");
+    expect(container.textContent).not.toContain("última línea");
+    fireEvent.click(screen.getByRole("button", { name: "Copiar todo" }));
+    await screen.findByRole("button", { name: "Copiado" });
+    expect(written).toHaveBeenCalledWith(whole);
+    written.mockRestore();
+  });
+});
+
+describe("the part of a long text that is drawn", () => {
+  it.each([
+    ["a text within the size, whole", "hola\nmundo", 10, "hola\nmundo", null],
+    ["a longer one, cut at its last line's end", "uno\ndos\ntres", 9, "uno\ndos", 1],
+    ["no line's end near: cut at the size", "abcdefghij", 4, "abcd", 1],
+    ["never half of a character of two code units", "abc😀def", 4, "abc", 1],
+  ])("%s", (_name, text, limit, shown, kb) => {
+    expect(shownText(text, limit)).toEqual({ text: shown, cutKb: kb });
+  });
+
+  it("counts the kilobytes shown as UTF-8", () => {
+    expect(shownText("ñ".repeat(4096), 2048).cutKb).toBe(4);
   });
 });

@@ -1,7 +1,10 @@
 import { Component, type ComponentChild } from "preact";
+import { useState } from "preact/hooks";
+import { copyText } from "../platform/clipboard";
 import { Markdown } from "../ui/markdown";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
+import { longTextNote, shownText } from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -15,6 +18,27 @@ export interface RowProps {
   hit?: boolean;
   /** Told when the hit's row is drawn with its fold open, to mark its word and bring it into view. */
   showHit?: (row: Element) => void;
+}
+
+/** Under a text drawn cut: how much is shown, and the whole text to copy. */
+function LongTextNote({ kb, whole }: { kb: number; whole: string }) {
+  const [said, setSaid] = useState("");
+  const copy = async () => {
+    try {
+      await copyText(whole);
+      setSaid("Copiado");
+    } catch {
+      setSaid("No se pudo copiar");
+    }
+  };
+  return (
+    <div class="conv-long" role="note">
+      <p class="conv-long-text">{longTextNote(kb)}</p>
+      <button type="button" class="ui-secondary conv-long-copy" onClick={() => void copy()}>
+        {said || "Copiar todo"}
+      </button>
+    </div>
+  );
 }
 
 const UNFOLDED = new Set(["user", "text", "notice"]);
@@ -62,12 +86,16 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   }
 
   override render({ event, hit }: RowProps, { open }: { open: boolean }) {
-    const { kind, text } = event;
+    const { kind } = event;
+    const shown = shownText(event.text);
+    const { text } = shown;
+    const note = shown.cutKb !== null && <LongTextNote kb={shown.cutKb} whole={event.text} />;
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (
         <div class={`conv-event conv-user${mark}`}>
           <div class="conv-bubble">{userText(text)}</div>
+          {note}
         </div>
       );
     }
@@ -75,6 +103,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
       return (
         <div class={`conv-event conv-text${mark}`}>
           <Markdown text={text} />
+          {note}
         </div>
       );
     }
@@ -84,9 +113,17 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
       body = (
         <div class="conv-fold-body">
           <Markdown text={text} />
+          {note}
         </div>
       );
-    } else if (open) body = <pre class="conv-pre">{text}</pre>;
+    } else if (open) {
+      body = (
+        <>
+          <pre class="conv-pre">{text}</pre>
+          {note}
+        </>
+      );
+    }
     const look = foldKind(kind);
     return (
       <div class={`conv-event conv-fold conv-fold-${look}${mark}`}>

@@ -1,4 +1,6 @@
+import { getLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
+import type { JsonReader } from "../platform/jsonReader";
 import {
   type CheckedHistoryPage,
   type CheckedOlderPage,
@@ -17,6 +19,7 @@ export interface HistoryQuery {
 
 export async function fetchHistory(
   pc: PcServer,
+  json: JsonReader,
   sessionId: string,
   query: HistoryQuery,
 ): Promise<CheckedHistoryPage> {
@@ -26,7 +29,7 @@ export async function fetchHistory(
     ["full", String(query.full)],
     ["lite", String(query.lite)],
   ]);
-  return parseHistoryPage(await pc.getJson(`${historyPath(sessionId)}?${form}`));
+  return parseHistoryPage(await getLargeJson(pc, json, `${historyPath(sessionId)}?${form}`));
 }
 
 export interface OlderQuery {
@@ -38,6 +41,7 @@ export interface OlderQuery {
 /** Sent without `lite`, whatever the light form. */
 export async function fetchOlder(
   pc: PcServer,
+  json: JsonReader,
   sessionId: string,
   query: OlderQuery,
 ): Promise<CheckedOlderPage> {
@@ -46,5 +50,5 @@ export async function fetchOlder(
     ["generation", query.generation],
     ["full", String(query.full)],
   ]);
-  return parseOlderPage(await pc.getJson(`${historyPath(sessionId)}/older?${form}`));
+  return parseOlderPage(await getLargeJson(pc, json, `${historyPath(sessionId)}/older?${form}`));
 }

@@ -40,7 +40,7 @@ export class ComposerSends {
     private readonly deps: {
       pc: PcServer;
       drafts: Drafts;
-      /** Changes each time the PC answers (the session list sets a new list on every answer). */
+      /** Changes each time the PC answers the session list. */
       answers: ReadonlySignal<unknown>;
       attachments?: ComposerAttachments;
     },

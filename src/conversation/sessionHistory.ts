@@ -1,6 +1,7 @@
 import { batch, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
 import { describeError, type PcServer } from "../base/pcServer";
+import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
 import type { HistoryEvent, HistoryEventId, HistoryPage } from "../wire/history";
@@ -74,6 +75,8 @@ export interface SessionHistoryDeps {
   dataSaver: DataSaver;
   visibility: PageVisibility;
   clock: Clock;
+  /** Parses the answers; on the page's thread unless given. */
+  json?: JsonReader;
 }
 
 /** The app's window on one session's conversation, kept current by polling for what changed. */
@@ -156,7 +159,7 @@ export class SessionHistory {
     this.#lastPoll = this.deps.clock.now();
     let more = false;
     try {
-      const page = await fetchHistory(this.deps.pc, this.sessionId, {
+      const page = await fetchHistory(this.deps.pc, this.deps.json ?? jsonInPlace, this.sessionId, {
         cursor: this.#cursor,
         generation: this.#generation,
         full: this.full.value,
@@ -246,7 +249,7 @@ export class SessionHistory {
     this.#loadingOlder.value = true;
     const windows = this.#windows;
     try {
-      const page = await fetchOlder(this.deps.pc, this.sessionId, {
+      const page = await fetchOlder(this.deps.pc, this.deps.json ?? jsonInPlace, this.sessionId, {
         before: this.#start,
         generation: this.#generation,
         full: this.full.value,

@@ -2,6 +2,8 @@ import { Component } from "preact";
 import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { shortWhen } from "../ui/dates";
+import { drawnShare } from "../ui/drawnShare";
+import { MoreRows } from "../ui/MoreRows";
 import { Notice } from "../ui/Notice";
 import type { InboxChat, SearchHit } from "./records";
 
@@ -87,6 +89,7 @@ export function ChatList() {
   const error = inbox.error.value;
   const trimmed = query.trim();
   const shown = filterChats(chats, query);
+  const drawn = drawnShare(shown);
   const now = inbox.now();
   const open = (id: string) => void inbox.openChat(id);
   const currentId = inbox.chatId.value;
@@ -138,16 +141,17 @@ export function ChatList() {
             </button>
           </p>
           <ul class="messages-rows" aria-label="Mensajes encontrados">
-            {hits.map((hit) => (
+            {drawnShare(hits).shown.map((hit) => (
               <HitRow key={`${hit.chat_id}:${hit.message.id}`} hit={hit} now={now} onOpen={open} />
             ))}
           </ul>
+          <MoreRows more={drawnShare(hits).more} />
         </>
       )}
       {status}
       {hits === null && (
         <ul class="messages-rows" aria-label="Conversaciones">
-          {shown.map((chat) => (
+          {drawn.shown.map((chat) => (
             <ChatRow
               key={chat.id}
               chat={chat}
@@ -159,6 +163,7 @@ export function ChatList() {
           ))}
         </ul>
       )}
+      {hits === null && <MoreRows more={drawn.more} />}
     </div>
   );
 }

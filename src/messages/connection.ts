@@ -4,6 +4,7 @@
 
 import { errorMessage } from "../base/errorMessage";
 import { type Fetch, HttpClient, mergeHeaders, readJson, refusalDetail } from "../base/httpClient";
+import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import type { KeyValueStore, Mode } from "../platform/types";
 import { BadMessagesAnswer } from "./records";
 
@@ -47,6 +48,8 @@ export interface MessagesConnectionDeps {
   pc: { postJson<T = unknown>(path: string, body: unknown): Promise<T> };
   /** The signed-in account's lifetime: once it ends, every request still out ends with it. */
   signal?: AbortSignal;
+  /** Parses the answers (large ones off the page's thread); on the page's thread unless given. */
+  json?: JsonReader;
 }
 
 export class MessagesConnection {
@@ -134,7 +137,13 @@ export class MessagesConnection {
   }
 
   async getJson<T = unknown>(path: string): Promise<T> {
-    return readJson<T>(await this.request(path), () => new BadMessagesAnswer());
+    // A chat list or a page may hold 100,000 records.
+    const bytes = await (await this.request(path)).arrayBuffer();
+    try {
+      return (await (this.deps.json ?? jsonInPlace).read(bytes)) as T;
+    } catch {
+      throw new BadMessagesAnswer();
+    }
   }
 
   async postJson<T = unknown>(path: string, body: unknown, timeLimitMs = JSON_LIMIT_MS): Promise<T> {

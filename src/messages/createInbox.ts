@@ -21,6 +21,7 @@ export function createMessagesInbox(
     secureStore: platform.secureStore,
     pc,
     signal,
+    json: platform.json,
   });
   return new MessagesInbox({
     connection,

@@ -146,6 +146,22 @@ describe("an open chat", () => {
     expect(inbox.messages.value).toHaveLength(220);
   });
 
+  it("keeps the newest messages asked for when the server answers more, and still offers the older", async () => {
+    const { inbox, server } = await shown();
+    const page = Array.from({ length: 5000 }, (_, at) => ({
+      ...(server.sim.find("wa", "ana")?.messages[0] as InboxMessage),
+      id: `m${at}`,
+      at: 1000 + at,
+      text: `mensaje ${at}`,
+    }));
+    server.control.script("/api/wa/chats/ana/messages", { status: 200, body: page });
+    await inbox.openChat("ana");
+    expect(texts(inbox.messages.value)).toEqual(page.slice(-40).map((m) => m.text));
+    expect(inbox.canLoadOlder.value).toBe(true);
+    await inbox.loadOlder();
+    expect(inbox.messages.value).toHaveLength(100);
+  });
+
   it("marks seen with the newest message's time, at most 300 marks, never moving back", async () => {
     const many = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`wa:viejo${i}`, 1000 + i]));
     const { inbox, preferences } = await shown({ preferences: { [SEEN_KEY]: JSON.stringify(many) } });

@@ -4,6 +4,7 @@
 import { isRecord } from "../base/strictFields";
 import type { Owned } from "../platform/owned";
 import type { KeyValueStore } from "../platform/types";
+import { DRAWN_ROWS } from "../ui/drawnShare";
 import {
   type InboxChat,
   type InboxMessage,
@@ -123,7 +124,8 @@ export class InboxCache {
   }
 
   keepChats(source: string, chats: InboxChat[]): void {
-    this.#stored.chats = new Map(this.#stored.chats).set(source, chats);
+    // The copy is for the first screen: what a list draws, not a source of 100,000 chats.
+    this.#stored.chats = new Map(this.#stored.chats).set(source, chats.slice(0, DRAWN_ROWS));
     this.#storedWrite.soon(() => this.#storedJson());
   }
 

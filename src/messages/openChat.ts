@@ -150,9 +150,12 @@ export class OpenChat {
     if (!chat) return;
     const unchanged = () => this.isOpen(source, chat) && thread === this.#threadOf.peek();
     try {
+      const limit = this.#limit.peek();
+      // A server that answers more than was asked gets its newest ones kept: "Ver anteriores" still
+      // offers the rest, and a chat of 100,000 messages draws like one of 40.
       const page = thread
         ? await api.getThread(this.deps.connection, source, chat, thread.id)
-        : await api.getLatest(this.deps.connection, source, chat, this.#limit.peek());
+        : (await api.getLatest(this.deps.connection, source, chat, limit)).slice(-limit);
       if (!unchanged()) return;
       batch(() => {
         this.#messages.value = reuseUnchanged(this.#messages.peek(), page);

@@ -9,6 +9,7 @@ import {
   parseSources,
   parseTranscript,
 } from "./records";
+import { sameRecord } from "./seen";
 
 const unreadable = Symbol("unreadable");
 type Case = [string, unknown, unknown];
@@ -208,4 +209,26 @@ describe("a file's link and a transcript", () => {
     ["a transcript as list", { transcript: ["Ya voy."] }, unreadable],
     ["no record", "Ya voy.", unreadable],
   ]);
+});
+
+describe("whether a record of a new answer is the one before", () => {
+  const chat = { id: "ana", title: "Ana", at: 5, unread: 1, kind: "contact", preview_from_me: false };
+  const message = { id: "m1", at: 5, reactions: ["👍"], quoted: { sender: "Ana", text: "hola" } };
+  it.each([
+    ["the same fields", chat, { ...chat }, true],
+    ["one field changed", chat, { ...chat, unread: 2 }, false],
+    [
+      "a field gone and another come",
+      chat,
+      { id: "ana", preview: "x", at: 5, unread: 1, kind: "contact", preview_from_me: false },
+      false,
+    ],
+    ["a field more", chat, { ...chat, preview: "x" }, false],
+    ["equal nested lists and quotes, new objects", message, structuredClone(message), true],
+    ["a reaction more", message, { ...message, reactions: ["👍", "😍"] }, false],
+    ["a quote changed", message, { ...message, quoted: { sender: "Ana", text: "adiós" } }, false],
+    ["a quote that became null", message, { ...message, quoted: null }, false],
+  ])("%s", (_name, before, after, same) => {
+    expect(sameRecord(before, after)).toBe(same);
+  });
 });

@@ -118,6 +118,20 @@ describe("the messages screen", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(2);
   });
 
+  it("draws the first 200 chats and says how many more; the filter finds past them", async () => {
+    const many = Array.from({ length: 1000 }, (_, at) => chat(`c${at}`, `Contacto ${at}`, { at: 1000 - at }));
+    await shownLayer([source("wa")], many);
+    const list = await screen.findByRole("list", { name: "Conversaciones" });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(200);
+    expect(screen.getByText("y 800 más")).toBeTruthy();
+    fireEvent.input(screen.getByRole("searchbox", { name: "Buscar conversación" }), {
+      target: { value: "contacto 999" },
+    });
+    expect(within(list).getAllByRole("listitem")).toHaveLength(1);
+    expect(screen.getByRole("button", { name: /Contacto 999/ })).toBeTruthy();
+    expect(screen.queryByText(/^y .* más$/)).toBeNull();
+  });
+
   it("a source without send shows the read-only line; with it, Enter adds a line and Ctrl+Enter sends", async () => {
     const { stores, inbox } = await shownLayer(
       [source("wa", { can_send_media: false })],

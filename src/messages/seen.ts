@@ -84,6 +84,22 @@ export function reuseUnchanged<T extends { id: string }>(previous: readonly T[],
   return same ? (previous as T[]) : merged;
 }
 
-function sameRecord(a: object, b: object): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+/**
+ * Whether two records of an answer hold the same: field by field, and only the nested ones (reactions,
+ * a quote) as JSON. A chat list of 100,000 is compared on every poll.
+ */
+export function sameRecord(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(right, key)) return false;
+    const one = left[key];
+    const other = right[key];
+    if (one === other) continue;
+    if (typeof one !== "object" || typeof other !== "object" || one === null || other === null) return false;
+    if (JSON.stringify(one) !== JSON.stringify(other)) return false;
+  }
+  return true;
 }

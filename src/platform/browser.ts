@@ -5,6 +5,7 @@ import { noAppInfo } from "./appInfo";
 import { noDataFiles } from "./dataFiles";
 import { pageDisplay } from "./display";
 import { IndexedDbBlobs, noFiles, pageIndexedDb } from "./files";
+import { pageJsonReader } from "./jsonReader";
 import { screenWakeLock } from "./keepAwake";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
@@ -77,6 +78,7 @@ export function browserPlatform(): Platform {
     outside: browserOutside(),
     signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
+    json: pageJsonReader(),
     upload: xhrUpload,
     screenshots: refusingScreenshots,
     video: refusingVideo,

@@ -16,6 +16,7 @@ import { capacitorFiles } from "./capacitorFiles";
 import { capacitorRecorder } from "./capacitorRecorder";
 import { pageDisplay } from "./display";
 import { IndexedDbBlobs, pageIndexedDb } from "./files";
+import { pageJsonReader } from "./jsonReader";
 import { pageMicrophone } from "./microphone";
 import { pageObjectUrls } from "./objectUrls";
 import { capacitorOutside } from "./outside";
@@ -99,6 +100,7 @@ export function capacitorPlatform(): Platform {
     outside: capacitorOutside(),
     signing: Signing,
     fetch: pageFetch,
+    json: pageJsonReader(),
     upload: xhrUpload,
     screenshots: Screenshots,
     video: Video,

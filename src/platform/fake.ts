@@ -5,6 +5,7 @@ import type { LocalNotification, LocalNotifications, PlayingSound, SoundPlayer }
 import { FakeDataFiles } from "./fakeDataFiles";
 import { FakeFiles, FakeKeepAwake, FakeMicrophone, FakeRecorderPlugin, fakeBlobs } from "./fakeRecording";
 import { FakeAppInfo, FakePush, FakeSigning } from "./fakeUpkeep";
+import { jsonInPlace } from "./jsonReader";
 import { Listeners } from "./listeners";
 import type { ObjectUrls } from "./objectUrls";
 import type { OutsideOpener } from "./outside";
@@ -325,6 +326,7 @@ export class FakePlatform implements Platform {
   readonly links = new FakeLinks();
   back = new FakeBack();
   readonly objectUrls = new FakeObjectUrls();
+  readonly json = jsonInPlace;
   readonly outside = new FakeOutside();
   readonly push = new FakePush();
   readonly appInfo = new FakeAppInfo();

@@ -1,11 +1,13 @@
 // What the app needs of the phone or the browser. Installed mode implements it on Capacitor
 // (capacitor.ts), hosted mode on browser APIs (browser.ts), tests in memory (fake.ts).
+
 import type { AlarmPlugin } from "./alarmPlugin";
 import type { LocalNotifications, SoundPlayer } from "./alerts";
 import type { AppInfoService } from "./appInfo";
 import type { DataFiles } from "./dataFiles";
 import type { Display } from "./display";
 import type { BlobDatabase, FileStore } from "./files";
+import type { JsonReader } from "./jsonReader";
 import type { KeepAwake } from "./keepAwake";
 import type { Unsubscribe } from "./listeners";
 import type { Microphone } from "./microphone";
@@ -120,6 +122,8 @@ export interface Platform {
   readonly signing: SigningPlugin;
   /** The HTTP client the request layers use. */
   readonly fetch: typeof fetch;
+  /** Parses large JSON answers off the page's thread. */
+  readonly json: JsonReader;
   /** The same, for large bodies whose progress is shown. */
   readonly upload: Upload;
   /** The app's own screenshots plugin (installed mode; elsewhere every call fails). */

@@ -151,6 +151,35 @@ describe("refresh and selection", () => {
     sessions.dispose();
   });
 
+  it("an answer with the same text as the last changes nothing but the count of answers", async () => {
+    const { fetch, sessions } = setup();
+    fetch.next(
+      LIST,
+      json([session("a", "busy", 2), session("b")]),
+      json([session("a", "busy", 2), session("b")]),
+    );
+    await sessions.refresh();
+    const first = sessions.list.value;
+    await sessions.refresh();
+    expect([sessions.list.value, sessions.answers.value]).toEqual([first, 2]);
+    expect(sessions.list.value).toBe(first);
+    fetch.next(LIST, json([session("a", "idle", 2), session("b")]));
+    await sessions.refresh();
+    expect(sessions.list.value).not.toBe(first);
+    expect(sessions.list.value.map((s) => s.state)).toEqual(["idle", "idle"]);
+  });
+
+  it("asks with the tag of the last answer; a 304 keeps the list and counts as an answer", async () => {
+    const { fetch, sessions } = setup();
+    const tagged = new Response(JSON.stringify([session("a")]), { headers: { ETag: '"v1"' } });
+    fetch.next(LIST, tagged, new Response(null, { status: 304 }));
+    await sessions.refresh();
+    const first = sessions.list.value;
+    await sessions.refresh();
+    expect(fetch.sent.map((sent) => sent.headers["If-None-Match"])).toEqual([undefined, '"v1"']);
+    expect([sessions.list.value, sessions.answers.value, sessions.error.value]).toEqual([first, 2, ""]);
+  });
+
   it("a malformed list is an error, not a crash", async () => {
     const { fetch, sessions } = setup();
     fetch.next(LIST, json({ sesiones: [] }));

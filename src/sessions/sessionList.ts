@@ -2,10 +2,12 @@ import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
 import type { PcServer } from "../base/pcServer";
 import { Query } from "../base/query";
+import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
-import { listSessions } from "./api";
+import { type ListAnswer, listSessionsIfChanged } from "./api";
 import type { SessionInfo } from "./sessionInfo";
+import { findSessions, sessionHaystack } from "./sessionSearch";
 
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
@@ -25,10 +27,15 @@ export function unreadAfter(
   lastStates: ReadonlyMap<string, string>,
   selectedId: string,
 ): Set<string> {
-  const listed = new Set(sessions.map((session) => session.id));
-  const next = new Set([...unread].filter((id) => listed.has(id)));
+  const next = new Set<string>();
+  // Both halves are skipped when they cannot add anything: the list may hold 100,000 sessions.
+  if (unread.size > 0) {
+    const listed = new Set(sessions.map((session) => session.id));
+    for (const id of unread) if (listed.has(id)) next.add(id);
+  }
+  if (lastStates.size === 0) return next;
   for (const session of sessions) {
-    if (lastStates.get(session.id) === "busy" && session.state !== "busy" && session.id !== selectedId) {
+    if (session.state !== "busy" && session.id !== selectedId && lastStates.get(session.id) === "busy") {
       next.add(session.id);
     }
   }
@@ -41,6 +48,8 @@ export interface SessionListDeps {
   visibility: PageVisibility;
   dataSaver: DataSaver;
   clock: Clock;
+  /** Parses the list; on the page's thread unless given. */
+  json?: JsonReader;
 }
 
 /** The PC's Claude sessions, polled; which one the user looks at; which finished unseen. */
@@ -60,6 +69,21 @@ export class SessionList implements Lifetime {
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
   readonly #lastStates = new Map<string, string>();
+  readonly #answers = signal(0);
+  /** Counts the PC's answers to the list, changed or not: the PC answers again. */
+  readonly answers: ReadonlySignal<number> = this.#answers;
+  readonly #search = signal("");
+  /** What the menu's search looks for. */
+  readonly query: ReadonlySignal<string> = this.#search;
+  readonly #haystacks = computed(() => this.list.value.map(sessionHaystack));
+  /** The sessions the search finds (all of them while it is blank); folded once per list read. */
+  readonly found = computed(() =>
+    findSessions(this.list.value, () => this.#haystacks.value, this.#search.value),
+  );
+  /** The list answer last read, so that a poll bringing the same list changes nothing. */
+  #lastAnswer: ListAnswer | null = null;
+  /** The list the marks were last worked out for. */
+  #marked: readonly SessionInfo[] | null = null;
   readonly #later = new Owned();
   #runs = 0;
   /** Counts selections, so that one made while the stored choice is read is not overwritten by it. */
@@ -69,7 +93,13 @@ export class SessionList implements Lifetime {
     const { pc, visibility, dataSaver, clock } = deps;
     this.#query = new Query<readonly SessionInfo[]>({
       initial: [],
-      read: async () => sortSessions(await listSessions(pc)),
+      read: async () => {
+        const read = await listSessionsIfChanged(pc, deps.json ?? jsonInPlace, this.#lastAnswer);
+        // Unchanged: the same list lands, and nothing observing it is told.
+        if (!read) return this.#query.value.peek();
+        this.#lastAnswer = read.answer;
+        return sortSessions(read.sessions);
+      },
       poll: {
         everyMs: LIST_POLL_MS,
         saver: { active: dataSaver.active, spacingMs: LIST_SAVER_SPACING_MS, clock },
@@ -115,10 +145,23 @@ export class SessionList implements Lifetime {
   }
 
   async #landed(sessions: readonly SessionInfo[]): Promise<void> {
-    this.#unread.value = unreadAfter(this.unread.peek(), sessions, this.#lastStates, this.selectedId.peek());
-    for (const session of sessions) this.#lastStates.set(session.id, session.state);
+    this.#answers.value++;
+    if (sessions !== this.#marked) {
+      this.#marked = sessions;
+      this.#unread.value = unreadAfter(
+        this.unread.peek(),
+        sessions,
+        this.#lastStates,
+        this.selectedId.peek(),
+      );
+      for (const session of sessions) this.#lastStates.set(session.id, session.state);
+    }
     const newest = sessions[0];
     if (!this.selected.peek() && newest) await this.select(newest.id);
+  }
+
+  search(query: string): void {
+    this.#search.value = query;
   }
 
   /** The phone's clock, for the screens' "ayer". */

@@ -7,9 +7,10 @@ import "./actionsMenu.css";
  * A header's actions beside its title. Where the header is wide they stand in the row; where it is
  * narrow (its container, under 560 px) they wait behind "Más", so the name always has room. They stay
  * drawn while the menu is closed (only out of sight), so a sheet one of them opened stays open with it.
- * Each action may carry a `ui-actions-label` text, shown only in the folded menu.
+ * Each action may carry a `ui-actions-label` text, shown only in the folded menu; `mark` says on "Más"
+ * what one of them shows that the fold would hide (an alarm that is set).
  */
-export function ActionsMenu({ children }: { children: ComponentChildren }) {
+export function ActionsMenu({ children, mark }: { children: ComponentChildren; mark?: string }) {
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const toggle = useRef<HTMLButtonElement>(null);
@@ -55,6 +56,12 @@ export function ActionsMenu({ children }: { children: ComponentChildren }) {
         onClick={() => setOpen(!open)}
       >
         Más
+        {mark && (
+          <>
+            <span class="ui-actions-mark" aria-hidden="true" />
+            <span class="ui-visually-hidden">{` (${mark})`}</span>
+          </>
+        )}
       </button>
       <div id={menuId} class="ui-actions-menu">
         {children}

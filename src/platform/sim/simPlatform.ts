@@ -1,5 +1,6 @@
 import { pageDisplay } from "../display";
 import { IndexedDbBlobs, pageIndexedDb } from "../files";
+import { pageJsonReader } from "../jsonReader";
 import { pageMicrophone } from "../microphone";
 import { pageObjectUrls } from "../objectUrls";
 import { pageNotifications, pageSound } from "../pageAlerts";
@@ -51,6 +52,7 @@ export function simPlatform(
   return {
     mode: "installed",
     system,
+    json: pageJsonReader(),
     preferences,
     secureStore: new PageStorage(localStorage, "secure:"),
     network: simNetwork,

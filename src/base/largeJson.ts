@@ -1,0 +1,34 @@
+import type { JsonReader, PieceReader } from "../platform/jsonReader";
+import { BadAnswerError, type PcServer } from "./pcServer";
+
+/**
+ * The bytes of an answer as its JSON value, parsed by `json` (off the page's thread for large ones); a
+ * list's items go through `piece`, whose own failure is the one thrown.
+ */
+export async function readLargeJson(
+  json: JsonReader,
+  bytes: ArrayBuffer,
+  piece?: PieceReader,
+): Promise<unknown> {
+  let failedPiece: unknown;
+  const guarded = piece
+    ? (items: unknown[]) => {
+        try {
+          return piece(items);
+        } catch (failure) {
+          failedPiece = failure;
+          throw failure;
+        }
+      }
+    : undefined;
+  try {
+    return await json.read(bytes, guarded);
+  } catch (failure) {
+    throw failedPiece ?? (failure instanceof BadAnswerError ? failure : new BadAnswerError());
+  }
+}
+
+/** `getJson` for answers that may be large: a session list, a history page. */
+export async function getLargeJson(pc: PcServer, json: JsonReader, path: string): Promise<unknown> {
+  return readLargeJson(json, await (await pc.request(path)).arrayBuffer());
+}
