@@ -137,7 +137,7 @@ describe("support board", () => {
     await reply.fill("Hola, ya lo estoy viendo. Te aviso en un rato.");
     await view.getByRole("button", { name: "Mandar al chat" }).click();
     const question = page.getByRole("alertdialog");
-    await question.getByText(`¿Mandar esto a "${watched}"?`, { exact: false }).waitFor();
+    await question.getByText(`¿Mandar esto a "\u2068${watched}\u2069"?`, { exact: false }).waitFor();
     await question.getByRole("button", { name: "Sí" }).click();
     await view.getByText("ya enviada").waitFor();
     await view.getByRole("button", { name: "Mandar otra vez" }).waitFor();

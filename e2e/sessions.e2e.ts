@@ -105,7 +105,7 @@ describe("sessions at 390 px", () => {
     await (await headerAction(page, "Terminar esta sesión")).click();
     const question = page.getByRole("alertdialog");
     await question
-      .getByText(`¿Terminar la sesión "${newest.name}"? Se cierra su terminal en la PC.`)
+      .getByText(`¿Terminar la sesión "\u2068${newest.name}\u2069"? Se cierra su terminal en la PC.`)
       .waitFor();
     await question.getByRole("button", { name: "Cancelar" }).click();
     await question.waitFor({ state: "detached" });

@@ -50,7 +50,7 @@ describe("hosted mode", () => {
     const question = page.getByRole("alertdialog");
     // Two devices can share a name: the question also says when this one was last used.
     const lastUse = await row.getByText(/^Último uso: /).textContent();
-    await question.getByText(`¿Cerrar la sesión de "Tableta ${name}"?\n${lastUse}`).waitFor();
+    await question.getByText(`¿Cerrar la sesión de "\u2068Tableta ${name}\u2069"?\n${lastUse}`).waitFor();
     // The box is as tall as what it says, not the screen.
     await transitionsDone(page);
     const box = await question.boundingBox();

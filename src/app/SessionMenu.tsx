@@ -68,7 +68,9 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
       >
         {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
         <span class="menu-texts">
-          <span class="menu-name">{session.name}</span>
+          <span class="menu-name" dir="auto">
+            {session.name}
+          </span>
           {folder && <span class="ui-visually-hidden">, </span>}
           {folder && <span class="menu-folder">{folder}</span>}
         </span>

@@ -148,13 +148,34 @@ describe("main screen", () => {
   });
 
   describe("ending a session", () => {
+    it.each(["Deploy\u202e", "\u202bמשימה", "a\u2066b"])(
+      "a name with direction controls (%j) stays inside its own isolate, the app's words outside it",
+      async (name) => {
+        const stores = testStores({ preferences: { "selected-session": "a" } });
+        stores.fetch.always(LIST, () => json([{ ...session("a", 2), name }]));
+        stores.fetch.always("/sessions/api/history/a", () =>
+          json({ events: [], cursor: 0, generation: "g", start: 0 }),
+        );
+        const { scope } = stores;
+        scope.start();
+        await vi.advanceTimersByTimeAsync(0);
+        const ending = scope.main.endSelected();
+        expect(scope.dialogs.current.value?.text).toBe(
+          `¿Terminar la sesión "\u2068${name}\u2069"? Se cierra su terminal en la PC.`,
+        );
+        scope.dialogs.answer(false);
+        await ending;
+        scope.dispose();
+      },
+    );
+
     it("declining sends nothing", async () => {
       const { stores, scope } = setup();
       scope.start();
       await vi.advanceTimersByTimeAsync(0);
       const ending = scope.main.endSelected();
       expect(scope.dialogs.current.value?.text).toBe(
-        '¿Terminar la sesión "Sesión a"? Se cierra su terminal en la PC.',
+        '¿Terminar la sesión "\u2068Sesión a\u2069"? Se cierra su terminal en la PC.',
       );
       scope.dialogs.answer(false);
       await ending;

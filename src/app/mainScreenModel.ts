@@ -9,6 +9,7 @@ import type { Platform } from "../platform/types";
 import { closeSession } from "../sessions/api";
 import { parseLink } from "../sessions/links";
 import type { SessionList } from "../sessions/sessionList";
+import { isolated } from "../ui/bidi";
 import type { Dialogs } from "../ui/dialogStore";
 
 export interface MainScreenDeps {
@@ -91,7 +92,7 @@ export class MainScreenModel {
     const session = this.deps.sessions.selected.peek();
     if (!session) return;
     const confirmed = await this.deps.dialogs.confirmDanger(
-      `¿Terminar la sesión "${session.name}"? Se cierra su terminal en la PC.`,
+      `¿Terminar la sesión "${isolated(session.name)}"? Se cierra su terminal en la PC.`,
       "Terminar",
     );
     if (!confirmed) return;

@@ -1,5 +1,6 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../base/contexts";
+import { isolated } from "../ui/bidi";
 import { Notice } from "../ui/Notice";
 import { noAutocorrect } from "../ui/typingAids";
 import { modelChoices, offeredChats } from "./caseTexts";
@@ -49,7 +50,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
         class="ui-secondary"
         disabled={busy}
         onClick={async () => {
-          if (await dialogs.confirm(`¿Quitar "${chat.title}" de la lista? Sus casos se conservan.`))
+          if (await dialogs.confirm(`¿Quitar "${isolated(chat.title)}" de la lista? Sus casos se conservan.`))
             await board.setup.removeChat(chat.id);
         }}
       >

@@ -29,7 +29,7 @@ export function CaseRow({ item }: { item: SupportCase }) {
           )}
         </span>
         <span class="board-row-texts">
-          <span class={item.unseen ? "board-row-title board-row-unseen" : "board-row-title"}>
+          <span class={item.unseen ? "board-row-title board-row-unseen" : "board-row-title"} dir="auto">
             {item.title}
           </span>
           <span class="board-row-sub">{caseSubtitle(item)}</span>

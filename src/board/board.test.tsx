@@ -113,7 +113,7 @@ describe("board screen", () => {
     stores.fetch.next(`${LIST}/1/accion`, json(detailOf({ ...item, draft_sent: true })));
     fireEvent.click(screen.getByRole("button", { name: "Mandar al chat" }));
     const question = await screen.findByRole("alertdialog");
-    expect(question.textContent).toContain('¿Mandar esto a "Ferretería López"?');
+    expect(question.textContent).toContain('¿Mandar esto a "\u2068Ferretería López\u2069"?');
     expect(question.textContent).toContain("Ya quedó, revisa por favor");
     fireEvent.click(within(question).getByRole("button", { name: "Sí" }));
     await screen.findByRole("button", { name: "Mandar otra vez" });

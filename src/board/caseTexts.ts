@@ -1,4 +1,6 @@
 // What the board says about a case, and which decisions it offers: pure functions over the records.
+
+import { isolated } from "../ui/bidi";
 import { dateOfMs } from "../ui/dates";
 import { modelLabel } from "../wire/board";
 import type { CaseDetail, CaseEntry, SupportCase } from "./records";
@@ -120,7 +122,8 @@ export function waitingText(since: number | undefined, nowMs: number): string {
 }
 
 /** The question before sending the proposed reply, with the reply itself under it. */
-export const sendQuestion = (chat: string, reply: string): string => `¿Mandar esto a "${chat}"?\n\n${reply}`;
+export const sendQuestion = (chat: string, reply: string): string =>
+  `¿Mandar esto a "${isolated(chat)}"?\n\n${reply}`;
 
 /** The editable copy of the proposed reply: kept across polls until the case or its proposed text changes. */
 export function followDraft(

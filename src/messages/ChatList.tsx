@@ -45,7 +45,10 @@ class ChatRow extends Component<RowProps> {
           onClick={() => onOpen(chat.id)}
         >
           <span class="messages-row-top">
-            <span class={unread > 0 ? "messages-row-title messages-row-unread" : "messages-row-title"}>
+            <span
+              class={unread > 0 ? "messages-row-title messages-row-unread" : "messages-row-title"}
+              dir="auto"
+            >
               {chat.title}
             </span>
             <span class="messages-row-when">{shortWhen(chat.at, now)}</span>
@@ -72,7 +75,9 @@ function HitRow({ hit, now, onOpen }: { hit: SearchHit; now: number; onOpen: (id
     <li>
       <button type="button" class="messages-row" onClick={() => onOpen(hit.chat_id)}>
         <span class="messages-row-top">
-          <span class="messages-row-title">{hit.chat_title}</span>
+          <span class="messages-row-title" dir="auto">
+            {hit.chat_title}
+          </span>
           <span class="messages-row-when">{shortWhen(hit.message.at, now)}</span>
         </span>
         <span class="messages-row-hit">{`${hit.message.sender}: ${hit.message.text}`}</span>

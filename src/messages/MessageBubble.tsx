@@ -1,5 +1,6 @@
 import { useId } from "preact/hooks";
 import { useScope } from "../base/contexts";
+import { visibleControls } from "../ui/bidi";
 import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
 import { NO_MEDIA } from "./openChat";
@@ -35,7 +36,13 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   const { url, busy, transcribing, problem } = plain ? NO_MEDIA : inbox.mediaOf(message);
   const stateId = useId();
 
-  if (message.kind === "system") return <p class="messages-system">{message.text}</p>;
+  if (message.kind === "system") {
+    return (
+      <p class="messages-system" dir="auto">
+        {message.text}
+      </p>
+    );
+  }
 
   const download = () => void inbox.download(message);
   // A photo asked for whole opens over the screen as soon as it is here.
@@ -122,7 +129,7 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
       </>
     );
   } else if (message.kind !== "text") {
-    let label = message.file_name || "Archivo";
+    let label = message.file_name ? visibleControls(message.file_name) : "Archivo";
     if (!message.file_name && message.kind === "video") label = `Video ${durationText(message.duration_s)}`;
     content = (
       <button
@@ -144,7 +151,11 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
   if (message.from_me) look += agent ? " messages-mine messages-agent" : " messages-mine";
   return (
     <div class={look}>
-      {showSender && !message.from_me && <p class="messages-sender">{message.sender}</p>}
+      {showSender && !message.from_me && (
+        <p class="messages-sender" dir="auto">
+          {message.sender}
+        </p>
+      )}
       {agent && <p class="messages-sender messages-agent-label">Agente</p>}
       {message.quoted && (
         <blockquote class="messages-quote">
@@ -153,7 +164,11 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
         </blockquote>
       )}
       {content}
-      {message.text && !message.revoked && <p class="messages-text">{message.text}</p>}
+      {message.text && !message.revoked && (
+        <p class="messages-text" dir="auto">
+          {message.text}
+        </p>
+      )}
       {problem && <p class="ui-error-line messages-problem">{problem}</p>}
       {count > 0 && (
         <button

@@ -315,3 +315,27 @@ describe("a photo's thumbnail and picture", () => {
     }
   });
 });
+
+describe("text from the messages server", () => {
+  it("sits in its own direction, and a file name shows its direction controls", async () => {
+    const file = msg("f", "\u202eAna", at5(9), {
+      kind: "document",
+      text: "mira\u202e esto",
+      has_media: true,
+      file_name: "factura\u202efdp.exe",
+    });
+    const { inbox } = await shownLayer(
+      [source("wa")],
+      [chat("ana", "\u202eAna López", { kind: "group" })],
+      [file],
+    );
+    const row = screen.getByRole("button", { name: /Ana López/ });
+    expect(row.querySelector('[dir="auto"]')?.textContent).toBe("\u202eAna López");
+    await inbox.openChat("ana");
+    const thread = screen.getByRole("region", { name: "Conversación" });
+    await within(thread).findByRole("button", { name: "factura⟨U+202E⟩fdp.exe" });
+    for (const text of ["\u202eAna", "mira\u202e esto"]) {
+      expect(within(thread).getByText(text).getAttribute("dir")).toBe("auto");
+    }
+  });
+});

@@ -16,6 +16,7 @@ export function SessionTitle({ session }: { session: SessionInfo | undefined }) 
         <button
           type="button"
           class="title-button"
+          dir="auto"
           disabled={!editable}
           title={editable ? "Tocar para cambiar el nombre" : undefined}
           onClick={() => session && rename.open(session)}

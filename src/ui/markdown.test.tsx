@@ -222,6 +222,24 @@ describe("which links open", () => {
   });
 });
 
+describe("a link whose label is an address", () => {
+  it.each([
+    ["[https://banco.example](http://elsewhere/phish)", "elsewhere"],
+    ["[banco.example/entrar](https://banco-seguro.test/entrar)", "banco-seguro.test"],
+    ["[https://banco.example:8443](https://banco.example)", "banco.example"],
+    ["[https://banco.example/cuenta](https://banco.example/otra)", null],
+    ["[www.banco.example](https://banco.example)", null],
+    ["[el banco](http://elsewhere/phish)", null],
+    ["[https://banco.example](src/banco.ts)", null],
+  ])("%s tells the real host: %s", (text, host) => {
+    const paragraph = paragraphOf(text);
+    const note = paragraph.querySelector(".markdown-link-host");
+    expect(note?.textContent ?? null).toBe(host === null ? null : ` (${host})`);
+    // Beside the link, never inside its label.
+    if (note) expect(note.previousElementSibling?.tagName).toBe("A");
+  });
+});
+
 /** The tree of elements and text of a node, as one string: what a reader sees and how it nests. */
 function shape(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);

@@ -2,6 +2,7 @@
 // the display rules of the conversation: every heading at one level, line breaks kept, only web links
 // open, images never loaded. Text always lands in plain text nodes, so ranges of it can be marked.
 import { copyButton } from "./CopyButton";
+import { linkHostNote } from "./linkHost";
 import type { Token } from "./markdownParser";
 
 export const COPY_LABEL = "Copiar el código";
@@ -148,7 +149,18 @@ function buildInline(doc: Document, target: Node, children: readonly Token[], it
       case "link_open":
         parents.push(linkInto(doc, parent, String(token.attrGet("href") ?? "")));
         break;
-      case "link_close":
+      case "link_close": {
+        const link = parents.pop();
+        // Only a web link leads anywhere: a label shown as text or as a file name has no host to tell.
+        const anchor = link instanceof Element && link.tagName === "A" ? link : undefined;
+        const real = anchor && linkHostNote(anchor.textContent ?? "", anchor.getAttribute("href") ?? "");
+        if (anchor && real) {
+          const note = textElement(doc, "span", ` (${real})`);
+          note.className = "markdown-link-host";
+          anchor.after(note);
+        }
+        break;
+      }
       case "strong_close":
       case "em_close":
       case "s_close":

@@ -60,7 +60,7 @@ describe("devices sheet", () => {
     stores.fetch.next("/api/auth/devices/a1/revoke", json({ ok: true })).next(DEVICES, json([me]));
     fireEvent.click(within(row("Android de Ana")).getByRole("button", { name: "Cerrar sesión" }));
     expect(stores.scope.dialogs.current.value?.text).toBe(
-      `¿Cerrar la sesión de "Android de Ana"?\n${lastUseText(LAST)}`,
+      `¿Cerrar la sesión de "\u2068Android de Ana\u2069"?\n${lastUseText(LAST)}`,
     );
     answerDialog(stores, true);
     await vi.advanceTimersByTimeAsync(0);
@@ -81,8 +81,8 @@ describe("devices sheet", () => {
       await vi.advanceTimersByTimeAsync(0);
     }
     expect(questions).toEqual([
-      `¿Cerrar la sesión de "Android"?\n${lastUseText(older.last_seen)}`,
-      `¿Cerrar la sesión de "Android"?\n${lastUseText(newer.last_seen)}`,
+      `¿Cerrar la sesión de "\u2068Android\u2069"?\n${lastUseText(older.last_seen)}`,
+      `¿Cerrar la sesión de "\u2068Android\u2069"?\n${lastUseText(newer.last_seen)}`,
     ]);
     expect(questions[0]).not.toBe(questions[1]);
   });

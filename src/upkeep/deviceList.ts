@@ -3,6 +3,7 @@ import type { PcServer } from "../base/pcServer";
 import { Query } from "../base/query";
 import { Task } from "../base/task";
 import type { Lifetime } from "../platform/owned";
+import { isolated } from "../ui/bidi";
 import { dateAndTimeText } from "../ui/dates";
 import type { Dialogs } from "../ui/dialogStore";
 import { type DeviceInfo, listDevices, revokeDevice } from "./api";
@@ -41,7 +42,7 @@ export function signOutQuestion(device: DeviceInfo, unsent = ""): string {
     const question = "¿Cerrar la sesión de este dispositivo? Tendrás que volver a entrar.";
     return unsent ? `${question}\n${unsent}` : question;
   }
-  const question = `¿Cerrar la sesión de "${device.name}"?`;
+  const question = `¿Cerrar la sesión de "${isolated(device.name)}"?`;
   const lastUse = lastUseText(device.last_seen);
   return lastUse ? `${question}\n${lastUse}` : question;
 }

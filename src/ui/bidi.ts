@@ -1,0 +1,20 @@
+// Text from outside sits in its own direction, so that a right-to-left override in a session's name
+// cannot turn the app's own sentence around it, and a file name cannot pass for another.
+
+const FIRST_STRONG_ISOLATE = "\u2068";
+const POP_DIRECTIONAL_ISOLATE = "\u2069";
+
+/** A text from outside, isolated inside a sentence of the app's own (dialog questions are plain text). */
+export function isolated(text: string): string {
+  return `${FIRST_STRONG_ISOLATE}${text}${POP_DIRECTIONAL_ISOLATE}`;
+}
+
+const CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A file name with its direction controls shown as what they are: "factura⟨U+202E⟩fdp.exe". */
+export function visibleControls(name: string): string {
+  return name.replace(
+    CONTROLS,
+    (control) => `⟨U+${(control.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}⟩`,
+  );
+}
