@@ -4,7 +4,7 @@ import { CaptureStrip } from "../attachments/CaptureStrip";
 import { useScope } from "../base/contexts";
 import { DictateButton } from "../dictation/DictateButton";
 import { clockTime, dayLabel, sameDay } from "../ui/dates";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { useBackFrom } from "../ui/useBack";
@@ -193,15 +193,12 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         void board.opened.sendInstruction(images);
       }}
     >
-      <button
-        type="button"
-        class="ui-icon-button"
-        aria-label="Adjuntar foto o captura"
-        title="Adjuntar foto o captura"
+      <IconButton
+        icon="image"
+        label="Adjuntar foto o captura"
+        titled
         onClick={() => picker.current?.click()}
-      >
-        <Icon name="image" />
-      </button>
+      />
       <input
         ref={picker}
         type="file"
@@ -230,15 +227,14 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         onInput={(event) => board.opened.setInstruction(event.currentTarget.value)}
       />
       {canSend && (
-        <button
+        <IconButton
           type="submit"
-          class="ui-icon-button board-send"
-          aria-label="Enviar"
-          title="Enviar"
+          icon="send"
+          label="Enviar"
+          titled
+          class="board-send"
           disabled={board.opened.sending.value || blocked}
-        >
-          <Icon name="send" />
-        </button>
+        />
       )}
       <DictateButton target={target} label="" onText={(dictated) => board.opened.addDictated(dictated)} />
     </form>
@@ -285,15 +281,7 @@ export function CaseView() {
   return (
     <article class="board-case" aria-label={item?.title || "Caso"}>
       <header class="ui-pane-header">
-        <button
-          type="button"
-          class="ui-icon-button ui-narrow-only"
-          aria-label={back.label}
-          title={back.label}
-          onClick={back.go}
-        >
-          <Icon name="back" />
-        </button>
+        <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
         <div class="board-case-titles">
           <h2 class="board-case-title">{item?.title || "Caso"}</h2>
           {item && (

@@ -6,7 +6,7 @@ import { observeResize } from "../platform/dom";
 import { ActionsMenu } from "../ui/ActionsMenu";
 import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { useBackEntry, useBackFrom } from "../ui/useBack";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
@@ -154,14 +154,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
     >
       {media && (
         <>
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Adjuntar foto o archivo"
-            onClick={() => picker.current?.click()}
-          >
-            <Icon name="plus" />
-          </button>
+          <IconButton icon="plus" label="Adjuntar foto o archivo" onClick={() => picker.current?.click()} />
           <input
             ref={picker}
             type="file"
@@ -200,9 +193,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
         }}
       />
       {!empty || !media ? (
-        <button type="submit" class="ui-icon-button messages-send" aria-label="Enviar" disabled={empty}>
-          <Icon name="send" />
-        </button>
+        <IconButton type="submit" icon="send" label="Enviar" class="messages-send" disabled={empty} />
       ) : (
         <VoiceNoteButton onStarted={onSent} />
       )}
@@ -283,37 +274,24 @@ export function ChatThread() {
       <header class="ui-pane-header">
         {thread ? (
           <>
-            <button
-              type="button"
-              class="ui-icon-button"
-              aria-label="Volver a la conversación"
+            <IconButton
+              icon="back"
+              label="Volver a la conversación"
               onClick={() => void inbox.closeThread()}
-            >
-              <Icon name="back" />
-            </button>
+            />
             <h2 class="ui-pane-title">{`Hilo · ${chat?.title ?? ""}`}</h2>
           </>
         ) : (
           <>
-            <button
-              type="button"
-              class="ui-icon-button ui-narrow-only"
-              aria-label={back.label}
-              title={back.label}
-              onClick={back.go}
-            >
-              <Icon name="back" />
-            </button>
+            <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
             <h2 class="ui-pane-title">{chat?.title ?? "Conversación"}</h2>
-            <button
-              type="button"
-              class={searchShown ? "ui-icon-button messages-toggle-on" : "ui-icon-button"}
-              aria-label="Buscar en esta conversación"
+            <IconButton
+              icon="search"
+              label="Buscar en esta conversación"
               aria-pressed={searchShown}
               onClick={() => (searchShown ? closeSearch() : setSearchShown(true))}
-            >
-              <Icon name="search" />
-            </button>
+              class={searchShown ? "messages-toggle-on" : ""}
+            />
           </>
         )}
         <ActionsMenu>
@@ -323,17 +301,11 @@ export function ChatThread() {
               <AttendButton chatId={chat.id} chatTitle={chat.title} />
             </>
           )}
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Actualizar"
-            onClick={() => void inbox.refreshMessages()}
-          >
-            <Icon name="refresh" />
+          <IconButton icon="refresh" label="Actualizar" onClick={() => void inbox.refreshMessages()}>
             <span class="ui-actions-label" aria-hidden="true">
               Actualizar
             </span>
-          </button>
+          </IconButton>
         </ActionsMenu>
       </header>
       {source?.id === "wa" && chat && !thread && <AttendingBar chatId={chat.id} />}
