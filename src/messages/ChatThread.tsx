@@ -8,6 +8,7 @@ import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
 import { IconButton } from "../ui/IconButton";
 import { useBackEntry, useBackFrom } from "../ui/useBack";
+import { useFollowEnd } from "../ui/useFollowEnd";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import { PhotoPreview } from "./PhotoPreview";
@@ -211,46 +212,34 @@ export function ChatThread() {
   const shown = found ?? messages;
   const [searchShown, setSearchShown] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
-  const log = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const stick = useRef(true);
-  const lastEnd = useRef("");
   const now = inbox.now();
   const back = useBackFrom("chat", () => inbox.closeChat(), "Volver a la lista");
   // A thread opened within the chat is the first thing going back closes.
   useBackEntry(thread !== null, () => void inbox.closeThread(), BACK_LEVEL.chat + 1);
 
+  // The end of the log is what changed when a message arrived; older pages only add at the top.
+  const total = messages.length + outgoing.length;
+  const log = useFollowEnd<HTMLDivElement>(
+    total ? `${messages.at(-1)?.id ?? ""}|${outgoing.length}` : "",
+    NEAR_END_PX,
+    () => setNewBelow(true),
+  );
   const toEnd = () => {
-    const box = log.current;
+    const box = log.box.current;
     if (!box) return;
     box.scrollTop = box.scrollHeight;
     setNewBelow(false);
   };
 
-  // The end of the log is what changed when a message arrived; older pages only add at the top.
-  const endKey = `${messages.at(-1)?.id ?? ""}|${outgoing.length}`;
-  useLayoutEffect(() => {
-    const box = log.current;
-    const total = messages.length + outgoing.length;
-    if (!box || total === 0 || endKey === lastEnd.current) return;
-    const first = lastEnd.current === "";
-    lastEnd.current = endKey;
-    if (stick.current || first) {
-      stick.current = true;
-      toEnd();
-      return;
-    }
-    setNewBelow(true);
-  }, [endKey]);
-
   // Rows skipped while off screen take their real height once drawn, photos once loaded: while the log
   // follows its end, it follows those too.
   useLayoutEffect(() => {
-    const box = log.current;
+    const box = log.box.current;
     const inner = content.current;
     if (!box || !inner) return;
     return observeResize(inner, () => {
-      if (stick.current) box.scrollTop = box.scrollHeight;
+      if (log.stuck.current) box.scrollTop = box.scrollHeight;
     });
   }, []);
 
@@ -258,9 +247,7 @@ export function ChatThread() {
     setSearchShown(false);
     inbox.clearFound();
   };
-  const follow = () => {
-    stick.current = true;
-  };
+  const follow = log.follow;
 
   let status = "";
   if (!inbox.messagesLoaded.value && !inbox.threadError.value) status = "Cargando mensajes…";
@@ -316,14 +303,13 @@ export function ChatThread() {
         </p>
       )}
       <div
-        ref={log}
+        ref={log.box}
         class="messages-log"
         role="log"
         aria-label="Mensajes"
         onScroll={(event) => {
-          const box = event.currentTarget;
-          stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
-          if (stick.current) setNewBelow(false);
+          log.onScroll(event);
+          if (log.stuck.current) setNewBelow(false);
         }}
       >
         <div ref={content} class="messages-log-content">
