@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addNewestSession, headerAction, openSignedIn, screenshot, useStack } from "./harness";
+import { addNewestSession, headerAction, openSignedIn, screenshot, settled, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -111,5 +111,77 @@ describe("the words the search finds", () => {
         await screenshot(page, `search-words-newest-${viewport.width}-${colorScheme}`);
       });
     }
+  }
+});
+
+/**
+ * Answers written as long Markdown documents. The guide's block starts with a short exchange: drawn once the
+ * guide's word is on screen, it lands above the word. The changelog keeps the guide far from the end.
+ */
+function documents() {
+  const section = (n: number) =>
+    `## Sección ${n}\n\nUn párrafo que explica la opción ${n} con calma, en dos o tres renglones de texto corrido.\n\n- primero\n- luego\n`;
+  const sections = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => section(from + i)).join("\n");
+  const steps = [
+    "Para correr las pruebas:",
+    "1. Instala las dependencias:\n\n   ```sh\n   npm ci\n   ```",
+    "2. Corre la suite:\n   - unitarias\n   - del navegador",
+    "| Paso | Comando |\n| --- | --- |\n| instalar | `npm ci` |\n| probar | `npm test` |\n| revisar | `npm run lint` |",
+    "> **Ojo:** no borres `node_modules` a mano.",
+  ].join("\n\n");
+  return [
+    { kind: "user", text: "¿Cómo corro las pruebas?" },
+    { kind: "text", text: steps },
+    { kind: "user", text: "Muéstrame la guía" },
+    {
+      kind: "text",
+      text: `# Guía\n\n${sections(1, 50)}\nLos colores usan códigos **ANSI** de la terminal.\n\n${sections(50, 70)}`,
+    },
+    { kind: "user", text: "¿Y lo que cambió?" },
+    { kind: "text", text: `# Cambios\n\n${sections(100, 200)}` },
+    { kind: "user", text: "¿Y los colores?" },
+    { kind: "text", text: `Con ansi se pintan.\n\n${sections(300, 330)}\nOtra vez ANSI, al final.` },
+  ];
+}
+
+describe("the current word in long Markdown answers", () => {
+  // Each step, from where the one before left the search: the word the search is on, within its answer.
+  const steps = [
+    { step: "typing", count: "2 de 2", word: "ansi" },
+    { step: "Enter", count: "1 de 2", word: "ANSI" },
+    { step: "Resultado siguiente", count: "2 de 2", word: "ansi" },
+    { step: "Resultado anterior", count: "1 de 2", word: "ANSI" },
+    { step: "Shift+Enter", count: "2 de 2", word: "ansi" },
+  ];
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    it(`at ${viewport.width} px: stays in view after every step, once the rows around it are drawn`, async () => {
+      const session = addNewestSession(stack(), documents());
+      const { page } = await openSignedIn(stack(), { viewport, showing: session.name });
+      const log = page.getByRole("log", { name: "Conversación" });
+      await log.getByText("Otra vez ANSI, al final.").waitFor();
+      await (await headerAction(page, "Buscar en la conversación")).click();
+      const search = page.getByRole("search", { name: "Buscar en la conversación" });
+      const field = search.getByRole("searchbox", { name: "Texto a buscar" });
+      await field.waitFor();
+      const count = search.getByRole("status");
+      for (const { step, count: text, word } of steps) {
+        if (step === "typing") await field.fill("ANSI");
+        else if (step.includes("Enter")) await field.press(step);
+        else await search.getByRole("button", { name: step }).click();
+        await expect.poll(() => count.textContent(), { message: step }).toBe(text);
+        const current = { message: `${step}: ${text}` };
+        await expect
+          .poll(async () => (await marked(page)).here, current)
+          .toEqual([{ text: word, inView: true }]);
+        // The blocks near the new place are drawn a frame at a time after the jump: the word stays put.
+        await settled(log, 12);
+        expect((await marked(page)).here, current.message).toEqual([{ text: word, inView: true }]);
+      }
+      await screenshot(page, `search-long-${viewport.width}`);
+    });
   }
 });

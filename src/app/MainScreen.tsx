@@ -15,7 +15,7 @@ import { SessionTitle } from "../sessions/SessionTitle";
 import { isBusy } from "../sessions/sessionInfo";
 import { ActionsMenu } from "../ui/ActionsMenu";
 import { BACK_LEVEL } from "../ui/backStack";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { LazyPart, LazyScreen } from "../ui/lazyScreen";
 import { useBackEntry } from "../ui/useBack";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -81,58 +81,42 @@ export function MainScreen() {
       </aside>
       <div class="main-content" inert={drawer.open}>
         <header class="main-header">
-          <button
-            type="button"
-            class="ui-icon-button main-burger"
-            ref={drawer.burger}
-            aria-label="Abrir sesiones"
+          <IconButton
+            icon="menu"
+            label="Abrir sesiones"
+            buttonRef={drawer.burger}
             onClick={() => (menuOpen.value = true)}
-          >
-            <Icon name="menu" />
-          </button>
+            class="main-burger"
+          />
           <SessionTitle session={selected} />
           {/* The slot stays while idle, so the title keeps its width when the hourglass comes. */}
           {selected && <span class="main-working">{isBusy(selected) && <WorkingIcon size={20} />}</span>}
           <ActionsMenu mark={selected && alarm.current.value.armed ? "alarma puesta" : undefined}>
             {selected && search && (
-              <button
-                type="button"
-                class="ui-icon-button"
-                aria-label="Buscar en la conversación"
+              <IconButton
+                icon="search"
+                label="Buscar en la conversación"
                 aria-pressed={search.open.value}
                 onClick={() => (search.open.peek() ? search.hide() : search.show())}
               >
-                <Icon name="search" />
                 <span class="ui-actions-label" aria-hidden="true">
                   Buscar en la conversación
                 </span>
-              </button>
+              </IconButton>
             )}
             {selected && <AlarmButton onOpen={() => (alarmOpen.value = true)} />}
             {selected && (
-              <button
-                type="button"
-                class="ui-icon-button"
-                aria-label="Terminar esta sesión"
-                onClick={() => void model.endSelected()}
-              >
-                <Icon name="trash" />
+              <IconButton icon="trash" label="Terminar esta sesión" onClick={() => void model.endSelected()}>
                 <span class="ui-actions-label" aria-hidden="true">
                   Terminar esta sesión
                 </span>
-              </button>
+              </IconButton>
             )}
-            <button
-              type="button"
-              class="ui-icon-button"
-              aria-label="Actualizar"
-              onClick={() => model.refreshAll()}
-            >
-              <Icon name="refresh" />
+            <IconButton icon="refresh" label="Actualizar" onClick={() => model.refreshAll()}>
               <span class="ui-actions-label" aria-hidden="true">
                 Actualizar
               </span>
-            </button>
+            </IconButton>
           </ActionsMenu>
         </header>
         <main class="main-area">

@@ -1,7 +1,7 @@
 import { useSignal } from "@preact/signals";
 import { useScope } from "../base/contexts";
 import { drawnShare } from "../ui/drawnShare";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { MoreRows } from "../ui/MoreRows";
 import { Notice } from "../ui/Notice";
 import { useBackFrom } from "../ui/useBack";
@@ -111,35 +111,17 @@ export function BoardScreen() {
     >
       <div class="ui-pane-side">
         <header class="ui-pane-header">
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label={back.label}
-            title={back.label}
-            onClick={back.go}
-          >
-            <Icon name="back" />
-          </button>
+          <IconButton icon="back" label={back.label} titled onClick={back.go} />
           <h1 class="ui-pane-title">{settings ? "Ajustes del tablero" : "Pendientes"}</h1>
-          <button
-            type="button"
-            class={board.showSettings.value ? "ui-icon-button board-toggle-on" : "ui-icon-button"}
-            aria-label="Ajustes del tablero"
-            title="Ajustes del tablero"
+          <IconButton
+            icon="sliders"
+            label="Ajustes del tablero"
+            titled
             aria-pressed={board.showSettings.value}
             onClick={() => board.toggleSettings()}
-          >
-            <Icon name="sliders" />
-          </button>
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Actualizar"
-            title="Actualizar"
-            onClick={() => void board.list.refresh()}
-          >
-            <Icon name="refresh" />
-          </button>
+            class={board.showSettings.value ? "board-toggle-on" : ""}
+          />
+          <IconButton icon="refresh" label="Actualizar" titled onClick={() => void board.list.refresh()} />
         </header>
         <div class="board-side-body">{board.showSettings.value ? <BoardSettingsPanel /> : <CaseList />}</div>
       </div>

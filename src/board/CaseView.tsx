@@ -4,10 +4,11 @@ import { CaptureStrip } from "../attachments/CaptureStrip";
 import { useScope } from "../base/contexts";
 import { DictateButton } from "../dictation/DictateButton";
 import { clockTime, dayLabel, sameDay } from "../ui/dates";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Markdown } from "../ui/markdown";
 import { Notice } from "../ui/Notice";
 import { useBackFrom } from "../ui/useBack";
+import { useFollowEnd } from "../ui/useFollowEnd";
 import { WorkingIcon } from "../ui/WorkingIcon";
 import { caseTarget } from "./caseBoard";
 import {
@@ -193,15 +194,12 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         void board.opened.sendInstruction(images);
       }}
     >
-      <button
-        type="button"
-        class="ui-icon-button"
-        aria-label="Adjuntar foto o captura"
-        title="Adjuntar foto o captura"
+      <IconButton
+        icon="image"
+        label="Adjuntar foto o captura"
+        titled
         onClick={() => picker.current?.click()}
-      >
-        <Icon name="image" />
-      </button>
+      />
       <input
         ref={picker}
         type="file"
@@ -230,15 +228,14 @@ function InstructionForm({ detail, onStick }: { detail: CaseDetail; onStick: () 
         onInput={(event) => board.opened.setInstruction(event.currentTarget.value)}
       />
       {canSend && (
-        <button
+        <IconButton
           type="submit"
-          class="ui-icon-button board-send"
-          aria-label="Enviar"
-          title="Enviar"
+          icon="send"
+          label="Enviar"
+          titled
+          class="board-send"
           disabled={board.opened.sending.value || blocked}
-        >
-          <Icon name="send" />
-        </button>
+        />
       )}
       <DictateButton target={target} label="" onText={(dictated) => board.opened.addDictated(dictated)} />
     </form>
@@ -262,22 +259,13 @@ export function CaseView() {
   const detail = board.opened.detail.value;
   const item = detail?.case;
   const working = isDetailWorking(detail);
-  const log = useRef<HTMLDivElement>(null);
-  const stick = useRef(true);
-  const lastCount = useRef(0);
 
   useEffect(() => {
     if (!board.setup.settings.peek()) void board.setup.load();
   }, [board]);
 
   const entries = detail?.thread ?? [];
-  useLayoutEffect(() => {
-    if (entries.length === lastCount.current) return;
-    const previous = lastCount.current;
-    lastCount.current = entries.length;
-    const box = log.current;
-    if (box && (previous === 0 || stick.current)) box.scrollTop = box.scrollHeight;
-  });
+  const log = useFollowEnd<HTMLDivElement>(entries.length, NEAR_END_PX);
 
   const back = useBackFrom("case", () => board.closeCase(), "Volver a la lista");
   const now = board.list.now.value;
@@ -285,15 +273,7 @@ export function CaseView() {
   return (
     <article class="board-case" aria-label={item?.title || "Caso"}>
       <header class="ui-pane-header">
-        <button
-          type="button"
-          class="ui-icon-button ui-narrow-only"
-          aria-label={back.label}
-          title={back.label}
-          onClick={back.go}
-        >
-          <Icon name="back" />
-        </button>
+        <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
         <div class="board-case-titles">
           <h2 class="board-case-title">{item?.title || "Caso"}</h2>
           {item && (
@@ -306,14 +286,7 @@ export function CaseView() {
         {item && working && <WorkingIcon size={20} />}
         {item?.chat_id && <ChatLink chatId={item.chat_id} />}
       </header>
-      <div
-        class="board-log"
-        ref={log}
-        onScroll={(event) => {
-          const box = event.currentTarget;
-          stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
-        }}
-      >
+      <div class="board-log" ref={log.box} onScroll={log.onScroll}>
         {!detail && !board.opened.error.value && <p class="ui-muted board-status">Cargando el caso…</p>}
         {detail && entries.length === 0 && (
           <p class="ui-muted board-status">Todavía no hay nada en este caso.</p>
@@ -341,9 +314,9 @@ export function CaseView() {
       {board.opened.notice.value && <Notice tone="warning">{board.opened.notice.value}</Notice>}
       {detail && (
         <div class="board-bottom">
-          <Decisions detail={detail} onStick={() => (stick.current = true)} />
+          <Decisions detail={detail} onStick={log.follow} />
           <CaptureStrip attachmentKey={caseTarget(detail.case.id)} />
-          <InstructionForm detail={detail} onStick={() => (stick.current = true)} />
+          <InstructionForm detail={detail} onStick={log.follow} />
         </div>
       )}
     </article>

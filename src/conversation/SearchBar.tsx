@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import type { ConversationSearch } from "./conversationSearch";
 import type { SessionHistory } from "./sessionHistory";
 import "./searchBar.css";
@@ -39,32 +39,19 @@ export function SearchBar({ search, history }: { search: ConversationSearch; his
             {search.text.value}
           </span>
         )}
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Resultado anterior"
+        <IconButton
+          icon="up"
+          label="Resultado anterior"
           disabled={count === 0}
           onClick={() => search.previous()}
-        >
-          <Icon name="up" />
-        </button>
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Resultado siguiente"
+        />
+        <IconButton
+          icon="down"
+          label="Resultado siguiente"
           disabled={count === 0}
           onClick={() => search.next()}
-        >
-          <Icon name="down" />
-        </button>
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Cerrar la búsqueda"
-          onClick={() => search.hide()}
-        >
-          <Icon name="close" />
-        </button>
+        />
+        <IconButton icon="close" label="Cerrar la búsqueda" onClick={() => search.hide()} />
       </div>
       {history.hasOlder.value && (
         <p class="conv-search-hint">

@@ -177,16 +177,15 @@ describe("NearScreen", () => {
   });
 
   it.each([
-    { anchors: true, moved: 0 },
-    { anchors: false, moved: 320 },
-  ])(
-    "keeps the search's hit still when rows are drawn around it, anchoring $anchors",
-    ({ anchors, moved }) => {
-      dom.anchors = anchors;
-      const { root, near } = setup();
-      root.scrollTop = 5000;
-      near.keep(box(420, 60), 100);
-      expect(root.scrollTop - 5000).toBe(moved);
-    },
-  );
+    { name: "pushed down, the browser anchoring", anchors: true, top: 420, moved: 320 },
+    { name: "pushed down, no anchoring", anchors: false, top: 420, moved: 320 },
+    { name: "pulled up", anchors: true, top: -80, moved: -180 },
+    { name: "already followed by the browser", anchors: true, top: 100, moved: 0 },
+  ])("keeps the search's hit still when rows are drawn around it: $name", ({ anchors, top, moved }) => {
+    dom.anchors = anchors;
+    const { root, near } = setup();
+    root.scrollTop = 5000;
+    near.keep(box(top, 60), 100);
+    expect(root.scrollTop - 5000).toBe(moved);
+  });
 });

@@ -115,12 +115,15 @@ export class NearScreen {
 
   /**
    * Something on screen (the search's hit) stood `before` pixels from the top of the page before rows
-   * were drawn around it; where the browser does not anchor the scrolling, the view follows it.
+   * were drawn around it; the view follows it. Also where the browser anchors the scrolling: Chromium
+   * leaves the view where it was when the rows come in before the hit within its own block. Where it
+   * did follow, the hit is where it was and nothing moves.
    */
   keep(element: Element, before: number): void {
     const root = this.#root;
-    if (this.#anchored || !root) return;
-    root.scrollTop += element.getBoundingClientRect().top - before;
+    if (!root) return;
+    const moved = element.getBoundingClientRect().top - before;
+    if (moved !== 0) root.scrollTop += moved;
   }
 
   #observe(element: Element): void {

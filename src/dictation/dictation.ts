@@ -39,6 +39,8 @@ interface KeyFamily {
   listener: (key: string, text: string) => void;
 }
 
+const NO_ERROR = { key: "", text: "" };
+
 /**
  * The one way the app records speech and turns it into text: records through the app's recorder, keeps
  * the clip the moment the recording stops, has the PC transcribe it (or stores it there as audio), and
@@ -51,7 +53,7 @@ export class Dictation {
   readonly #providers = signal<readonly TranscriptionProvider[]>([]);
   readonly #provider = signal("");
   /** The sentence of the last failure and the key it happened for. */
-  readonly #error = signal({ key: "", text: "" });
+  readonly #error = signal(NO_ERROR);
   readonly #activeKey = signal("");
   readonly state: ReadonlySignal<DictationState> = this.#state;
   readonly elapsedMs: ReadonlySignal<number> = this.#elapsedMs;
@@ -147,7 +149,7 @@ export class Dictation {
   async record(key: string): Promise<void> {
     if (this.#state.peek() !== "idle" || this.#opening) return;
     this.#opening = true;
-    this.#fail("", "");
+    this.#error.value = NO_ERROR;
     const clipId = newClipId(this.deps.clock.now());
     this.#clipId = clipId;
     this.#sessionId = key;
@@ -156,7 +158,7 @@ export class Dictation {
       await this.deps.recorder.start(clipId);
     } catch (failure) {
       this.#activeKey.value = "";
-      this.#fail(key, micErrorText(failure));
+      this.#error.value = { key, text: micErrorText(failure) };
       return;
     } finally {
       this.#opening = false;
@@ -228,7 +230,7 @@ export class Dictation {
     try {
       await this.deps.clips.removeClip(clip);
     } catch (failure) {
-      this.#fail(clip.sessionId, describeError(failure));
+      this.#error.value = { key: clip.sessionId, text: describeError(failure) };
     }
     await this.#refreshPending();
   }
@@ -252,7 +254,7 @@ export class Dictation {
       this.#waiting = false;
       // A stop that failed half-way may still hold the microphone.
       void this.deps.recorder.cancel().catch(() => {});
-      this.#fail(this.#sessionId, saveFailedText(failure));
+      this.#error.value = { key: this.#sessionId, text: saveFailedText(failure) };
       this.#finishingKey.value = "";
       this.#finishRecording("idle");
       return;
@@ -286,7 +288,7 @@ export class Dictation {
     toText: (audio: Blob) => Promise<string>,
   ): Promise<void> {
     this.#state.value = "transcribing";
-    this.#fail("", "");
+    this.#error.value = NO_ERROR;
     this.#discarded.delete(clip.id);
     try {
       const text = await toText(await this.deps.clips.readClipAudio(clip));
@@ -298,7 +300,7 @@ export class Dictation {
       // Cut short by signing out: the clip stays saved as it was, for the next sign-in.
       if (!this.#discarded.has(clip.id) && !this.#ended) {
         const reason = describeError(failure);
-        this.#fail(clip.sessionId, failureText(reason));
+        this.#error.value = { key: clip.sessionId, text: failureText(reason) };
         await this.deps.clips.saveClip({ ...clip, error: reason }).catch(() => {});
       }
     } finally {
@@ -314,7 +316,7 @@ export class Dictation {
     try {
       await step();
     } catch (failure) {
-      this.#fail(this.#sessionId, describeError(failure));
+      this.#error.value = { key: this.#sessionId, text: describeError(failure) };
     } finally {
       this.#waiting = false;
     }
@@ -367,19 +369,14 @@ export class Dictation {
 
   /** The last failure, when it happened for `key` (a dictate button's target); empty otherwise. */
   errorOf(key: string): string {
-    const { key: failedFor, text } = this.#error.value;
-    return failedFor === key ? text : "";
-  }
-
-  #fail(key: string, text: string): void {
-    this.#error.value = { key, text };
+    return this.#error.value.key === key ? this.#error.value.text : "";
   }
 
   async #refreshPending(): Promise<void> {
     try {
       this.#pending.value = await this.deps.clips.listClips();
     } catch (failure) {
-      this.#fail("", describeError(failure));
+      this.#error.value = { key: "", text: describeError(failure) };
     }
   }
 

@@ -6,8 +6,9 @@ import { observeResize } from "../platform/dom";
 import { ActionsMenu } from "../ui/ActionsMenu";
 import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { useBackEntry, useBackFrom } from "../ui/useBack";
+import { useFollowEnd } from "../ui/useFollowEnd";
 import type { OutgoingMessage } from "./inbox";
 import { MessageBubble } from "./MessageBubble";
 import { PhotoPreview } from "./PhotoPreview";
@@ -154,14 +155,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
     >
       {media && (
         <>
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Adjuntar foto o archivo"
-            onClick={() => picker.current?.click()}
-          >
-            <Icon name="plus" />
-          </button>
+          <IconButton icon="plus" label="Adjuntar foto o archivo" onClick={() => picker.current?.click()} />
           <input
             ref={picker}
             type="file"
@@ -200,9 +194,7 @@ function ReplyForm({ onSent }: { onSent: () => void }) {
         }}
       />
       {!empty || !media ? (
-        <button type="submit" class="ui-icon-button messages-send" aria-label="Enviar" disabled={empty}>
-          <Icon name="send" />
-        </button>
+        <IconButton type="submit" icon="send" label="Enviar" class="messages-send" disabled={empty} />
       ) : (
         <VoiceNoteButton onStarted={onSent} />
       )}
@@ -220,46 +212,34 @@ export function ChatThread() {
   const shown = found ?? messages;
   const [searchShown, setSearchShown] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
-  const log = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
-  const stick = useRef(true);
-  const lastEnd = useRef("");
   const now = inbox.now();
   const back = useBackFrom("chat", () => inbox.closeChat(), "Volver a la lista");
   // A thread opened within the chat is the first thing going back closes.
   useBackEntry(thread !== null, () => void inbox.closeThread(), BACK_LEVEL.chat + 1);
 
+  // The end of the log is what changed when a message arrived; older pages only add at the top.
+  const total = messages.length + outgoing.length;
+  const log = useFollowEnd<HTMLDivElement>(
+    total ? `${messages.at(-1)?.id ?? ""}|${outgoing.length}` : "",
+    NEAR_END_PX,
+    () => setNewBelow(true),
+  );
   const toEnd = () => {
-    const box = log.current;
+    const box = log.box.current;
     if (!box) return;
     box.scrollTop = box.scrollHeight;
     setNewBelow(false);
   };
 
-  // The end of the log is what changed when a message arrived; older pages only add at the top.
-  const endKey = `${messages.at(-1)?.id ?? ""}|${outgoing.length}`;
-  useLayoutEffect(() => {
-    const box = log.current;
-    const total = messages.length + outgoing.length;
-    if (!box || total === 0 || endKey === lastEnd.current) return;
-    const first = lastEnd.current === "";
-    lastEnd.current = endKey;
-    if (stick.current || first) {
-      stick.current = true;
-      toEnd();
-      return;
-    }
-    setNewBelow(true);
-  }, [endKey]);
-
   // Rows skipped while off screen take their real height once drawn, photos once loaded: while the log
   // follows its end, it follows those too.
   useLayoutEffect(() => {
-    const box = log.current;
+    const box = log.box.current;
     const inner = content.current;
     if (!box || !inner) return;
     return observeResize(inner, () => {
-      if (stick.current) box.scrollTop = box.scrollHeight;
+      if (log.stuck.current) box.scrollTop = box.scrollHeight;
     });
   }, []);
 
@@ -267,9 +247,7 @@ export function ChatThread() {
     setSearchShown(false);
     inbox.clearFound();
   };
-  const follow = () => {
-    stick.current = true;
-  };
+  const follow = log.follow;
 
   let status = "";
   if (!inbox.messagesLoaded.value && !inbox.threadError.value) status = "Cargando mensajes…";
@@ -283,37 +261,24 @@ export function ChatThread() {
       <header class="ui-pane-header">
         {thread ? (
           <>
-            <button
-              type="button"
-              class="ui-icon-button"
-              aria-label="Volver a la conversación"
+            <IconButton
+              icon="back"
+              label="Volver a la conversación"
               onClick={() => void inbox.closeThread()}
-            >
-              <Icon name="back" />
-            </button>
+            />
             <h2 class="ui-pane-title">{`Hilo · ${chat?.title ?? ""}`}</h2>
           </>
         ) : (
           <>
-            <button
-              type="button"
-              class="ui-icon-button ui-narrow-only"
-              aria-label={back.label}
-              title={back.label}
-              onClick={back.go}
-            >
-              <Icon name="back" />
-            </button>
+            <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
             <h2 class="ui-pane-title">{chat?.title ?? "Conversación"}</h2>
-            <button
-              type="button"
-              class={searchShown ? "ui-icon-button messages-toggle-on" : "ui-icon-button"}
-              aria-label="Buscar en esta conversación"
+            <IconButton
+              icon="search"
+              label="Buscar en esta conversación"
               aria-pressed={searchShown}
               onClick={() => (searchShown ? closeSearch() : setSearchShown(true))}
-            >
-              <Icon name="search" />
-            </button>
+              class={searchShown ? "messages-toggle-on" : ""}
+            />
           </>
         )}
         <ActionsMenu>
@@ -323,17 +288,11 @@ export function ChatThread() {
               <AttendButton chatId={chat.id} chatTitle={chat.title} />
             </>
           )}
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Actualizar"
-            onClick={() => void inbox.refreshMessages()}
-          >
-            <Icon name="refresh" />
+          <IconButton icon="refresh" label="Actualizar" onClick={() => void inbox.refreshMessages()}>
             <span class="ui-actions-label" aria-hidden="true">
               Actualizar
             </span>
-          </button>
+          </IconButton>
         </ActionsMenu>
       </header>
       {source?.id === "wa" && chat && !thread && <AttendingBar chatId={chat.id} />}
@@ -344,14 +303,13 @@ export function ChatThread() {
         </p>
       )}
       <div
-        ref={log}
+        ref={log.box}
         class="messages-log"
         role="log"
         aria-label="Mensajes"
         onScroll={(event) => {
-          const box = event.currentTarget;
-          stick.current = box.scrollHeight - box.scrollTop - box.clientHeight < NEAR_END_PX;
-          if (stick.current) setNewBelow(false);
+          log.onScroll(event);
+          if (log.stuck.current) setNewBelow(false);
         }}
       >
         <div ref={content} class="messages-log-content">

@@ -1,5 +1,5 @@
 import { useScope } from "../base/contexts";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { useBackFrom } from "../ui/useBack";
 import { ChatList } from "./ChatList";
 import { ChatThread } from "./ChatThread";
@@ -17,24 +17,9 @@ export function MessagesScreen() {
     <div class={chatOpen ? "messages-screen ui-panes ui-panes-open" : "messages-screen ui-panes"}>
       <section class="ui-pane-side" aria-label="Conversaciones">
         <header class="ui-pane-header">
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label={back.label}
-            title={back.label}
-            onClick={back.go}
-          >
-            <Icon name="back" />
-          </button>
+          <IconButton icon="back" label={back.label} titled onClick={back.go} />
           <h1 class="ui-pane-title">Mensajes</h1>
-          <button
-            type="button"
-            class="ui-icon-button"
-            aria-label="Actualizar"
-            onClick={() => void inbox.refreshChats()}
-          >
-            <Icon name="refresh" />
-          </button>
+          <IconButton icon="refresh" label="Actualizar" onClick={() => void inbox.refreshChats()} />
         </header>
         {sources.length > 1 && (
           <div class="messages-tabs" role="tablist" aria-label="Bandeja">

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Modal } from "../ui/Sheet";
 import { ZoomPicture } from "../ui/ZoomPicture";
 import { tapped, zoomWithin } from "../ui/zoom";
@@ -16,9 +16,7 @@ export function PhotoViewer() {
     <Modal label="Foto" class="messages-photo-viewer" onClose={close}>
       <div class="messages-photo-viewer-head">
         <p class="ui-muted">{scale > 1 ? "Toca para ajustar" : "Toca para ampliar"}</p>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Cerrar" onClick={close} />
       </div>
       <ZoomPicture
         class="messages-photo-viewer-body"

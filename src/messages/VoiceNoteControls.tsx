@@ -2,23 +2,21 @@ import type { ComponentChildren } from "preact";
 import { useEffect } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { durationText } from "../ui/dates";
-import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 
 /** Starts a voice note; shown in the send button's place while the reply box is empty. */
 export function VoiceNoteButton({ onStarted }: { onStarted: () => void }) {
   const { voiceNote } = useScope();
   return (
-    <button
-      type="button"
-      class="ui-icon-button messages-send"
-      aria-label="Grabar nota de voz"
+    <IconButton
+      icon="mic"
+      label="Grabar nota de voz"
       onClick={() => {
         onStarted();
         void voiceNote.begin();
       }}
-    >
-      <Icon name="mic" />
-    </button>
+      class="messages-send"
+    />
   );
 }
 
@@ -36,17 +34,15 @@ export function VoiceNoteBar({ onSent, children }: { onSent: () => void; childre
         class="messages-recording-time"
         role="timer"
       >{`Grabando ${durationText(voiceNote.seconds.value)}`}</span>
-      <button
-        type="button"
-        class="ui-icon-button messages-send"
-        aria-label="Enviar nota de voz"
+      <IconButton
+        icon="send"
+        label="Enviar nota de voz"
         onClick={() => {
           onSent();
           void voiceNote.send();
         }}
-      >
-        <Icon name="send" />
-      </button>
+        class="messages-send"
+      />
     </div>
   );
 }

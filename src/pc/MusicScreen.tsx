@@ -1,5 +1,6 @@
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Notice } from "../ui/Notice";
 import { Modal } from "../ui/Sheet";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -223,23 +224,9 @@ export function MusicScreen() {
   return (
     <Modal label="Música" class="pc-music" onClose={() => music.hide()}>
       <div class="pc-music-bar">
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Volver a las sesiones"
-          onClick={() => music.hide()}
-        >
-          <Icon name="back" />
-        </button>
+        <IconButton icon="back" label="Volver a las sesiones" onClick={() => music.hide()} />
         <h2>Música</h2>
-        <button
-          type="button"
-          class="ui-icon-button"
-          aria-label="Actualizar"
-          onClick={() => void music.refresh()}
-        >
-          <Icon name="refresh" />
-        </button>
+        <IconButton icon="refresh" label="Actualizar" onClick={() => void music.refresh()} />
       </div>
       <div class="pc-music-content">
         <NowPlaying music={music} />

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
+import { IconButton } from "../ui/IconButton";
 import { Modal } from "../ui/Sheet";
 import { ZoomPicture } from "../ui/ZoomPicture";
 import "./pc.css";
@@ -74,9 +75,7 @@ export function ScreenViewer() {
           <Icon name={view.live.value ? "pause" : "play"} size={18} />
           {view.live.value ? "Pausar" : <PausedLabel time={view.imageTime.value} />}
         </button>
-        <button type="button" class="ui-icon-button" aria-label="Cerrar" onClick={close}>
-          <Icon name="close" />
-        </button>
+        <IconButton icon="close" label="Cerrar" onClick={close} />
       </div>
       {tabs.length > 0 && (
         <div class="pc-tabs">

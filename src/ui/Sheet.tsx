@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { Owned } from "../platform/owned";
-import { Icon } from "./Icon";
+import { IconButton } from "./IconButton";
 import { useBackEntry } from "./useBack";
 import "./Sheet.css";
 
@@ -126,9 +126,7 @@ export function SheetHead({ title, onClose }: { title: string; onClose: () => vo
   return (
     <header class="ui-sheet-head">
       <h2>{title}</h2>
-      <button type="button" class="ui-icon-button" aria-label="Cerrar" title="Cerrar" onClick={onClose}>
-        <Icon name="close" />
-      </button>
+      <IconButton icon="close" label="Cerrar" titled onClick={onClose} />
     </header>
   );
 }

@@ -1,0 +1,36 @@
+import { fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { useFollowEnd } from "./useFollowEnd";
+
+function Log({ endKey, onMissed }: { endKey: string; onMissed: () => void }) {
+  const log = useFollowEnd<HTMLDivElement>(endKey, 100, onMissed);
+  return <div data-testid="log" ref={log.box} onScroll={log.onScroll} />;
+}
+
+/** A box 500 px high whose content is `height` px. */
+function sized(box: HTMLElement, height: number) {
+  Object.defineProperty(box, "scrollHeight", { configurable: true, value: height });
+  Object.defineProperty(box, "clientHeight", { configurable: true, value: 500 });
+}
+
+describe("useFollowEnd", () => {
+  it.each([
+    // where the reader left the log, whether a new last entry scrolls to it, whether it is said to be missed
+    ["at the end", 1450, 2000, false],
+    ["near the end", 1420, 2000, false],
+    ["further up", 200, 200, true],
+  ])("read %s, a new entry scrolls there: %s", (_, scrolledTo, expected, missed) => {
+    let misses = 0;
+    const shown = render(<Log endKey="" onMissed={() => misses++} />);
+    const box = shown.getByTestId("log");
+    sized(box, 1000);
+    shown.rerender(<Log endKey="a" onMissed={() => misses++} />);
+    expect(box.scrollTop).toBe(1000);
+    sized(box, 1950);
+    box.scrollTop = scrolledTo;
+    fireEvent.scroll(box);
+    sized(box, 2000);
+    shown.rerender(<Log endKey="b" onMissed={() => misses++} />);
+    expect([box.scrollTop, misses > 0]).toEqual([expected, missed]);
+  });
+});
