@@ -96,11 +96,9 @@ const transcript = (text: string) => json({ transcript: text });
 describe("a dictation from start to transcript", () => {
   it("records, pauses without counting the pause, finishes and lands the transcript for its key", async () => {
     const { dictation, scripted, recorder, platform, sunk, ducks, stored } = setup();
-    let answer = () => {};
-    scripted.next(
-      "/transcribe",
-      () => new Promise((resolve) => (answer = () => resolve(transcript("  hola  ")))),
-    );
+    // Held until the test lets it go, whether the request has gone out by then or goes later.
+    const reply = held();
+    scripted.next("/transcribe", () => reply.promise.then(() => transcript("  hola  ")));
 
     await dictation.record("s1");
     expect([dictation.state.value, dictation.activeKey.value]).toEqual(["recording", "s1"]);
@@ -121,7 +119,7 @@ describe("a dictation from start to transcript", () => {
     await dictation.record("s2");
     expect(recorder.calls.filter((call) => call === "start")).toHaveLength(1);
 
-    answer();
+    reply.release();
     await finishing;
     expect(sunk).toEqual([["s1", "hola"]]);
     expect([dictation.state.value, dictation.error.value, dictation.pending.value]).toEqual(["idle", "", []]);
@@ -328,13 +326,13 @@ describe("saved clips", () => {
       fileName: "viejo.webm",
     };
     await clips.saveClip(other);
-    let answer = () => {};
-    scripted.next("/transcribe", () => new Promise((resolve) => (answer = () => resolve(json({}, 500)))));
+    const reply = held();
+    scripted.next("/transcribe", () => reply.promise.then(() => json({}, 500)));
     await dictation.record("s1");
     const finishing = dictation.finish();
     await vi.waitFor(() => expect(stored()).toHaveLength(2));
     await dictation.discard(other);
-    answer();
+    reply.release();
     await finishing;
     expect(stored().map((clip) => clip.id)).not.toContain("viejo");
     expect(stored()).toHaveLength(1);

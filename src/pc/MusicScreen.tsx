@@ -16,7 +16,9 @@ function NowPlaying({ music }: { music: MusicRemote }) {
     const position = music.position.value;
     return (
       <section class="pc-now" aria-label="Sonando en la PC">
-        <p class="pc-now-title">{now.title}</p>
+        <p class="pc-now-title" dir="auto">
+          {now.title}
+        </p>
         <p class="pc-row-note">
           {now.artist}
           {now.length_s !== 0 &&
@@ -128,7 +130,9 @@ function TrackRows({
             onClick={() => void music.play(track, tracks, playlistId)}
           >
             <span class="pc-track-texts">
-              <span class="pc-track-title">{track.title}</span>
+              <span class="pc-track-title" dir="auto">
+                {track.title}
+              </span>
               <span class="pc-row-note">{trackDetail(track)}</span>
             </span>
             {starting === track.id ? <WorkingIcon size={20} /> : <Icon name="play" size={20} />}
@@ -209,7 +213,9 @@ function Playlists({ music }: { music: MusicRemote }) {
         {playlists?.map((playlist) => (
           <li key={playlist.id}>
             <button type="button" class="pc-track" onClick={() => void music.openPlaylist(playlist)}>
-              <span class="pc-track-title">{playlist.title}</span>
+              <span class="pc-track-title" dir="auto">
+                {playlist.title}
+              </span>
             </button>
           </li>
         ))}

@@ -60,7 +60,7 @@ export function ScreenViewer() {
           onChange={(event) => view.choose(event.currentTarget.value)}
         >
           {view.windows.value.map((window) => (
-            <option key={window.id} value={window.id}>
+            <option key={window.id} value={window.id} dir="auto">
               {window.title}
             </option>
           ))}
@@ -88,7 +88,7 @@ export function ScreenViewer() {
               title={tab.host}
               onClick={() => void view.pressTab(tab)}
             >
-              {tab.title}
+              <bdi>{tab.title}</bdi>
             </button>
           ))}
         </div>
