@@ -61,7 +61,8 @@ describe("the inbox", () => {
     await page.getByRole("button", { name: "Volver a la lista" }).click();
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
     await page.getByRole("heading", { name: "Mensajes" }).waitFor({ state: "detached" });
-    // Opening the inbox leaves the drawer open.
+    // The drawer closed as the inbox opened; in it, the entry counts what is still unread.
+    await page.getByRole("button", { name: "Abrir sesiones" }).click();
     await menuEntry.getByRole("img", { name: "1 sin leer" }).waitFor();
   });
 

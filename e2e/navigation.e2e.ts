@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { header, newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
+import { newPage, openSignedIn, PHONE, screenshot, signIn, useStack } from "./harness";
 
 const stack = useStack();
 
@@ -62,7 +62,7 @@ async function atMainScreen(page: Page, narrow: boolean): Promise<void> {
 describe("going back", () => {
   it.each([
     {
-      name: "at 390 px: the chat's menu, the chat with its inbox, the case, the board, the drawer",
+      name: "at 390 px: the chat's menu, the chat with its inbox, the case, the board",
       viewport: PHONE,
       backs: [
         async (page: Page) => {
@@ -76,10 +76,6 @@ describe("going back", () => {
         async (page: Page) => {
           await caseList(page).waitFor();
           await caseView(page).waitFor({ state: "detached" });
-        },
-        async (page: Page) => {
-          await boardTitle(page).waitFor({ state: "detached" });
-          await drawer(page).waitFor();
         },
       ],
     },
@@ -151,8 +147,6 @@ describe("going back", () => {
     await page.getByRole("button", { name: "Volver a la lista" }).click();
     await caseList(page).waitFor();
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
-    await drawer(page).waitFor();
-    await page.keyboard.press("Escape");
     await atMainScreen(page, true);
     await systemBack(page, "hosted");
     await expect.poll(() => page.url()).toBe("about:blank");
@@ -176,10 +170,8 @@ describe("going back", () => {
     await burger(page).waitFor();
     await openBoard(page, true);
     await openCase(page);
-    for (const shows of [caseList, drawer] as const) {
-      await systemBack(page, "phone");
-      await shows(page).waitFor();
-    }
+    await systemBack(page, "phone");
+    await caseList(page).waitFor();
     await systemBack(page, "phone");
     await atMainScreen(page, true);
     expect(await homeScreen(page).count()).toBe(0);
@@ -257,4 +249,82 @@ describe("coming back where one was", () => {
     await caseView(page).waitFor();
     await screenshot(page, "shared-case-1280");
   });
+});
+
+describe("from the drawer", () => {
+  const sheet = (name: string) => (page: Page) => page.getByRole("dialog", { name });
+  const layerBack = (page: Page) => page.getByRole("button", { name: "Volver a las sesiones" });
+  const sheetClose = (name: string) => (page: Page) =>
+    sheet(name)(page).getByRole("button", { name: "Cerrar", exact: true }).first();
+  // Each thing the drawer opens: what shows, what the address adds while it is open, and its own way back.
+  const opened = [
+    { entry: "Pendientes", shows: boardTitle, address: "pendientes", button: layerBack },
+    {
+      entry: "Mensajes",
+      shows: (page: Page) => page.getByRole("heading", { name: "Mensajes" }),
+      address: "mensajes",
+      button: layerBack,
+    },
+    { entry: "Música", shows: sheet("Música"), address: "musica", button: layerBack },
+    {
+      entry: "Ver pantalla de la PC",
+      shows: sheet("Pantalla de la PC"),
+      address: "pantalla",
+      button: sheetClose("Pantalla de la PC"),
+    },
+    {
+      entry: "Estado de la PC",
+      shows: sheet("Estado de la PC"),
+      address: "estado",
+      button: sheetClose("Estado de la PC"),
+    },
+    { entry: "Dispositivos", shows: sheet("Dispositivos"), address: "", button: sheetClose("Dispositivos") },
+  ];
+  const ways = [
+    { way: "the browser's Back", on: "hosted" as const, byButton: false },
+    { way: "its own back button", on: "hosted" as const, byButton: true },
+    { way: "the phone's back button", on: "phone" as const, byButton: false },
+  ];
+  const cases = opened.flatMap((layer) => ways.map((way) => ({ ...layer, ...way })));
+
+  /** What the app keeps of where it is: the page's fragment, or the phone's kept place. */
+  const kept = (page: Page, on: "hosted" | "phone") =>
+    on === "hosted"
+      ? page.evaluate(() => location.hash.replace(/^#/, ""))
+      : page.evaluate(() => localStorage.getItem("prefs:last-place") ?? "");
+
+  it.each(cases)(
+    "at 390 px, $entry closes the drawer on the way, and $way returns to the main screen",
+    async ({ entry, shows, address, button, on, byButton }) => {
+      const { page } =
+        on === "hosted" ? await openSignedIn(stack(), { viewport: PHONE }) : await newPage(PHONE);
+      if (on === "phone") {
+        await page.goto(stack().phoneUrl("android"));
+        await signIn(page);
+      }
+      await burger(page).waitFor();
+      await expect.poll(() => kept(page, on)).toMatch(/^sesion=[^&]+$/);
+      const before = await kept(page, on);
+
+      await burger(page).click();
+      await drawer(page)
+        .getByRole("button", { name: new RegExp(`^${entry}`) })
+        .click();
+      await shows(page).waitFor();
+      await drawer(page).waitFor({ state: "hidden" });
+      if (address) await expect.poll(() => kept(page, on)).toMatch(new RegExp(`^${before}&${address}(=|$)`));
+      else expect(await kept(page, on)).toBe(before);
+
+      if (byButton) await button(page).click();
+      else await systemBack(page, on);
+      await shows(page).waitFor({ state: "detached" });
+      await atMainScreen(page, true);
+      await expect.poll(() => kept(page, on)).toBe(before);
+
+      // Nothing else was left on the way back: the next back leaves the app.
+      await systemBack(page, on);
+      if (on === "hosted") await expect.poll(() => page.url()).toBe("about:blank");
+      else await homeScreen(page).waitFor();
+    },
+  );
 });

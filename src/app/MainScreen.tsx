@@ -72,16 +72,11 @@ export function MainScreen() {
       <aside class="main-menu-panel" ref={drawer.panel}>
         <SessionMenu
           onPick={() => (menuOpen.value = false)}
+          onAway={() => (menuOpen.value = false)}
           onDevices={() => devices.show()}
           onLogout={() => void devices.signOutHere(() => account.logout())}
-          onSystem={() => {
-            menuOpen.value = false;
-            pcStatus.show();
-          }}
-          onScreen={() => {
-            menuOpen.value = false;
-            void screenView.show(sessions.selected.peek());
-          }}
+          onSystem={() => pcStatus.show()}
+          onScreen={() => void screenView.show(sessions.selected.peek())}
         />
       </aside>
       <div class="main-content" inert={drawer.open}>

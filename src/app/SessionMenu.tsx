@@ -16,6 +16,11 @@ import "./sessionMenu.css";
 
 export interface SessionMenuActions {
   onPick: () => void;
+  /**
+   * An entry is opening a layer or a sheet over the screen. Run first, so that a drawer closes on the
+   * way and going back from what opened returns to the main screen, whichever entry it was.
+   */
+  onAway?: () => void;
   onDevices?: () => void;
   onLogout: () => void;
   onSystem?: () => void;
@@ -122,9 +127,13 @@ function SessionRows({ onPick }: { onPick: () => void }) {
   );
 }
 
-export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }: SessionMenuActions) {
+export function SessionMenu({ onPick, onAway, onDevices, onLogout, onSystem, onScreen }: SessionMenuActions) {
   const { appearance } = useStores();
   const { launcher, music } = useScope();
+  const away = (open?: () => void) => () => {
+    onAway?.();
+    open?.();
+  };
 
   return (
     <nav class="menu-nav" aria-label="Sesiones">
@@ -142,17 +151,17 @@ export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }:
           Nueva sesión
         </button>
         {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
-        <BoardMenuEntry />
-        <MessagesMenuEntry />
-        <button type="button" class="menu-action" onClick={() => music.show()}>
+        <BoardMenuEntry onOpen={onAway} />
+        <MessagesMenuEntry onOpen={onAway} />
+        <button type="button" class="menu-action" onClick={away(() => music.show())}>
           <Icon name="music" size={18} />
           Música
         </button>
-        <button type="button" class="menu-action" onClick={onScreen}>
+        <button type="button" class="menu-action" onClick={away(onScreen)}>
           <Icon name="screen" size={18} />
           Ver pantalla de la PC
         </button>
-        <button type="button" class="menu-action" onClick={onSystem}>
+        <button type="button" class="menu-action" onClick={away(onSystem)}>
           <Icon name="gauge" size={18} />
           Estado de la PC
         </button>
@@ -183,7 +192,7 @@ export function SessionMenu({ onPick, onDevices, onLogout, onSystem, onScreen }:
             ))}
           </div>
         </fieldset>
-        <button type="button" class="menu-action" onClick={onDevices}>
+        <button type="button" class="menu-action" onClick={away(onDevices)}>
           <Icon name="devices" size={18} />
           Dispositivos
         </button>

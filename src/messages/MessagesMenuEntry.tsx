@@ -6,14 +6,21 @@ import "./messagesLayer.css";
 import "../ui/panes.css";
 
 /** The menu's way into the inbox, with the number of chats that have something unread. */
-export function MessagesMenuEntry() {
+export function MessagesMenuEntry({ onOpen }: { onOpen?: () => void }) {
   const { messages } = useScope();
   const unread = messages.unread.value;
   useEffect(() => {
     if (messages.ready.value) preloadMessagesScreen();
   }, [messages.ready.value]);
   return (
-    <button type="button" class="menu-action" onClick={() => void messages.show()}>
+    <button
+      type="button"
+      class="menu-action"
+      onClick={() => {
+        onOpen?.();
+        void messages.show();
+      }}
+    >
       <Icon name="chat" size={18} />
       Mensajes
       {unread > 0 && (

@@ -35,7 +35,6 @@ export function ActionsMenu({ children, mark }: { children: ComponentChildren; m
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the menu from any of its buttons, and picking one does.
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the buttons inside take the keys; this only hears their clicks.
     <div
       ref={box}
       class={open ? "ui-actions ui-actions-open" : "ui-actions"}
