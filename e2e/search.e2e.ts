@@ -115,8 +115,9 @@ describe("the words the search finds", () => {
 });
 
 /**
- * Answers written as long Markdown documents. The guide's block starts with a short exchange: drawn once the
- * guide's word is on screen, it lands above the word. The changelog keeps the guide far from the end.
+ * Answers written as long Markdown documents, the word in three of them. The guide shares its block with the
+ * steps before it: stepped to from afar, the guide comes first and the steps are drawn above its word after.
+ * The changelog keeps that block far from the end.
  */
 function documents() {
   const section = (n: number) =>
@@ -128,7 +129,7 @@ function documents() {
     "1. Instala las dependencias:\n\n   ```sh\n   npm ci\n   ```",
     "2. Corre la suite:\n   - unitarias\n   - del navegador",
     "| Paso | Comando |\n| --- | --- |\n| instalar | `npm ci` |\n| probar | `npm test` |\n| revisar | `npm run lint` |",
-    "> **Ojo:** no borres `node_modules` a mano.",
+    "> **Ojo:** no borres `node_modules` a mano; la salida lleva colores ANSI.",
   ].join("\n\n");
   return [
     { kind: "user", text: "¿Cómo corro las pruebas?" },
@@ -148,11 +149,13 @@ function documents() {
 describe("the current word in long Markdown answers", () => {
   // Each step, from where the one before left the search: the word the search is on, within its answer.
   const steps = [
-    { step: "typing", count: "2 de 2", word: "ansi" },
-    { step: "Enter", count: "1 de 2", word: "ANSI" },
-    { step: "Resultado siguiente", count: "2 de 2", word: "ansi" },
-    { step: "Resultado anterior", count: "1 de 2", word: "ANSI" },
-    { step: "Shift+Enter", count: "2 de 2", word: "ansi" },
+    { step: "typing", count: "3 de 3", word: "ansi" }, // the newest answer, on screen
+    { step: "Enter", count: "1 de 3", word: "ANSI" }, // round to the oldest, far back
+    { step: "Resultado siguiente", count: "2 de 3", word: "ANSI" }, // near: deep in the next answer
+    { step: "Resultado siguiente", count: "3 de 3", word: "ansi" }, // far forward
+    { step: "Resultado anterior", count: "2 de 3", word: "ANSI" }, // far back, into a block at rest
+    { step: "Shift+Enter", count: "1 de 3", word: "ANSI" }, // near, up
+    { step: "Shift+Enter", count: "3 de 3", word: "ansi" }, // round to the newest
   ];
   for (const viewport of [
     { width: 390, height: 844 },

@@ -1,5 +1,7 @@
 import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
+import { Task } from "../base/task";
 import type { Display } from "../platform/display";
 import type { KeepAwake } from "../platform/keepAwake";
 import type { ObjectUrls } from "../platform/objectUrls";
@@ -28,22 +30,24 @@ export interface ScreenViewDeps {
 /** "Ver pantalla de la PC": a live picture of one window of the PC, and the tabs of a browser window. */
 export class ScreenView {
   readonly #open = signal(false);
-  readonly #windows = signal<readonly ScreenWindow[]>([]);
   readonly #selectedId = signal("");
-  readonly #tabs = signal<readonly BrowserTab[]>([]);
+  readonly #windows: Query<readonly ScreenWindow[]>;
+  /** The picture asked for; once it lands it is shown through a local address. */
+  readonly #picture: Query<Blob | null>;
+  /** A failure to list a browser's tabs is quiet: the window is still worth watching. */
+  readonly #tabs: Query<readonly BrowserTab[]>;
+  /** Bringing a tab forward, one request per tab. */
+  readonly #tabPress = new Task({ perKey: true });
   readonly #image = signal<string | null>(null);
   /** When the picture shown arrived, by the phone's clock; none before the first. */
   readonly #imageAt = signal<number | null>(null);
-  /** The sentence of the last failure, until the next picture. */
-  readonly #failure = signal("");
   readonly #live = signal(true);
   readonly #scale = signal(1);
-  readonly #busy = signal(false);
   readonly open: ReadonlySignal<boolean> = this.#open;
-  readonly windows: ReadonlySignal<readonly ScreenWindow[]> = this.#windows;
+  readonly windows: ReadonlySignal<readonly ScreenWindow[]>;
   readonly selectedId: ReadonlySignal<string> = this.#selectedId;
-  readonly selected = computed(() => this.#windows.value.find((w) => w.id === this.#selectedId.value));
-  readonly tabs: ReadonlySignal<readonly BrowserTab[]> = this.#tabs;
+  readonly selected = computed(() => this.windows.value.find((w) => w.id === this.#selectedId.value));
+  readonly tabs: ReadonlySignal<readonly BrowserTab[]>;
   /** The local address of the picture shown; none before the first one. */
   readonly image: ReadonlySignal<string | null> = this.#image;
   readonly live: ReadonlySignal<boolean> = this.#live;
@@ -52,6 +56,13 @@ export class ScreenView {
     const at = this.#imageAt.value;
     return at === null ? "" : timeOfDayText(at);
   });
+  /** The sentence of the last failure, until the next picture. */
+  readonly #failure = computed(
+    () =>
+      this.#picture.error.value ||
+      (this.#tabPress.errors.value.values().next().value ?? "") ||
+      this.#windows.error.value,
+  );
   readonly statusText = computed(() => {
     if (this.#failure.value) return this.#failure.value;
     const time = this.imageTime.value;
@@ -62,16 +73,49 @@ export class ScreenView {
   readonly scale: ReadonlySignal<number> = this.#scale;
   readonly zoomed = computed(() => this.#scale.value > 1);
   /** A picture is on its way. */
-  readonly busy: ReadonlySignal<boolean> = this.#busy;
+  readonly busy: ReadonlySignal<boolean>;
   readonly #owned = new Owned();
   #stopTimer: (() => void) | null = null;
-  #inFlight: AbortController | null = null;
-  /** Bumped at every opening, closing and change of window: answers for anything earlier are dropped. */
-  #generation = 0;
+  /** The look after a tab was brought forward, still to come. */
+  #stopLookAgain: (() => void) | null = null;
   #sessionWindow = "";
   #measure: () => number | undefined = () => undefined;
 
-  constructor(private readonly deps: ScreenViewDeps) {}
+  constructor(private readonly deps: ScreenViewDeps) {
+    const { pc } = deps;
+    this.#windows = new Query<readonly ScreenWindow[]>({
+      initial: [],
+      read: () => listWindows(pc),
+      landed: (windows) => {
+        const fromSession = windows.find((w) => w.id === this.#sessionWindow);
+        this.#selectedId.value = (fromSession ?? windows[0])?.id ?? "";
+      },
+    });
+    this.#picture = new Query<Blob | null>({
+      initial: null,
+      read: (signal) => {
+        // Asked for at the size it is drawn, zoom included, so that a zoomed picture stays sharp.
+        const body = this.#measure();
+        const drawn = body === undefined ? undefined : body * this.#scale.peek();
+        const width = viewerWidth(drawn, deps.display.pixelRatio());
+        return screenImage(pc, this.#selectedId.peek(), width, signal);
+      },
+      landed: (image) => {
+        if (!image) return;
+        this.#replaceImage(deps.objectUrls.create(image));
+        this.#imageAt.value = deps.clock.now();
+        this.#tabPress.clearError();
+      },
+    });
+    this.#tabs = new Query<readonly BrowserTab[]>({
+      initial: [],
+      read: () => listTabs(pc, this.#selectedId.peek()),
+      describe: () => "",
+    });
+    this.windows = this.#windows.value;
+    this.tabs = this.#tabs.value;
+    this.busy = this.#picture.reading;
+  }
 
   start(): void {
     // The phone's screen stays on while the user watches the PC live.
@@ -102,114 +146,54 @@ export class ScreenView {
   /** Opens on the window of `session`, when it has one listed. */
   async show(session?: SessionInfo | null): Promise<void> {
     if (this.#open.peek()) return;
-    const generation = ++this.#generation;
     this.#sessionWindow = session?.screen_window ?? "";
-    this.#windows.value = [];
+    this.#windows.reset();
+    this.#picture.reset();
+    this.#tabs.reset();
+    this.#tabPress.start();
     this.#selectedId.value = "";
-    this.#tabs.value = [];
     this.#imageAt.value = null;
-    this.#failure.value = "";
     this.#live.value = true;
     this.#scale.value = 1;
     this.#open.value = true;
-    await this.loadWindows();
-    if (generation !== this.#generation) return;
-    void this.refreshImage();
-    void this.loadTabs();
+    // A sheet closed meanwhile drops the list, and with it what follows.
+    if (!(await this.#windows.refresh())) return;
+    void this.#refreshImage();
+    void this.#loadTabs();
     this.#startTimer();
   }
 
   hide(): void {
     if (!this.#open.peek()) return;
-    this.#generation++;
     this.#open.value = false;
     this.#stopTimer?.();
     this.#stopTimer = null;
-    this.#cancelImage();
+    this.#windows.stop();
+    this.#dropAskedForShown();
     this.#replaceImage(null);
-  }
-
-  async loadWindows(): Promise<void> {
-    const generation = this.#generation;
-    try {
-      const windows = await listWindows(this.deps.pc);
-      if (generation !== this.#generation) return;
-      this.#windows.value = windows;
-      if (!windows.some((w) => w.id === this.#selectedId.peek())) {
-        const fromSession = windows.find((w) => w.id === this.#sessionWindow);
-        this.#selectedId.value = (fromSession ?? windows[0])?.id ?? "";
-      }
-    } catch (failure) {
-      if (generation === this.#generation) this.#failure.value = describeError(failure);
-    }
   }
 
   /** Picking another window in "Ventana". */
   choose(windowId: string): void {
     if (!this.#open.peek() || windowId === this.#selectedId.peek()) return;
-    this.#generation++;
-    this.#cancelImage();
+    this.#dropAskedForShown();
+    this.#tabPress.start();
     this.#selectedId.value = windowId;
     this.#replaceImage(null);
-    void this.refreshImage();
-    void this.loadTabs();
-  }
-
-  async refreshImage(): Promise<void> {
-    const windowId = this.#selectedId.peek();
-    if (!this.#open.peek() || !windowId || this.#busy.peek() || this.deps.visibility.hidden()) return;
-    const generation = this.#generation;
-    const inFlight = new AbortController();
-    this.#inFlight = inFlight;
-    this.#busy.value = true;
-    try {
-      // Asked for at the size it is drawn, zoom included, so that a zoomed picture stays sharp.
-      const body = this.#measure();
-      const drawn = body === undefined ? undefined : body * this.#scale.peek();
-      const width = viewerWidth(drawn, this.deps.display.pixelRatio());
-      const image = await screenImage(this.deps.pc, windowId, width, inFlight.signal);
-      if (generation !== this.#generation) return;
-      this.#replaceImage(this.deps.objectUrls.create(image));
-      this.#imageAt.value = this.deps.clock.now();
-      this.#failure.value = "";
-    } catch (failure) {
-      if (generation === this.#generation) this.#failure.value = describeError(failure);
-    } finally {
-      if (this.#inFlight === inFlight) {
-        this.#inFlight = null;
-        this.#busy.value = false;
-      }
-    }
-  }
-
-  async loadTabs(): Promise<void> {
-    this.#tabs.value = [];
-    const window = this.selected.peek();
-    if (!this.#open.peek() || !window?.browser) return;
-    const generation = this.#generation;
-    try {
-      const tabs = await listTabs(this.deps.pc, window.id);
-      if (generation === this.#generation) this.#tabs.value = tabs;
-    } catch {
-      // Without its tabs the window is still worth watching.
-    }
+    void this.#refreshImage();
+    void this.#loadTabs();
   }
 
   async pressTab(tab: BrowserTab): Promise<void> {
     const windowId = this.#selectedId.peek();
     if (!this.#open.peek() || !windowId) return;
-    const generation = this.#generation;
-    try {
-      await showTab(this.deps.pc, windowId, tab.id);
-      if (generation !== this.#generation) return;
-      this.#owned.timeout(() => {
-        if (generation !== this.#generation) return;
-        void this.refreshImage();
-        void this.loadTabs();
-      }, TAB_SETTLE_MS);
-    } catch (failure) {
-      if (generation === this.#generation) this.#failure.value = describeError(failure);
-    }
+    if (!(await this.#tabPress.run(String(tab.id), () => showTab(this.deps.pc, windowId, tab.id)))) return;
+    this.#stopLookAgain?.();
+    this.#stopLookAgain = this.#owned.timeout(() => {
+      this.#stopLookAgain = null;
+      void this.#refreshImage();
+      void this.#loadTabs();
+    }, TAB_SETTLE_MS);
   }
 
   /** "Pausar" / "En pausa · {time}". */
@@ -233,18 +217,33 @@ export class ScreenView {
 
   /** The app came back to the foreground: a fresh picture at once, not at the next tick. */
   resume(): void {
-    if (this.#open.peek() && this.#live.peek()) void this.refreshImage();
+    if (this.#open.peek() && this.#live.peek()) void this.#refreshImage();
   }
 
   #startTimer(): void {
     if (!this.#live.peek() || !this.#open.peek()) return;
-    this.#stopTimer = this.#owned.interval(() => void this.refreshImage(), SCREEN_REFRESH_MS);
+    this.#stopTimer = this.#owned.interval(() => void this.#refreshImage(), SCREEN_REFRESH_MS);
   }
 
-  #cancelImage(): void {
-    this.#inFlight?.abort();
-    this.#inFlight = null;
-    this.#busy.value = false;
+  /** One picture at a time: a tick while one is on its way asks for nothing. */
+  async #refreshImage(): Promise<void> {
+    if (!this.#open.peek() || !this.#selectedId.peek()) return;
+    if (this.#picture.reading.peek() || this.deps.visibility.hidden()) return;
+    await this.#picture.refresh();
+  }
+
+  async #loadTabs(): Promise<void> {
+    this.#tabs.reset();
+    if (this.#open.peek() && this.selected.peek()?.browser) await this.#tabs.refresh();
+  }
+
+  /** What was asked for the window shown lands nowhere once another one is chosen or the view closes. */
+  #dropAskedForShown(): void {
+    this.#picture.stop();
+    this.#tabs.stop();
+    this.#tabPress.dispose();
+    this.#stopLookAgain?.();
+    this.#stopLookAgain = null;
   }
 
   /** Shows `next` and releases the picture it replaces at once. */
