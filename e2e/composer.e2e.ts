@@ -12,7 +12,8 @@ import {
   useStack,
 } from "./harness";
 
-const stack = useStack();
+// Answers grow over several of the app's history polls, however late a busy machine runs them.
+const stack = useStack({ speed: 0.5 });
 
 const greeting = [
   { kind: "user", text: "Hola" },

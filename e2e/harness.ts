@@ -40,7 +40,13 @@ export interface Stack {
 }
 
 /** The stand-ins on free loopback ports, serving the production build. */
-export async function startStack(options: { autoWork?: boolean } = {}): Promise<Stack> {
+export interface StackOptions {
+  autoWork?: boolean;
+  /** How fast the simulated sessions work: below 1, slower than a person would see them. */
+  speed?: number;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   for (const folder of ["dist", "dist-sim"]) {
     if (!existsSync(resolve(root, folder, "index.html"))) {
       throw new Error(`Falta ${folder}/: corre "npm run build" antes de las pruebas en el navegador.`);
@@ -54,7 +60,7 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
   const pc = createPcStandIn({
     credentials,
     appDir: resolve(root, "dist"),
-    sessions: { autoWork: options.autoWork ?? false },
+    sessions: { autoWork: options.autoWork ?? false, speed: options.speed },
     messages: () => ({ url: messagesServer.url, token: messages.token }),
     wake: () => waker?.config(),
     board: { feed: inboxFeed(messages.sim) },
@@ -96,10 +102,10 @@ export async function startStack(options: { autoWork?: boolean } = {}): Promise<
  * The stand-ins and one Chromium for the test file that calls this at its top: started before its
  * tests, stopped after them. The stand-ins are read through the returned function once started.
  */
-export function useStack(): () => Stack {
+export function useStack(options: StackOptions = {}): () => Stack {
   let stack: Stack | undefined;
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack(options);
   });
   // Each test sees only its own requests and scripts.
   beforeEach(() => {

@@ -16,7 +16,8 @@ const emptyOnScreen = (page: Page) =>
     }).length;
   });
 
-describe("a long session", () => {
+// A reader's whole way through 400 events, a screen at a time: minutes, not seconds, on a busy machine.
+describe("a long session", { timeout: 180_000 }, () => {
   it("paged back to its start and scrolled through keeps only what is near the screen, and every event reads", async () => {
     const events = Array.from({ length: 400 }, (_, i) =>
       i % 2 === 0
