@@ -1,5 +1,6 @@
-import { effect, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
+import { computed, effect, type ReadonlySignal, signal } from "@preact/signals";
+import type { PcServer } from "../base/pcServer";
+import { Task } from "../base/task";
 import { Owned } from "../platform/owned";
 import { setSessionTitle } from "./api";
 import type { SessionInfo } from "./sessionInfo";
@@ -8,15 +9,13 @@ import type { SessionList } from "./sessionList";
 /** The rename sheet: it belongs to the session it was opened for, whatever the header shows meanwhile. */
 export class SessionRename {
   readonly #target = signal<SessionInfo | null>(null);
-  readonly #saving = signal(false);
-  readonly #error = signal("");
+  /** Ended at every open and close, so that a save answered after the sheet closed leaves it alone. */
+  readonly #save = new Task();
   /** The session the sheet is open for, as it was when opened; none while it is closed. */
   readonly target: ReadonlySignal<SessionInfo | null> = this.#target;
-  readonly saving: ReadonlySignal<boolean> = this.#saving;
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly saving = computed(() => this.#save.running.value.size > 0);
+  readonly error = computed(() => this.#save.errorOf(""));
   readonly #owned = new Owned();
-  /** Bumped at every open and close, so that a save answered after the sheet closed leaves it alone. */
-  #openings = 0;
 
   constructor(private readonly deps: { pc: PcServer; sessions: SessionList }) {}
 
@@ -37,34 +36,26 @@ export class SessionRename {
   }
 
   open(session: SessionInfo): void {
-    this.#openings++;
-    this.#saving.value = false;
-    this.#error.value = "";
+    this.#forgetSave();
     this.#target.value = session;
   }
 
   close(): void {
-    this.#openings++;
-    this.#saving.value = false;
+    this.#forgetSave();
     this.#target.value = null;
   }
 
   /** Names the session's terminal tab; an empty title gives the automatic name back. */
   async save(title: string): Promise<void> {
     const sessionId = this.#target.peek()?.id;
-    if (!sessionId || this.#saving.peek()) return;
-    const opening = this.#openings;
-    this.#saving.value = true;
-    this.#error.value = "";
-    try {
-      await setSessionTitle(this.deps.pc, sessionId, title.trim());
-      if (opening !== this.#openings) return;
-      this.close();
-      void this.deps.sessions.refresh();
-    } catch (failure) {
-      if (opening !== this.#openings) return;
-      this.#error.value = describeError(failure);
-      this.#saving.value = false;
-    }
+    if (!sessionId) return;
+    if (!(await this.#save.run("", () => setSessionTitle(this.deps.pc, sessionId, title.trim())))) return;
+    this.close();
+    void this.deps.sessions.refresh();
+  }
+
+  #forgetSave(): void {
+    this.#save.dispose();
+    this.#save.start();
   }
 }
