@@ -75,6 +75,29 @@ function whenAborted(signal: AbortSignal): { promise: Promise<never>; stop: () =
 }
 
 /**
+ * The whole body, taken in a chunk at a time as the chunks arrive: reading a large answer at once
+ * (`arrayBuffer()`) holds the page's thread for the whole copy, a task of hundreds of milliseconds on a
+ * slow phone.
+ */
+async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ArrayBuffer> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    whole.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return whole.buffer;
+}
+
+/**
  * Headers of the layer first, then the caller's; a caller's header replaces the layer's of the same name
  * whatever its capitalisation.
  */
@@ -157,11 +180,12 @@ export class HttpClient {
         throw failure(cause);
       }
       let body: ArrayBuffer | null = null;
-      if (!NULL_BODY_STATUSES.has(response.status)) {
+      if (!NULL_BODY_STATUSES.has(response.status) && response.body) {
+        const reader = response.body.getReader();
         try {
-          body = await Promise.race([response.arrayBuffer(), aborted.promise]);
+          body = await Promise.race([readAll(reader), aborted.promise]);
         } catch (cause) {
-          void response.body?.cancel().catch(() => {});
+          void reader.cancel().catch(() => {});
           throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);
         }
       }

@@ -170,6 +170,70 @@ describe("failures", () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(await pending).toBeInstanceOf(TimeLimitError);
     });
+
+    it("also covers a body still streaming in when the limit elapses, and stops reading it", async () => {
+      const body = streamedBody(1000);
+      const { pc } = server("hosted", new ScriptedFetch().next("/lento", () => new Response(body.stream)));
+      const pending = failureOf(pc.getJson("/lento", 3000));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await pending).toBeInstanceOf(TimeLimitError);
+      expect(body.sent()).toBeGreaterThan(1);
+      expect(body.cancelled()).toBe(true);
+    });
+  });
+});
+
+/**
+ * A JSON list that arrives one chunk at a time, a chunk every `everyMs`; it never ends unless told how
+ * many chunks to send, and a later chunk fails with `broken` when given.
+ */
+function streamedBody(everyMs: number, chunks = Number.POSITIVE_INFINITY, broken?: unknown) {
+  const encoder = new TextEncoder();
+  let sent = 0;
+  let cancelled = false;
+  const stream = new ReadableStream<Uint8Array>({
+    pull: async (controller) => {
+      if (everyMs > 0) await new Promise((resolve) => setTimeout(resolve, everyMs));
+      if (cancelled) return;
+      if (broken !== undefined && sent === 2) controller.error(broken);
+      else if (sent === chunks) {
+        controller.enqueue(encoder.encode(`${sent}]`));
+        controller.close();
+      } else controller.enqueue(encoder.encode(sent === 0 ? "[0," : `${sent},`));
+      sent += 1;
+    },
+    cancel: () => {
+      cancelled = true;
+    },
+  });
+  return { stream, sent: () => sent, cancelled: () => cancelled };
+}
+
+describe("a body that arrives in many chunks", () => {
+  it("is read whole, however many chunks it comes in", async () => {
+    const body = streamedBody(0, 300);
+    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    expect(await pc.getJson("/lista")).toEqual(Array.from({ length: 301 }, (_, at) => at));
+  });
+
+  it("ends when the caller cancels it midway, with the caller's reason, and stops reading it", async () => {
+    const body = streamedBody(5);
+    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    const caller = new AbortController();
+    const reason = new DOMException("Ya no hace falta.", "AbortError");
+    const pending = failureOf(pc.request("/lista", { signal: caller.signal }));
+    await vi.waitFor(() => expect(body.sent()).toBeGreaterThan(2));
+    caller.abort(reason);
+    expect(await pending).toBe(reason);
+    expect(body.cancelled()).toBe(true);
+  });
+
+  it("fails as a dropped connection when it breaks midway", async () => {
+    const body = streamedBody(0, 300, new TypeError("network error"));
+    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    const failure = await failureOf(pc.getJson("/lista"));
+    expect(failure).toBeInstanceOf(UnreachableError);
+    expect(describeError(failure)).toBe("Sin conexión con la PC.");
   });
 });
 
