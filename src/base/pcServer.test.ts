@@ -173,7 +173,10 @@ describe("failures", () => {
 
     it("also covers a body still streaming in when the limit elapses, and stops reading it", async () => {
       const body = streamedBody(1000);
-      const { pc } = server("hosted", new ScriptedFetch().next("/lento", () => new Response(body.stream)));
+      const { pc } = server(
+        "hosted",
+        new ScriptedFetch().next("/lento", () => new Response(body.stream)),
+      );
       const pending = failureOf(pc.getJson("/lento", 3000));
       await vi.advanceTimersByTimeAsync(3000);
       expect(await pending).toBeInstanceOf(TimeLimitError);
@@ -212,13 +215,19 @@ function streamedBody(everyMs: number, chunks = Number.POSITIVE_INFINITY, broken
 describe("a body that arrives in many chunks", () => {
   it("is read whole, however many chunks it comes in", async () => {
     const body = streamedBody(0, 300);
-    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    const { pc } = server(
+      "hosted",
+      new ScriptedFetch().next("/lista", () => new Response(body.stream)),
+    );
     expect(await pc.getJson("/lista")).toEqual(Array.from({ length: 301 }, (_, at) => at));
   });
 
   it("ends when the caller cancels it midway, with the caller's reason, and stops reading it", async () => {
     const body = streamedBody(5);
-    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    const { pc } = server(
+      "hosted",
+      new ScriptedFetch().next("/lista", () => new Response(body.stream)),
+    );
     const caller = new AbortController();
     const reason = new DOMException("Ya no hace falta.", "AbortError");
     const pending = failureOf(pc.request("/lista", { signal: caller.signal }));
@@ -230,7 +239,10 @@ describe("a body that arrives in many chunks", () => {
 
   it("fails as a dropped connection when it breaks midway", async () => {
     const body = streamedBody(0, 300, new TypeError("network error"));
-    const { pc } = server("hosted", new ScriptedFetch().next("/lista", () => new Response(body.stream)));
+    const { pc } = server(
+      "hosted",
+      new ScriptedFetch().next("/lista", () => new Response(body.stream)),
+    );
     const failure = await failureOf(pc.getJson("/lista"));
     expect(failure).toBeInstanceOf(UnreachableError);
     expect(describeError(failure)).toBe("Sin conexión con la PC.");
