@@ -98,6 +98,52 @@ async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise
 }
 
 /**
+ * An answer whose body is already in memory, handed over as it was read: a new Response would copy it,
+ * and reading that copy copies it again, each a long task for a large answer. Read once, like any body.
+ */
+class ReadAnswer extends Response {
+  #bytes: ArrayBuffer | null;
+  #used = false;
+
+  constructor(bytes: ArrayBuffer | null, init: ResponseInit) {
+    super(null, init);
+    this.#bytes = bytes;
+  }
+
+  override get bodyUsed(): boolean {
+    return this.#used;
+  }
+
+  #take(): ArrayBuffer {
+    if (this.#used) throw new TypeError("Body has already been read.");
+    this.#used = true;
+    const bytes = this.#bytes ?? new ArrayBuffer(0);
+    this.#bytes = null;
+    return bytes;
+  }
+
+  override async arrayBuffer(): Promise<ArrayBuffer> {
+    return this.#take();
+  }
+
+  override async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(this.#take());
+  }
+
+  override async text(): Promise<string> {
+    return new TextDecoder().decode(this.#take());
+  }
+
+  override async json(): Promise<unknown> {
+    return JSON.parse(await this.text());
+  }
+
+  override async blob(): Promise<Blob> {
+    return new Blob([this.#take()], { type: this.headers.get("Content-Type") ?? "" });
+  }
+}
+
+/**
  * Headers of the layer first, then the caller's; a caller's header replaces the layer's of the same name
  * whatever its capitalisation.
  */
@@ -189,7 +235,7 @@ export class HttpClient {
           throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);
         }
       }
-      const read = new Response(body, {
+      const read = new ReadAnswer(body, {
         status: response.status,
         statusText: response.statusText,
         headers: response.headers,
