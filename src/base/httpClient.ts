@@ -74,27 +74,46 @@ function whenAborted(signal: AbortSignal): { promise: Promise<never>; stop: () =
   return { promise, stop };
 }
 
+/** A declared length above this is not trusted for setting memory aside up front. */
+const MAX_DECLARED_BYTES = 512 * 1024 * 1024;
+
 /**
  * The whole body, taken in a chunk at a time as the chunks arrive: reading a large answer at once
  * (`arrayBuffer()`) holds the page's thread for the whole copy, a task of hundreds of milliseconds on a
- * slow phone.
+ * slow phone. With a declared length each chunk is copied into place as it arrives, so no single task
+ * copies the whole body; a compressed answer's length is its compressed one, and what goes past it is
+ * joined at the end.
  */
-async function readAll(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<ArrayBuffer> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+async function readAll(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  declared: number,
+): Promise<ArrayBuffer> {
+  const whole = new Uint8Array(
+    Number.isSafeInteger(declared) && declared <= MAX_DECLARED_BYTES ? declared : 0,
+  );
+  let at = 0;
+  const past: Uint8Array[] = [];
+  let pastSize = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
+    if (pastSize === 0 && at + value.byteLength <= whole.byteLength) {
+      whole.set(value, at);
+      at += value.byteLength;
+    } else {
+      past.push(value);
+      pastSize += value.byteLength;
+    }
   }
-  const whole = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    whole.set(chunk, at);
-    at += chunk.byteLength;
+  if (pastSize === 0) return at === whole.byteLength ? whole.buffer : whole.buffer.slice(0, at);
+  const joined = new Uint8Array(at + pastSize);
+  joined.set(whole.subarray(0, at));
+  let end = at;
+  for (const chunk of past) {
+    joined.set(chunk, end);
+    end += chunk.byteLength;
   }
-  return whole.buffer;
+  return joined.buffer;
 }
 
 /**
@@ -229,7 +248,8 @@ export class HttpClient {
       if (!NULL_BODY_STATUSES.has(response.status) && response.body) {
         const reader = response.body.getReader();
         try {
-          body = await Promise.race([readAll(reader), aborted.promise]);
+          const declared = Number(response.headers.get("Content-Length") ?? 0);
+          body = await Promise.race([readAll(reader, declared), aborted.promise]);
         } catch (cause) {
           void reader.cancel().catch(() => {});
           throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);

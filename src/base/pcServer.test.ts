@@ -213,13 +213,22 @@ function streamedBody(everyMs: number, chunks = Number.POSITIVE_INFINITY, broken
 }
 
 describe("a body that arrives in many chunks", () => {
-  it("is read whole, however many chunks it comes in", async () => {
+  const whole = Array.from({ length: 301 }, (_, at) => at);
+  const wholeBytes = new TextEncoder().encode(JSON.stringify(whole)).byteLength;
+
+  it.each([
+    ["no length", undefined],
+    ["its exact length", wholeBytes],
+    ["a shorter length, as a compressed answer has", 100],
+    ["a length too large to set aside", Number.MAX_SAFE_INTEGER],
+  ])("is read whole, however many chunks it comes in, declaring %s", async (_name, length) => {
     const body = streamedBody(0, 300);
+    const headers: Record<string, string> = length === undefined ? {} : { "Content-Length": `${length}` };
     const { pc } = server(
       "hosted",
-      new ScriptedFetch().next("/lista", () => new Response(body.stream)),
+      new ScriptedFetch().next("/lista", () => new Response(body.stream, { headers })),
     );
-    expect(await pc.getJson("/lista")).toEqual(Array.from({ length: 301 }, (_, at) => at));
+    expect(await pc.getJson("/lista")).toEqual(whole);
   });
 
   it("ends when the caller cancels it midway, with the caller's reason, and stops reading it", async () => {
