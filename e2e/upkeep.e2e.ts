@@ -4,6 +4,7 @@ import {
   addNewestSession,
   DESKTOP,
   header,
+  headerAction,
   newPage,
   openSignedIn,
   PHONE,
@@ -137,6 +138,14 @@ describe("the simulated Android phone", () => {
     expect(bannerBox?.y).toBeGreaterThanOrEqual(0);
     expect((sendBox?.y ?? 0) + (sendBox?.height ?? 0)).toBeLessThanOrEqual(PHONE.height);
     await screenshot(page, "update-banner-main-390");
+    // A question asked meanwhile is as tall as what it says, not the screen.
+    await (await headerAction(page, "Terminar esta sesión")).click();
+    const question = page.getByRole("alertdialog");
+    await question.getByRole("button", { name: "Cancelar" }).waitFor();
+    await transitionsDone(page);
+    expect((await question.boundingBox())?.height ?? PHONE.height).toBeLessThan(PHONE.height / 2);
+    await question.getByRole("button", { name: "Cancelar" }).click();
+    await question.waitFor({ state: "detached" });
     await banner.getByRole("button", { name: "Después" }).click();
     await banner.waitFor({ state: "detached" });
 

@@ -86,13 +86,15 @@ describe("session menu", () => {
     fireEvent.click(screen.getByRole("button", { name: "Nueva sesión" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByText("Abriendo una sesión nueva en la PC…")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
     expect(stores.fetch.paths()).not.toContain(LIST);
     await vi.advanceTimersByTimeAsync(2500);
     expect(stores.fetch.paths()).toContain(LIST);
 
     fireEvent.click(screen.getByRole("button", { name: "Nueva sesión" }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getByText("No hay terminal libre.")).toBeTruthy();
+    // A failure reads as one, not as the wait's hint.
+    expect(screen.getByRole("alert").textContent).toBe("No hay terminal libre.");
   });
 
   it("the theme switch checks the chosen mode and applies it", async () => {

@@ -150,7 +150,14 @@ export function SessionMenu({ onPick, onAway, onDevices, onLogout, onSystem, onS
           <Icon name="plus" size={18} />
           Nueva sesión
         </button>
-        {launcher.note.value && <p class="ui-muted menu-launch-note">{launcher.note.value}</p>}
+        {launcher.note.value &&
+          (launcher.failed.value ? (
+            <p class="ui-error-line menu-launch-note" role="alert">
+              {launcher.note.value}
+            </p>
+          ) : (
+            <p class="ui-muted menu-launch-note">{launcher.note.value}</p>
+          ))}
         <BoardMenuEntry onOpen={onAway} />
         <MessagesMenuEntry onOpen={onAway} />
         <button type="button" class="menu-action" onClick={away(() => music.show())}>

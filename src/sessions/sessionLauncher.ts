@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import { computed, effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { describeError, type PcServer } from "../base/pcServer";
 import { Owned } from "../platform/owned";
 import { launchSession } from "./api";
@@ -24,6 +24,8 @@ export class SessionLauncher {
   readonly launching: ReadonlySignal<boolean> = this.#launching;
   /** What the last launch said: that it is opening, or why it failed. */
   readonly note: ReadonlySignal<string> = this.#note;
+  /** Whether the note tells a failure rather than the wait. */
+  readonly failed = computed(() => this.#note.value !== "" && this.#note.value !== OPENING_NOTE);
   /** The session the last launch opened, once the PC listed it. */
   readonly opened: ReadonlySignal<string> = this.#opened;
   #owned = new Owned();
