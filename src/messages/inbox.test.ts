@@ -5,6 +5,7 @@ import { ODD_IDS } from "../test/oddIds";
 import { MESSAGES_TOKEN_KEY } from "./connection";
 import { CHAT_POLL_MS, CHATS_POLL_MS, MAX_FILE_BYTES, NO_GRANT, SEEN_KEY } from "./inbox";
 import { DRAFTS_KEY } from "./inboxCache";
+import { type MediaState, NO_MEDIA } from "./openChat";
 import type { InboxMessage } from "./records";
 
 beforeEach(() => {
@@ -210,6 +211,48 @@ describe("an open chat", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(objectUrls.live.size).toBe(0);
   });
+});
+
+describe("a bubble's media taps", () => {
+  type Tap = (inbox: InboxFixture["inbox"], message: InboxMessage) => Promise<void>;
+  it.each<[string, string, string, Tap, Partial<MediaState>]>([
+    ["a photo", "image", "media", (i, m) => i.download(m), { busy: true }],
+    ["a file", "document", "link", (i, m) => i.openFile(m), { busy: true }],
+    [
+      "a voice note's transcript",
+      "audio",
+      "transcribe",
+      (i, m) => i.transcribeVoice(m),
+      { transcribing: true },
+    ],
+  ])(
+    "%s shows its way and its failure, and an answer after leaving the chat lands nowhere",
+    async (_n, kind, end, tap, onItsWay) => {
+      const { inbox, server } = await shown();
+      await inbox.openChat("familia");
+      const message = inbox.messages.value.find((m) => m.kind === kind) as InboxMessage;
+      server.control.script(`/api/wa/chats/familia/messages/${message.id}/${end}`, {
+        delayMs: 1000,
+        refuse: true,
+      });
+      const first = tap(inbox, message);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(inbox.mediaOf(message)).toMatchObject({ ...onItsWay, problem: "" });
+      await vi.advanceTimersByTimeAsync(1000);
+      await first;
+      expect(inbox.mediaOf(message)).toEqual({
+        ...NO_MEDIA,
+        problem: "No hay conexión con el servidor de mensajes.",
+      });
+      const late = tap(inbox, message);
+      await vi.advanceTimersByTimeAsync(0);
+      inbox.closeChat();
+      await inbox.openChat("familia");
+      await vi.advanceTimersByTimeAsync(1000);
+      await late;
+      expect(inbox.mediaOf(message)).toBe(NO_MEDIA);
+    },
+  );
 });
 
 describe("own messages on their way out", () => {

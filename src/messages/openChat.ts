@@ -2,6 +2,7 @@
 // search inside it, its poll, and what each of its messages' media is doing.
 import { batch, type ReadonlySignal, signal } from "@preact/signals";
 import { errorMessage } from "../base/errorMessage";
+import { Task } from "../base/task";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { isWebAddress } from "../platform/outside";
 import type { Owned } from "../platform/owned";
@@ -69,8 +70,12 @@ export class OpenChat {
   readonly searching: ReadonlySignal<boolean> = this.#searching;
   /** Transcripts of this run, by source, chat and message. */
   readonly #transcripts = signal<ReadonlyMap<string, string>>(new Map());
-  /** The open chat's media, by source, chat and message. */
-  readonly #media = signal<ReadonlyMap<string, MediaState>>(new Map());
+  /** The open chat's downloaded media addresses, by source, chat and message. */
+  readonly #urls = signal<ReadonlyMap<string, string>>(new Map());
+  /** Downloads and openings of the open chat's media, per message; leaving the chat ends them. */
+  readonly #fetches = new Task({ perKey: true });
+  /** Transcriptions of the open chat's voice notes, per message; leaving the chat ends them. */
+  readonly #transcriptions = new Task({ perKey: true });
 
   #poll: Unsubscribe | null = null;
   /** Counts chat openings and closings, so that a late first read starts no poll. */
@@ -84,6 +89,8 @@ export class OpenChat {
   dispose(): void {
     this.#disposed = true;
     this.close();
+    this.#fetches.dispose();
+    this.#transcriptions.dispose();
   }
 
   async open(chatId: string): Promise<void> {
@@ -117,6 +124,10 @@ export class OpenChat {
       pending.then((url) => this.deps.objectUrls.release(url)).catch(() => {});
     }
     this.#downloads.clear();
+    for (const task of [this.#fetches, this.#transcriptions]) {
+      task.dispose();
+      task.start();
+    }
     batch(() => {
       this.#chatId.value = "";
       this.#messages.value = [];
@@ -127,7 +138,7 @@ export class OpenChat {
       this.#problem.value = "";
       this.#threadOf.value = null;
       this.#found.value = null;
-      this.#media.value = new Map();
+      this.#urls.value = new Map();
     });
   }
 
@@ -264,72 +275,53 @@ export class OpenChat {
 
   /** The message's media state in the open chat, for its bubble to draw. */
   mediaOf(message: InboxMessage): MediaState {
-    return this.#media.value.get(this.#keyOf(message, true)) ?? NO_MEDIA;
+    const key = this.#keyOf(message, true);
+    const url = this.#urls.value.get(key) ?? "";
+    const busy = this.#fetches.running.value.has(key);
+    const transcribing = this.#transcriptions.running.value.has(key);
+    const problem = this.#fetches.errors.value.get(key) || this.#transcriptions.errors.value.get(key) || "";
+    return url || busy || transcribing || problem ? { url, busy, transcribing, problem } : NO_MEDIA;
   }
 
   /** A tap on a photo or a voice note: downloads it into the bubble, once. */
   async download(message: InboxMessage): Promise<void> {
-    const state = this.mediaOf(message);
-    if (state.url || state.busy) return;
     const key = this.#keyOf(message);
-    const generation = this.#generation;
-    this.#setMedia(key, { busy: true, problem: "" }, generation);
-    try {
-      const url = await this.mediaUrl(message);
-      this.#setMedia(key, { url, busy: false }, generation);
-    } catch (failure) {
-      this.#setMedia(
-        key,
-        { busy: false, problem: errorMessage(failure, "No se pudo bajar el archivo.") },
-        generation,
-      );
-    }
+    if (this.#urls.peek().has(key)) return;
+    this.#transcriptions.clearError(key);
+    await this.#fetches.run(
+      key,
+      async (life) => {
+        const url = await this.mediaUrl(message);
+        if (!life.aborted) this.#urls.value = new Map(this.#urls.peek()).set(key, url);
+      },
+      (failure) => errorMessage(failure, "No se pudo bajar el archivo."),
+    );
   }
 
   /** A tap on a file or a video: opened outside the app, never downloaded into the bubble. */
   async openFile(message: InboxMessage): Promise<void> {
     const key = this.#keyOf(message);
-    const generation = this.#generation;
-    this.#setMedia(key, { busy: true, problem: "" }, generation);
-    try {
-      await this.openExternally(message);
-      this.#setMedia(key, { busy: false }, generation);
-    } catch (failure) {
-      this.#setMedia(
-        key,
-        { busy: false, problem: errorMessage(failure, "No se pudo abrir el archivo.") },
-        generation,
-      );
-    }
+    this.#transcriptions.clearError(key);
+    await this.#fetches.run(
+      key,
+      () => this.openExternally(message),
+      (failure) => errorMessage(failure, "No se pudo abrir el archivo."),
+    );
   }
 
   async transcribeVoice(message: InboxMessage): Promise<void> {
     const key = this.#keyOf(message);
-    const generation = this.#generation;
-    this.#setMedia(key, { transcribing: true, problem: "" }, generation);
-    try {
-      await this.transcribe(message);
-      this.#setMedia(key, { transcribing: false }, generation);
-    } catch (failure) {
-      this.#setMedia(
-        key,
-        { transcribing: false, problem: errorMessage(failure, "No se pudo transcribir.") },
-        generation,
-      );
-    }
+    this.#fetches.clearError(key);
+    await this.#transcriptions.run(
+      key,
+      () => this.transcribe(message),
+      (failure) => errorMessage(failure, "No se pudo transcribir."),
+    );
   }
 
   #keyOf(message: InboxMessage, tracked = false): string {
     const source = tracked ? this.deps.directory.sourceId.value : this.deps.directory.sourceId.peek();
     const chat = tracked ? this.#chatId.value : this.#chatId.peek();
     return `${chatKeyOf(source, chat)}:${message.id}`;
-  }
-
-  /** Changes one message's media state, unless its chat was left meanwhile (the opening counted). */
-  #setMedia(key: string, change: Partial<MediaState>, generation: number): void {
-    if (generation !== this.#generation) return;
-    const next = new Map(this.#media.peek());
-    next.set(key, { ...(next.get(key) ?? NO_MEDIA), ...change });
-    this.#media.value = next;
   }
 }
