@@ -195,7 +195,7 @@ export class SignedInScope {
     );
     this.guard = this.#own(new Guard({ pc, preferences, mode, system, alarm: this.alarm }));
     this.main.onRefresh(() => void this.guard.refresh());
-    this.board = this.#own(new CaseBoard({ pc, clock, dictation: this.dictation }));
+    this.board = this.#own(new CaseBoard({ pc, clock, json: platform.json, dictation: this.dictation }));
     this.main.onRefresh(() => void this.board.list.refresh());
     this.voiceNote = this.#own(
       new VoiceNote({

@@ -9,6 +9,7 @@ export async function readLargeJson(
   json: JsonReader,
   bytes: ArrayBuffer,
   piece?: PieceReader,
+  listAt?: string,
 ): Promise<unknown> {
   let failedPiece: unknown;
   const guarded = piece
@@ -22,13 +23,19 @@ export async function readLargeJson(
       }
     : undefined;
   try {
-    return await json.read(bytes, guarded);
+    return await json.read(bytes, guarded, listAt);
   } catch (failure) {
     throw failedPiece ?? (failure instanceof BadAnswerError ? failure : new BadAnswerError());
   }
 }
 
-/** `getJson` for answers that may be large: a session list, a history page. */
-export async function getLargeJson(pc: PcServer, json: JsonReader, path: string): Promise<unknown> {
-  return readLargeJson(json, await (await pc.request(path)).arrayBuffer());
+/** `getJson` for answers that may be large: a history page, the board's case list (its `cases` as `listAt`). */
+export async function getLargeJson(
+  pc: PcServer,
+  json: JsonReader,
+  path: string,
+  piece?: PieceReader,
+  listAt?: string,
+): Promise<unknown> {
+  return readLargeJson(json, await (await pc.request(path)).arrayBuffer(), piece, listAt);
 }

@@ -1,11 +1,14 @@
+import { getLargeJson } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
+import type { JsonReader } from "../platform/jsonReader";
 import {
   type AvailableChat,
   type BoardSettings,
   type CaseDetail,
+  checkedCaseList,
   parseAvailableChats,
   parseCaseDetail,
-  parseCaseList,
+  parseCasePiece,
   parseSettings,
   type SupportCase,
 } from "./records";
@@ -17,8 +20,9 @@ export const AVAILABLE_CHATS_TIME_LIMIT_MS = 30_000;
 
 const casePath = (id: string) => `/api/soporte/casos/${encodeURIComponent(id)}`;
 
-export const listCases = async (pc: PcServer): Promise<SupportCase[]> =>
-  parseCaseList(await pc.getJson("/api/soporte/casos"));
+/** 100,000 cases are parsed off the page's thread and checked a piece at a time. */
+export const listCases = async (pc: PcServer, json: JsonReader): Promise<SupportCase[]> =>
+  checkedCaseList(await getLargeJson(pc, json, "/api/soporte/casos", parseCasePiece, "cases"));
 
 export const readCase = async (pc: PcServer, id: string): Promise<CaseDetail> =>
   parseCaseDetail(await pc.getJson(casePath(id)));

@@ -46,7 +46,12 @@ const settings = {
 function board() {
   const { fetch, pc } = hostedPc(new ScriptedFetch());
   const platform = new FakePlatform();
-  const store = new CaseBoard({ pc, clock: platform.clock, dictation: { listenFor: () => () => {} } });
+  const store = new CaseBoard({
+    pc,
+    clock: platform.clock,
+    json: platform.json,
+    dictation: { listenFor: () => () => {} },
+  });
   return { fetch, store };
 }
 

@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { PcServer } from "../base/pcServer";
 import type { Dictation } from "../dictation/dictation";
+import type { JsonReader } from "../platform/jsonReader";
 import type { Lifetime } from "../platform/owned";
 import type { Clock } from "../platform/types";
 import { Attending } from "./attending";
@@ -16,6 +17,8 @@ export { CASE_POLL_MS, type CaseAttachments, caseTarget } from "./openCase";
 export interface CaseBoardDeps {
   pc: PcServer;
   clock: Clock;
+  /** Reads the case list, which may be long, off the page's thread. */
+  json: JsonReader;
   /** A case's dictation that ends after its view has gone still belongs in the instruction box. */
   dictation: Pick<Dictation, "listenFor">;
 }
@@ -39,8 +42,8 @@ export class CaseBoard implements Lifetime {
   readonly error = computed(() => this.setup.error.value || this.list.error.value);
 
   constructor(deps: CaseBoardDeps) {
-    const { pc, clock, dictation } = deps;
-    this.list = new CaseList({ pc, clock });
+    const { pc, clock, json, dictation } = deps;
+    this.list = new CaseList({ pc, clock, json });
     this.setup = new BoardSetup({ pc });
     this.opened = new OpenCase({ pc, list: this.list, dictation, sessionModel: this.setup.sessionModel });
     this.attend = new Attending({

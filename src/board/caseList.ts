@@ -1,6 +1,7 @@
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import { describeError, type PcServer } from "../base/pcServer";
 import { Query } from "../base/query";
+import type { JsonReader } from "../platform/jsonReader";
 import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock } from "../platform/types";
 import * as api from "./api";
@@ -27,13 +28,13 @@ export class CaseList implements Lifetime {
   readonly #owned = new Owned();
   #stopClock = () => {};
 
-  constructor(private readonly deps: { pc: PcServer; clock: Clock }) {
+  constructor(private readonly deps: { pc: PcServer; clock: Clock; json: JsonReader }) {
     this.#now = signal(deps.clock.now());
     this.now = this.#now;
     this.#query = new Query<readonly SupportCase[]>({
       initial: [],
       read: async () => {
-        const cases = await api.listCases(deps.pc);
+        const cases = await api.listCases(deps.pc, deps.json);
         this.#now.value = deps.clock.now();
         return cases;
       },

@@ -8,6 +8,7 @@ import {
   moment,
   readPcAnswer,
   record,
+  refuse,
   requiredList,
   requiredText,
   text,
@@ -53,10 +54,23 @@ function parseCase(value: unknown): SupportCase {
   return parsed;
 }
 
+const CASE_LIST = "una lista de pendientes";
+
 export const parseCaseList = (answer: unknown): SupportCase[] =>
-  readPcAnswer("una lista de pendientes", () => {
+  readPcAnswer(CASE_LIST, () => {
     const found = record(answer);
     return requiredList(found.cases, parseCase);
+  });
+
+/** A piece of a long case list, checked as it arrives. */
+export const parseCasePiece = (items: unknown[]): SupportCase[] =>
+  readPcAnswer(CASE_LIST, () => items.map(parseCase));
+
+/** A case list whose cases were already checked a piece at a time (`parseCasePiece`). */
+export const checkedCaseList = (answer: unknown): SupportCase[] =>
+  readPcAnswer(CASE_LIST, () => {
+    const { cases } = record(answer);
+    return Array.isArray(cases) ? (cases as SupportCase[]) : refuse();
   });
 
 function parseEntry(value: unknown): CaseEntry {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { jsonInPlace, PIECE_ITEMS, WorkerJsonReader, type WorkerReply } from "./jsonReader";
+import {
+  answerRead,
+  jsonInPlace,
+  PIECE_ITEMS,
+  WorkerJsonReader,
+  type WorkerRead,
+  type WorkerReply,
+} from "./jsonReader";
 
 const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
 const big = (value: unknown) => bytesOf({ padding: "x".repeat(200 * 1024), value });
@@ -9,23 +16,10 @@ class FakeWorker {
   onmessage: ((event: MessageEvent<WorkerReply>) => void) | null = null;
   onerror: (() => void) | null = null;
   terminated = false;
-  postMessage({ id, bytes }: { id: number; bytes: ArrayBuffer }): void {
-    const reply = (message: WorkerReply) =>
-      setTimeout(() => this.onmessage?.({ data: message } as MessageEvent<WorkerReply>), 0);
-    let value: unknown;
-    try {
-      value = JSON.parse(new TextDecoder().decode(bytes));
-    } catch {
-      reply({ id, failed: true });
-      return;
-    }
-    if (!Array.isArray(value) || value.length <= PIECE_ITEMS) {
-      reply({ id, done: true, value });
-      return;
-    }
-    for (let at = 0; at < value.length; at += PIECE_ITEMS)
-      reply({ id, piece: value.slice(at, at + PIECE_ITEMS) });
-    reply({ id, done: true });
+  postMessage(read: WorkerRead): void {
+    answerRead(read, (message) =>
+      setTimeout(() => this.onmessage?.({ data: message } as MessageEvent<WorkerReply>), 0),
+    );
   }
   terminate(): void {
     this.terminated = true;
@@ -63,6 +57,34 @@ describe("reading large JSON off the page's thread", () => {
     });
     expect(sizes).toEqual([PIECE_ITEMS, PIECE_ITEMS, 7]);
     expect(read).toEqual(list.map((item) => item.n));
+  });
+
+  it.each([
+    ["in the worker, in pieces", () => reader().json, [PIECE_ITEMS, PIECE_ITEMS, 7]],
+    ["in place, whole", () => jsonInPlace, [list.length]],
+  ])("reads a list under an object's field %s, keeping the other fields", async (_name, make, sizes) => {
+    const seen: number[] = [];
+    const read = await make().read(
+      bytesOf({ cases: list, total: 3 }),
+      (items) => {
+        seen.push(items.length);
+        return items.map((item) => (item as { n: number }).n);
+      },
+      "cases",
+    );
+    expect(seen).toEqual(sizes);
+    expect(read).toEqual({ cases: list.map((item) => item.n), total: 3 });
+  });
+
+  it.each([
+    ["not a list", { cases: "ninguno" }],
+    ["missing", { total: 3, padding: "x".repeat(200 * 1024) }],
+  ])("gives an object whose field is %s as it is, for its reader to refuse", async (_name, value) => {
+    const piece = () => {
+      throw new RangeError("no debía leerse");
+    };
+    expect(await reader().json.read(bytesOf(value), piece, "cases")).toEqual(value);
+    expect(await jsonInPlace.read(bytesOf(value), piece, "cases")).toEqual(value);
   });
 
   it.each([
