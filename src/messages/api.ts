@@ -30,15 +30,24 @@ export const getNotify = async (m: Messages): Promise<NotifyMap> =>
 export const setNotify = async (m: Messages, source: string, on: boolean): Promise<NotifyMap> =>
   parseNotify(await m.postJson(paths.notify(), { source, on }));
 
+/**
+ * A list that may hold 100,000 records, checked a piece at a time as it is read; anything but a list
+ * is refused as a whole.
+ */
+async function getList<T>(m: Messages, path: string, parse: (value: unknown) => T[]): Promise<T[]> {
+  const value = await m.getJson(path, parse);
+  return Array.isArray(value) ? (value as T[]) : parse(value);
+}
+
 export const getChats = async (m: Messages, source: string): Promise<InboxChat[]> =>
-  parseChats(await m.getJson(paths.chats(source)));
+  getList(m, paths.chats(source), parseChats);
 
 export const getLatest = async (
   m: Messages,
   source: string,
   chat: string,
   limit: number,
-): Promise<InboxMessage[]> => parseMessages(await m.getJson(paths.latest(source, chat, limit)));
+): Promise<InboxMessage[]> => getList(m, paths.latest(source, chat, limit), parseMessages);
 
 export const getThread = async (
   m: Messages,

@@ -4,7 +4,7 @@
 
 import { errorMessage } from "../base/errorMessage";
 import { type Fetch, HttpClient, mergeHeaders, readJson, refusalDetail } from "../base/httpClient";
-import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
+import { type JsonReader, jsonInPlace, type PieceReader } from "../platform/jsonReader";
 import type { KeyValueStore, Mode } from "../platform/types";
 import { BadMessagesAnswer } from "./records";
 
@@ -136,11 +136,12 @@ export class MessagesConnection {
     return response;
   }
 
-  async getJson<T = unknown>(path: string): Promise<T> {
+  /** A list's items go through `piece` a piece at a time, when given. */
+  async getJson<T = unknown>(path: string, piece?: PieceReader): Promise<T> {
     // A chat list or a page may hold 100,000 records.
     const bytes = await (await this.request(path)).arrayBuffer();
     try {
-      return (await (this.deps.json ?? jsonInPlace).read(bytes)) as T;
+      return (await (this.deps.json ?? jsonInPlace).read(bytes, piece)) as T;
     } catch {
       throw new BadMessagesAnswer();
     }
