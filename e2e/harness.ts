@@ -335,7 +335,10 @@ export async function withAxe(page: Page): Promise<void> {
 export async function openInbox(page: Page): Promise<void> {
   const entry = page.getByRole("navigation", { name: "Sesiones" }).getByRole("button", { name: /^Mensajes/ });
   const burger = page.getByRole("button", { name: "Abrir sesiones" });
-  await entry.or(burger).first().waitFor();
+  // Whichever a person sees once the screen is still: the entry in the menu's column, or the burger of a
+  // closed drawer (a drawer still sliding away shows its entry for a moment).
+  await entry.or(burger).filter({ visible: true }).first().waitFor();
+  await transitionsDone(page);
   if (!(await entry.isVisible())) await burger.click();
   await entry.click();
   await page.getByRole("heading", { name: "Mensajes" }).waitFor();
