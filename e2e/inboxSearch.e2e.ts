@@ -47,9 +47,11 @@ describe("the search in messages", () => {
     await thread.getByText("Yo llevo el pozole.").first().waitFor();
     await thread.getByRole("button", { name: "Buscar en esta conversación" }).click();
     const field = thread.getByRole("searchbox", { name: "Buscar en esta conversación" });
+    // The field shows with the caret in it, and takes the typing without a tap of its own.
     await field.waitFor();
+    await expect.poll(() => field.evaluate((node) => node === document.activeElement)).toBe(true);
     await page.keyboard.type("pozole");
-    expect(await field.inputValue()).toBe("pozole");
+    await expect.poll(() => field.inputValue()).toBe("pozole");
     await page.keyboard.press("Enter");
     await thread.getByText("1 en los 200 mensajes más recientes.").waitFor();
   });
