@@ -17,6 +17,12 @@ const boardTitle = (page: Page) => page.getByRole("heading", { name: "Pendientes
 const more = (page: Page) => page.getByRole("button", { name: "Más", exact: true });
 const homeScreen = (page: Page) => page.getByText("Tramonda quedó en segundo plano.");
 
+/**
+ * The page has left the app for the blank page it was opened from, and that page has loaded: closing a
+ * page whose navigation is still committing can leave Chromium's close waiting for ever.
+ */
+const leftTheApp = (page: Page) => page.waitForURL("about:blank", { waitUntil: "load" });
+
 /** The browser's Back, or the phone's back button on the simulated phone. */
 async function systemBack(page: Page, on: "hosted" | "phone"): Promise<void> {
   if (on === "hosted") await page.goBack({ waitUntil: "commit" });
@@ -124,7 +130,7 @@ describe("going back", () => {
       await atMainScreen(page, narrow);
       expect(page.url()).toContain(stack().pcServer.url);
       await systemBack(page, "hosted");
-      await expect.poll(() => page.url()).toBe("about:blank");
+      await leftTheApp(page);
     },
   );
 
@@ -149,7 +155,7 @@ describe("going back", () => {
     await page.getByRole("button", { name: "Volver a las sesiones" }).click();
     await atMainScreen(page, true);
     await systemBack(page, "hosted");
-    await expect.poll(() => page.url()).toBe("about:blank");
+    await leftTheApp(page);
   });
 
   it("a case opened from its chat goes back to the chat", async () => {
@@ -323,7 +329,7 @@ describe("from the drawer", () => {
 
       // Nothing else was left on the way back: the next back leaves the app.
       await systemBack(page, on);
-      if (on === "hosted") await expect.poll(() => page.url()).toBe("about:blank");
+      if (on === "hosted") await leftTheApp(page);
       else await homeScreen(page).waitFor();
     },
   );
