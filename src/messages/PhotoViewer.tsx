@@ -13,7 +13,7 @@ export function PhotoViewer() {
   if (!url) return null;
   const close = () => inbox.closePhoto();
   return (
-    <Modal label="Foto" class="messages-photo-viewer" onClose={close}>
+    <Modal label="Foto" class="ui-full-layer messages-photo-viewer" onClose={close}>
       <div class="messages-photo-viewer-head">
         <p class="ui-muted">{scale > 1 ? "Toca para ajustar" : "Toca para ampliar"}</p>
         <IconButton icon="close" label="Cerrar" onClick={close} />

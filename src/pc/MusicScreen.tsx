@@ -228,7 +228,7 @@ function Playlists({ music }: { music: MusicRemote }) {
 export function MusicScreen() {
   const { music } = useScope();
   return (
-    <Modal label="Música" class="pc-music" onClose={() => music.hide()}>
+    <Modal label="Música" class="ui-full-layer pc-music" onClose={() => music.hide()}>
       <div class="pc-music-bar">
         <IconButton icon="back" label="Volver a las sesiones" onClick={() => music.hide()} />
         <h2>Música</h2>

@@ -51,7 +51,7 @@ export function ScreenViewer() {
   const close = () => view.hide();
   const tabs = view.tabs.value;
   return (
-    <Modal label="Pantalla de la PC" class="pc-viewer" onClose={close}>
+    <Modal label="Pantalla de la PC" class="ui-full-layer pc-viewer" onClose={close}>
       <div class="pc-viewer-head">
         <select
           class="pc-window-picker"
