@@ -23,6 +23,17 @@ const homeScreen = (page: Page) => page.getByText("Tramonda quedó en segundo pl
  */
 const leftTheApp = (page: Page) => page.waitForURL("about:blank", { waitUntil: "load" });
 
+/** Signed in at 390 px, hosted or on the simulated Android phone, with the main screen shown. */
+async function signedInOn(on: "hosted" | "phone"): Promise<Page> {
+  const { page } = on === "hosted" ? await openSignedIn(stack(), { viewport: PHONE }) : await newPage(PHONE);
+  if (on === "phone") {
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+  }
+  await burger(page).waitFor();
+  return page;
+}
+
 /** The browser's Back, or the phone's back button on the simulated phone. */
 async function systemBack(page: Page, on: "hosted" | "phone"): Promise<void> {
   if (on === "hosted") await page.goBack({ waitUntil: "commit" });
@@ -170,10 +181,7 @@ describe("going back", () => {
   });
 
   it("on the phone, the back button goes through the layers and then puts the app in the background", async () => {
-    const { page } = await newPage(PHONE);
-    await page.goto(stack().phoneUrl("android"));
-    await signIn(page);
-    await burger(page).waitFor();
+    const page = await signedInOn("phone");
     await openBoard(page, true);
     await openCase(page);
     await systemBack(page, "phone");
@@ -213,13 +221,7 @@ describe("coming back where one was", () => {
       back: (page: Page) => chatList(page).waitFor(),
     },
   ])("a reload in $name comes back there, with the way back it had", async ({ on, open, back }) => {
-    const { page } =
-      on === "hosted" ? await openSignedIn(stack(), { viewport: PHONE }) : await newPage(PHONE);
-    if (on === "phone") {
-      await page.goto(stack().phoneUrl("android"));
-      await signIn(page);
-      await burger(page).waitFor();
-    }
+    const page = await signedInOn(on);
     await open(page);
     const shown = (await chatLog(page).count()) > 0 ? chatLog(page) : caseView(page);
     await page.reload();
@@ -302,13 +304,7 @@ describe("from the drawer", () => {
   it.each(cases)(
     "at 390 px, $entry closes the drawer on the way, and $way returns to the main screen",
     async ({ entry, shows, address, button, on, byButton }) => {
-      const { page } =
-        on === "hosted" ? await openSignedIn(stack(), { viewport: PHONE }) : await newPage(PHONE);
-      if (on === "phone") {
-        await page.goto(stack().phoneUrl("android"));
-        await signIn(page);
-      }
-      await burger(page).waitFor();
+      const page = await signedInOn(on);
       await expect.poll(() => kept(page, on)).toMatch(/^sesion=[^&]+$/);
       const before = await kept(page, on);
 
