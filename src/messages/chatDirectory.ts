@@ -6,7 +6,7 @@ import * as api from "./api";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxChat, InboxSource, NotifyMap, SearchHit } from "./records";
-import { parseSeen, reuseUnchanged, type SeenMarks, storedSeen, unreadOf, withSeen } from "./seen";
+import { parseSeen, type SeenMarks, storedSeen, UnchangedReuse, unreadOf, withSeen } from "./seen";
 
 export const SEEN_KEY = "messages-seen";
 
@@ -101,10 +101,11 @@ export class ChatDirectory {
     if (!this.deps.ready.peek()) return;
     const source = this.#sourceId.peek();
     try {
-      const chats = await api.getChats(this.deps.connection, source);
+      const reuse = new UnchangedReuse(this.#chats.peek());
+      const chats = await api.getChats(this.deps.connection, source, reuse.piece);
       if (source !== this.#sourceId.peek()) return;
       batch(() => {
-        this.#chats.value = reuseUnchanged(this.#chats.peek(), chats);
+        this.#chats.value = reuse.whole(chats);
         this.#chatsLoaded.value = true;
         this.#chatsStale.value = false;
         this.#error.value = "";
