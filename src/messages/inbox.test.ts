@@ -106,15 +106,20 @@ describe("opening the inbox", () => {
     expect([inbox.sourceId.value, inbox.chatId.value]).toEqual(["sms", "banco"]);
   });
 
-  it("drops a search answer that lands after the user switched source", async () => {
+  type Inbox = InboxFixture["inbox"];
+  it.each<[string, string, (inbox: Inbox) => Promise<void>, (inbox: Inbox) => unknown]>([
+    ["a search", "/api/wa/search", (i) => i.searchAll("pozole"), (i) => i.hits.value],
+    ["the chat list", "/api/wa/chats", (i) => i.refreshChats(), (i) => i.chats.value.map((c) => c.id)],
+  ])("drops %s answered after the user switched source", async (_, path, ask, shownOf) => {
     const { inbox, server } = await shown();
-    server.control.script("/api/wa/search", { delayMs: 500 });
-    const search = inbox.searchAll("pozole");
+    server.control.script(path, { delayMs: 500 });
+    const late = ask(inbox);
     await inbox.selectSource("avisos");
+    const before = shownOf(inbox);
     await vi.advanceTimersByTimeAsync(500);
-    await search;
-    expect(inbox.hits.value).toBeNull();
-    expect(inbox.searching.value).toBe(false);
+    await late;
+    expect(shownOf(inbox)).toEqual(before);
+    expect([inbox.searching.value, inbox.error.value]).toEqual([false, ""]);
   });
 });
 
