@@ -368,7 +368,7 @@ describe("own messages on their way out", () => {
       file("", 1000, "application/pdf"),
       file("enorme.zip", MAX_FILE_BYTES + 1, "application/zip"),
     ]);
-    expect(inbox.problem.value).toBe('"enorme.zip" pesa más de 25 MB y no se mandó.');
+    expect(inbox.problem.value).toBe('"\u2068enorme.zip\u2069" pesa más de 25 MB y no se mandó.');
     expect(requests.filter((r) => r.includes("/media?"))).toEqual([
       "/api/wa/chats/familia/media?file_name=foto.jpg",
       "/api/wa/chats/familia/media?file_name=archivo",

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { wholeText } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { AwakeControl } from "./AwakeControl";
@@ -95,7 +96,7 @@ describe("Estado de la PC", () => {
       ["75%", "pc-level-warning"],
       ["2%", "pc-level-ok"],
     ]);
-    expect(within(dialog).getByText("chrome (12)")).toBeTruthy();
+    expect(within(dialog).getByText(wholeText("chrome (12)"))).toBeTruthy();
     expect(within(dialog).getByText("node")).toBeTruthy();
     expect(within(dialog).getByText("3.0 GB · 4.5 % CPU")).toBeTruthy();
     expect(within(dialog).getByText(/^Actualizado /)).toBeTruthy();
@@ -195,8 +196,8 @@ describe("Música", () => {
       elsewhere: true,
       tab: { title: "Cielito Lindo - YouTube" },
     });
-    await screen.findByText("Mariachi · 0:00 / 3:07");
-    expect(screen.getByText(/no en la de música \(Cielito Lindo - YouTube\)/)).toBeTruthy();
+    await screen.findByText(wholeText("Mariachi · 0:00 / 3:07"));
+    expect(screen.getByText(wholeText(/no en la de música \(Cielito Lindo - YouTube\)/))).toBeTruthy();
     expect(screen.getByRole("button", { name: "Pausar lo que suena" })).toBeTruthy();
     expect((screen.getByRole("button", { name: "Reproducir" }) as HTMLButtonElement).disabled).toBe(false);
     stores.scope.dispose();

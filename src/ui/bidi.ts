@@ -18,3 +18,6 @@ export function visibleControls(name: string): string {
     (control) => `⟨U+${(control.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}⟩`,
   );
 }
+
+/** A file name inside a sentence of the app's own: isolated, with its direction controls shown. */
+export const isolatedFileName = (name: string): string => isolated(visibleControls(name));

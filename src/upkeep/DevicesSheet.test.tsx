@@ -22,7 +22,8 @@ async function openSheet(answers: Response[] = [json([me, phone])], options = {}
   return { stores, scope, onClose };
 }
 
-const row = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
+const row = (name: string) =>
+  screen.getAllByRole("listitem").find((item) => item.textContent?.startsWith(name)) as HTMLElement;
 const answerDialog = (stores: ReturnType<typeof testStores>, yes: boolean) => {
   expect(stores.scope.dialogs.current.value).not.toBeNull();
   stores.scope.dialogs.answer(yes);
