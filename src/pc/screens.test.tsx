@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { wholeText } from "../test/bidi";
+import { expectIsolated, RLO_NAME, wholeText } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { AwakeControl } from "./AwakeControl";
@@ -103,6 +103,17 @@ describe("Estado de la PC", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Cerrar" }));
     expect(stores.scope.pcStatus.open.value).toBe(false);
   });
+
+  it("a program's name sits in its own direction, before its count", async () => {
+    const stores = testStores();
+    const top = [{ name: RLO_NAME, processes: 2, memory_mb: 1, cpu_percent: 0 }];
+    stores.fetch.always("/api/system/status", json({ ...STATUS, top }));
+    renderWith(stores, <PcStatusSheet />, stores.scope);
+    stores.scope.pcStatus.show();
+    const dialog = await screen.findByRole("dialog", { name: "Estado de la PC" });
+    await within(dialog).findByText(wholeText(`${RLO_NAME} (2)`));
+    expectIsolated(dialog, RLO_NAME);
+  });
 });
 
 describe("Estado de la PC measured at a moment no date can hold", () => {
@@ -200,6 +211,26 @@ describe("Música", () => {
     expect(screen.getByText(wholeText(/no en la de música \(Cielito Lindo - YouTube\)/))).toBeTruthy();
     expect(screen.getByRole("button", { name: "Pausar lo que suena" })).toBeTruthy();
     expect((screen.getByRole("button", { name: "Reproducir" }) as HTMLButtonElement).disabled).toBe(false);
+    stores.scope.dispose();
+  });
+
+  it("names from the PC sit in their own direction beside the app's words", async () => {
+    const stores = open({
+      now: { title: RLO_NAME, artist: `${RLO_NAME}a`, playing: true, position_s: 1, length_s: 60 },
+      elsewhere: true,
+      tab: { title: `${RLO_NAME}t` },
+    });
+    stores.fetch.next(
+      "/api/music/search",
+      json({ tracks: [{ id: "x", title: "t", channel: `${RLO_NAME}c`, seconds: 9 }] }),
+    );
+    const layer = await screen.findByRole("dialog", { name: "Música" });
+    await within(layer).findByText(wholeText(`${RLO_NAME}a · 0:01 / 1:00`));
+    fireEvent.input(screen.getByRole("searchbox", { name: "Buscar canción" }), { target: { value: "tt" } });
+    fireEvent.click(screen.getByRole("button", { name: "Buscar" }));
+    await screen.findByText("Toca una para ponerla.");
+    for (const text of [RLO_NAME, `${RLO_NAME}a`, `${RLO_NAME}t`, `${RLO_NAME}c`])
+      expectIsolated(layer, text);
     stores.scope.dispose();
   });
 

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import type { DeviceInfo } from "./api";
@@ -44,6 +45,19 @@ describe("devices sheet", () => {
     ]);
     expect(within(row("Android de Ana")).getByText(/^Último uso: /)).toBeTruthy();
     expect(screen.getByText("tramonda-pc revocar <id>")).toBeTruthy();
+  });
+
+  it('a name from the PC sits in its own direction, so it cannot turn "(este)" around', async () => {
+    await openSheet([
+      json([
+        { ...me, name: RLO_NAME },
+        { ...phone, name: `${RLO_NAME}2` },
+      ]),
+    ]);
+    const sheet = screen.getByRole("dialog");
+    expectIsolated(sheet, RLO_NAME);
+    expectIsolated(sheet, `${RLO_NAME}2`);
+    expect(row(RLO_NAME).textContent).toContain(`${RLO_NAME} (este)`);
   });
 
   it('"Cargando…" while the first list comes; a failure shows its sentence', async () => {

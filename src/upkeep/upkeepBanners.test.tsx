@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { wholeText } from "../test/bidi";
+import { expectIsolated, wholeText } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { SigningBanner } from "./SigningBanner";
@@ -42,6 +42,7 @@ describe("update banner and version block", () => {
     expect(screen.getByText(wholeText("Hay una versión nueva (1.5.0).")).parentElement?.textContent).toBe(
       "Hay una versión nueva (1.5.0). Más rápida.",
     );
+    expectIsolated(document.body, "Más rápida.");
     expect(screen.getByText("Versión 1.4.0 (compilación 40). Hay una nueva: 1.5.0.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Descargar" }));
     await vi.advanceTimersByTimeAsync(0);
