@@ -425,9 +425,10 @@ describe("own messages on their way out", () => {
       file("video.mp4", 30 * 1024 * 1024, "video/mp4"),
       file("foto.jpg", 1000, "image/jpeg"),
       file("", 1000, "application/pdf"),
-      file("enorme.zip", MAX_FILE_BYTES + 1, "application/zip"),
+      file("enorme\u202epiz.exe", MAX_FILE_BYTES + 1, "application/zip"),
     ]);
-    expect(inbox.problem.value).toBe('"enorme.zip" pesa más de 25 MB y no se mandó.');
+    // Named in its own direction, its controls shown: it cannot read as "enorme.exe.zip".
+    expect(inbox.problem.value).toBe('"\u2068enorme⟨U+202E⟩piz.exe\u2069" pesa más de 25 MB y no se mandó.');
     expect(requests.filter((r) => r.includes("/media?"))).toEqual([
       "/api/wa/chats/familia/media?file_name=foto.jpg",
       "/api/wa/chats/familia/media?file_name=archivo",
