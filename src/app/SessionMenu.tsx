@@ -77,7 +77,11 @@ function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => v
             {session.name}
           </span>
           {folder && <span class="ui-visually-hidden">, </span>}
-          {folder && <span class="menu-folder">{folder}</span>}
+          {folder && (
+            <span class="menu-folder" dir="auto">
+              {folder}
+            </span>
+          )}
         </span>
         <span class="menu-sign">
           <span class="ui-visually-hidden">, </span>
