@@ -199,7 +199,7 @@ describe("the alarm on the simulated iPhone", () => {
     // The native alarm lives outside the page: a reload finds it still set.
     await page.reload();
     await openSheet(page);
-    await sheetOf(page).getByText(`Suena cuando termine "${session.name}".`).waitFor();
+    await sheetOf(page).getByText(`Suena cuando termine "\u2068${session.name}\u2069".`).waitFor();
     await sheetOf(page).getByRole("button", { name: "Cerrar" }).click();
 
     stack().pc.sessions.finish(session.id);

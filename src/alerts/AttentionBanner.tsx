@@ -1,5 +1,6 @@
 import { useScope } from "../base/contexts";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { Isolated } from "../ui/Isolated";
 import type { AttentionItem } from "../wire/pc";
 import { askingSession } from "./attentionItem";
 import "./alerts.css";
@@ -35,8 +36,12 @@ function AttentionLine({ item, session }: { item: AttentionItem; session: Sessio
   const { sessions } = useScope();
   const lines = (
     <>
-      <strong>{`Te necesitan: ${item.who ?? ""}`}</strong>
-      <span class="attention-what">{item.what}</span>
+      <strong>
+        Te necesitan: <Isolated text={item.who ?? ""} />
+      </strong>
+      <span class="attention-what" dir="auto">
+        {item.what}
+      </span>
     </>
   );
   if (!session) return lines;

@@ -1,5 +1,6 @@
 import { useScope } from "../base/contexts";
 import { describeError } from "../base/pcServer";
+import { Isolated } from "../ui/Isolated";
 import { Modal } from "../ui/Sheet";
 import "./alerts.css";
 
@@ -23,13 +24,17 @@ export function RingingView() {
             <ul class="alarm-ringing-items">
               {pending.map((item) => (
                 <li key={`${typeof item.id}:${item.id}`}>
-                  <strong>{item.who ?? ""}</strong>
-                  {`: ${item.what}`}
+                  <strong>
+                    <Isolated text={item.who ?? ""} />
+                  </strong>
+                  : <Isolated text={item.what} />
                 </li>
               ))}
             </ul>
           ) : (
-            <p class="alarm-ringing-label">{state.label}</p>
+            <p class="alarm-ringing-label" dir="auto">
+              {state.label}
+            </p>
           )}
           <button type="button" class="alarm-ringing-button" onClick={() => void guard.acknowledge()}>
             Ya lo vi
@@ -38,7 +43,9 @@ export function RingingView() {
       ) : (
         <>
           <h1 class="alarm-ringing-title">Despierta</h1>
-          <p class="alarm-ringing-label">{state.label}</p>
+          <p class="alarm-ringing-label" dir="auto">
+            {state.label}
+          </p>
           <button type="button" class="alarm-ringing-button" onClick={() => void switchOff()}>
             Apagar alarma
           </button>

@@ -34,7 +34,7 @@ describe("alarm texts", () => {
     expect(alarmNotice(timed, NOW)).toMatch(/^Suena a las 09:55\sa\.\s?m\. \(en 50 min\) · Facturas$/);
     expect(alarmNotice({ ...timed, fireAt: NOW - 1000 }, NOW)).toContain("(en 0 min)");
     expect(alarmNotice({ ...DISARMED, armed: true, watching: true, label: "Blog" }, NOW)).toBe(
-      'Suena cuando termine "Blog".',
+      'Suena cuando termine "\u2068Blog\u2069".',
     );
   });
 

@@ -1,5 +1,6 @@
 // Texts of the alarm sheet, built from the alarm's state.
 import type { AlarmState } from "../platform/alarmPlugin";
+import { isolated } from "../ui/bidi";
 import { dateOfMs, hourMinuteText } from "../ui/dates";
 
 export const PRESET_MINUTES = [10, 15, 20, 30, 45, 60, 90, 120] as const;
@@ -24,7 +25,7 @@ export function timeLeft(fireAt: number, now: number): string {
 
 /** The sheet's notice while an alarm is set. */
 export function alarmNotice(state: AlarmState, now: number): string {
-  if (state.watching) return `Suena cuando termine "${state.label}".`;
+  if (state.watching) return `Suena cuando termine "${isolated(state.label)}".`;
   const time = hourMinuteText(state.fireAt);
   // A due time no clock can show (a fault of the plugin) still says that an alarm is set.
   if (!time) return `Alarma puesta · ${state.label}`;

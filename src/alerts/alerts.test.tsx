@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { DISARMED } from "../platform/alarmState";
+import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
@@ -116,6 +117,12 @@ describe("ringing view", () => {
     const { view } = await ringing(true);
     expect(within(view).getByText("Blog")).toBeTruthy();
   });
+
+  it("who and what from the PC sit in their own direction around the app's colon", async () => {
+    const { view } = await ringing(true, [{ id: 1, who: RLO_NAME, what: `${RLO_NAME}?` }]);
+    expect(within(view).getByRole("listitem").textContent).toBe(`${RLO_NAME}: ${RLO_NAME}?`);
+    for (const text of [RLO_NAME, `${RLO_NAME}?`]) expectIsolated(view, text);
+  });
 });
 
 describe("attention banner and guard toggle", () => {
@@ -141,6 +148,16 @@ describe("attention banner and guard toggle", () => {
     expect(within(banner).getByText("pregunta si sigue")).toBeTruthy();
     fireEvent.click(within(banner).getByRole("button", { name: "Ya lo vi" }));
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+
+  it('a name from the PC sits in its own direction after "Te necesitan:"', async () => {
+    const stores = testStores();
+    stores.fetch.next("/api/attention", json({ pending: [{ id: 1, who: RLO_NAME, what: `${RLO_NAME}?` }] }));
+    await stores.scope.guard.refresh();
+    renderWith(stores, <AttentionBanner />, stores.scope);
+    const banner = screen.getByRole("alert");
+    expect(banner.querySelector("strong")?.textContent).toBe(`Te necesitan: ${RLO_NAME}`);
+    for (const text of [RLO_NAME, `${RLO_NAME}?`]) expectIsolated(banner, text);
   });
 
   it.each([

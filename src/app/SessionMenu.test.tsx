@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lastFolder } from "../sessions/folder";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
@@ -43,6 +44,19 @@ describe("session menu", () => {
     expect(screen.getByRole("button", { name: /^<b>Tienda<\/b> ?, tienda ?, Trabajando$/ })).toBeTruthy();
     expect(screen.getByRole("button", { name: /^Sesión b ?, tienda ?, Quieta$/ })).toBeTruthy();
     expect(screen.queryByText("Cargando sesiones…")).toBeNull();
+  });
+
+  it("a name and folder from the PC sit in their own direction", async () => {
+    const stores = testStores();
+    stores.fetch.next(LIST, json([session("a", { name: RLO_NAME, cwd: `/home/${RLO_NAME}f` })]));
+    const { container } = renderWith(
+      stores,
+      <SessionMenu onPick={() => {}} onLogout={() => {}} />,
+      stores.scope,
+    );
+    await stores.scope.sessions.refresh();
+    await screen.findByText(RLO_NAME);
+    for (const text of [RLO_NAME, `${RLO_NAME}f`]) expectIsolated(container, text);
   });
 
   it("a session that finished unseen shows the filled dot until it is picked", async () => {

@@ -98,7 +98,11 @@ class SessionRow extends Component<RowProps> {
               {session.name}
             </span>
             {folder && <span class="ui-visually-hidden">, </span>}
-            {folder && <span class="menu-folder">{folder}</span>}
+            {folder && (
+              <span class="menu-folder" dir="auto">
+                {folder}
+              </span>
+            )}
           </span>
           <span class="menu-sign">
             <span class="ui-visually-hidden">, </span>

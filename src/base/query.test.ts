@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { effect, signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Query } from "./query";
 
@@ -42,6 +42,20 @@ describe("Query", () => {
     expect(pending[0]?.signal.aborted).toBe(false);
   });
 
+  it("one at a time, asks nothing while a read is on its way, so a hung read ends in its own failure", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "", read, oneAtATime: true, describe: () => "Se tardó." });
+    const hung = query.refresh();
+    expect(await query.refresh()).toBe(false);
+    expect(pending).toHaveLength(1);
+    pending[0]?.reject(new Error("tiempo"));
+    expect(await hung).toBe(false);
+    expect(query.error.value).toBe("Se tardó.");
+    const next = query.refresh();
+    pending[1]?.resolve("a tiempo");
+    expect([await next, query.value.value, query.error.value]).toEqual([true, "a tiempo", ""]);
+  });
+
   it.each([
     ["an answer", (p: { resolve: (v: string) => void }) => p.resolve("tarde")],
     ["a failure", (p: { reject: (f: unknown) => void }) => p.reject(new Error("sin red"))],
@@ -78,6 +92,33 @@ describe("Query", () => {
     expect([query.value.value, query.error.value]).toEqual([8, ""]);
   });
 
+  it.each([
+    ["its own failure", () => {}, "No se pudo leer."],
+    [
+      "what another operation wrote",
+      (line: { value: string }) => {
+        line.value = "No se envió.";
+      },
+      "No se envió.",
+    ],
+  ])(
+    "writes its failure to a shared line, and its next answer empties %s",
+    async (_, writeMeanwhile, shown) => {
+      const { read, pending } = scriptedReads<number>();
+      const line = signal("");
+      const query = new Query({ initial: 0, read, describe: () => "No se pudo leer.", errorLine: line });
+      const failing = query.refresh();
+      pending[0]?.reject(new Error("caída"));
+      await failing;
+      writeMeanwhile(line);
+      expect([line.value, query.error.value]).toEqual([shown, shown]);
+      const next = query.refresh();
+      pending[1]?.resolve(1);
+      await next;
+      expect(line.value).toBe("");
+    },
+  );
+
   it("hands on only the answers that land, and waits for what follows from them", async () => {
     const { read, pending } = scriptedReads<string>();
     const landed: string[] = [];
@@ -97,6 +138,25 @@ describe("Query", () => {
     expect(landed).toEqual(["nueva"]);
     await first;
     expect(landed).toEqual(["nueva"]);
+  });
+
+  it("lets no one see an answer without what follows from it", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const marked = signal("");
+    const query = new Query({
+      initial: "",
+      read,
+      landed: (value: string) => {
+        marked.value = value;
+      },
+    });
+    const seen: string[] = [];
+    const stop = effect(() => void seen.push(`${query.value.value}|${marked.value}`));
+    const outcome = query.refresh();
+    pending[0]?.resolve("nueva");
+    await outcome;
+    stop();
+    expect(seen).toEqual(["|", "nueva|nueva"]);
   });
 
   it("ends with its owner's signal", async () => {
@@ -129,33 +189,54 @@ describe("Query's poll", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const polled = (options: { hidden?: boolean; saver?: boolean }) => {
+  const polled = (options: {
+    hidden?: boolean;
+    saver?: boolean;
+    ticksOnly?: boolean;
+    signal?: AbortSignal;
+  }) => {
     let reads = 0;
     const hidden = signal(options.hidden ?? false);
     const saverOn = signal(options.saver ?? false);
+    const visibility = { hidden: () => hidden.value };
     const query = new Query({
       initial: 0,
       read: async () => ++reads,
-      visibility: { hidden: () => hidden.value },
-      poll: { everyMs: 1000, saver: { active: saverOn, spacingMs: 3000, clock: { now: () => Date.now() } } },
+      visibility: options.ticksOnly ? undefined : visibility,
+      poll: {
+        everyMs: 1000,
+        saver: { active: saverOn, spacingMs: 3000, clock: { now: () => Date.now() } },
+        visibility: options.ticksOnly ? visibility : undefined,
+      },
+      signal: options.signal,
     });
     return { query, reads: () => reads };
   };
 
   it.each([
-    // What each of six seconds of polling reads, after a first read at the start.
-    ["a visible page, every tick", {}, 7],
+    // What six seconds of polling and one refresh asked for read, after a first read at the start.
+    ["a visible page, every tick", {}, 8],
     ["a hidden page, nothing once something was read", { hidden: true }, 1],
-    ["with the data saver on, every third tick", { saver: true }, 3],
+    ["a hidden page whose ticks alone wait for it, only the refresh", { hidden: true, ticksOnly: true }, 2],
+    ["with the data saver on, every third tick", { saver: true }, 4],
   ])("reads on %s", async (_, options, expected) => {
     const { query, reads } = polled(options);
     query.start();
     await query.refresh();
     await vi.advanceTimersByTimeAsync(6000);
+    await query.refresh();
     expect(reads()).toBe(expected);
     query.dispose();
     await vi.advanceTimersByTimeAsync(6000);
     expect(reads()).toBe(expected);
+  });
+
+  it("starts no poll once its owner's life ended, so no timer outlives it", () => {
+    const owner = new AbortController();
+    const { query } = polled({ signal: owner.signal });
+    owner.abort();
+    query.start();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("starts once however often it is started, and stops until started again", async () => {

@@ -8,6 +8,8 @@ export interface PollRules {
   everyMs: number;
   /** While the data saver is on, a tick comes no sooner than `spacingMs` after the last read. */
   saver?: { active: ReadonlySignal<boolean>; spacingMs: number; clock: Clock };
+  /** A tick is skipped while the page is hidden; a refresh asked for still reads. */
+  visibility?: Pick<PageVisibility, "hidden">;
 }
 
 export interface QueryOptions<T> {
@@ -21,11 +23,24 @@ export interface QueryOptions<T> {
   /** The sentence a failure shows; empty keeps the failure quiet (the last good value stays either way). */
   describe?: (failure: unknown) => string;
   /**
+   * The line the failure is written to, where the owner's other operations (a send, a search) write
+   * theirs too; an answer that lands empties it, whoever wrote it. Without it the query has its own.
+   */
+  errorLine?: Signal<string>;
+  /**
    * Which answers land: only the latest read's (the default, older reads are ended), or each as it
    * arrives, the last to arrive winning, where reads of the same thing may overlap.
    */
   lands?: "latest" | "each";
-  /** What else follows from an answer that lands (marks, a selection); `refresh` waits for it. */
+  /**
+   * A refresh while a read is on its way asks nothing (and gives false), so that a read that hangs ends
+   * in its own failure instead of being replaced at every tick.
+   */
+  oneAtATime?: boolean;
+  /**
+   * What else follows from an answer that lands (marks, a selection), seen together with the answer;
+   * `refresh` waits for it.
+   */
   landed?: (value: T) => unknown;
   /** The owner's life (the signed-in scope's): once it ends, so does every read. */
   signal?: AbortSignal;
@@ -39,12 +54,12 @@ export interface QueryOptions<T> {
 export class Query<T> implements Lifetime {
   readonly #value: Signal<T>;
   readonly #loaded = signal(false);
-  readonly #error = signal("");
+  readonly #error: Signal<string>;
   readonly #reading = signal(false);
   readonly value: ReadonlySignal<T>;
   /** An answer came since the query was built or last reset. */
   readonly loaded: ReadonlySignal<boolean> = this.#loaded;
-  readonly error: ReadonlySignal<string> = this.#error;
+  readonly error: ReadonlySignal<string>;
   /** A read is on its way. */
   readonly reading: ReadonlySignal<boolean> = this.#reading;
   readonly #owned = new Owned();
@@ -58,14 +73,17 @@ export class Query<T> implements Lifetime {
   constructor(private readonly options: QueryOptions<T>) {
     this.#value = signal<T>(options.initial);
     this.value = this.#value;
+    this.#error = options.errorLine ?? signal("");
+    this.error = this.#error;
     if (options.signal) this.#owned.listen(options.signal, "abort", () => this.stop());
   }
 
-  /** Starts the poll, if the query has one; reading is the owner's call (`refresh`). */
+  /** Starts the poll, if the query has one and its owner lives; reading is the owner's call (`refresh`). */
   start(): void {
     const poll = this.options.poll;
-    if (!poll || this.#stopPoll) return;
+    if (!poll || this.#stopPoll || this.options.signal?.aborted) return;
     this.#stopPoll = this.#owned.interval(() => {
+      if (poll.visibility?.hidden()) return;
       const saver = poll.saver;
       if (saver?.active.value && saver.clock.now() - this.#lastRead < saver.spacingMs) return;
       void this.refresh();
@@ -88,6 +106,7 @@ export class Query<T> implements Lifetime {
   async refresh(): Promise<boolean> {
     if (this.options.signal?.aborted) return false;
     if (this.options.visibility?.hidden() && this.#loaded.peek()) return false;
+    if (this.options.oneAtATime && this.#inFlight.size) return false;
     const eachLands = this.options.lands === "each";
     const ticket = ++this.#latest;
     const epoch = this.#epoch;
@@ -100,12 +119,12 @@ export class Query<T> implements Lifetime {
     try {
       const value = await this.options.read(abort.signal);
       if (!lands()) return false;
-      batch(() => {
+      await batch(() => {
         this.#value.value = value;
         this.#loaded.value = true;
         this.#error.value = "";
+        return this.options.landed?.(value);
       });
-      await this.options.landed?.(value);
       return true;
     } catch (failure) {
       if (lands()) this.#error.value = (this.options.describe ?? describeError)(failure);

@@ -72,7 +72,7 @@ export function AttendSheet({ chatId, chatTitle, onClose }: AttendSheetProps) {
             onChange={(e) => (space.value = e.currentTarget.value)}
           >
             {(settings?.spaces ?? []).map((item) => (
-              <option key={item.key} value={item.key}>
+              <option key={item.key} value={item.key} dir="auto">
                 {item.name}
               </option>
             ))}

@@ -14,7 +14,9 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
   const busy = board.setup.busy.value !== "";
   return (
     <li class="board-chat">
-      <p class="board-chat-title">{chat.title}</p>
+      <p class="board-chat-title" dir="auto">
+        {chat.title}
+      </p>
       <label class="board-check">
         <input
           type="checkbox"
@@ -40,7 +42,7 @@ function ChatBlock({ chat, settings }: { chat: WatchedChat; settings: BoardSetti
         onChange={(e) => void board.setup.moveChat(chat.id, e.currentTarget.value)}
       >
         {settings.spaces.map((space) => (
-          <option key={space.key} value={space.key}>
+          <option key={space.key} value={space.key} dir="auto">
             {space.name}
           </option>
         ))}
@@ -121,6 +123,7 @@ function AddChat({ settings }: { settings: BoardSettings }) {
               <button
                 type="button"
                 class="ui-secondary board-picker-chat"
+                dir="auto"
                 onClick={() => {
                   picked.value = offer;
                   name.value = offer.title;
@@ -159,7 +162,7 @@ function AddChat({ settings }: { settings: BoardSettings }) {
           onChange={(e) => (project.value = e.currentTarget.value)}
         >
           {settings.spaces.map((space) => (
-            <option key={space.key} value={space.key}>
+            <option key={space.key} value={space.key} dir="auto">
               {space.name}
             </option>
           ))}
@@ -286,7 +289,10 @@ export function BoardSettingsPanel() {
             <ul class="board-spaces">
               {settings.spaces.map((space) => (
                 <li key={space.key}>
-                  <strong>{space.name}</strong> <span class="board-folder">{space.folder}</span>
+                  <strong dir="auto">{space.name}</strong>{" "}
+                  <span class="board-folder" dir="auto">
+                    {space.folder}
+                  </span>
                 </li>
               ))}
             </ul>

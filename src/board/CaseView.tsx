@@ -33,7 +33,7 @@ function Entry({ entry }: { entry: CaseEntry }) {
   return (
     <div class={`board-entry board-entry-${entry.who}`}>
       <div class="board-entry-top">
-        <strong>{entryLabel(entry)}</strong>
+        <strong dir="auto">{entryLabel(entry)}</strong>
         <span class="board-entry-time">{clockTime(entry.at)}</span>
       </div>
       {markdown ? (
@@ -41,7 +41,9 @@ function Entry({ entry }: { entry: CaseEntry }) {
           <Markdown text={entry.text} />
         </div>
       ) : (
-        <p class="board-entry-body board-entry-plain">{entry.text}</p>
+        <p class="board-entry-body board-entry-plain" dir="auto">
+          {entry.text}
+        </p>
       )}
     </div>
   );
@@ -60,7 +62,9 @@ function Activity({ lines, working }: { lines: string[]; working: boolean }) {
       <summary>Lo que va haciendo</summary>
       <ul>
         {lines.map((line, index) => (
-          <li key={index}>{activityText(line)}</li>
+          <li key={index} dir="auto">
+            {activityText(line)}
+          </li>
         ))}
       </ul>
     </details>
@@ -275,7 +279,9 @@ export function CaseView() {
       <header class="ui-pane-header">
         <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
         <div class="board-case-titles">
-          <h2 class="board-case-title">{item?.title || "Caso"}</h2>
+          <h2 class="board-case-title" dir="auto">
+            {item?.title || "Caso"}
+          </h2>
           {item && (
             <p class="board-case-sub">
               {caseSubtitle(item)}

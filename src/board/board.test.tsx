@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { DialogHost } from "../ui/Dialogs";
@@ -188,6 +189,39 @@ describe("board screen", () => {
     await waitFor(() =>
       expect(posted("/1/accion")).toEqual([{ action: "sesion", model: "claude-opus-4-5" }]),
     );
+  });
+});
+
+describe("names from the PC and the chats", () => {
+  it("sit in their own direction in the list, the case and the settings", async () => {
+    const item = caseOf("1", { title: `${RLO_NAME}1`, chat_title: `${RLO_NAME}2` });
+    const detail = {
+      ...detailOf(item),
+      thread: [{ who: "cliente", name: `${RLO_NAME}3`, text: `${RLO_NAME}4`, at: AT }],
+      activity: [`2027-01-04 ${RLO_NAME}5`],
+    };
+    const { board, stores } = shown([item], { "1": detail });
+    board.show();
+    await screen.findByText(`${RLO_NAME}1`);
+    expectIsolated(document.body, `${RLO_NAME}1`);
+    await board.openCase("1");
+    const view = await screen.findByRole("article", { name: `${RLO_NAME}1` });
+    await within(view).findByText(`${RLO_NAME}4`);
+    for (const text of [`${RLO_NAME}1`, `${RLO_NAME}3`, `${RLO_NAME}4`, `${RLO_NAME}5`])
+      expectIsolated(view, text);
+
+    const hostile = {
+      ...SETTINGS_ANSWER,
+      chats: [{ ...SETTINGS_ANSWER.chats[0], title: `${RLO_NAME}6` }],
+      spaces: [{ key: "lopez", name: `${RLO_NAME}7`, folder: `/home/${RLO_NAME}` }],
+    };
+    stores.fetch.next(SETTINGS, json(hostile));
+    board.toggleSettings();
+    const chats = await screen.findByRole("region", { name: "Chats" });
+    await within(chats).findByText(`${RLO_NAME}6`);
+    const projects = screen.getByRole("region", { name: "Proyectos" });
+    expectIsolated(chats, `${RLO_NAME}6`);
+    for (const text of [`${RLO_NAME}7`, `/home/${RLO_NAME}`]) expectIsolated(projects, text);
   });
 });
 

@@ -3,6 +3,7 @@ import { useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { shortWhen } from "../ui/dates";
 import { drawnShare } from "../ui/drawnShare";
+import { Isolated } from "../ui/Isolated";
 import { MoreRows } from "../ui/MoreRows";
 import { Notice } from "../ui/Notice";
 import type { InboxChat, SearchHit } from "./records";
@@ -80,7 +81,9 @@ function HitRow({ hit, now, onOpen }: { hit: SearchHit; now: number; onOpen: (id
           </span>
           <span class="messages-row-when">{shortWhen(hit.message.at, now)}</span>
         </span>
-        <span class="messages-row-hit">{`${hit.message.sender}: ${hit.message.text}`}</span>
+        <span class="messages-row-hit">
+          <Isolated text={hit.message.sender} />: <Isolated text={hit.message.text} />
+        </span>
       </button>
     </li>
   );

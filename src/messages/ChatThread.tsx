@@ -59,7 +59,9 @@ function OutgoingBox({ entry }: { entry: OutgoingMessage }) {
   const { messages: inbox } = useScope();
   return (
     <div class={entry.failed ? "messages-outgoing messages-outgoing-failed" : "messages-outgoing"}>
-      <p class="messages-text">{entry.text}</p>
+      <p class="messages-text" dir="auto">
+        {entry.text}
+      </p>
       {entry.failed ? (
         <p class="messages-meta">
           No salió{" "}
@@ -271,7 +273,9 @@ export function ChatThread() {
         ) : (
           <>
             <IconButton icon="back" label={back.label} titled onClick={back.go} class="ui-narrow-only" />
-            <h2 class="ui-pane-title">{chat?.title ?? "Conversación"}</h2>
+            <h2 class="ui-pane-title" dir="auto">
+              {chat?.title ?? "Conversación"}
+            </h2>
             <IconButton
               icon="search"
               label="Buscar en esta conversación"

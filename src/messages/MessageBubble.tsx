@@ -159,8 +159,8 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
       {agent && <p class="messages-sender messages-agent-label">Agente</p>}
       {message.quoted && (
         <blockquote class="messages-quote">
-          <strong>{message.quoted.sender}</strong>
-          <span>{message.quoted.text}</span>
+          <strong dir="auto">{message.quoted.sender}</strong>
+          <span dir="auto">{message.quoted.text}</span>
         </blockquote>
       )}
       {content}

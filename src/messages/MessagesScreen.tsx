@@ -31,6 +31,7 @@ export function MessagesScreen() {
                 aria-selected={source.id === sourceId}
                 class={source.id === sourceId ? "messages-tab messages-tab-chosen" : "messages-tab"}
                 onClick={() => void inbox.selectSource(source.id)}
+                dir="auto"
               >
                 {source.name}
               </button>

@@ -69,6 +69,17 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
+  it("a poll that brings the same chats leaves the list shown as it was; a changed chat alone is new", async () => {
+    const { inbox, server } = await shown();
+    const before = inbox.chats.value;
+    await inbox.refreshChats();
+    expect(inbox.chats.value).toBe(before);
+    server.sim.arrive("wa", "taller", "¿Paso por él?");
+    await inbox.refreshChats();
+    const changed = inbox.chats.value.filter((chat) => !before.includes(chat)).map((chat) => chat.id);
+    expect(changed).toEqual(["taller"]);
+  });
+
   it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
     // WhatsApp keeps its read marks on the phone here, and both chats with news were seen to their end.
     const seen = { "wa:familia": Number.MAX_SAFE_INTEGER, "wa:ana": Number.MAX_SAFE_INTEGER };
@@ -106,20 +117,25 @@ describe("opening the inbox", () => {
     expect([inbox.sourceId.value, inbox.chatId.value]).toEqual(["sms", "banco"]);
   });
 
-  it("drops a search answer that lands after the user switched source", async () => {
+  type Inbox = InboxFixture["inbox"];
+  it.each<[string, string, (inbox: Inbox) => Promise<void>, (inbox: Inbox) => unknown]>([
+    ["a search", "/api/wa/search", (i) => i.searchAll("pozole"), (i) => i.hits.value],
+    ["the chat list", "/api/wa/chats", (i) => i.refreshChats(), (i) => i.chats.value.map((c) => c.id)],
+  ])("drops %s answered after the user switched source", async (_, path, ask, shownOf) => {
     const { inbox, server } = await shown();
-    server.control.script("/api/wa/search", { delayMs: 500 });
-    const search = inbox.searchAll("pozole");
+    server.control.script(path, { delayMs: 500 });
+    const late = ask(inbox);
     await inbox.selectSource("avisos");
+    const before = shownOf(inbox);
     await vi.advanceTimersByTimeAsync(500);
-    await search;
-    expect(inbox.hits.value).toBeNull();
-    expect(inbox.searching.value).toBe(false);
+    await late;
+    expect(shownOf(inbox)).toEqual(before);
+    expect([inbox.searching.value, inbox.error.value]).toEqual([false, ""]);
   });
 });
 
 describe("an open chat", () => {
-  it("polls every 4 s only while the app is visible; one poll even when opened twice at once", async () => {
+  it("polls every 4 s only while the app is visible, though Actualizar reads; one poll even when opened twice at once", async () => {
     const { inbox, requests, visibility } = await shown();
     const path = "/api/wa/chats/ana/messages";
     void inbox.openChat("familia");
@@ -131,6 +147,60 @@ describe("an open chat", () => {
     visibility.set(true);
     await vi.advanceTimersByTimeAsync(CHAT_POLL_MS * 3);
     expect(count(requests, path) - before).toBe(3);
+    await inbox.refreshMessages();
+    expect(count(requests, path) - before).toBe(4);
+  });
+
+  const refused = "No hay conexión con el servidor de mensajes.";
+  it.each<[string, (inbox: InboxFixture["inbox"]) => Promise<unknown>, string, string]>([
+    ["a read of the page", (i) => i.refreshMessages(), "/api/wa/chats/ana/messages", refused],
+    ["a search in the chat", (i) => i.searchChat("pozole"), "/api/wa/chats/ana/search", refused],
+    [
+      "a send",
+      (i) => i.send("hola"),
+      "/api/wa/chats/ana/send",
+      `No se envió: ${refused} Revisa el chat antes de reintentar, pudo haber salido.`,
+    ],
+  ])("shows the failure of %s under the log until the next page lands", async (_, act, path, line) => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("ana");
+    server.control.script(path, { refuse: true, times: 1 });
+    await act(inbox);
+    expect(inbox.threadError.value).toBe(line);
+    await vi.advanceTimersByTimeAsync(CHAT_POLL_MS);
+    expect(inbox.threadError.value).toBe("");
+  });
+
+  it.each([
+    ["an answer", { delayMs: 1000, times: 1 }],
+    ["a failure", { delayMs: 1000, refuse: true, times: 1 }],
+  ])("%s to a read of the page made before a thread opened lands nowhere", async (_, script) => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("familia");
+    const root = inbox.messages.value.find((m) => (m.thread_count ?? 0) > 0) as InboxMessage;
+    server.control.script("/api/wa/chats/familia/messages", script);
+    const late = inbox.refreshMessages();
+    await inbox.openThread(root);
+    await vi.advanceTimersByTimeAsync(1000);
+    await late;
+    expect([texts(inbox.messages.value), inbox.threadError.value]).toEqual([
+      [root.text, "Yo la tengo, te la paso.", "¡Gracias!"],
+      "",
+    ]);
+  });
+
+  it("a search on its way when the chat is left leaves nothing searching, and its answer lands nowhere", async () => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("familia");
+    server.control.script("/api/wa/chats/familia/search", { delayMs: 1000 });
+    const late = inbox.searchChat("pozole");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(inbox.searching.value).toBe(true);
+    await inbox.openChat("ana");
+    expect(inbox.searching.value).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    await late;
+    expect(inbox.found.value).toBeNull();
   });
 
   it("pages back 40, 100, 160, 220 and no further", async () => {
@@ -366,9 +436,10 @@ describe("own messages on their way out", () => {
       file("video.mp4", 30 * 1024 * 1024, "video/mp4"),
       file("foto.jpg", 1000, "image/jpeg"),
       file("", 1000, "application/pdf"),
-      file("enorme.zip", MAX_FILE_BYTES + 1, "application/zip"),
+      file("enorme\u202epiz.exe", MAX_FILE_BYTES + 1, "application/zip"),
     ]);
-    expect(inbox.problem.value).toBe('"enorme.zip" pesa más de 25 MB y no se mandó.');
+    // Named in its own direction, its controls shown: it cannot read as "enorme.exe.zip".
+    expect(inbox.problem.value).toBe('"\u2068enorme⟨U+202E⟩piz.exe\u2069" pesa más de 25 MB y no se mandó.');
     expect(requests.filter((r) => r.includes("/media?"))).toEqual([
       "/api/wa/chats/familia/media?file_name=foto.jpg",
       "/api/wa/chats/familia/media?file_name=archivo",

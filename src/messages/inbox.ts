@@ -110,7 +110,6 @@ export class MessagesInbox {
       visibility: deps.visibility,
       objectUrls: deps.objectUrls,
       openOutside: deps.openOutside,
-      owned: this.#owned,
       onPage: (source, chatId, page) => this.#outbox.confirm(source, chatId, page),
     });
     this.#cache = cache;

@@ -1,12 +1,12 @@
 // The chat open in the inbox: its latest page of messages (or one message's thread), paging back, the
 // search inside it, its poll, and what each of its messages' media is doing.
-import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { errorMessage } from "../base/errorMessage";
+import { Query } from "../base/query";
 import { Task } from "../base/task";
 import type { ObjectUrls } from "../platform/objectUrls";
 import { isWebAddress } from "../platform/outside";
-import type { Owned } from "../platform/owned";
-import type { PageVisibility, Unsubscribe } from "../platform/types";
+import type { PageVisibility } from "../platform/types";
 import { rasterPicture } from "../ui/pictures";
 import * as api from "./api";
 import type { ChatDirectory } from "./chatDirectory";
@@ -41,7 +41,6 @@ export interface OpenChatDeps {
   visibility: PageVisibility;
   objectUrls: ObjectUrls;
   openOutside: (url: string) => Promise<void>;
-  owned: Owned;
   /** Every page read of the open chat, so that own messages seen in it are confirmed. */
   onPage: (source: string, chat: string, page: readonly InboxMessage[]) => void;
 }
@@ -49,25 +48,28 @@ export interface OpenChatDeps {
 export class OpenChat {
   readonly #chatId = signal("");
   readonly chatId: ReadonlySignal<string> = this.#chatId;
-  readonly #messages = signal<readonly InboxMessage[]>([]);
-  readonly messages: ReadonlySignal<readonly InboxMessage[]> = this.#messages;
-  readonly #messagesLoaded = signal(false);
-  readonly messagesLoaded: ReadonlySignal<boolean> = this.#messagesLoaded;
-  readonly #messagesStale = signal(false);
-  readonly messagesStale: ReadonlySignal<boolean> = this.#messagesStale;
-  readonly #limit = signal(FIRST_PAGE);
-  readonly limit: ReadonlySignal<number> = this.#limit;
+  /** The chat's error line: its reads and searches write it, and so do its sends. */
   readonly #threadError = signal("");
   readonly threadError: ReadonlySignal<string> = this.#threadError;
+  /** The latest page, or the thread shown; overlapping reads (the poll, "Ver anteriores") each land. */
+  readonly #page: Query<InboxMessage[]>;
+  readonly messages: ReadonlySignal<readonly InboxMessage[]>;
+  /** The messages shown come from the phone's copy and have not been refreshed yet. */
+  readonly #messagesStale = signal(false);
+  readonly messagesStale: ReadonlySignal<boolean> = this.#messagesStale;
+  readonly messagesLoaded: ReadonlySignal<boolean>;
+  readonly #limit = signal(FIRST_PAGE);
+  readonly limit: ReadonlySignal<number> = this.#limit;
   /** The chat's own problem line: files refused. */
   readonly #problem = signal("");
   readonly problem: ReadonlySignal<string> = this.#problem;
   readonly #threadOf = signal<InboxMessage | null>(null);
   readonly threadOf: ReadonlySignal<InboxMessage | null> = this.#threadOf;
-  readonly #found = signal<readonly InboxMessage[] | null>(null);
-  readonly found: ReadonlySignal<readonly InboxMessage[] | null> = this.#found;
-  readonly #searching = signal(false);
-  readonly searching: ReadonlySignal<boolean> = this.#searching;
+  /** The search inside the chat; the words asked for are kept for its read. */
+  readonly #found: Query<readonly InboxMessage[] | null>;
+  #asked = "";
+  readonly found: ReadonlySignal<readonly InboxMessage[] | null>;
+  readonly searching: ReadonlySignal<boolean>;
   /** Transcripts of this run, by source, chat and message. */
   readonly #transcripts = signal<ReadonlyMap<string, string>>(new Map());
   /** The open chat's downloaded media addresses, by source, chat and message. */
@@ -77,49 +79,69 @@ export class OpenChat {
   /** Transcriptions of the open chat's voice notes, per message; leaving the chat ends them. */
   readonly #transcriptions = new Task({ perKey: true });
 
-  #poll: Unsubscribe | null = null;
-  /** Counts chat openings and closings, so that a late first read starts no poll. */
-  #generation = 0;
-  #disposed = false;
+  readonly #life = new AbortController();
+  /** The chat's opening: leaving the chat ends it, so that a late first read starts no poll. */
+  #opening = new AbortController();
   /** Downloads of the open chat's media, by source, chat and message. */
   readonly #downloads = new Map<string, Promise<string>>();
 
-  constructor(private readonly deps: OpenChatDeps) {}
+  constructor(private readonly deps: OpenChatDeps) {
+    const { connection, directory, visibility } = deps;
+    this.#page = new Query({
+      initial: [],
+      read: () => this.#readPage(),
+      lands: "each",
+      // The poll skips its ticks while the app is hidden; "Actualizar" and a send's refresh still read.
+      poll: { everyMs: CHAT_POLL_MS, visibility },
+      describe: messagesErrorText,
+      errorLine: this.#threadError,
+      landed: (page) => this.#landed(page),
+      signal: this.#life.signal,
+    });
+    this.messages = this.#page.value;
+    this.messagesLoaded = computed(() => this.#page.loaded.value || this.#messagesStale.value);
+    this.#found = new Query<readonly InboxMessage[] | null>({
+      initial: null,
+      read: () => api.searchChat(connection, directory.sourceId.peek(), this.#chatId.peek(), this.#asked),
+      describe: messagesErrorText,
+      errorLine: this.#threadError,
+      signal: this.#life.signal,
+    });
+    this.found = this.#found.value;
+    this.searching = this.#found.reading;
+  }
 
   dispose(): void {
-    this.#disposed = true;
+    this.#life.abort();
     this.close();
+    this.#page.dispose();
+    this.#found.dispose();
     this.#fetches.dispose();
     this.#transcriptions.dispose();
   }
 
   async open(chatId: string): Promise<void> {
     this.close();
-    const generation = this.#generation;
-    const source = this.deps.directory.sourceId.peek();
-    const cached = this.deps.cache.messages(source, chatId);
+    const opening = this.#opening.signal;
+    const cached = this.deps.cache.messages(this.deps.directory.sourceId.peek(), chatId);
     batch(() => {
       this.#chatId.value = chatId;
       if (cached) {
-        this.#messages.value = cached;
-        this.#messagesLoaded.value = true;
+        this.#page.set(cached);
         this.#messagesStale.value = true;
       }
     });
     await this.refresh();
-    if (generation !== this.#generation || this.#disposed) return;
+    if (opening.aborted) return;
     void this.deps.directory.markRead(chatId);
-    this.#poll?.();
-    this.#poll = this.deps.owned.interval(() => {
-      if (!this.deps.visibility.hidden()) void this.refresh();
-    }, CHAT_POLL_MS);
+    this.#page.start();
   }
 
   /** Leaves the chat: its poll ends and the addresses of its downloaded media are released. */
   close(): void {
-    this.#generation++;
-    this.#poll?.();
-    this.#poll = null;
+    this.#opening.abort();
+    this.#opening = new AbortController();
+    this.#page.stop();
     for (const pending of this.#downloads.values()) {
       pending.then((url) => this.deps.objectUrls.release(url)).catch(() => {});
     }
@@ -130,14 +152,12 @@ export class OpenChat {
     }
     batch(() => {
       this.#chatId.value = "";
-      this.#messages.value = [];
-      this.#messagesLoaded.value = false;
+      this.#page.reset();
+      this.#found.reset();
       this.#messagesStale.value = false;
       this.#limit.value = FIRST_PAGE;
-      this.#threadError.value = "";
       this.#problem.value = "";
       this.#threadOf.value = null;
-      this.#found.value = null;
       this.#urls.value = new Map();
     });
   }
@@ -155,40 +175,14 @@ export class OpenChat {
   }
 
   async refresh(): Promise<void> {
-    const source = this.deps.directory.sourceId.peek();
-    const chat = this.#chatId.peek();
-    const thread = this.#threadOf.peek();
-    if (!chat) return;
-    const unchanged = () => this.isOpen(source, chat) && thread === this.#threadOf.peek();
-    try {
-      const limit = this.#limit.peek();
-      // A server that answers more than was asked gets its newest ones kept: "Ver anteriores" still
-      // offers the rest, and a chat of 100,000 messages draws like one of 40.
-      const page = thread
-        ? await api.getThread(this.deps.connection, source, chat, thread.id)
-        : (await api.getLatest(this.deps.connection, source, chat, limit)).slice(-limit);
-      if (!unchanged()) return;
-      batch(() => {
-        this.#messages.value = reuseUnchanged(this.#messages.peek(), page);
-        this.#messagesLoaded.value = true;
-        this.#messagesStale.value = false;
-        const newest = page.at(-1);
-        if (newest && !this.deps.visibility.hidden()) this.deps.directory.remember(chat, newest.at);
-        this.#threadError.value = "";
-        this.deps.onPage(source, chat, page);
-      });
-      if (!thread) this.deps.cache.keepMessages(source, chat, page);
-    } catch (failure) {
-      if (this.isOpen(source, chat)) this.#threadError.value = messagesErrorText(failure);
-    }
+    if (this.#chatId.peek()) await this.#page.refresh();
   }
 
   async openThread(message: InboxMessage): Promise<void> {
     batch(() => {
       this.#threadOf.value = message;
-      this.#found.value = null;
-      this.#messages.value = [];
-      this.#messagesLoaded.value = false;
+      this.#found.reset();
+      this.#showAnother();
     });
     await this.refresh();
   }
@@ -196,8 +190,7 @@ export class OpenChat {
   async closeThread(): Promise<void> {
     batch(() => {
       this.#threadOf.value = null;
-      this.#messages.value = [];
-      this.#messagesLoaded.value = false;
+      this.#showAnother();
     });
     await this.refresh();
   }
@@ -208,26 +201,16 @@ export class OpenChat {
   }
 
   async search(query: string): Promise<void> {
-    const q = query.trim();
-    const source = this.deps.directory.sourceId.peek();
-    const chat = this.#chatId.peek();
-    if (!chat || q.length < 2) return;
-    batch(() => {
-      this.#searching.value = true;
-      this.#threadError.value = "";
-    });
-    try {
-      const found = await api.searchChat(this.deps.connection, source, chat, q);
-      if (this.isOpen(source, chat)) this.#found.value = found;
-    } catch (failure) {
-      if (chat === this.#chatId.peek()) this.#threadError.value = messagesErrorText(failure);
-    } finally {
-      this.#searching.value = false;
-    }
+    const asked = query.trim();
+    if (!this.#chatId.peek() || asked.length < 2) return;
+    this.#asked = asked;
+    this.#threadError.value = "";
+    await this.#found.refresh();
   }
 
   clearFound(): void {
-    this.#found.value = null;
+    this.#found.stop();
+    this.#found.set(null);
   }
 
   /** Asks the server for a link to the file and opens it outside the app; only web addresses leave. */
@@ -317,6 +300,37 @@ export class OpenChat {
       () => this.transcribe(message),
       (failure) => errorMessage(failure, "No se pudo transcribir."),
     );
+  }
+
+  async #readPage(): Promise<InboxMessage[]> {
+    const { connection, directory } = this.deps;
+    const source = directory.sourceId.peek();
+    const chat = this.#chatId.peek();
+    const thread = this.#threadOf.peek();
+    const limit = this.#limit.peek();
+    // A server that answers more than was asked gets its newest ones kept: "Ver anteriores" still
+    // offers the rest, and a chat of 100,000 messages draws like one of 40.
+    const page = thread
+      ? await api.getThread(connection, source, chat, thread.id)
+      : (await api.getLatest(connection, source, chat, limit)).slice(-limit);
+    return reuseUnchanged(this.#page.value.peek(), page);
+  }
+
+  /** A page that landed: the marks of what was seen and sent, and the phone's copy of the latest page. */
+  #landed(page: InboxMessage[]): void {
+    const source = this.deps.directory.sourceId.peek();
+    const chat = this.#chatId.peek();
+    this.#messagesStale.value = false;
+    const newest = page.at(-1);
+    if (newest && !this.deps.visibility.hidden()) this.deps.directory.remember(chat, newest.at);
+    this.deps.onPage(source, chat, page);
+    if (!this.#threadOf.peek()) this.deps.cache.keepMessages(source, chat, page);
+  }
+
+  /** Another view of the chat (its thread, or back from it): what was read for the last one is dropped. */
+  #showAnother(): void {
+    this.#page.reset();
+    this.#messagesStale.value = false;
   }
 
   #keyOf(message: InboxMessage, tracked = false): string {

@@ -3,6 +3,7 @@
 import { batch, computed, signal } from "@preact/signals";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { Clock } from "../platform/types";
+import { isolatedFileName } from "../ui/bidi";
 import { durationText } from "../ui/dates";
 import * as api from "./api";
 import { type ChatDirectory, chatKeyOf } from "./chatDirectory";
@@ -191,7 +192,9 @@ export class Outbox {
     for (const file of files) {
       this.deps.chat.setProblem("");
       if (file.size > MAX_FILE_BYTES) {
-        this.deps.chat.setProblem(`"${file.name || "archivo"}" pesa más de 25 MB y no se mandó.`);
+        this.deps.chat.setProblem(
+          `"${isolatedFileName(file.name || "archivo")}" pesa más de 25 MB y no se mandó.`,
+        );
         continue;
       }
       const image = file.type.startsWith("image/");

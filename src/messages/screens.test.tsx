@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { expectIsolated } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { filterChats } from "./ChatList";
@@ -324,10 +325,14 @@ describe("text from the messages server", () => {
       has_media: true,
       file_name: "factura\u202efdp.exe",
     });
+    const reply = msg("r", "Beto", at5(10), {
+      text: "va",
+      quoted: { sender: "Ana\u202e", text: "¿y\u202e?" },
+    });
     const { inbox } = await shownLayer(
       [source("wa")],
       [chat("ana", "\u202eAna López", { kind: "group" })],
-      [file],
+      [file, reply],
     );
     const row = screen.getByRole("button", { name: /Ana López/ });
     expect(row.querySelector('[dir="auto"]')?.textContent).toBe("\u202eAna López");
@@ -337,5 +342,6 @@ describe("text from the messages server", () => {
     for (const text of ["\u202eAna", "mira\u202e esto"]) {
       expect(within(thread).getByText(text).getAttribute("dir")).toBe("auto");
     }
+    for (const text of ["\u202eAna López", "Ana\u202e", "¿y\u202e?"]) expectIsolated(thread, text);
   });
 });

@@ -1,6 +1,7 @@
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
+import { Isolated } from "../ui/Isolated";
 import { Notice } from "../ui/Notice";
 import { Modal } from "../ui/Sheet";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -20,7 +21,7 @@ function NowPlaying({ music }: { music: MusicRemote }) {
           {now.title}
         </p>
         <p class="pc-row-note">
-          {now.artist}
+          <Isolated text={now.artist} />
           {now.length_s !== 0 &&
             ` · ${musicDurationText(position) || "0:00"} / ${musicDurationText(now.length_s)}`}
         </p>
@@ -92,7 +93,8 @@ function TabNote({ music }: { music: MusicRemote }) {
   if (status.elsewhere) {
     return (
       <Notice tone="warning">
-        {`Lo que suena está en otra pestaña, no en la de música (${status.tab?.title ?? ""}). Lo que pongas aquí va a la pestaña de música; pausa lo otro antes para que no suenen dos. `}
+        Lo que suena está en otra pestaña, no en la de música (<Isolated text={status.tab?.title ?? ""} />
+        ). Lo que pongas aquí va a la pestaña de música; pausa lo otro antes para que no suenen dos.{" "}
         <button type="button" class="pc-link" onClick={() => void music.control("pause")}>
           Pausar lo que suena
         </button>
@@ -119,6 +121,15 @@ function TrackRows({
   playlistId: string;
 }) {
   const starting = music.starting.value;
+  const detail = (track: Track) => {
+    const { channel, rest } = trackDetail(track);
+    return (
+      <span class="pc-row-note">
+        <Isolated text={channel} />
+        {rest}
+      </span>
+    );
+  };
   return (
     <ul class="pc-tracks">
       {tracks.map((track) => (
@@ -133,7 +144,7 @@ function TrackRows({
               <span class="pc-track-title" dir="auto">
                 {track.title}
               </span>
-              <span class="pc-row-note">{trackDetail(track)}</span>
+              {detail(track)}
             </span>
             {starting === track.id ? <WorkingIcon size={20} /> : <Icon name="play" size={20} />}
           </button>
@@ -188,7 +199,9 @@ function Playlists({ music }: { music: MusicRemote }) {
         <button type="button" class="pc-link" onClick={() => music.closePlaylist()}>
           ‹ Playlists
         </button>
-        <h3 class="pc-subheading">{open.title}</h3>
+        <h3 class="pc-subheading" dir="auto">
+          {open.title}
+        </h3>
         {open.tracks === null ? (
           <p class="ui-muted">Leyendo la playlist…</p>
         ) : open.tracks.length === 0 ? (

@@ -1,4 +1,5 @@
 import { useScope } from "../base/contexts";
+import { Isolated } from "../ui/Isolated";
 import { Notice } from "../ui/Notice";
 import { Sheet, SheetHead } from "../ui/Sheet";
 import type { SystemStatus } from "./records";
@@ -37,7 +38,10 @@ function Reading({ status, bars }: { status: SystemStatus; bars: Bar[] }) {
         {status.top.map((program, index) => (
           // Names repeat (two "node" groups); the server's order is the identity.
           <li key={index} class="pc-top-line">
-            <span>{program.processes > 1 ? `${program.name} (${program.processes})` : program.name}</span>
+            <span>
+              <Isolated text={program.name} />
+              {program.processes > 1 && ` (${program.processes})`}
+            </span>
             <span class="pc-row-note">{`${sizeFromMb(program.memory_mb)} · ${program.cpu_percent} % CPU`}</span>
           </li>
         ))}

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { expectIsolated, RLO_NAME, wholeText } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { AwakeControl } from "./AwakeControl";
@@ -95,12 +96,23 @@ describe("Estado de la PC", () => {
       ["75%", "pc-level-warning"],
       ["2%", "pc-level-ok"],
     ]);
-    expect(within(dialog).getByText("chrome (12)")).toBeTruthy();
+    expect(within(dialog).getByText(wholeText("chrome (12)"))).toBeTruthy();
     expect(within(dialog).getByText("node")).toBeTruthy();
     expect(within(dialog).getByText("3.0 GB · 4.5 % CPU")).toBeTruthy();
     expect(within(dialog).getByText(/^Actualizado /)).toBeTruthy();
     fireEvent.click(within(dialog).getByRole("button", { name: "Cerrar" }));
     expect(stores.scope.pcStatus.open.value).toBe(false);
+  });
+
+  it("a program's name sits in its own direction, before its count", async () => {
+    const stores = testStores();
+    const top = [{ name: RLO_NAME, processes: 2, memory_mb: 1, cpu_percent: 0 }];
+    stores.fetch.always("/api/system/status", json({ ...STATUS, top }));
+    renderWith(stores, <PcStatusSheet />, stores.scope);
+    stores.scope.pcStatus.show();
+    const dialog = await screen.findByRole("dialog", { name: "Estado de la PC" });
+    await within(dialog).findByText(wholeText(`${RLO_NAME} (2)`));
+    expectIsolated(dialog, RLO_NAME);
   });
 });
 
@@ -195,10 +207,30 @@ describe("Música", () => {
       elsewhere: true,
       tab: { title: "Cielito Lindo - YouTube" },
     });
-    await screen.findByText("Mariachi · 0:00 / 3:07");
-    expect(screen.getByText(/no en la de música \(Cielito Lindo - YouTube\)/)).toBeTruthy();
+    await screen.findByText(wholeText("Mariachi · 0:00 / 3:07"));
+    expect(screen.getByText(wholeText(/no en la de música \(Cielito Lindo - YouTube\)/))).toBeTruthy();
     expect(screen.getByRole("button", { name: "Pausar lo que suena" })).toBeTruthy();
     expect((screen.getByRole("button", { name: "Reproducir" }) as HTMLButtonElement).disabled).toBe(false);
+    stores.scope.dispose();
+  });
+
+  it("names from the PC sit in their own direction beside the app's words", async () => {
+    const stores = open({
+      now: { title: RLO_NAME, artist: `${RLO_NAME}a`, playing: true, position_s: 1, length_s: 60 },
+      elsewhere: true,
+      tab: { title: `${RLO_NAME}t` },
+    });
+    stores.fetch.next(
+      "/api/music/search",
+      json({ tracks: [{ id: "x", title: "t", channel: `${RLO_NAME}c`, seconds: 9 }] }),
+    );
+    const layer = await screen.findByRole("dialog", { name: "Música" });
+    await within(layer).findByText(wholeText(`${RLO_NAME}a · 0:01 / 1:00`));
+    fireEvent.input(screen.getByRole("searchbox", { name: "Buscar canción" }), { target: { value: "tt" } });
+    fireEvent.click(screen.getByRole("button", { name: "Buscar" }));
+    await screen.findByText("Toca una para ponerla.");
+    for (const text of [RLO_NAME, `${RLO_NAME}a`, `${RLO_NAME}t`, `${RLO_NAME}c`])
+      expectIsolated(layer, text);
     stores.scope.dispose();
   });
 

@@ -154,7 +154,8 @@ describe("music durations", () => {
     ["no channel", { seconds: 200 }, "3:20"],
     ["no length", { channel: "Canal" }, "Canal"],
     ["neither", {}, ""],
-  ])("a track with %s", (_name, extra, detail) =>
-    expect(trackDetail({ id: "x", title: "t", ...extra })).toBe(detail),
-  );
+  ])("a track with %s", (_name, extra, detail) => {
+    const { channel, rest } = trackDetail({ id: "x", title: "t", ...extra });
+    expect(channel + rest).toBe(detail);
+  });
 });

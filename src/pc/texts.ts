@@ -109,9 +109,9 @@ export function musicDurationText(seconds: number | undefined): string {
   return hours !== 0 ? `${hours}:${twoDigits(minutes)}:${rest}` : `${minutes}:${rest}`;
 }
 
-/** The line under a track's title: its channel, its length, or both. */
-export function trackDetail(track: Track): string {
+/** The line under a track's title: its channel (the PC's text, drawn apart), then its length. */
+export function trackDetail(track: Track): { channel: string; rest: string } {
   const length = musicDurationText(track.seconds);
   const channel = track.channel ?? "";
-  return channel && length ? `${channel} · ${length}` : channel || length;
+  return { channel, rest: channel && length ? ` · ${length}` : length };
 }

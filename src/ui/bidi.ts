@@ -11,6 +11,9 @@ export function isolated(text: string): string {
 
 const CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
+/** Whether the text holds a direction control, which can make it read as something else. */
+export const hasControls = (text: string): boolean => text.search(CONTROLS) !== -1;
+
 /** A file name with its direction controls shown as what they are: "factura⟨U+202E⟩fdp.exe". */
 export function visibleControls(name: string): string {
   return name.replace(
@@ -18,3 +21,6 @@ export function visibleControls(name: string): string {
     (control) => `⟨U+${(control.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0")}⟩`,
   );
 }
+
+/** A file name inside a sentence of the app's own: isolated, with its direction controls shown. */
+export const isolatedFileName = (name: string): string => isolated(visibleControls(name));

@@ -225,6 +225,8 @@ describe("which links open", () => {
 describe("a link whose label is an address", () => {
   it.each([
     ["[https://banco.example](http://elsewhere/phish)", "elsewhere"],
+    ["[https://banco.example\u202e](http://elsewhere/phish)", "elsewhere"],
+    ["[\u202eelpmaxe.oknab//:sptth](http://elsewhere/phish)", "elsewhere"],
     ["[banco.example/entrar](https://banco-seguro.test/entrar)", "banco-seguro.test"],
     ["[https://banco.example:8443](https://banco.example)", "banco.example"],
     ["[https://banco.example/cuenta](https://banco.example/otra)", null],
@@ -235,8 +237,9 @@ describe("a link whose label is an address", () => {
     const paragraph = paragraphOf(text);
     const note = paragraph.querySelector(".markdown-link-host");
     expect(note?.textContent ?? null).toBe(host === null ? null : ` (${host})`);
-    // Beside the link, never inside its label.
+    // Beside the link, never inside its label, which sits in its own direction.
     if (note) expect(note.previousElementSibling?.tagName).toBe("A");
+    if (note) expect(note.previousElementSibling?.getAttribute("dir")).toBe("auto");
   });
 });
 

@@ -155,6 +155,8 @@ function buildInline(doc: Document, target: Node, children: readonly Token[], it
         const anchor = link instanceof Element && link.tagName === "A" ? link : undefined;
         const real = anchor && linkHostNote(anchor.textContent ?? "", anchor.getAttribute("href") ?? "");
         if (anchor && real) {
+          // The label sits in its own direction, so that an override in it cannot turn the note around.
+          anchor.setAttribute("dir", "auto");
           const note = textElement(doc, "span", ` (${real})`);
           note.className = "markdown-link-host";
           anchor.after(note);

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import type { DeviceInfo } from "./api";
@@ -22,7 +23,8 @@ async function openSheet(answers: Response[] = [json([me, phone])], options = {}
   return { stores, scope, onClose };
 }
 
-const row = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
+const row = (name: string) =>
+  screen.getAllByRole("listitem").find((item) => item.textContent?.startsWith(name)) as HTMLElement;
 const answerDialog = (stores: ReturnType<typeof testStores>, yes: boolean) => {
   expect(stores.scope.dialogs.current.value).not.toBeNull();
   stores.scope.dialogs.answer(yes);
@@ -43,6 +45,19 @@ describe("devices sheet", () => {
     ]);
     expect(within(row("Android de Ana")).getByText(/^Último uso: /)).toBeTruthy();
     expect(screen.getByText("tramonda-pc revocar <id>")).toBeTruthy();
+  });
+
+  it('a name from the PC sits in its own direction, so it cannot turn "(este)" around', async () => {
+    await openSheet([
+      json([
+        { ...me, name: RLO_NAME },
+        { ...phone, name: `${RLO_NAME}2` },
+      ]),
+    ]);
+    const sheet = screen.getByRole("dialog");
+    expectIsolated(sheet, RLO_NAME);
+    expectIsolated(sheet, `${RLO_NAME}2`);
+    expect(row(RLO_NAME).textContent).toContain(`${RLO_NAME} (este)`);
   });
 
   it('"Cargando…" while the first list comes; a failure shows its sentence', async () => {

@@ -1,5 +1,6 @@
 import { useScope, useStores } from "../base/contexts";
 import type { DataSaverMode } from "../base/dataSaver";
+import { Isolated } from "../ui/Isolated";
 import { Notice } from "../ui/Notice";
 import { Sheet, SheetHead } from "../ui/Sheet";
 import type { DeviceInfo } from "./api";
@@ -19,7 +20,10 @@ function DeviceRow({ device }: { device: DeviceInfo }) {
   return (
     <li class="upkeep-device">
       <div class="upkeep-device-texts">
-        <span class="upkeep-device-name">{device.current ? `${device.name} (este)` : device.name}</span>
+        <span class="upkeep-device-name">
+          <Isolated text={device.name} />
+          {device.current && " (este)"}
+        </span>
         <span class="ui-muted">{lastUseText(device.last_seen)}</span>
       </div>
       <button

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { useStores } from "../base/contexts";
 import { markParent } from "../platform/dom";
+import { Isolated } from "../ui/Isolated";
 import "./upkeep.css";
 
 /** Above every screen while a newer build is offered and not put off. */
@@ -17,8 +18,16 @@ export function UpdateBanner() {
   return (
     <section class="upkeep-update-banner" aria-label="Actualización" ref={banner}>
       <p>
-        <strong>{`Hay una versión nueva (${available.versionName}).`}</strong>
-        {available.notes && ` ${available.notes}`}
+        <strong>
+          Hay una versión nueva (<Isolated text={available.versionName} />
+          ).
+        </strong>
+        {available.notes && (
+          <>
+            {" "}
+            <Isolated text={available.notes} />
+          </>
+        )}
       </p>
       <div class="upkeep-buttons">
         <button type="button" class="ui-primary" onClick={() => void updates.download()}>

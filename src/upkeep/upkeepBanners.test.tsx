@@ -1,5 +1,6 @@
 import { fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { expectIsolated, wholeText } from "../test/bidi";
 import { json } from "../test/scriptedFetch";
 import { renderWith, testStores } from "../test/stores";
 import { SigningBanner } from "./SigningBanner";
@@ -38,16 +39,17 @@ describe("update banner and version block", () => {
     await vi.advanceTimersByTimeAsync(0);
     // The screens beside the banner make room for it only while it shows.
     expect(container.classList.contains("upkeep-under-banner")).toBe(true);
-    expect(screen.getByText("Hay una versión nueva (1.5.0).").parentElement?.textContent).toBe(
+    expect(screen.getByText(wholeText("Hay una versión nueva (1.5.0).")).parentElement?.textContent).toBe(
       "Hay una versión nueva (1.5.0). Más rápida.",
     );
+    expectIsolated(document.body, "Más rápida.");
     expect(screen.getByText("Versión 1.4.0 (compilación 40). Hay una nueva: 1.5.0.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Descargar" }));
     await vi.advanceTimersByTimeAsync(0);
     expect(stores.platform.outside.opened).toEqual(["https://updates.test/t.apk"]);
     fireEvent.click(screen.getByRole("button", { name: "Después" }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.queryByText("Hay una versión nueva (1.5.0).")).toBeNull();
+    expect(screen.queryByText(wholeText("Hay una versión nueva (1.5.0)."))).toBeNull();
     expect(container.classList.contains("upkeep-under-banner")).toBe(false);
     expect(screen.getByRole("button", { name: "Descargar actualización" })).toBeTruthy();
   });
