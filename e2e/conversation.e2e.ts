@@ -2,6 +2,7 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   addNewestSession,
+  headerAction,
   messageBox,
   newPage,
   openSignedIn,
@@ -189,9 +190,10 @@ describe("an answer too long to draw", () => {
   it.each([
     ["at 390 px", { width: 390, height: 844 }],
     ["at 1280 px", { width: 1280, height: 800 }],
-  ])("is drawn cut %s, says so, and is copied whole", async (width, viewport) => {
+  ])("is drawn cut %s, says so, is found to its end and copied whole", async (width, viewport) => {
+    // Past a megabyte, so that it comes from the worker in pieces.
     const line = `${"Una linea mas de la respuesta larguisima, con su texto. ".repeat(2).slice(0, 99)}\n`;
-    const whole = `Comienzo de la respuesta larguísima.\n\n${line.repeat(3000)}Final que no se dibuja.`;
+    const whole = `Comienzo de la respuesta larguísima.\n\n${line.repeat(12_000)}Final que no se dibuja.`;
     const session = addNewestSession(stack(), [
       { kind: "user", text: "Escribe muchísimo" },
       { kind: "text", text: whole },
@@ -199,10 +201,17 @@ describe("an answer too long to draw", () => {
     const { context, page } = await openSignedIn(stack(), { viewport, showing: session.name });
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const note = log(page).getByRole("note");
-    await note.getByText("Respuesta muy larga: se muestran los primeros 256 KB").waitFor();
+    await note.getByText("Respuesta muy larga: se muestran los primeros 64 KB").waitFor();
     await log(page).getByText("Comienzo de la respuesta larguísima.").waitFor();
     expect(await log(page).getByText("Final que no se dibuja.").count()).toBe(0);
     await screenshot(page, `long-answer-${width.replace(/\D/g, "")}`);
+
+    await (await headerAction(page, "Buscar en la conversación")).click();
+    const search = page.getByRole("search", { name: "Buscar en la conversación" });
+    await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("final que no");
+    await expect.poll(() => search.getByRole("status").textContent()).toBe("1 de 1");
+    await search.getByRole("button", { name: "Cerrar la búsqueda" }).click();
+
     await note.getByRole("button", { name: "Copiar todo" }).click();
     await note.getByRole("button", { name: "Copiado" }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole);

@@ -76,13 +76,17 @@ function whenAborted(signal: AbortSignal): { promise: Promise<never>; stop: () =
 
 /** A declared length above this is not trusted for setting memory aside up front. */
 const MAX_DECLARED_BYTES = 512 * 1024 * 1024;
+/** Taken in without a pause at most: chunks already waiting are read back to back, in one task. */
+export const BYTES_PER_TASK = 2 * 1024 * 1024;
+
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The whole body, taken in a chunk at a time as the chunks arrive: reading a large answer at once
  * (`arrayBuffer()`) holds the page's thread for the whole copy, a task of hundreds of milliseconds on a
  * slow phone. With a declared length each chunk is copied into place as it arrives, so no single task
- * copies the whole body; a compressed answer's length is its compressed one, and what goes past it is
- * joined at the end.
+ * copies the whole body, and the reading pauses for the page's other tasks every few megabytes; a
+ * compressed answer's length is its compressed one, and what goes past it is joined at the end.
  */
 async function readAll(
   reader: ReadableStreamDefaultReader<Uint8Array>,
@@ -94,9 +98,15 @@ async function readAll(
   let at = 0;
   const past: Uint8Array[] = [];
   let pastSize = 0;
+  let sincePause = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    sincePause += value.byteLength;
+    if (sincePause > BYTES_PER_TASK) {
+      sincePause = 0;
+      await nextTask();
+    }
     if (pastSize === 0 && at + value.byteLength <= whole.byteLength) {
       whole.set(value, at);
       at += value.byteLength;

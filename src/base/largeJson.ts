@@ -25,9 +25,11 @@ export async function readLargeJson(
   try {
     return await json.read(bytes, guarded, listAt);
   } catch (failure) {
-    throw failedPiece ?? (failure instanceof BadAnswerError ? failure : new BadAnswerError());
+    throw failedPiece ?? unreadable(failure);
   }
 }
+
+const unreadable = (failure: unknown) => (failure instanceof BadAnswerError ? failure : new BadAnswerError());
 
 /** `getJson` for answers that may be large: a history page, the board's case list (its `cases` as `listAt`). */
 export async function getLargeJson(
@@ -38,4 +40,12 @@ export async function getLargeJson(
   listAt?: string,
 ): Promise<unknown> {
   return readLargeJson(json, await (await pc.request(path)).arrayBuffer(), piece, listAt);
+}
+
+/** `getLargeJson` for an answer that may hold huge texts: those past `LONG_CHARS` come as `PiecedText`. */
+export async function getJsonWithTexts(pc: PcServer, json: JsonReader, path: string): Promise<unknown> {
+  const bytes = await (await pc.request(path)).arrayBuffer();
+  return json.readTexts(bytes).catch((failure: unknown) => {
+    throw unreadable(failure);
+  });
 }

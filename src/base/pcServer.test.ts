@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { BYTES_PER_TASK } from "./httpClient";
 import {
   ApiError,
   BadAnswerError,
@@ -229,6 +230,33 @@ describe("a body that arrives in many chunks", () => {
       new ScriptedFetch().next("/lista", () => new Response(body.stream, { headers })),
     );
     expect(await pc.getJson("/lista")).toEqual(whole);
+  });
+
+  it("lets the page's other tasks run while a large body that came at once is taken in", async () => {
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const chunks = Math.ceil((BYTES_PER_TASK * 3) / chunk.byteLength);
+    const stream = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        controller.enqueue(new TextEncoder().encode("1"));
+        for (let at = 0; at < chunks; at++) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const { pc } = server(
+      "hosted",
+      new ScriptedFetch().next("/grande", () => new Response(stream)),
+    );
+    let read = false;
+    let readBeforeOtherTask: boolean | undefined;
+    const reading = pc.getJson("/grande").then((value) => {
+      read = true;
+      return value;
+    });
+    setTimeout(() => {
+      readBeforeOtherTask = read;
+    }, 0);
+    expect(await reading).toBe(1);
+    expect(readBeforeOtherTask).toBe(false);
   });
 
   it("ends when the caller cancels it midway, with the caller's reason, and stops reading it", async () => {

@@ -42,6 +42,20 @@ describe("Query", () => {
     expect(pending[0]?.signal.aborted).toBe(false);
   });
 
+  it("one at a time, asks nothing while a read is on its way, so a hung read ends in its own failure", async () => {
+    const { read, pending } = scriptedReads<string>();
+    const query = new Query({ initial: "", read, oneAtATime: true, describe: () => "Se tardó." });
+    const hung = query.refresh();
+    expect(await query.refresh()).toBe(false);
+    expect(pending).toHaveLength(1);
+    pending[0]?.reject(new Error("tiempo"));
+    expect(await hung).toBe(false);
+    expect(query.error.value).toBe("Se tardó.");
+    const next = query.refresh();
+    pending[1]?.resolve("a tiempo");
+    expect([await next, query.value.value, query.error.value]).toEqual([true, "a tiempo", ""]);
+  });
+
   it.each([
     ["an answer", (p: { resolve: (v: string) => void }) => p.resolve("tarde")],
     ["a failure", (p: { reject: (f: unknown) => void }) => p.reject(new Error("sin red"))],

@@ -33,6 +33,11 @@ export interface QueryOptions<T> {
    */
   lands?: "latest" | "each";
   /**
+   * A refresh while a read is on its way asks nothing (and gives false), so that a read that hangs ends
+   * in its own failure instead of being replaced at every tick.
+   */
+  oneAtATime?: boolean;
+  /**
    * What else follows from an answer that lands (marks, a selection), seen together with the answer;
    * `refresh` waits for it.
    */
@@ -101,6 +106,7 @@ export class Query<T> implements Lifetime {
   async refresh(): Promise<boolean> {
     if (this.options.signal?.aborted) return false;
     if (this.options.visibility?.hidden() && this.#loaded.peek()) return false;
+    if (this.options.oneAtATime && this.#inFlight.size) return false;
     const eachLands = this.options.lands === "each";
     const ticket = ++this.#latest;
     const epoch = this.#epoch;

@@ -105,7 +105,7 @@ describe("composer", () => {
     await waitFor(() => expect(textBox().value).toBe(""));
     expect(bodies()).toEqual([{ session_id: "s1", window_id: "w1", text: "hola\n  mundo", key: null }]);
     expect(drafts.get("s1")).toBe("");
-    expect(sendButton().textContent).toBe("Enviar");
+    await waitFor(() => expect(sendButton().textContent).toBe("Enviar"));
   });
 
   it.each([

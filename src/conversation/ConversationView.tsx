@@ -4,11 +4,12 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
 import { nextFrame, observeResize, textMarks } from "../platform/dom";
 import { Notice } from "../ui/Notice";
-import type { HistoryEvent, HistoryEventId } from "../wire/history";
+import type { HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import type { ConversationSearch } from "./conversationSearch";
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
+import type { ConversationEvent } from "./historyEvent";
 import { KeptMark, OlderNeedsPc } from "./KeptNotes";
 import { NearScreen, type NearWatcher } from "./nearScreen";
 import { newSince, newText } from "./newest";
@@ -21,7 +22,7 @@ import "./conversationView.css";
 const FOLLOW_DISTANCE = 80;
 
 interface BlockProps {
-  events: readonly HistoryEvent[];
+  events: readonly ConversationEvent[];
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
@@ -221,7 +222,8 @@ export function ConversationView({
   const error = history.error.value;
   const full = history.full.value;
   const count = events.length;
-  const lastLength = events[count - 1]?.text.length ?? 0;
+  const last = events[count - 1];
+  const lastLength = last?.whole?.length ?? last?.text.length ?? 0;
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
@@ -357,7 +359,7 @@ function NewestButton({
   seen,
   onClick,
 }: {
-  events: readonly HistoryEvent[];
+  events: readonly ConversationEvent[];
   seen: HistoryEventId | undefined;
   onClick: () => void;
 }) {

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { PiecedText } from "../platform/jsonReader";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
+import type { ConversationEvent } from "./historyEvent";
 import { SHOWN_CHARS, shownText } from "./longText";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
@@ -11,7 +13,7 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
   name,
 });
 
-function rows(events: HistoryEvent[], openFolds = new Set<HistoryEventId>()) {
+function rows(events: ConversationEvent[], openFolds = new Set<HistoryEventId>()) {
   return render(
     <div>
       {events.map((event) => (
@@ -121,12 +123,26 @@ describe("EventRow", () => {
       fold(folded).tap();
     }
     const note = await screen.findByRole("note");
-    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 256 KB");
+    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 64 KB");
     expect(container.textContent).toContain("primera línea");
     expect(container.textContent).not.toContain("última línea");
     fireEvent.click(screen.getByRole("button", { name: "Copiar todo" }));
     await screen.findByRole("button", { name: "Copiado" });
     expect(written).toHaveBeenCalledWith(whole);
+    written.mockRestore();
+  });
+
+  it("a text that came in pieces is drawn from its first one, and copied whole", async () => {
+    const first = `primera pieza\n${`${"x".repeat(99)}\n`.repeat(SHOWN_CHARS / 100 + 50)}`;
+    const whole = new PiecedText([first, "segunda pieza"]);
+    const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
+    const { container } = rows([{ ...ev(1, "text", first), whole }]);
+    const note = await screen.findByRole("note");
+    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 64 KB");
+    expect(container.textContent).toContain("primera pieza");
+    fireEvent.click(screen.getByRole("button", { name: "Copiar todo" }));
+    await screen.findByRole("button", { name: "Copiado" });
+    expect(written).toHaveBeenCalledWith(`${first}segunda pieza`);
     written.mockRestore();
   });
 });

@@ -1,14 +1,16 @@
 import { Component, type ComponentChild } from "preact";
 import { useState } from "preact/hooks";
 import { copyText } from "../platform/clipboard";
+import type { PiecedText } from "../platform/jsonReader";
 import { Markdown } from "../ui/markdown";
-import type { HistoryEvent, HistoryEventId } from "../wire/history";
+import type { HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
+import type { ConversationEvent } from "./historyEvent";
 import { longTextNote, shownText } from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
-  event: HistoryEvent;
+  event: ConversationEvent;
   /**
    * The ids of the open folds, kept by the view: a row far from the screen leaves the page, and its
    * fold is open again when the row comes back.
@@ -21,11 +23,11 @@ export interface RowProps {
 }
 
 /** Under a text drawn cut: how much is shown, and the whole text to copy. */
-function LongTextNote({ kb, whole }: { kb: number; whole: string }) {
+function LongTextNote({ kb, whole }: { kb: number; whole: string | PiecedText }) {
   const [said, setSaid] = useState("");
   const copy = async () => {
     try {
-      await copyText(whole);
+      await copyText(typeof whole === "string" ? whole : whole.text());
       setSaid("Copiado");
     } catch {
       setSaid("No se pudo copiar");
@@ -89,7 +91,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     const { kind } = event;
     const shown = shownText(event.text);
     const { text } = shown;
-    const note = shown.cutKb !== null && <LongTextNote kb={shown.cutKb} whole={event.text} />;
+    const note = shown.cutKb !== null && <LongTextNote kb={shown.cutKb} whole={event.whole ?? event.text} />;
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (

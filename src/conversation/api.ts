@@ -1,4 +1,4 @@
-import { getLargeJson } from "../base/largeJson";
+import { getJsonWithTexts } from "../base/largeJson";
 import type { PcServer } from "../base/pcServer";
 import type { JsonReader } from "../platform/jsonReader";
 import {
@@ -29,7 +29,7 @@ export async function fetchHistory(
     ["full", String(query.full)],
     ["lite", String(query.lite)],
   ]);
-  return parseHistoryPage(await getLargeJson(pc, json, `${historyPath(sessionId)}?${form}`));
+  return parseHistoryPage(await getJsonWithTexts(pc, json, `${historyPath(sessionId)}?${form}`));
 }
 
 export interface OlderQuery {
@@ -50,5 +50,5 @@ export async function fetchOlder(
     ["generation", query.generation],
     ["full", String(query.full)],
   ]);
-  return parseOlderPage(await getLargeJson(pc, json, `${historyPath(sessionId)}/older?${form}`));
+  return parseOlderPage(await getJsonWithTexts(pc, json, `${historyPath(sessionId)}/older?${form}`));
 }

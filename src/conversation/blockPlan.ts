@@ -1,4 +1,5 @@
-import type { HistoryEvent, HistoryEventId } from "../wire/history";
+import type { HistoryEventId } from "../wire/history";
+import type { ConversationEvent } from "./historyEvent";
 
 /** How much of the end, in estimated pixels, is drawn complete in the first frame. */
 const EAGER_HEIGHT = 3000;
@@ -7,7 +8,7 @@ const EAGER_HEIGHT = 3000;
  * Height a row is given while its block rests without ever having been drawn (once drawn, a block
  * rests at the height it measured). Rough figures for a phone's width.
  */
-export function estimatedHeight({ kind, text }: HistoryEvent): number {
+export function estimatedHeight({ kind, text }: ConversationEvent): number {
   switch (kind) {
     case "user":
       return Math.min(1500, 52 + Math.ceil(text.length / 30) * 23);
@@ -31,7 +32,7 @@ export const BLOCK_HEIGHT = 1200;
 
 export interface EventBlock {
   key: number;
-  events: readonly HistoryEvent[];
+  events: readonly ConversationEvent[];
 }
 
 /**
@@ -46,7 +47,7 @@ export class BlockPlan {
   readonly #heights = new Map<number, number>();
   #first = 0;
   #last = -1;
-  #shown: readonly HistoryEvent[] = [];
+  #shown: readonly ConversationEvent[] = [];
   #blocks: readonly EventBlock[] = [];
 
   constructor(
@@ -54,7 +55,7 @@ export class BlockPlan {
     private readonly height = BLOCK_HEIGHT,
   ) {}
 
-  split(events: readonly HistoryEvent[]): readonly EventBlock[] {
+  split(events: readonly ConversationEvent[]): readonly EventBlock[] {
     if (events !== this.#shown) {
       const shown = this.#shown;
       const inPlace = shown.length > 0 && events.length >= shown.length && events[0]?.id === shown[0]?.id;
@@ -65,13 +66,13 @@ export class BlockPlan {
   }
 
   /** The usual case, nothing added in front: compares by identity, no lookups. Undefined if the ids moved. */
-  #update(events: readonly HistoryEvent[]): EventBlock[] | undefined {
+  #update(events: readonly ConversationEvent[]): EventBlock[] | undefined {
     const blocks = [...this.#blocks];
     let at = 0;
     for (const [index, block] of blocks.entries()) {
       let changed = false;
       for (const held of block.events) {
-        const event = events[at++] as HistoryEvent;
+        const event = events[at++] as ConversationEvent;
         if (event === held) continue;
         if (event.id !== held.id) return undefined;
         changed = true;
@@ -79,7 +80,7 @@ export class BlockPlan {
       if (changed) blocks[index] = { key: block.key, events: events.slice(at - block.events.length, at) };
     }
     for (; at < events.length; at++) {
-      const event = events[at] as HistoryEvent;
+      const event = events[at] as ConversationEvent;
       if (this.#blockOf.has(event.id)) return undefined;
       const last = blocks[blocks.length - 1];
       if (last && last.key === this.#last && !this.#full(last.key)) {
@@ -92,21 +93,21 @@ export class BlockPlan {
     return blocks;
   }
 
-  #regroup(events: readonly HistoryEvent[]): EventBlock[] {
+  #regroup(events: readonly ConversationEvent[]): EventBlock[] {
     let older = 0;
     if (this.#sizes.size > 0)
       while (older < events.length && !this.#blockOf.has(this.#id(events, older))) older++;
     for (let at = older - 1; at >= 0; at--) {
       if (this.#full(this.#first)) this.#first--;
-      this.#put(events[at] as HistoryEvent, this.#first);
+      this.#put(events[at] as ConversationEvent, this.#first);
     }
     for (let at = older; at < events.length; at++) {
-      const event = events[at] as HistoryEvent;
+      const event = events[at] as ConversationEvent;
       if (this.#blockOf.has(event.id)) continue;
       if (this.#full(this.#last)) this.#last++;
       this.#put(event, this.#last);
     }
-    const blocks: { key: number; events: HistoryEvent[] }[] = [];
+    const blocks: { key: number; events: ConversationEvent[] }[] = [];
     const seen = new Set<number>();
     for (const event of events) {
       const key = this.#blockOf.get(event.id) as number;
@@ -133,8 +134,8 @@ export class BlockPlan {
     });
   }
 
-  #id(events: readonly HistoryEvent[], at: number): HistoryEventId {
-    return (events[at] as HistoryEvent).id;
+  #id(events: readonly ConversationEvent[], at: number): HistoryEventId {
+    return (events[at] as ConversationEvent).id;
   }
 
   /** A block not yet started counts as full, so that the first event opens it. */
@@ -143,14 +144,14 @@ export class BlockPlan {
     return size === undefined || size >= this.size || (this.#heights.get(block) ?? 0) >= this.height;
   }
 
-  #put(event: HistoryEvent, block: number): void {
+  #put(event: ConversationEvent, block: number): void {
     this.#blockOf.set(event.id, block);
     this.#sizes.set(block, (this.#sizes.get(block) ?? 0) + 1);
     this.#heights.set(block, (this.#heights.get(block) ?? 0) + estimatedHeight(event));
   }
 }
 
-const sameEvents = (a: readonly HistoryEvent[], b: readonly HistoryEvent[]) =>
+const sameEvents = (a: readonly ConversationEvent[], b: readonly ConversationEvent[]) =>
   a.length === b.length && a.every((event, at) => event === b[at]);
 
 /**

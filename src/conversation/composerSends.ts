@@ -1,6 +1,7 @@
 import { effect, type ReadonlySignal, signal } from "@preact/signals";
 import type { ComposerAttachments, SendAttachments } from "../attachments/composerAttachments";
 import { describeError, type PcServer, TimeLimitError, UnreachableError } from "../base/pcServer";
+import { Task } from "../base/task";
 import { Owned } from "../platform/owned";
 import { type KeyName, sendControl } from "../sessions/control";
 import type { SessionInfo } from "../sessions/sessionInfo";
@@ -21,10 +22,8 @@ export const canSend = (
  * session, so switching away and back neither loses nor repeats them.
  */
 export class ComposerSends {
-  readonly #sending = signal<ReadonlySet<string>>(new Set());
-  readonly #errors = signal<ReadonlyMap<string, string>>(new Map());
-  readonly sending: ReadonlySignal<ReadonlySet<string>> = this.#sending;
-  readonly errors: ReadonlySignal<ReadonlyMap<string, string>> = this.#errors;
+  /** One send per session, with its last failure (or a key press's). */
+  readonly #sends = new Task({ perKey: true });
   readonly #started = signal<ReadonlyMap<string, number>>(new Map());
 
   /** Sessions whose failure was the PC not answering: it is stale once the PC answers again. */
@@ -59,10 +58,11 @@ export class ComposerSends {
 
   dispose(): void {
     this.#owned.dispose();
+    this.#sends.dispose();
   }
 
   isSending(sessionId: string): boolean {
-    return this.#sending.value.has(sessionId);
+    return this.#sends.isBusy(sessionId);
   }
 
   /** How many sends have started from the session's composer: the conversation goes to its newest at each. */
@@ -71,30 +71,29 @@ export class ComposerSends {
   }
 
   errorOf(sessionId: string): string {
-    return this.#errors.value.get(sessionId) ?? "";
+    return this.#sends.errorOf(sessionId);
   }
 
   /** Types the session's draft into its terminal; text added during the send stays in the draft. */
   async send(session: SessionInfo): Promise<void> {
     const { drafts, attachments } = this.deps;
     const sent = drafts.get(session.id);
-    if (!canSend(session, sent, this.#sending.peek().has(session.id), this.attachmentsOf(session.id))) return;
-    this.#setSending(session.id, true);
-    this.#setError(session.id, "");
+    if (!canSend(session, sent, this.#sends.isBusy(session.id), this.attachmentsOf(session.id))) return;
+    this.#unanswered.delete(session.id);
     const started = this.#started.peek();
     this.#started.value = new Map(started).set(session.id, (started.get(session.id) ?? 0) + 1);
-    try {
-      const built = attachments?.compose(session.id, sent) ?? { text: sent.trim(), carried: [] };
-      await sendControl(this.deps.pc, session, { text: built.text });
-      const current = drafts.get(session.id);
-      const left = draftAfterSend(sent, current);
-      if (left !== current) drafts.set(session.id, left);
-      await attachments?.sent(session.id, built.carried);
-    } catch (failure) {
-      this.#fail(session.id, failure);
-    } finally {
-      this.#setSending(session.id, false);
-    }
+    await this.#sends.run(
+      session.id,
+      async () => {
+        const built = attachments?.compose(session.id, sent) ?? { text: sent.trim(), carried: [] };
+        await sendControl(this.deps.pc, session, { text: built.text });
+        const current = drafts.get(session.id);
+        const left = draftAfterSend(sent, current);
+        if (left !== current) drafts.set(session.id, left);
+        await attachments?.sent(session.id, built.carried);
+      },
+      (failure) => this.#sentence(session.id, failure),
+    );
   }
 
   async press(session: SessionInfo, key: KeyName): Promise<void> {
@@ -102,35 +101,21 @@ export class ComposerSends {
       // A key that goes through leaves an earlier send's failure on screen: the draft is still unsent.
       await sendControl(this.deps.pc, session, { key });
     } catch (failure) {
-      this.#fail(session.id, failure);
+      this.#sends.fail(session.id, this.#sentence(session.id, failure));
     }
   }
 
-  #fail(sessionId: string, failure: unknown): void {
-    this.#setError(sessionId, describeError(failure));
+  /** The failure's sentence, noting whether it was the PC not answering. */
+  #sentence(sessionId: string, failure: unknown): string {
     if (failure instanceof UnreachableError || failure instanceof TimeLimitError)
       this.#unanswered.add(sessionId);
+    else this.#unanswered.delete(sessionId);
+    return describeError(failure);
   }
 
   /** The PC answers again: a "Sin conexión con la PC." under the composer would now be wrong. */
   #forgetUnanswered(): void {
-    if (this.#unanswered.size === 0) return;
-    const errors = new Map(this.#errors.peek());
-    for (const sessionId of this.#unanswered) errors.delete(sessionId);
+    for (const sessionId of this.#unanswered) this.#sends.clearError(sessionId);
     this.#unanswered.clear();
-    this.#errors.value = errors;
-  }
-
-  #setSending(sessionId: string, on: boolean): void {
-    const next = new Set(this.#sending.peek());
-    if (on) next.add(sessionId);
-    else next.delete(sessionId);
-    this.#sending.value = next;
-  }
-
-  #setError(sessionId: string, text: string): void {
-    this.#unanswered.delete(sessionId);
-    if ((this.#errors.peek().get(sessionId) ?? "") === text) return;
-    this.#errors.value = new Map(this.#errors.peek()).set(sessionId, text);
   }
 }

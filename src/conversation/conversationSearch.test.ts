@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DataSaver } from "../base/dataSaver";
+import { PiecedText } from "../platform/jsonReader";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
@@ -52,6 +53,16 @@ describe("findHits", () => {
     ["no aparece", []],
   ])("%j is found in %j", (query, ids) => {
     expect(findHits(events, query)).toEqual(ids);
+  });
+
+  it.each<[string, number[]]>([
+    ["principio", [7]],
+    ["escondida", [7]],
+    ["entre dos", [7]],
+    ["no aparece", []],
+  ])("looks for %j in the whole of a text that came in pieces: %j", (query, ids) => {
+    const whole = new PiecedText(["principio… entre", " dos piezas… la palabra escondida"]);
+    expect(findHits([{ ...ev(7, "text", "principio… entre"), whole }], query)).toEqual(ids);
   });
 });
 

@@ -1,5 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import type { HistoryEvent, HistoryEventId } from "../wire/history";
+import type { HistoryEventId } from "../wire/history";
+import type { ConversationEvent } from "./historyEvent";
 import type { SessionHistory } from "./sessionHistory";
 
 /** A text as the search compares it: lower case, without accents or other marks ("Acción" → "accion"). */
@@ -40,14 +41,16 @@ export function searchPattern(query: string): RegExp | null {
 }
 
 /** The events whose text (or tool's name) holds `query`, in the conversation's order, without accents or case. */
-export function findHits(events: readonly HistoryEvent[], query: string): HistoryEventId[] {
+export function findHits(events: readonly ConversationEvent[], query: string): HistoryEventId[] {
   return matching(events, searchPattern(query)).map((event) => event.id);
 }
 
-function matching(events: readonly HistoryEvent[], pattern: RegExp | null): HistoryEvent[] {
+function matching(events: readonly ConversationEvent[], pattern: RegExp | null): ConversationEvent[] {
   if (!pattern) return [];
   return events.filter(
-    (event) => pattern.test(event.text) || (event.name !== undefined && pattern.test(event.name)),
+    (event) =>
+      (event.whole ? event.whole.test(pattern) : pattern.test(event.text)) ||
+      (event.name !== undefined && pattern.test(event.name)),
   );
 }
 
@@ -70,7 +73,7 @@ export class ConversationSearch {
   readonly #chosen = signal<HistoryEventId | undefined>(undefined);
 
   /** The last search made: a longer text over the same events is looked for only among its hits. */
-  #last: { events: readonly HistoryEvent[]; needle: string; found: HistoryEvent[] } | undefined;
+  #last: { events: readonly ConversationEvent[]; needle: string; found: ConversationEvent[] } | undefined;
 
   readonly hits = computed(() => {
     const events = this.history.events.value;

@@ -10,31 +10,47 @@ import {
   text,
   textOrNumberId,
 } from "../base/strictFields";
+import { PiecedText } from "../platform/jsonReader";
 import type { HistoryEvent, HistoryPage } from "../wire/history";
 
+/**
+ * An event as the conversation holds it. A text too long to take in at once (past `LONG_CHARS`) keeps
+ * its first piece in `text`, which is what is drawn and summed up, and the whole in `whole`, which is
+ * what is searched and copied.
+ */
+export interface ConversationEvent extends HistoryEvent {
+  whole?: PiecedText;
+}
+
 /** A history page once checked: both flags are there. */
-export type CheckedHistoryPage = HistoryPage & { reset: boolean; more: boolean };
+export type CheckedHistoryPage = Omit<HistoryPage, "events"> & {
+  events: ConversationEvent[];
+  reset: boolean;
+  more: boolean;
+};
 
 /** An older page once checked. A reset carries nothing else worth reading. */
-export type CheckedOlderPage = { reset: true } | { reset: false; events: HistoryEvent[]; start: number };
+export type CheckedOlderPage = { reset: true } | { reset: false; events: ConversationEvent[]; start: number };
 
 /** A conversation the app cannot read; the history keeps what it showed. */
 const readConversation = <T>(parse: () => T): T => readPcAnswer("una conversación", parse);
 
 /** One event, read inside `readStrictly`. */
-export function readHistoryEvent(value: unknown): HistoryEvent {
+export function readHistoryEvent(value: unknown): ConversationEvent {
   const fields = record(value);
-  const event: HistoryEvent = {
+  const whole = fields.text instanceof PiecedText ? fields.text : undefined;
+  const event: ConversationEvent = {
     id: textOrNumberId(fields.id),
     kind: text(fields.kind),
-    text: text(fields.text),
+    text: whole ? (whole.pieces[0] ?? "") : text(fields.text),
   };
+  if (whole) event.whole = whole;
   const name = optionalText(fields.name);
   if (name !== undefined) event.name = name;
   return event;
 }
 
-export const parseHistoryEvent = (value: unknown): HistoryEvent =>
+export const parseHistoryEvent = (value: unknown): ConversationEvent =>
   readConversation(() => readHistoryEvent(value));
 
 /** A present `start` must be a number; absent or null means "none". */

@@ -7,9 +7,10 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { isRecord, readStrictly } from "../base/strictFields";
 import type { DataFiles } from "../platform/dataFiles";
+import type { PiecedText } from "../platform/jsonReader";
 import { parseSessionInfo, type SessionInfo } from "../sessions/sessionInfo";
 import type { HistoryEvent } from "../wire/history";
-import { parseHistoryEvent } from "./historyEvent";
+import { type ConversationEvent, parseHistoryEvent } from "./historyEvent";
 import type { KeptWindow, WindowPlace } from "./sessionHistory";
 
 export const KEPT_ROOT = "sesiones";
@@ -92,7 +93,7 @@ export function parseConversation(text: string, id: string): KeptWindow {
   const value = parseJson(text);
   if (!isRecord(value) || value.session_id !== id || !isMoment(value.kept_at)) damaged();
   if (!Array.isArray(value.events) || typeof value.older !== "boolean") damaged();
-  let events: HistoryEvent[];
+  let events: ConversationEvent[];
   try {
     events = value.events.map(parseHistoryEvent);
   } catch {
@@ -118,18 +119,32 @@ export function utf8Bytes(text: string): number {
   return bytes;
 }
 
+function written(event: HistoryEvent): { json: string; bytes: number } {
+  const json = JSON.stringify(event);
+  return { json, bytes: utf8Bytes(json) };
+}
+
+/**
+ * An event kept with its whole text, as the PC sent it. One longer than everything the phone keeps is
+ * never kept, which its length alone says: it is not written out (tens of megabytes) only to be dropped.
+ */
+function wholeEventText(event: ConversationEvent, whole: PiecedText): { json: string; bytes: number } {
+  if (whole.length > KEPT_BYTES) return { json: "", bytes: whole.length };
+  const { whole: _, ...fields } = event;
+  return written({ ...fields, text: whole.text() });
+}
+
 /**
  * Each event's JSON and bytes, remembered by the event object: the history replaces an event's object
  * only when it changed, so writing a conversation again turns only its changed events into text.
  */
 export class EventTexts {
-  readonly #texts = new WeakMap<HistoryEvent, { json: string; bytes: number }>();
+  readonly #texts = new WeakMap<ConversationEvent, { json: string; bytes: number }>();
 
-  of(event: HistoryEvent): { json: string; bytes: number } {
+  of(event: ConversationEvent): { json: string; bytes: number } {
     let text = this.#texts.get(event);
     if (!text) {
-      const json = JSON.stringify(event);
-      text = { json, bytes: utf8Bytes(json) };
+      text = event.whole ? wholeEventText(event, event.whole) : written(event);
       this.#texts.set(event, text);
     }
     return text;
@@ -138,7 +153,7 @@ export class EventTexts {
 
 /** What the view held, as the phone keeps it. */
 export interface HeldConversation extends WindowPlace {
-  events: readonly HistoryEvent[];
+  events: readonly ConversationEvent[];
 }
 
 /**
@@ -165,7 +180,7 @@ export function conversationFile(
   let first = Math.max(0, events.length - KEPT_EVENTS);
   let eventBytes = 0;
   for (let at = events.length - 1; at >= first; at--) {
-    const size = texts.of(events[at] as HistoryEvent).bytes + 1;
+    const size = texts.of(events[at] as ConversationEvent).bytes + 1;
     if (around + eventBytes + size > budget) {
       first = at + 1;
       break;
@@ -175,7 +190,7 @@ export function conversationFile(
   if (first >= events.length) return null;
   const opening = first === 0 ? head(start > 0, place) : head(true, undefined);
   const parts: string[] = [];
-  for (let at = first; at < events.length; at++) parts.push(texts.of(events[at] as HistoryEvent).json);
+  for (let at = first; at < events.length; at++) parts.push(texts.of(events[at] as ConversationEvent).json);
   // Every event but the last carries a comma.
   return { text: `${opening}${parts.join(",")}]}`, bytes: utf8Bytes(opening) + eventBytes - 1 + 2 };
 }

@@ -4,6 +4,7 @@ import * as signedInPiece from "../app/SignedInRoot";
 import { buildApp, SignedInPiece } from "../app/stores";
 import { FakePlatform } from "../platform/fake";
 import { FakeDataFiles } from "../platform/fakeDataFiles";
+import { PiecedText } from "../platform/jsonReader";
 import type { HistoryEvent } from "../wire/history";
 import {
   conversationFile,
@@ -427,6 +428,24 @@ describe("what fits in the phone's copy", () => {
     ],
   ])("names an account's folder by the SHA-256 of its sign-in (%j)", (text, digest) => {
     expect(sha256Hex(text)).toBe(digest);
+  });
+
+  it.each([
+    ["is kept with its whole text, as the PC sent it", 100_000, "uno xxx"],
+    ["past all the phone keeps is not kept, nor written out", KEPT_BYTES, null],
+  ])("an event whose text came in pieces %s", (_, chars, kept) => {
+    let joins = 0;
+    class Counted extends PiecedText {
+      override text(): string {
+        joins++;
+        return super.text();
+      }
+    }
+    const pieces = ["uno", " ", "x".repeat(chars)];
+    const events = [{ ...event(1, 0), text: "uno", whole: new Counted(pieces) }];
+    const file = conversationFile("s1", { ...place, events }, 1000, KEPT_BYTES, new EventTexts());
+    expect(file && parseConversation(file.text, "s1").events[0]?.text.slice(0, 7)).toBe(kept);
+    expect(joins).toBe(kept === null ? 0 : 1);
   });
 
   it("counts the bytes of texts beyond ASCII", () => {

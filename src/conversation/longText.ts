@@ -2,8 +2,11 @@
 // of elements. The cut is made before the text reaches the renderer, and the whole text stays in the
 // history for copying and searching.
 
-/** Characters of an event's text that are drawn at most. */
-export const SHOWN_CHARS = 256 * 1024;
+/**
+ * Characters of an event's text that are drawn at most: some thirty screens of a phone, laid out in a
+ * frame. Under `LONG_CHARS`, so that a text taken in pieces is drawn from its first one.
+ */
+export const SHOWN_CHARS = 64 * 1024;
 /** A cut looks this far back for a line's end, so that the last line drawn is whole. */
 const LINE_SLACK = 4096;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
+import { PiecedText } from "../platform/jsonReader";
 import { historyPage } from "../test/fixtures";
 import { hostedPc } from "../test/pc";
 import { json } from "../test/scriptedFetch";
@@ -142,6 +143,19 @@ describe("apply", () => {
     const before = history.events.value;
     history.apply(historyPage([event(2)]));
     expect(history.events.value).toBe(before);
+  });
+
+  it.each([
+    ["the same text in pieces again keeps its event", ["uno", "dos"], true],
+    ["a text in pieces that grew replaces it", ["uno", "dos", "tres"], false],
+  ])("%s", async (_, pieces, kept) => {
+    const { history } = await setup();
+    const inPieces = (parts: string[]) => ({ ...event(1, "uno"), whole: new PiecedText(parts) });
+    history.apply(historyPage([inPieces(["uno", "dos"])]));
+    const before = history.events.value;
+    history.apply(historyPage([inPieces(pieces)]));
+    expect(history.events.value === before).toBe(kept);
+    expect(history.events.value[0]?.whole?.text()).toBe(pieces.join(""));
   });
 
   it('tells the number 1 from the text "1"', async () => {

@@ -4,15 +4,19 @@ import { describeError, type PcServer } from "../base/pcServer";
 import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility } from "../platform/types";
-import type { HistoryEvent, HistoryEventId, HistoryPage } from "../wire/history";
+import type { HistoryEventId, HistoryPage } from "../wire/history";
 import { fetchHistory, fetchOlder } from "./api";
+import type { ConversationEvent } from "./historyEvent";
 
 export const HISTORY_POLL_MS = 2500;
 export const HISTORY_SAVER_SPACING_MS = 8000;
 export const MORE_FOLLOW_UP_MS = 20;
 
-const sameContent = (a: HistoryEvent, b: HistoryEvent) =>
-  a.kind === b.kind && a.text === b.text && a.name === b.name;
+const sameContent = (a: ConversationEvent, b: ConversationEvent) =>
+  a.kind === b.kind &&
+  a.text === b.text &&
+  a.name === b.name &&
+  (a.whole && b.whole ? a.whole.equals(b.whole) : a.whole === b.whole);
 
 /**
  * Merges an answer's events into the held window: a known id replaces its event where it stands,
@@ -22,11 +26,11 @@ const sameContent = (a: HistoryEvent, b: HistoryEvent) =>
  * unchanged keeps its old object for the same reason.
  */
 export function mergeEvents(
-  held: readonly HistoryEvent[],
+  held: readonly ConversationEvent[],
   index: Map<HistoryEventId, number>,
-  incoming: readonly HistoryEvent[],
-): readonly HistoryEvent[] {
-  let next: HistoryEvent[] | undefined;
+  incoming: readonly ConversationEvent[],
+): readonly ConversationEvent[] {
+  let next: ConversationEvent[] | undefined;
   for (const event of incoming) {
     const at = index.get(event.id);
     const current = next ?? held;
@@ -61,14 +65,14 @@ export interface WindowPlace {
 export interface KeptWindow {
   /** When it was kept, in milliseconds. */
   keptAt: number;
-  events: readonly HistoryEvent[];
+  events: readonly ConversationEvent[];
   /** The PC holds events before the first kept one. */
   older: boolean;
   /** Present when the kept events are the window the PC handed out, whole. */
   resume?: WindowPlace;
 }
 
-const indexOf = (events: readonly HistoryEvent[]) => new Map(events.map((event, at) => [event.id, at]));
+const indexOf = (events: readonly ConversationEvent[]) => new Map(events.map((event, at) => [event.id, at]));
 
 export interface SessionHistoryDeps {
   pc: PcServer;
@@ -81,8 +85,8 @@ export interface SessionHistoryDeps {
 
 /** The app's window on one session's conversation, kept current by polling for what changed. */
 export class SessionHistory {
-  readonly #events = signal<readonly HistoryEvent[]>([]);
-  readonly events: ReadonlySignal<readonly HistoryEvent[]> = this.#events;
+  readonly #events = signal<readonly ConversationEvent[]>([]);
+  readonly events: ReadonlySignal<readonly ConversationEvent[]> = this.#events;
   readonly #loaded = signal(false);
   readonly loaded: ReadonlySignal<boolean> = this.#loaded;
   readonly #hasOlder = signal(false);
@@ -109,7 +113,7 @@ export class SessionHistory {
   #lastPoll = Number.NEGATIVE_INFINITY;
   #closed = false;
   /** Kept events older than those shown, brought in by "Ver anteriores" without the PC. */
-  #keptBefore: readonly HistoryEvent[] = [];
+  #keptBefore: readonly ConversationEvent[] = [];
   /** The PC holds events older than the first kept one. */
   #keptOlder = false;
   /** The kept events are no window the PC can go on from: its first answer replaces them. */
@@ -224,7 +228,7 @@ export class SessionHistory {
   }
 
   /** What the view holds, for the phone to keep; none while nothing came from the PC. */
-  held(): (WindowPlace & { events: readonly HistoryEvent[] }) | null {
+  held(): (WindowPlace & { events: readonly ConversationEvent[] }) | null {
     if (!this.loaded.peek() || this.keptAt.peek() !== null || this.#replaceKept) return null;
     return {
       events: this.#keptBefore.length ? [...this.#keptBefore, ...this.events.peek()] : this.events.peek(),
@@ -320,8 +324,8 @@ export class SessionHistory {
     if (this.events.value.length > 0) this.#events.value = [];
   }
 
-  #prepend(events: readonly HistoryEvent[], start: number): void {
-    const fresh: HistoryEvent[] = [];
+  #prepend(events: readonly ConversationEvent[], start: number): void {
+    const fresh: ConversationEvent[] = [];
     const taken = new Set<HistoryEventId>();
     for (const event of events) {
       if (this.#index.has(event.id) || taken.has(event.id)) continue;

@@ -1,12 +1,13 @@
 // The inbox's directory: the sources offered on this phone, the chosen source's chats with their unread
 // counts, the phone's seen marks, the alert switches and the search across all chats of a source.
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
+import { Query } from "../base/query";
 import type { KeyValueStore } from "../platform/types";
 import * as api from "./api";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxChat, InboxSource, NotifyMap, SearchHit } from "./records";
-import { parseSeen, reuseUnchanged, type SeenMarks, storedSeen, unreadOf, withSeen } from "./seen";
+import { parseSeen, type SeenMarks, storedSeen, UnchangedReuse, unreadOf, withSeen } from "./seen";
 
 export const SEEN_KEY = "messages-seen";
 
@@ -29,19 +30,21 @@ export class ChatDirectory {
   readonly sources: ReadonlySignal<readonly InboxSource[]> = this.#sources;
   readonly #sourceId = signal("wa");
   readonly sourceId: ReadonlySignal<string> = this.#sourceId;
-  readonly #chats = signal<readonly InboxChat[]>([]);
-  readonly chats: ReadonlySignal<readonly InboxChat[]> = this.#chats;
-  readonly #chatsLoaded = signal(false);
-  readonly chatsLoaded: ReadonlySignal<boolean> = this.#chatsLoaded;
+  /** The list's error line: the sources, the chats, the search and the alert switches write it. */
+  readonly #error = signal("");
+  readonly error: ReadonlySignal<string> = this.#error;
+  /** The chosen source's chats; overlapping refreshes (the poll, a send's) each land. */
+  readonly #chats: Query<InboxChat[]>;
+  readonly chats: ReadonlySignal<readonly InboxChat[]>;
   /** The chats shown come from the phone's copy and have not been refreshed yet. */
   readonly #chatsStale = signal(false);
   readonly chatsStale: ReadonlySignal<boolean> = this.#chatsStale;
-  readonly #error = signal("");
-  readonly error: ReadonlySignal<string> = this.#error;
-  readonly #hits = signal<readonly SearchHit[] | null>(null);
-  readonly hits: ReadonlySignal<readonly SearchHit[] | null> = this.#hits;
-  readonly #searching = signal(false);
-  readonly searching: ReadonlySignal<boolean> = this.#searching;
+  readonly chatsLoaded: ReadonlySignal<boolean>;
+  /** The search across the source's chats; the words asked for are kept for its read. */
+  readonly #hits: Query<readonly SearchHit[] | null>;
+  #asked = "";
+  readonly hits: ReadonlySignal<readonly SearchHit[] | null>;
+  readonly searching: ReadonlySignal<boolean>;
   readonly #notify = signal<NotifyMap>(new Map());
   readonly notify: ReadonlySignal<NotifyMap> = this.#notify;
   readonly #seen = signal<SeenMarks>(new Map());
@@ -53,14 +56,40 @@ export class ChatDirectory {
     const source = this.source.value;
     if (!source) return 0;
     const marks = this.#seen.value;
-    return this.#chats.value.filter((chat) => unreadOf(chat, source, marks) > 0).length;
+    return this.chats.value.filter((chat) => unreadOf(chat, source, marks) > 0).length;
   });
 
   #sourcesHeld = false;
   #sourcesRead: Promise<void> | null = null;
   #iPhone: Promise<boolean> | null = null;
 
-  constructor(private readonly deps: ChatDirectoryDeps) {}
+  constructor(private readonly deps: ChatDirectoryDeps) {
+    const { connection, cache } = deps;
+    this.#chats = new Query({
+      initial: [],
+      read: async () => {
+        const reuse = new UnchangedReuse(this.#chats.value.peek());
+        return reuse.whole(await api.getChats(connection, this.#sourceId.peek(), reuse.piece));
+      },
+      lands: "each",
+      describe: messagesErrorText,
+      errorLine: this.#error,
+      landed: (chats) => {
+        this.#chatsStale.value = false;
+        cache.keepChats(this.#sourceId.peek(), chats);
+      },
+    });
+    this.chats = this.#chats.value;
+    this.chatsLoaded = computed(() => this.#chats.loaded.value || this.#chatsStale.value);
+    this.#hits = new Query<readonly SearchHit[] | null>({
+      initial: null,
+      read: () => api.searchAll(connection, this.#sourceId.peek(), this.#asked),
+      describe: messagesErrorText,
+      errorLine: this.#error,
+    });
+    this.hits = this.#hits.value;
+    this.searching = this.#hits.reading;
+  }
 
   /** The marks and the phone's copy of the sources and chats, before anything is asked of the server. */
   async load(): Promise<void> {
@@ -87,41 +116,22 @@ export class ChatDirectory {
   /** Switches to another source (the open chat is closed by the caller first); false when it is the same. */
   choose(id: string): boolean {
     if (id === this.#sourceId.peek()) return false;
-    batch(() => {
-      this.#hits.value = null;
-      this.#sourceId.value = id;
-      this.#chats.value = [];
-      this.#chatsLoaded.value = false;
-      this.#showCachedChats();
-    });
+    this.#switchTo(id);
     return true;
   }
 
+  /** Reads the chosen source's chats; an answer for a source no longer chosen lands nowhere. */
   async refreshChats(): Promise<void> {
-    if (!this.deps.ready.peek()) return;
-    const source = this.#sourceId.peek();
-    try {
-      const chats = await api.getChats(this.deps.connection, source);
-      if (source !== this.#sourceId.peek()) return;
-      batch(() => {
-        this.#chats.value = reuseUnchanged(this.#chats.peek(), chats);
-        this.#chatsLoaded.value = true;
-        this.#chatsStale.value = false;
-        this.#error.value = "";
-      });
-      this.deps.cache.keepChats(source, chats);
-    } catch (failure) {
-      if (source === this.#sourceId.peek()) this.#error.value = messagesErrorText(failure);
-    }
+    if (this.deps.ready.peek()) await this.#chats.refresh();
   }
 
   async markRead(chatId: string): Promise<void> {
-    const chat = this.#chats.peek().find((c) => c.id === chatId);
+    const chat = this.#chats.value.peek().find((c) => c.id === chatId);
     if (!chat) return;
     const source = this.#sourceId.peek();
     this.remember(chatId, chat.at);
     if (!this.source.peek()?.local_read) {
-      this.#chats.value = this.#chats.peek().map((c) => (c.id === chatId ? { ...c, unread: 0 } : c));
+      this.#chats.set(this.#chats.value.peek().map((c) => (c.id === chatId ? { ...c, unread: 0 } : c)));
     }
     await api.markRead(this.deps.connection, source, chatId).catch(() => {});
   }
@@ -160,23 +170,14 @@ export class ChatDirectory {
 
   /** Searches every message of the source; an answer for a source no longer chosen is dropped. */
   async searchAll(query: string): Promise<void> {
-    const source = this.#sourceId.peek();
-    batch(() => {
-      this.#searching.value = true;
-      this.#error.value = "";
-    });
-    try {
-      const hits = await api.searchAll(this.deps.connection, source, query.trim());
-      if (source === this.#sourceId.peek()) this.#hits.value = hits;
-    } catch (failure) {
-      if (source === this.#sourceId.peek()) this.#error.value = messagesErrorText(failure);
-    } finally {
-      this.#searching.value = false;
-    }
+    this.#asked = query.trim();
+    this.#error.value = "";
+    await this.#hits.refresh();
   }
 
   clearHits(): void {
-    this.#hits.value = null;
+    this.#hits.stop();
+    this.#hits.set(null);
   }
 
   async #readSources(): Promise<void> {
@@ -187,12 +188,7 @@ export class ChatDirectory {
       this.deps.cache.keepSources(all);
       batch(() => {
         this.#sources.value = offered;
-        if (!this.source.peek() && offered[0]) {
-          this.#sourceId.value = offered[0].id;
-          this.#chats.value = [];
-          this.#chatsLoaded.value = false;
-          this.#showCachedChats();
-        }
+        if (!this.source.peek() && offered[0]) this.#switchTo(offered[0].id);
       });
     } catch (failure) {
       this.#error.value = messagesErrorText(failure);
@@ -205,13 +201,23 @@ export class ChatDirectory {
     return all.filter((s) => s.only_on !== "iphone" || iPhone);
   }
 
+  /** Another source's chats: what was read or searched for the last one is dropped. */
+  #switchTo(id: string): void {
+    batch(() => {
+      this.#sourceId.value = id;
+      this.#chats.reset();
+      this.#hits.reset();
+      this.#chatsStale.value = false;
+      this.#showCachedChats();
+    });
+  }
+
   #showCachedChats(): void {
-    if (this.#chatsLoaded.peek()) return;
+    if (this.chatsLoaded.peek()) return;
     const cached = this.deps.cache.chats(this.#sourceId.peek());
     if (!cached) return;
     batch(() => {
-      this.#chats.value = cached;
-      this.#chatsLoaded.value = true;
+      this.#chats.set(cached);
       this.#chatsStale.value = true;
     });
   }

@@ -69,6 +69,17 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
+  it("a poll that brings the same chats leaves the list shown as it was; a changed chat alone is new", async () => {
+    const { inbox, server } = await shown();
+    const before = inbox.chats.value;
+    await inbox.refreshChats();
+    expect(inbox.chats.value).toBe(before);
+    server.sim.arrive("wa", "taller", "¿Paso por él?");
+    await inbox.refreshChats();
+    const changed = inbox.chats.value.filter((chat) => !before.includes(chat)).map((chat) => chat.id);
+    expect(changed).toEqual(["taller"]);
+  });
+
   it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
     // WhatsApp keeps its read marks on the phone here, and both chats with news were seen to their end.
     const seen = { "wa:familia": Number.MAX_SAFE_INTEGER, "wa:ana": Number.MAX_SAFE_INTEGER };
@@ -106,15 +117,20 @@ describe("opening the inbox", () => {
     expect([inbox.sourceId.value, inbox.chatId.value]).toEqual(["sms", "banco"]);
   });
 
-  it("drops a search answer that lands after the user switched source", async () => {
+  type Inbox = InboxFixture["inbox"];
+  it.each<[string, string, (inbox: Inbox) => Promise<void>, (inbox: Inbox) => unknown]>([
+    ["a search", "/api/wa/search", (i) => i.searchAll("pozole"), (i) => i.hits.value],
+    ["the chat list", "/api/wa/chats", (i) => i.refreshChats(), (i) => i.chats.value.map((c) => c.id)],
+  ])("drops %s answered after the user switched source", async (_, path, ask, shownOf) => {
     const { inbox, server } = await shown();
-    server.control.script("/api/wa/search", { delayMs: 500 });
-    const search = inbox.searchAll("pozole");
+    server.control.script(path, { delayMs: 500 });
+    const late = ask(inbox);
     await inbox.selectSource("avisos");
+    const before = shownOf(inbox);
     await vi.advanceTimersByTimeAsync(500);
-    await search;
-    expect(inbox.hits.value).toBeNull();
-    expect(inbox.searching.value).toBe(false);
+    await late;
+    expect(shownOf(inbox)).toEqual(before);
+    expect([inbox.searching.value, inbox.error.value]).toEqual([false, ""]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
-import { Owned } from "../platform/owned";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
 import type { PageVisibility } from "../platform/types";
 import { readSystemStatus } from "./api";
 import type { SystemStatus } from "./records";
@@ -11,65 +11,50 @@ export const STATUS_POLL_MS = 5000;
 /** "Estado de la PC": the sheet and its reading every 5 s while it is open and the app is in view. */
 export class PcStatus {
   readonly #open = signal(false);
-  readonly #status = signal<SystemStatus | null>(null);
-  readonly #error = signal("");
   readonly open: ReadonlySignal<boolean> = this.#open;
-  readonly status: ReadonlySignal<SystemStatus | null> = this.#status;
-  readonly error: ReadonlySignal<string> = this.#error;
+  /** One read at a time, so that a hung one ends in its sentence; closing the sheet drops it. */
+  readonly #status: Query<SystemStatus | null>;
+  readonly status: ReadonlySignal<SystemStatus | null>;
+  readonly error: ReadonlySignal<string>;
   readonly bars: ReadonlySignal<Bar[]> = computed(() => {
-    const status = this.#status.value;
+    const status = this.status.value;
     return status ? statusBars(status) : [];
   });
-  readonly #owned = new Owned();
-  #stopPoll: (() => void) | null = null;
-  /** Bumped at every opening and closing: an answer for an earlier opening is dropped. */
-  #openings = 0;
-  /** The opening whose read is on its way, if any: one read at a time, so a hung one ends in its sentence. */
-  #reading: number | null = null;
 
-  constructor(private readonly deps: { pc: PcServer; visibility: PageVisibility }) {}
+  constructor(deps: { pc: PcServer; visibility: PageVisibility }) {
+    this.#status = new Query({
+      initial: null,
+      read: () => readSystemStatus(deps.pc),
+      oneAtATime: true,
+      poll: { everyMs: STATUS_POLL_MS, visibility: deps.visibility },
+    });
+    this.status = this.#status.value;
+    this.error = this.#status.error;
+  }
 
   start(): void {}
 
   dispose(): void {
     this.hide();
-    this.#owned.dispose();
+    this.#status.dispose();
   }
 
   show(): void {
     if (this.#open.peek()) return;
     // Like a sheet of its own, each opening starts from a fresh reading.
-    this.#status.value = null;
-    this.#error.value = "";
-    this.#openings++;
+    this.#status.reset();
     this.#open.value = true;
-    this.#stopPoll = this.#owned.interval(() => {
-      if (!this.deps.visibility.hidden()) void this.refresh();
-    }, STATUS_POLL_MS);
-    void this.refresh();
+    this.#status.start();
+    void this.#status.refresh();
   }
 
   hide(): void {
     this.#open.value = false;
-    this.#stopPoll?.();
-    this.#stopPoll = null;
-    this.#openings++;
+    this.#status.stop();
   }
 
   /** One reading; nothing while the sheet is closed or while a reading is still on its way. */
   async refresh(): Promise<void> {
-    const opening = this.#openings;
-    if (!this.#open.peek() || this.#reading === opening) return;
-    this.#reading = opening;
-    try {
-      const status = await readSystemStatus(this.deps.pc);
-      if (opening !== this.#openings) return;
-      this.#status.value = status;
-      this.#error.value = "";
-    } catch (failure) {
-      if (opening === this.#openings) this.#error.value = describeError(failure);
-    } finally {
-      if (this.#reading === opening) this.#reading = null;
-    }
+    if (this.#open.peek()) await this.#status.refresh();
   }
 }

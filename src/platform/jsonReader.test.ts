@@ -2,7 +2,10 @@ import { describe, expect, it } from "vitest";
 import {
   answerRead,
   jsonInPlace,
+  LONG_CHARS,
   PIECE_ITEMS,
+  PiecedText,
+  piecesOf,
   WorkerJsonReader,
   type WorkerRead,
   type WorkerReply,
@@ -127,5 +130,92 @@ describe("reading large JSON off the page's thread", () => {
 
   it("in place, a list goes through the piece reader whole", async () => {
     expect(await jsonInPlace.read(bytesOf([1, 2]), (items) => items.map(String))).toEqual(["1", "2"]);
+  });
+});
+
+describe("long texts handed over in pieces", () => {
+  /** A text of `chars` characters whose every line says where it is. */
+  const long = (chars: number, mark = "") =>
+    Array.from(
+      { length: Math.ceil(chars / 20) },
+      (_, at) => `${mark}${String(at).padStart(19 - mark.length, "0")}\n`,
+    )
+      .join("")
+      .slice(0, chars);
+  const answer = {
+    events: [
+      { id: 1, text: "corto" },
+      { id: 2, text: long(LONG_CHARS * 2 + 5, "a") },
+      { id: 3, text: long(LONG_CHARS), nested: { deeper: [long(LONG_CHARS + 1, "b")] } },
+    ],
+    ["__proto__"]: long(LONG_CHARS + 2, "c"),
+  };
+  /** The answer as read, each long text joined back, and each one's pieces' lengths. */
+  const joined = (value: unknown) => {
+    const pieces: number[][] = [];
+    // Written out, a text in pieces is its whole text; the holder still has the pieces.
+    const text = JSON.stringify(value, function (this: Record<string, unknown>, key, field) {
+      const held = this[key];
+      if (held instanceof PiecedText) pieces.push(held.pieces.map((piece) => piece.length));
+      return field;
+    });
+    return { value: JSON.parse(text), pieces };
+  };
+
+  it.each([
+    ["in the worker", () => reader().json],
+    ["in place", () => jsonInPlace],
+  ])(
+    "%s, every text past the size comes as pieces in its place; shorter ones as they are",
+    async (_, make) => {
+      const read = await make().readTexts(bytesOf(answer));
+      const { events } = read as { events: { text: unknown; nested?: { deeper: unknown[] } }[] };
+      expect(events.map((event) => typeof event.text)).toEqual(["string", "object", "string"]);
+      expect(events[2]?.nested?.deeper[0]).toBeInstanceOf(PiecedText);
+      expect(Object.hasOwn(read as object, "__proto__")).toBe(true);
+      expect(joined(read)).toEqual({
+        value: JSON.parse(JSON.stringify(answer)),
+        pieces: [
+          [LONG_CHARS, LONG_CHARS, 5],
+          [LONG_CHARS, 1],
+          [LONG_CHARS, 2],
+        ],
+      });
+    },
+  );
+
+  it("a whole answer that is one long text", async () => {
+    const text = long(LONG_CHARS + 3);
+    const read = await reader().json.readTexts(bytesOf(text));
+    expect(read).toBeInstanceOf(PiecedText);
+    expect((read as PiecedText).text()).toBe(text);
+  });
+
+  it("fails on a body that is not JSON", async () => {
+    const broken = new TextEncoder().encode(`["${"x".repeat(200 * 1024)}`).buffer as ArrayBuffer;
+    await expect(reader().json.readTexts(broken)).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it("never cuts a piece inside a character written as two code units", () => {
+    const text = `${"x".repeat(LONG_CHARS - 1)}😀${"y".repeat(10)}`;
+    const pieces = piecesOf(text);
+    expect(pieces.map((piece) => piece.length)).toEqual([LONG_CHARS - 1, 12]);
+    expect(pieces.join("")).toBe(text);
+  });
+
+  it.each([
+    ["within a piece", /ab/, true],
+    ["across the seam of two pieces", /xyz/, true],
+    ["nowhere", /zz/, false],
+  ])("finds a pattern %s", (_, pattern, found) => {
+    expect(new PiecedText(["..ab..x", "yz.."]).test(pattern)).toBe(found);
+  });
+
+  it.each([
+    ["the same pieces", ["ab", "c"], true],
+    ["the same text in other pieces", ["a", "bc"], false],
+    ["another text", ["ab", "d"], false],
+  ])("is equal to %s: %s", (_, pieces, equal) => {
+    expect(new PiecedText(["ab", "c"]).equals(new PiecedText(pieces))).toBe(equal);
   });
 });
