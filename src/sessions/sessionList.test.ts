@@ -4,7 +4,7 @@ import { PcServer } from "../base/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { marksAfter, SessionList, sortSessions } from "./sessionList";
+import { LONG_LIST, marksAfter, SessionList, sortSessions } from "./sessionList";
 
 const LIST = "/sessions/api/list";
 const session = (id: string, state = "idle", started = 1) => testSession(id, { state, started });
@@ -59,21 +59,36 @@ describe("sorting and marks", () => {
   });
 });
 
-describe("marks over several refreshes", () => {
+// A long list works its marks out in a task of its own: they must come out the same.
+describe.each([
+  ["a short list", 0],
+  ["a long list", LONG_LIST],
+])("marks over several refreshes, %s", (_list, others) => {
+  const more = Array.from({ length: others }, (_, at) => session(`otra-${at}`, at % 3 ? "idle" : "busy", 0));
   // "b" goes through these states, one per refresh, while "a" is selected; "ver" is the user looking at
   // "b" and going back to "a". After each step: whether "b" is marked finished while unseen.
   it.each([
     ["finished unseen", ["busy", "idle"], [false, true]],
     ["busy for several reads, then finished", ["busy", "busy", "busy", "idle"], [false, false, false, true]],
-    ["seen, then quiet again: stays seen", ["busy", "idle", "ver", "idle", "idle"], [false, true, false, false, false]],
-    ["seen, then busy and finished again", ["busy", "idle", "ver", "busy", "idle"], [false, true, false, false, true]],
+    [
+      "seen, then quiet again: stays seen",
+      ["busy", "idle", "ver", "idle", "idle"],
+      [false, true, false, false, false],
+    ],
+    [
+      "seen, then busy and finished again",
+      ["busy", "idle", "ver", "busy", "idle"],
+      [false, true, false, false, true],
+    ],
     ["quiet, then busy: not marked", ["idle", "busy", "busy"], [false, false, false]],
     ["marked, still marked while busy again", ["busy", "idle", "busy"], [false, true, true]],
   ])("%s", async (_name, steps, marked) => {
     const { fetch, sessions } = setup({ "selected-session": "a" });
     // "c" changes on every read, so that no answer is the same as the last one.
     let reads = 0;
-    fetch.always(LIST, () => json([session("a"), session("b", state), session("c", "idle", ++reads)]));
+    fetch.always(LIST, () =>
+      json([session("a"), session("b", state), session("c", "idle", ++reads), ...more]),
+    );
     let state = "idle";
     const seen: boolean[] = [];
     for (const step of steps) {

@@ -1,5 +1,6 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
+import { nextTask } from "../base/nextTask";
 import type { PcServer } from "../base/pcServer";
 import { Query } from "../base/query";
 import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
@@ -12,6 +13,8 @@ import { findSessions, sessionHaystack } from "./sessionSearch";
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
 export const LIST_SAVER_SPACING_MS = 12000;
+/** Past this many sessions, working out the marks is a task of its own. */
+export const LONG_LIST = 5000;
 
 /** Newest first; sessions that started together keep the server's order (Array.sort is stable). */
 export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
@@ -151,7 +154,14 @@ export class SessionList implements Lifetime {
     this.#answers.value++;
     if (sessions !== this.#marked) {
       this.#marked = sessions;
-      const marks = marksAfter({ unread: this.unread.peek(), busy: this.#busy }, sessions, this.selectedId.peek());
+      // A long list is drawn in the task it landed in; the marks and the selection follow in one of
+      // their own, so that neither task is long with 100,000 sessions.
+      if (sessions.length > LONG_LIST) await nextTask();
+      const marks = marksAfter(
+        { unread: this.unread.peek(), busy: this.#busy },
+        sessions,
+        this.selectedId.peek(),
+      );
       this.#busy = marks.busy;
       // The same marks keep their set, so that the menu's rows are not drawn again for nothing.
       const before = this.unread.peek();
