@@ -3,15 +3,17 @@
 // answer, a 50 MB tool output, 100,000 cases, 100,000 chats and 100,000 messages in a chat's page. For
 // each: the time until the screen shows it and the main thread has settled, the longest task, and the
 // share of the main thread that was busy; for the session list also while it is read again every 4 s,
-// with the menu closed and open.
-// Run: npm run bench bigAnswers   (or node --import tsx bench/bigAnswers.bench.ts [scenario] with dist/ built)
+// with the menu closed and open; for the inbox also while it polls and while a name is typed into its
+// filter. The test driver's own tasks on the page (its queries and visibility checks) are not counted.
+// Run: npm run bench bigAnswers   (or node --import tsx bench/bigAnswers.bench.ts [scenario] with dist/ built;
+// BENCH_LONGEST=1 also says what ran inside each longest task)
 import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
 import { credentials, type Stack, startStack } from "../e2e/harness";
 import type { SupportCase } from "../src/board/records";
 import type { InboxChat, InboxMessage } from "../src/messages/records";
 import type { SessionInfo } from "../src/sessions/sessionInfo";
-import { covered, recordTrace, type TraceEvent } from "./tools";
+import { covered, driverTasks, insideTask, recordTrace, type TraceEvent } from "./tools";
 
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
@@ -24,7 +26,10 @@ const QUIET_MS = 2000;
 const LIMIT_MS = 200;
 /** The main thread's top-level tasks, by the names Chromium's trace gives them. */
 const TASKS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-const CATEGORIES = "devtools.timeline,disabled-by-default-devtools.timeline,toplevel";
+const CATEGORIES = `devtools.timeline,disabled-by-default-devtools.timeline,toplevel${
+  // With BENCH_LONGEST set, the CPU profiler's samples too, to say what ran inside the longest task.
+  process.env.BENCH_LONGEST ? ",disabled-by-default-v8.cpu_profiler" : ""
+}`;
 
 interface Figures {
   label: string;
@@ -36,8 +41,18 @@ interface Figures {
 
 const figures: Figures[] = [];
 
-function report(label: string, main: TraceEvent[], windowMs: number, shownMs?: number): void {
-  const tasks = main.filter((event) => TASKS.has(event.name));
+function report(
+  label: string,
+  main: TraceEvent[],
+  windowMs: number,
+  shownMs?: number,
+  events: readonly TraceEvent[] = [],
+): void {
+  const all = main.filter((event) => TASKS.has(event.name));
+  // What the driver runs on the page (finding a button by its name, checking it is visible) is not the
+  // app's, and a person's tap runs none of it.
+  const driver = driverTasks(main, all);
+  const tasks = all.filter((task) => !driver.has(task));
   if (process.env.BENCH_NAMES) {
     const names = new Map<string, number>();
     for (const event of main) names.set(event.name, (names.get(event.name) ?? 0) + 1);
@@ -50,6 +65,11 @@ function report(label: string, main: TraceEvent[], windowMs: number, shownMs?: n
   if (Number.isNaN(shownMs)) shown = "never quiet";
   shown = shown.padStart(12);
   const flag = longestMs > LIMIT_MS ? "  over 200 ms" : "";
+  const longest = tasks.reduce<TraceEvent | undefined>(
+    (most, task) => ((task.dur ?? 0) > (most?.dur ?? -1) ? task : most),
+    undefined,
+  );
+  if (process.env.BENCH_LONGEST && longest) console.log(insideTask(events, longest).join("\n"));
   console.log(
     `  ${label.padEnd(44)}${shown}${`${longestMs.toFixed(0)} ms`.padStart(10)}${`${(busy * 100).toFixed(0)} %`.padStart(7)}${flag}`,
   );
@@ -107,11 +127,11 @@ async function timed(
   }
   const started = Date.now();
   let shownMs = 0;
-  const { main } = await recordTrace(cdp, CATEGORIES, async () => {
+  const { main, events } = await recordTrace(cdp, CATEGORIES, async () => {
     await action();
     shownMs = (await shownAndQuiet(page, selector)) ? Date.now() - started - QUIET_MS : Number.NaN;
   });
-  report(label, main, Date.now() - started, shownMs);
+  report(label, main, Date.now() - started, shownMs, events);
 }
 
 /** With BENCH_PROFILE set, the functions that took the most of the main thread during `during`. */
@@ -147,8 +167,8 @@ async function traced(label: string, cdp: CDPSession, during: () => Promise<unkn
     await profiled(cdp, during);
   }
   const started = Date.now();
-  const { main } = await recordTrace(cdp, CATEGORIES, during);
-  report(label, main, Date.now() - started);
+  const { main, events } = await recordTrace(cdp, CATEGORIES, during);
+  report(label, main, Date.now() - started, undefined, events);
 }
 
 async function signInPage(stack: Stack, browser: Awaited<ReturnType<typeof launchChromium>>) {
@@ -318,21 +338,28 @@ async function manyChats(stack: Stack, browser: Awaited<ReturnType<typeof launch
     await enter(page);
     await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     await openMenu(page);
+    // Each button is found before the trace starts: finding one by its name is the driver's work on the
+    // page's thread (most of a second for a row among 200, at 4×), and it would force the app's layout
+    // inside the driver's task.
+    const inbox = await page.getByRole("button", { name: /^Mensajes/ }).elementHandle();
+    await timed("opening 100,000 chats", page, cdp, () => inbox.click(), ".messages-list li");
+    await traced("polls, inbox open (16 s)", cdp, () => page.waitForTimeout(16_000));
+    const filter = page.getByRole("searchbox", { name: "Buscar conversación" });
+    await filter.focus();
+    // "banco 9999" is 11 chats: 9999 and 99990 to 99999.
     await timed(
-      "opening 100,000 chats",
+      "typing a name among 100,000 chats",
       page,
       cdp,
-      () => page.getByRole("button", { name: /^Mensajes/ }).click(),
-      ".messages-list li",
+      () => page.keyboard.type("banco 9999", { delay: 120 }),
+      'xpath=//ul[@aria-label="Conversaciones"][count(li)=11]',
     );
+    await filter.fill("");
+    await page.locator('xpath=//ul[@aria-label="Conversaciones"][count(li)=200]').waitFor();
     stack.messages.control.script("/api/wa/chats/chat-0/messages", { status: 200, body: messages });
-    await timed(
-      "a chat of 100,000 messages",
-      page,
-      cdp,
-      () => page.getByRole("button", { name: /Contacto del banco 0\b/ }).click(),
-      ".messages-bubble",
-    );
+    const chat = await page.getByRole("button", { name: /Contacto del banco 0\b/ }).elementHandle();
+    await timed("a chat of 100,000 messages", page, cdp, () => chat.click(), ".messages-bubble");
+    await traced("polls, chat open (8.5 s)", cdp, () => page.waitForTimeout(8_500));
   } finally {
     stack.messages.control.clear();
     await context.close();

@@ -83,4 +83,30 @@ describe("the sessions kept on the simulated phone", () => {
       expect(await pageStorage(page)).not.toContain("Pruébalo con la tarjeta que rechaza");
     },
   );
+
+  it("a conversation read and at once sent to the background is there the next time, with the PC asleep", async () => {
+    const answer = "La factura de marzo ya está timbrada.";
+    addNewestSession(stack(), [
+      { kind: "user", text: "¿Ya quedó la factura?" },
+      { kind: "text", text: answer },
+    ]);
+    const { page } = await newPage(PHONE);
+    await page.clock.install();
+    await page.goto(stack().phoneUrl("android"));
+    await signIn(page);
+    await page.getByRole("log", { name: "Conversación" }).getByText(answer).waitFor();
+    // Time stands still from here: no timer of the copy's own can write it, only the leaving.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(() => keptFiles(page)).toHaveLength(2);
+
+    await page.clock.resume();
+    await stack().waker.power.sleep();
+    await page.reload();
+    await page.getByText("Sin conexión con la PC. Se reintenta solo.").waitFor();
+    await page.getByRole("log", { name: "Conversación" }).getByText(answer).waitFor();
+  });
 });

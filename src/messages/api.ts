@@ -31,16 +31,25 @@ export const setNotify = async (m: Messages, source: string, on: boolean): Promi
   parseNotify(await m.postJson(paths.notify(), { source, on }));
 
 /**
- * A list that may hold 100,000 records, checked a piece at a time as it is read; anything but a list
- * is refused as a whole.
+ * A list that may hold 100,000 records, checked a piece at a time as it is read, each checked piece
+ * then handed to `then`; anything but a list is refused as a whole.
  */
-async function getList<T>(m: Messages, path: string, parse: (value: unknown) => T[]): Promise<T[]> {
-  const value = await m.getJson(path, parse);
+async function getList<T>(
+  m: Messages,
+  path: string,
+  parse: (value: unknown) => T[],
+  then: (piece: T[]) => T[] = (piece) => piece,
+): Promise<T[]> {
+  const value = await m.getJson(path, (items) => then(parse(items)));
   return Array.isArray(value) ? (value as T[]) : parse(value);
 }
 
-export const getChats = async (m: Messages, source: string): Promise<InboxChat[]> =>
-  getList(m, paths.chats(source), parseChats);
+/** `then` takes each checked piece of the list as it arrives (to compare it with the list shown). */
+export const getChats = async (
+  m: Messages,
+  source: string,
+  then?: (piece: InboxChat[]) => InboxChat[],
+): Promise<InboxChat[]> => getList(m, paths.chats(source), parseChats, then);
 
 export const getLatest = async (
   m: Messages,

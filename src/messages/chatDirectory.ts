@@ -7,7 +7,7 @@ import * as api from "./api";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxChat, InboxSource, NotifyMap, SearchHit } from "./records";
-import { parseSeen, reuseUnchanged, type SeenMarks, storedSeen, unreadOf, withSeen } from "./seen";
+import { parseSeen, type SeenMarks, storedSeen, UnchangedReuse, unreadOf, withSeen } from "./seen";
 
 export const SEEN_KEY = "messages-seen";
 
@@ -67,8 +67,10 @@ export class ChatDirectory {
     const { connection, cache } = deps;
     this.#chats = new Query({
       initial: [],
-      read: async () =>
-        reuseUnchanged(this.#chats.value.peek(), await api.getChats(connection, this.#sourceId.peek())),
+      read: async () => {
+        const reuse = new UnchangedReuse(this.#chats.value.peek());
+        return reuse.whole(await api.getChats(connection, this.#sourceId.peek(), reuse.piece));
+      },
       lands: "each",
       describe: messagesErrorText,
       errorLine: this.#error,

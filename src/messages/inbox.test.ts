@@ -69,6 +69,17 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
+  it("a poll that brings the same chats leaves the list shown as it was; a changed chat alone is new", async () => {
+    const { inbox, server } = await shown();
+    const before = inbox.chats.value;
+    await inbox.refreshChats();
+    expect(inbox.chats.value).toBe(before);
+    server.sim.arrive("wa", "taller", "¿Paso por él?");
+    await inbox.refreshChats();
+    const changed = inbox.chats.value.filter((chat) => !before.includes(chat)).map((chat) => chat.id);
+    expect(changed).toEqual(["taller"]);
+  });
+
   it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
     // WhatsApp keeps its read marks on the phone here, and both chats with news were seen to their end.
     const seen = { "wa:familia": Number.MAX_SAFE_INTEGER, "wa:ana": Number.MAX_SAFE_INTEGER };

@@ -9,7 +9,7 @@ import {
   parseSources,
   parseTranscript,
 } from "./records";
-import { sameRecord } from "./seen";
+import { reuseUnchanged, sameRecord, UnchangedReuse } from "./seen";
 
 const unreadable = Symbol("unreadable");
 type Case = [string, unknown, unknown];
@@ -230,5 +230,32 @@ describe("whether a record of a new answer is the one before", () => {
     ["a quote that became null", message, { ...message, quoted: null }, false],
   ])("%s", (_name, before, after, same) => {
     expect(sameRecord(before, after)).toBe(same);
+  });
+});
+
+describe("a new list compared with the one shown, a piece at a time", () => {
+  type Row = { id: string; at: number };
+  const shown: Row[] = ["a", "b", "c", "d"].map((id) => ({ id, at: 1 }));
+  const fresh = (ids: string, changed = ""): Row[] =>
+    [...ids].map((id) => ({ id, at: id === changed ? 2 : 1 }));
+  /** "shown" for the shown list itself, else each record's id, starred when it is a new object. */
+  const kept = (previous: readonly Row[], list: readonly Row[]) =>
+    list === previous ? "shown" : list.map((r) => (previous.includes(r) ? r.id : `${r.id}*`)).join("");
+  it.each([
+    ["the same records, new objects, in pieces", shown, fresh("abcd"), 2, "shown"],
+    ["the same in one piece", shown, fresh("abcd"), 4, "shown"],
+    ["one changed in the last piece", shown, fresh("abcd", "d"), 2, "abcd*"],
+    ["two swapped across pieces", shown, fresh("acbd"), 2, "acbd"],
+    ["one gone", shown, fresh("abc"), 2, "abc"],
+    ["one come at the end", shown, fresh("abcde"), 2, "abcde*"],
+    ["nothing shown before", [], fresh("ab"), 1, "a*b*"],
+    ["nothing shown and nothing come", [], [], 1, ""],
+  ])("%s", (_name, previous, next, size, expected) => {
+    const reuse = new UnchangedReuse(previous);
+    const pieces: Row[][] = [];
+    for (let at = 0; at < next.length; at += size) pieces.push(reuse.piece(next.slice(at, at + size)));
+    expect(kept(previous, reuse.whole(pieces.flat()))).toBe(expected);
+    // Compared whole, the same.
+    expect(kept(previous, reuseUnchanged(previous, next))).toBe(expected);
   });
 });

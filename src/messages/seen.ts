@@ -72,16 +72,45 @@ export function confirmedBy(
 
 /** The new list, with every record equal to the one it replaces kept as the same object. */
 export function reuseUnchanged<T extends { id: string }>(previous: readonly T[], next: T[]): T[] {
-  if (previous.length === 0) return next;
-  const byId = new Map(previous.map((item) => [item.id, item]));
-  let same = previous.length === next.length;
-  const merged = next.map((item, index) => {
-    const old = byId.get(item.id);
-    const kept = old && sameRecord(old, item) ? old : item;
-    if (kept !== previous[index]) same = false;
+  const reuse = new UnchangedReuse(previous);
+  return reuse.whole(reuse.piece(next));
+}
+
+/**
+ * `reuseUnchanged` for a list that arrives in pieces: each piece is compared as it comes (100,000 chats
+ * compared at once are a task of half a second on a slow phone), then the whole list is settled.
+ */
+export class UnchangedReuse<T extends { id: string }> {
+  #byId: ReadonlyMap<string, T> | null = null;
+  /** Records seen so far. */
+  #at = 0;
+  /** Every record so far is the previous list's record at its place. */
+  #same = true;
+
+  constructor(private readonly previous: readonly T[]) {}
+
+  /** The piece with each record equal to one it replaces kept as that one. */
+  readonly piece = (items: T[]): T[] => {
+    const { previous } = this;
+    if (previous.length === 0) return items;
+    this.#byId ??= new Map(previous.map((item) => [item.id, item]));
+    const byId = this.#byId;
+    const kept = items.map((item, index) => {
+      const old = byId.get(item.id);
+      const record = old && sameRecord(old, item) ? old : item;
+      if (record !== previous[this.#at + index]) this.#same = false;
+      return record;
+    });
+    this.#at += items.length;
     return kept;
-  });
-  return same ? (previous as T[]) : merged;
+  };
+
+  /** The list whose pieces all went through `piece`: the previous list itself when nothing changed. */
+  whole(next: T[]): T[] {
+    const unchanged =
+      this.#same && this.#at === next.length && next.length === this.previous.length && next.length > 0;
+    return unchanged ? (this.previous as T[]) : next;
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
-import { describeError, type PcServer } from "../base/pcServer";
-import { Owned } from "../platform/owned";
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import type { PcServer } from "../base/pcServer";
+import { Query } from "../base/query";
+import { Task } from "../base/task";
 import { keepAwakeFor, keepAwakeWorkday, letPcSleep, readAwake } from "./api";
 import type { AwakeStatus } from "./records";
 
@@ -10,45 +11,46 @@ export const AWAKE_CHOICES = [60, 120, 180, 240] as const;
 
 /** "PC despierta": keeps the PC from sleeping for a while, and tells how long is left. */
 export class PcAwake {
-  readonly #status = signal<AwakeStatus | null>(null);
   readonly #choicesShown = signal(false);
-  readonly #choosing = signal(false);
-  readonly #error = signal("");
-  /** The last answer; none before the first. */
-  readonly status: ReadonlySignal<AwakeStatus | null> = this.#status;
   readonly choicesShown: ReadonlySignal<boolean> = this.#choicesShown;
+  /** Reads and choices alike answer with the status: a slow read never undoes a later choice. */
+  readonly #status: Query<AwakeStatus | null>;
+  /** The last answer; none before the first. */
+  readonly status: ReadonlySignal<AwakeStatus | null>;
+  readonly error: ReadonlySignal<string>;
+  /** The choice the next read makes instead of only asking; none for a plain read. */
+  #choice: (() => Promise<AwakeStatus>) | null = null;
+  /** One choice at a time. */
+  readonly #choices = new Task();
   /** A choice is on its way to the PC. */
-  readonly choosing: ReadonlySignal<boolean> = this.#choosing;
-  readonly error: ReadonlySignal<string> = this.#error;
-  readonly #owned = new Owned();
-  /** Numbers every request, so that a slow read never overwrites what a later choice answered. */
-  #sent = 0;
-  #shown = 0;
+  readonly choosing = computed(() => this.#choices.busy.value !== "");
 
-  constructor(private readonly deps: { pc: PcServer }) {}
+  constructor(private readonly deps: { pc: PcServer }) {
+    this.#status = new Query<AwakeStatus | null>({
+      initial: null,
+      read: () => {
+        const choice = this.#choice;
+        this.#choice = null;
+        return choice ? choice() : readAwake(deps.pc);
+      },
+      poll: { everyMs: AWAKE_POLL_MS },
+    });
+    this.status = this.#status.value;
+    this.error = this.#status.error;
+  }
 
   start(): void {
-    this.#owned.interval(() => void this.refresh(), AWAKE_POLL_MS);
+    this.#status.start();
     void this.refresh();
   }
 
   dispose(): void {
-    this.#owned.dispose();
-    this.#sent++;
-    this.#shown = this.#sent;
+    this.#status.dispose();
+    this.#choices.dispose();
   }
 
   async refresh(): Promise<void> {
-    const sent = ++this.#sent;
-    try {
-      const status = await readAwake(this.deps.pc);
-      if (this.#take(sent)) {
-        this.#status.value = status;
-        this.#error.value = "";
-      }
-    } catch (failure) {
-      if (this.#take(sent)) this.#error.value = describeError(failure);
-    }
+    await this.#status.refresh();
   }
 
   toggleChoices(): void {
@@ -68,27 +70,9 @@ export class PcAwake {
   }
 
   async #choose(send: () => Promise<AwakeStatus>): Promise<void> {
-    if (this.#choosing.peek()) return;
-    this.#choosing.value = true;
-    const sent = ++this.#sent;
-    try {
-      const status = await send();
-      if (this.#take(sent)) {
-        this.#status.value = status;
-        this.#choicesShown.value = false;
-        this.#error.value = "";
-      }
-    } catch (failure) {
-      if (this.#take(sent)) this.#error.value = describeError(failure);
-    } finally {
-      this.#choosing.value = false;
-    }
-  }
-
-  /** Whether an answer is still news: nothing sent after it has been answered yet. */
-  #take(sent: number): boolean {
-    if (sent < this.#shown) return false;
-    this.#shown = sent;
-    return true;
+    await this.#choices.run("choice", async () => {
+      this.#choice = send;
+      if (await this.#status.refresh()) this.#choicesShown.value = false;
+    });
   }
 }

@@ -93,6 +93,8 @@ export class ScreenView {
     });
     this.#picture = new Query<Blob | null>({
       initial: null,
+      // One picture at a time: a tick while one is on its way asks for nothing.
+      oneAtATime: true,
       read: (signal) => {
         // Asked for at the size it is drawn, zoom included, so that a zoomed picture stays sharp.
         const body = this.#measure();
@@ -225,10 +227,9 @@ export class ScreenView {
     this.#stopTimer = this.#owned.interval(() => void this.#refreshImage(), SCREEN_REFRESH_MS);
   }
 
-  /** One picture at a time: a tick while one is on its way asks for nothing. */
+  /** A hidden page asks for no picture, not even a first one. */
   async #refreshImage(): Promise<void> {
-    if (!this.#open.peek() || !this.#selectedId.peek()) return;
-    if (this.#picture.reading.peek() || this.deps.visibility.hidden()) return;
+    if (!this.#open.peek() || !this.#selectedId.peek() || this.deps.visibility.hidden()) return;
     await this.#picture.refresh();
   }
 
