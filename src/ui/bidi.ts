@@ -24,3 +24,9 @@ export function visibleControls(name: string): string {
 
 /** A file name inside a sentence of the app's own: isolated, with its direction controls shown. */
 export const isolatedFileName = (name: string): string => isolated(visibleControls(name));
+
+/**
+ * A server's own sentence, which the app may follow with words of its own ("… Reintentando…"): isolated
+ * when it holds direction controls, which could turn those words around; as it came otherwise.
+ */
+export const guardedSentence = (text: string): string => (hasControls(text) ? isolated(text) : text);
