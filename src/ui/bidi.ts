@@ -26,7 +26,8 @@ export function visibleControls(name: string): string {
 export const isolatedFileName = (name: string): string => isolated(visibleControls(name));
 
 /**
- * A server's own sentence, which the app may follow with words of its own ("… Reintentando…"): isolated
- * when it holds direction controls, which could turn those words around; as it came otherwise.
+ * A text from outside in a plain string the app goes on after (a server's sentence before "Reintentando…",
+ * a tool's name before its excerpt): isolated when it holds direction controls, which could turn the
+ * app's words around; as it came otherwise.
  */
-export const guardedSentence = (text: string): string => (hasControls(text) ? isolated(text) : text);
+export const guarded = (text: string): string => (hasControls(text) ? isolated(text) : text);
