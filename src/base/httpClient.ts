@@ -2,6 +2,7 @@
 // update site): one time limit over the whole exchange, cancellation, and failures of a known kind. Each
 // layer above it adds its own address, credentials and sentences.
 import type { Fetch, Upload, UploadInit } from "../platform/upload";
+import { guarded } from "../ui/bidi";
 
 export type { Fetch, Upload, UploadInit };
 
@@ -306,7 +307,7 @@ export async function readJson<T>(
 export async function refusalDetail(response: Response): Promise<string | undefined> {
   try {
     const detail = ((await response.json()) as { detail?: unknown } | null)?.detail;
-    return typeof detail === "string" ? detail : undefined;
+    return typeof detail === "string" ? guarded(detail) : undefined;
   } catch {
     return undefined;
   }

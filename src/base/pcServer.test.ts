@@ -110,6 +110,12 @@ describe("failures", () => {
   it.each([
     ["a 502 web page", html, "La PC no contesta.", 502],
     ["a 500 with a detail", () => json({ detail: "Disco lleno" }, 500), "Disco lleno", 500],
+    [
+      "a detail with a direction control, kept apart from what the app writes after it",
+      () => json({ detail: "Disco lleno\u202e" }, 500),
+      "\u2068Disco lleno\u202e\u2069",
+      500,
+    ],
     ["a 404 without JSON", () => new Response("nada", { status: 404 }), "La petición falló (404).", 404],
     [
       "a 400 whose detail is not text",
