@@ -105,6 +105,17 @@ describe("session menu", () => {
     await waitFor(() => expect(current()).toEqual(["Sesión b"]));
   });
 
+  it("the list the phone kept says how many more the PC had, until the PC answers", async () => {
+    const stores = testStores();
+    stores.fetch.next(LIST, json([session("a", { started: 2 }), session("b")]));
+    stores.scope.sessions.showKept([session("a", { started: 2 }), session("b")], 1000, 97);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
+    await screen.findByText("y 97 más");
+    expect(screen.getByRole("searchbox", { name: "Buscar sesión" })).toBeTruthy();
+    await stores.scope.sessions.refresh();
+    await waitFor(() => expect(screen.queryByText(/^y .* más$/)).toBeNull());
+  });
+
   it.each([
     ["an error before anything loaded", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
     ["an empty list", json([]), "No hay sesiones abiertas en la PC. Abre una con el botón de abajo."],

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
 import { PcServer } from "../base/pcServer";
@@ -65,6 +66,24 @@ describe.each([
   ["a long list", LONG_LIST],
 ])("marks over several refreshes, %s", (_list, others) => {
   const more = Array.from({ length: others }, (_, at) => session(`otra-${at}`, at % 3 ? "idle" : "busy", 0));
+
+  it("a first start with nothing stored selects the newest; one picked meanwhile stays", async () => {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([session("viejo", "idle", 1), session("nuevo", "idle", 9), ...more]));
+    await sessions.refresh();
+    expect(sessions.selectedId.value).toBe("nuevo");
+    const picked = setup();
+    picked.fetch.always(LIST, () =>
+      json([session("viejo", "idle", 1), session("nuevo", "idle", 9), ...more]),
+    );
+    // A tap on a row as soon as the list is drawn.
+    const tapped = effect(() => {
+      if (picked.sessions.loaded.value) queueMicrotask(() => void picked.sessions.select("viejo"));
+    });
+    await picked.sessions.refresh();
+    tapped();
+    expect(picked.sessions.selectedId.value).toBe("viejo");
+  });
   // "b" goes through these states, one per refresh, while "a" is selected; "ver" is the user looking at
   // "b" and going back to "a". After each step: whether "b" is marked finished while unseen.
   it.each([

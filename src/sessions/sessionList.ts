@@ -73,6 +73,9 @@ export class SessionList implements Lifetime {
   readonly #keptAt = signal<number | null>(null);
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
+  readonly #keptLeftOut = signal(0);
+  /** How many sessions the list shown leaves out: the phone keeps only the newest ones. */
+  readonly leftOut = computed(() => (this.loaded.value ? 0 : this.#keptLeftOut.value));
   /** Which sessions were busy in the list the marks were last worked out for. */
   #busy: ReadonlySet<string> = new Set();
   readonly #answers = signal(0);
@@ -152,11 +155,12 @@ export class SessionList implements Lifetime {
 
   async #landed(sessions: readonly SessionInfo[]): Promise<void> {
     this.#answers.value++;
+    // A long list is drawn in the task it landed in; the marks, then the selection (which opens a
+    // conversation), follow in tasks of their own, so that none is long with 100,000 sessions.
+    const long = sessions.length > LONG_LIST;
     if (sessions !== this.#marked) {
       this.#marked = sessions;
-      // A long list is drawn in the task it landed in; the marks and the selection follow in one of
-      // their own, so that neither task is long with 100,000 sessions.
-      if (sessions.length > LONG_LIST) await nextTask();
+      if (long) await nextTask();
       const marks = marksAfter(
         { unread: this.unread.peek(), busy: this.#busy },
         sessions,
@@ -169,7 +173,10 @@ export class SessionList implements Lifetime {
         this.#unread.value = marks.unread;
     }
     const newest = sessions[0];
-    if (!this.selected.peek() && newest) await this.select(newest.id);
+    if (this.selected.peek() || !newest) return;
+    if (long) await nextTask();
+    // Picked meanwhile, or by the stored choice.
+    if (!this.selected.peek()) await this.select(newest.id);
   }
 
   search(query: string): void {
@@ -182,11 +189,12 @@ export class SessionList implements Lifetime {
   }
 
   /** The list the phone kept, shown while the PC has not answered; the first answer replaces it. */
-  showKept(sessions: readonly SessionInfo[], keptAt: number): void {
+  showKept(sessions: readonly SessionInfo[], keptAt: number, leftOut = 0): void {
     if (this.loaded.peek()) return;
     batch(() => {
       this.#shown.value = sortSessions(sessions);
       this.#keptAt.value = keptAt;
+      this.#keptLeftOut.value = leftOut;
     });
   }
 
