@@ -117,12 +117,20 @@ async function readAll(
     }
   }
   if (pastSize === 0) return at === whole.byteLength ? whole.buffer : whole.buffer.slice(0, at);
+  // Joined a few megabytes a task: a compressed answer declares no length it can be read into.
   const joined = new Uint8Array(at + pastSize);
-  joined.set(whole.subarray(0, at));
-  let end = at;
-  for (const chunk of past) {
-    joined.set(chunk, end);
-    end += chunk.byteLength;
+  let end = 0;
+  for (const chunk of [whole.subarray(0, at), ...past]) {
+    for (let from = 0; from < chunk.byteLength; from += BYTES_PER_TASK) {
+      const part = chunk.subarray(from, from + BYTES_PER_TASK);
+      joined.set(part, end);
+      end += part.byteLength;
+      sincePause += part.byteLength;
+      if (sincePause > BYTES_PER_TASK) {
+        sincePause = 0;
+        await nextTask();
+      }
+    }
   }
   return joined.buffer;
 }
