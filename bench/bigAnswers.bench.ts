@@ -219,7 +219,11 @@ async function sessions(stack: Stack, browser: Awaited<ReturnType<typeof launchC
       .waitFor({ timeout: 90_000 })
       .catch(() => console.log("  (the header never showed the newest session)"));
     await traced("polls, menu closed (12.5 s)", cdp, () => page.waitForTimeout(POLLS_MS));
-    await timed("opening the menu", page, cdp, () => openMenu(page), "nav .menu-rows");
+    // Found before the trace, and the open drawer waited for by a selector: a query by role and name
+    // over the rows, or a check that they are visible, would lay the drawer out inside the driver's
+    // task, where it is not counted (and at 4× costs half a second of the driver's own work).
+    const burger = await page.getByRole("button", { name: "Abrir sesiones" }).elementHandle();
+    await timed("opening the menu", page, cdp, () => burger.click(), ".main-menu-open .menu-rows li");
     await traced("polls, menu open (12.5 s)", cdp, () => page.waitForTimeout(POLLS_MS));
   } finally {
     stack.pc.control.clear("/sessions/api/list");

@@ -237,7 +237,8 @@ describe("a PC with more sessions than the menu draws", () => {
     await openMenu(page);
     const more = `y ${(real.length + 1000 - 200).toLocaleString("es-MX")} más`;
     await menu(page).getByText(more).waitFor();
-    expect(await menu(page).locator(".menu-rows li").count()).toBe(200);
+    // The share is drawn a step per frame.
+    await expect.poll(() => menu(page).locator(".menu-rows li").count()).toBe(200);
     await screenshot(page, "menu-many-390");
     const search = menu(page).getByRole("searchbox", { name: "Buscar sesión" });
     await search.fill("sesion numero 999");

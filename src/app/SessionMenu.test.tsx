@@ -76,6 +76,35 @@ describe("session menu", () => {
     expect(screen.getByRole("button", { name: /Sesión a/ }).getAttribute("aria-current")).toBe("true");
   });
 
+  // A row is drawn again only when what it shows changed: each change of a second answer must still show.
+  it.each([
+    ["a new name", { name: "Tienda nueva" }, /^Tienda nueva ?, tienda ?, Quieta$/],
+    ["another folder", { cwd: "/home/ana/caja" }, /^Sesión b ?, caja ?, Quieta$/],
+    ["busy now", { state: "busy" }, /^Sesión b ?, tienda ?, Trabajando$/],
+  ])("a row shows %s from the next answer", async (_name, change, label) => {
+    const stores = testStores({ preferences: { "selected-session": "a" } });
+    stores.fetch.next(LIST, json([session("a", { started: 2 }), session("b")]));
+    stores.fetch.next(LIST, json([session("a", { started: 2 }), session("b", change)]));
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
+    await stores.scope.sessions.refresh();
+    await screen.findByRole("button", { name: /^Sesión b ?, tienda ?, Quieta$/ });
+    await stores.scope.sessions.refresh();
+    await screen.findByRole("button", { name: label });
+  });
+
+  it("picking a row moves the selection's look to it", async () => {
+    const stores = testStores({ preferences: { "selected-session": "a" } });
+    stores.fetch.next(LIST, json([session("a", { started: 2 }), session("b")]));
+    const onPick = vi.fn();
+    renderWith(stores, <SessionMenu onPick={onPick} onLogout={() => {}} />, stores.scope);
+    await stores.scope.sessions.refresh();
+    fireEvent.click(await screen.findByRole("button", { name: /^Sesión b/ }));
+    await waitFor(() => expect(onPick).toHaveBeenCalled());
+    const current = () =>
+      screen.getAllByRole("button", { current: true }).map((row) => row.textContent?.split(",")[0]);
+    await waitFor(() => expect(current()).toEqual(["Sesión b"]));
+  });
+
   it.each([
     ["an error before anything loaded", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
     ["an empty list", json([]), "No hay sesiones abiertas en la PC. Abre una con el botón de abajo."],
@@ -145,7 +174,8 @@ describe("session menu", () => {
     await stores.scope.sessions.refresh();
     await screen.findByText("Sesión número 0");
     const nav = screen.getByRole("navigation", { name: "Sesiones" });
-    expect(nav.querySelectorAll(".menu-rows li")).toHaveLength(drawn);
+    // A long share is drawn a step per frame.
+    await waitFor(() => expect(nav.querySelectorAll(".menu-rows li")).toHaveLength(drawn));
     if (more === null) expect(screen.queryByText(/^y .* más$/)).toBeNull();
     else expect(screen.getByText(more)).toBeTruthy();
     const search = screen.queryByRole("searchbox", { name: "Buscar sesión" });

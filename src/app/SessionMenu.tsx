@@ -1,3 +1,5 @@
+import { Component } from "preact";
+import { useCallback, useRef } from "preact/hooks";
 import { GuardToggle } from "../alerts/GuardToggle";
 import { useScope, useStores } from "../base/contexts";
 import { BoardMenuEntry } from "../board/BoardMenuEntry";
@@ -8,7 +10,7 @@ import { THEME_CHOICES } from "../sessions/appearance";
 import { lastFolder } from "../sessions/folder";
 import { keptSinceText } from "../sessions/keptSince";
 import { isBusy, type SessionInfo } from "../sessions/sessionInfo";
-import { DRAWN_ROWS, drawnShare } from "../ui/drawnShare";
+import { DRAWN_ROWS, useDrawnShare } from "../ui/drawnShare";
 import { Icon } from "../ui/Icon";
 import { MoreRows } from "../ui/MoreRows";
 import { WorkingIcon } from "../ui/WorkingIcon";
@@ -54,46 +56,66 @@ const rowState = (busy: boolean, unread: boolean): string => {
   return unread ? "Terminó, sin ver" : "Quieta";
 };
 
-function SessionRow({ session, onPick }: { session: SessionInfo; onPick: () => void }) {
-  const { sessions } = useScope();
-  const selected = sessions.selectedId.value === session.id;
-  const unread = sessions.unread.value.has(session.id);
-  const folder = lastFolder(session.cwd);
-  const state = rowState(isBusy(session), unread);
-  return (
-    <li>
-      <button
-        type="button"
-        class={selected ? "menu-row menu-row-selected" : "menu-row"}
-        aria-current={selected ? "true" : undefined}
-        onClick={async () => {
-          await sessions.select(session.id);
-          onPick();
-        }}
-      >
-        {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
-        <span class="menu-texts">
-          <span class="menu-name" dir="auto">
-            {session.name}
-          </span>
-          {folder && <span class="ui-visually-hidden">, </span>}
-          {folder && (
-            <span class="menu-folder" dir="auto">
-              {folder}
+interface RowProps {
+  session: SessionInfo;
+  selected: boolean;
+  unread: boolean;
+  onPick: (id: string) => void;
+}
+
+/**
+ * One session. Each read of a changed list brings new records for every session; a row is drawn again
+ * only when what it shows changed, so that a list of thousands re-read every 4 s stays light.
+ */
+class SessionRow extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps): boolean {
+    const [was, now] = [this.props.session, next.session];
+    return (
+      now.name !== was.name ||
+      now.cwd !== was.cwd ||
+      isBusy(now) !== isBusy(was) ||
+      next.selected !== this.props.selected ||
+      next.unread !== this.props.unread ||
+      next.onPick !== this.props.onPick
+    );
+  }
+
+  override render({ session, selected, unread, onPick }: RowProps) {
+    const folder = lastFolder(session.cwd);
+    const busy = isBusy(session);
+    const state = rowState(busy, unread);
+    return (
+      <li>
+        <button
+          type="button"
+          class={selected ? "menu-row menu-row-selected" : "menu-row"}
+          aria-current={selected ? "true" : undefined}
+          onClick={() => onPick(session.id)}
+        >
+          {/* Read as "name, folder, state"; the sign is drawn first but read last. */}
+          <span class="menu-texts">
+            <span class="menu-name" dir="auto">
+              {session.name}
             </span>
-          )}
-        </span>
-        <span class="menu-sign">
-          <span class="ui-visually-hidden">, </span>
-          {isBusy(session) ? (
-            <WorkingIcon />
-          ) : (
-            <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
-          )}
-        </span>
-      </button>
-    </li>
-  );
+            {folder && <span class="ui-visually-hidden">, </span>}
+            {folder && (
+              <span class="menu-folder" dir="auto">
+                {folder}
+              </span>
+            )}
+          </span>
+          <span class="menu-sign">
+            <span class="ui-visually-hidden">, </span>
+            {busy ? (
+              <WorkingIcon />
+            ) : (
+              <span class={unread ? "menu-dot menu-dot-unread" : "menu-dot"} role="img" aria-label={state} />
+            )}
+          </span>
+        </button>
+      </li>
+    );
+  }
 }
 
 /**
@@ -105,7 +127,19 @@ function SessionRows({ onPick }: { onPick: () => void }) {
   const query = sessions.query.value;
   const searchable = sessions.list.value.length > DRAWN_ROWS || query !== "";
   const found = sessions.found.value;
-  const drawn = drawnShare(found);
+  const drawn = useDrawnShare(found);
+  const selectedId = sessions.selectedId.value;
+  const unread = sessions.unread.value;
+  // One handler for every row, whatever the screen passes on each of its draws.
+  const picked = useRef(onPick);
+  picked.current = onPick;
+  const pick = useCallback(
+    async (id: string) => {
+      await sessions.select(id);
+      picked.current();
+    },
+    [sessions],
+  );
   return (
     <>
       {searchable && (
@@ -123,7 +157,13 @@ function SessionRows({ onPick }: { onPick: () => void }) {
       )}
       <ul class="menu-rows">
         {drawn.shown.map((session) => (
-          <SessionRow key={session.id} session={session} onPick={onPick} />
+          <SessionRow
+            key={session.id}
+            session={session}
+            selected={session.id === selectedId}
+            unread={unread.has(session.id)}
+            onPick={pick}
+          />
         ))}
       </ul>
       <MoreRows more={drawn.more} />

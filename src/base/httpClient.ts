@@ -2,6 +2,7 @@
 // update site): one time limit over the whole exchange, cancellation, and failures of a known kind. Each
 // layer above it adds its own address, credentials and sentences.
 import type { Fetch, Upload, UploadInit } from "../platform/upload";
+import { guarded } from "../ui/bidi";
 
 export type { Fetch, Upload, UploadInit };
 
@@ -116,12 +117,20 @@ async function readAll(
     }
   }
   if (pastSize === 0) return at === whole.byteLength ? whole.buffer : whole.buffer.slice(0, at);
+  // Joined a few megabytes a task: a compressed answer declares no length it can be read into.
   const joined = new Uint8Array(at + pastSize);
-  joined.set(whole.subarray(0, at));
-  let end = at;
-  for (const chunk of past) {
-    joined.set(chunk, end);
-    end += chunk.byteLength;
+  let end = 0;
+  for (const chunk of [whole.subarray(0, at), ...past]) {
+    for (let from = 0; from < chunk.byteLength; from += BYTES_PER_TASK) {
+      const part = chunk.subarray(from, from + BYTES_PER_TASK);
+      joined.set(part, end);
+      end += part.byteLength;
+      sincePause += part.byteLength;
+      if (sincePause > BYTES_PER_TASK) {
+        sincePause = 0;
+        await nextTask();
+      }
+    }
   }
   return joined.buffer;
 }
@@ -298,7 +307,7 @@ export async function readJson<T>(
 export async function refusalDetail(response: Response): Promise<string | undefined> {
   try {
     const detail = ((await response.json()) as { detail?: unknown } | null)?.detail;
-    return typeof detail === "string" ? detail : undefined;
+    return typeof detail === "string" ? guarded(detail) : undefined;
   } catch {
     return undefined;
   }

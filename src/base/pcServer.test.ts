@@ -110,6 +110,12 @@ describe("failures", () => {
   it.each([
     ["a 502 web page", html, "La PC no contesta.", 502],
     ["a 500 with a detail", () => json({ detail: "Disco lleno" }, 500), "Disco lleno", 500],
+    [
+      "a detail with a direction control, kept apart from what the app writes after it",
+      () => json({ detail: "Disco lleno\u202e" }, 500),
+      "\u2068Disco lleno\u202e\u2069",
+      500,
+    ],
     ["a 404 without JSON", () => new Response("nada", { status: 404 }), "La petición falló (404).", 404],
     [
       "a 400 whose detail is not text",
@@ -232,32 +238,40 @@ describe("a body that arrives in many chunks", () => {
     expect(await pc.getJson("/lista")).toEqual(whole);
   });
 
-  it("lets the page's other tasks run while a large body that came at once is taken in", async () => {
-    const chunk = new Uint8Array(64 * 1024).fill(0x20);
-    const chunks = Math.ceil((BYTES_PER_TASK * 3) / chunk.byteLength);
-    const stream = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        controller.enqueue(new TextEncoder().encode("1"));
-        for (let at = 0; at < chunks; at++) controller.enqueue(chunk);
-        controller.close();
-      },
-    });
-    const { pc } = server(
-      "hosted",
-      new ScriptedFetch().next("/grande", () => new Response(stream)),
-    );
-    let read = false;
-    let readBeforeOtherTask: boolean | undefined;
-    const reading = pc.getJson("/grande").then((value) => {
-      read = true;
-      return value;
-    });
-    setTimeout(() => {
-      readBeforeOtherTask = read;
-    }, 0);
-    expect(await reading).toBe(1);
-    expect(readBeforeOtherTask).toBe(false);
-  });
+  it.each([
+    ["its exact length", 10, 8],
+    ["no length, as a compressed answer has", undefined, 16],
+    ["a shorter length, as a compressed answer may", 3, 16],
+  ])(
+    "lets the page's other tasks run while a large body that came at once is taken in, declaring %s",
+    async (_name, declaredSteps, tasks) => {
+      const chunk = new Uint8Array(64 * 1024).fill(0x20);
+      const chunks = (BYTES_PER_TASK * 10) / chunk.byteLength;
+      const stream = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          controller.enqueue(new TextEncoder().encode("1"));
+          for (let at = 0; at < chunks; at++) controller.enqueue(chunk);
+          controller.close();
+        },
+      });
+      const headers: Record<string, string> =
+        declaredSteps === undefined ? {} : { "Content-Length": `${declaredSteps * BYTES_PER_TASK + 1}` };
+      const { pc } = server(
+        "hosted",
+        new ScriptedFetch().next("/grande", () => new Response(stream, { headers })),
+      );
+      let read = false;
+      let others = 0;
+      const other = () => {
+        others++;
+        if (!read) setTimeout(other, 0);
+      };
+      setTimeout(other, 0);
+      expect(await pc.getJson("/grande").finally(() => (read = true))).toBe(1);
+      // Each pause lets the other task run once: none copies more than a few megabytes in one go.
+      expect(others).toBeGreaterThanOrEqual(tasks);
+    },
+  );
 
   it("ends when the caller cancels it midway, with the caller's reason, and stops reading it", async () => {
     const body = streamedBody(5);

@@ -12,6 +12,7 @@ describe("summaryOf", () => {
     ["tool", "ls -la", "", "Herramienta: ls -la"],
     ["tool_result", "total 0", undefined, "Resultado: total 0"],
     ["tool_result", "total 0", "Bash", "Bash: total 0"],
+    ["tool", "ls\u202e", "Bash\u202e", "\u2068Bash\u202e\u2069: \u2068ls\u202e\u2069"],
   ])("labels %s named %s", (kind, text, name, summary) => {
     expect(summaryOf(event(kind, text, name))).toBe(summary);
   });

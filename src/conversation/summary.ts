@@ -1,3 +1,4 @@
+import { guarded } from "../ui/bidi";
 import { isSpace } from "../ui/chars";
 import type { HistoryEvent } from "../wire/history";
 
@@ -55,5 +56,5 @@ function collapsedStart(text: string, limit: number): string {
 /** The one line a folded event (reasoning, tool, result) shows while closed. */
 export function summaryOf(event: HistoryEvent): string {
   const more = event.text.length > SUMMARY_LENGTH ? "…" : "";
-  return `${labelOf(event)}: ${collapsedStart(event.text, SUMMARY_LENGTH)}${more}`;
+  return `${guarded(labelOf(event))}: ${guarded(collapsedStart(event.text, SUMMARY_LENGTH))}${more}`;
 }

@@ -1,8 +1,8 @@
 import { useId } from "preact/hooks";
 import { useScope } from "../base/contexts";
-import { visibleControls } from "../ui/bidi";
 import { clockTime, durationText } from "../ui/dates";
 import { Icon } from "../ui/Icon";
+import { FileName } from "../ui/Isolated";
 import { NO_MEDIA } from "./openChat";
 import type { InboxMessage } from "./records";
 
@@ -129,7 +129,11 @@ export function MessageBubble({ message, showSender }: { message: InboxMessage; 
       </>
     );
   } else if (message.kind !== "text") {
-    let label = message.file_name ? visibleControls(message.file_name) : "Archivo";
+    let label: preact.ComponentChildren = message.file_name ? (
+      <FileName name={message.file_name} />
+    ) : (
+      "Archivo"
+    );
     if (!message.file_name && message.kind === "video") label = `Video ${durationText(message.duration_s)}`;
     content = (
       <button

@@ -79,6 +79,7 @@ export class OpenChat {
   /** Transcriptions of the open chat's voice notes, per message; leaving the chat ends them. */
   readonly #transcriptions = new Task({ perKey: true });
 
+  /** The store's life: once it is disposed (signed out), nothing reads or polls again. */
   readonly #life = new AbortController();
   /** The chat's opening: leaving the chat ends it, so that a late first read starts no poll. */
   #opening = new AbortController();

@@ -342,6 +342,7 @@ describe("text from the messages server", () => {
     for (const text of ["\u202eAna", "mira\u202e esto"]) {
       expect(within(thread).getByText(text).getAttribute("dir")).toBe("auto");
     }
-    for (const text of ["\u202eAna López", "Ana\u202e", "¿y\u202e?"]) expectIsolated(thread, text);
+    for (const text of ["\u202eAna López", "Ana\u202e", "¿y\u202e?", "factura⟨U+202E⟩fdp.exe"])
+      expectIsolated(thread, text);
   });
 });

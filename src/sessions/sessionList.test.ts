@@ -4,7 +4,7 @@ import { PcServer } from "../base/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { SessionList, sortSessions, unreadAfter } from "./sessionList";
+import { LONG_LIST, marksAfter, SessionList, sortSessions } from "./sessionList";
 
 const LIST = "/sessions/api/list";
 const session = (id: string, state = "idle", started = 1) => testSession(id, { state, started });
@@ -45,12 +45,64 @@ describe("sorting and marks", () => {
     ["quiet both times (busy in between, unseen)", "idle", "idle", "x", []],
     ["first sight", undefined, "idle", "x", []],
   ])("%s", (_name, before, now, selectedId, marked) => {
-    const lastStates = new Map(before ? [["a", before]] : []);
-    expect([...unreadAfter(new Set(), [session("a", now)], lastStates, selectedId)]).toEqual(marked);
+    const previous = { unread: new Set<string>(), busy: new Set(before === "busy" ? ["a"] : []) };
+    expect([...marksAfter(previous, [session("a", now)], selectedId).unread]).toEqual(marked);
   });
 
-  it("drops marks of sessions that left the list", () => {
-    expect([...unreadAfter(new Set(["gone", "a"]), [session("a")], new Map(), "")]).toEqual(["a"]);
+  it("drops marks of sessions that left the list, and keeps which ones are busy now", () => {
+    const marks = marksAfter(
+      { unread: new Set(["gone", "a"]), busy: new Set() },
+      [session("a"), session("b", "busy")],
+      "",
+    );
+    expect([[...marks.unread], [...marks.busy]]).toEqual([["a"], ["b"]]);
+  });
+});
+
+// A long list works its marks out in a task of its own: they must come out the same.
+describe.each([
+  ["a short list", 0],
+  ["a long list", LONG_LIST],
+])("marks over several refreshes, %s", (_list, others) => {
+  const more = Array.from({ length: others }, (_, at) => session(`otra-${at}`, at % 3 ? "idle" : "busy", 0));
+  // "b" goes through these states, one per refresh, while "a" is selected; "ver" is the user looking at
+  // "b" and going back to "a". After each step: whether "b" is marked finished while unseen.
+  it.each([
+    ["finished unseen", ["busy", "idle"], [false, true]],
+    ["busy for several reads, then finished", ["busy", "busy", "busy", "idle"], [false, false, false, true]],
+    [
+      "seen, then quiet again: stays seen",
+      ["busy", "idle", "ver", "idle", "idle"],
+      [false, true, false, false, false],
+    ],
+    [
+      "seen, then busy and finished again",
+      ["busy", "idle", "ver", "busy", "idle"],
+      [false, true, false, false, true],
+    ],
+    ["quiet, then busy: not marked", ["idle", "busy", "busy"], [false, false, false]],
+    ["marked, still marked while busy again", ["busy", "idle", "busy"], [false, true, true]],
+  ])("%s", async (_name, steps, marked) => {
+    const { fetch, sessions } = setup({ "selected-session": "a" });
+    // "c" changes on every read, so that no answer is the same as the last one.
+    let reads = 0;
+    fetch.always(LIST, () =>
+      json([session("a"), session("b", state), session("c", "idle", ++reads), ...more]),
+    );
+    let state = "idle";
+    const seen: boolean[] = [];
+    for (const step of steps) {
+      if (step === "ver") {
+        await sessions.select("b");
+        await sessions.select("a");
+      } else {
+        state = step;
+        await sessions.refresh();
+      }
+      seen.push(sessions.unread.value.has("b"));
+    }
+    expect(seen).toEqual(marked);
+    expect(sessions.selectedId.value).toBe("a");
   });
 });
 

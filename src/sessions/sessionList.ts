@@ -1,45 +1,50 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import type { DataSaver } from "../base/dataSaver";
+import { nextTask } from "../base/nextTask";
 import type { PcServer } from "../base/pcServer";
 import { Query } from "../base/query";
 import { type JsonReader, jsonInPlace } from "../platform/jsonReader";
 import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { type ListAnswer, listSessionsIfChanged } from "./api";
-import type { SessionInfo } from "./sessionInfo";
+import { isBusy, type SessionInfo } from "./sessionInfo";
 import { findSessions, sessionHaystack } from "./sessionSearch";
 
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
 export const LIST_SAVER_SPACING_MS = 12000;
+/** Past this many sessions, working out the marks is a task of its own. */
+export const LONG_LIST = 5000;
 
 /** Newest first; sessions that started together keep the server's order (Array.sort is stable). */
 export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
   [...sessions].sort((a, b) => b.started - a.started);
 
+/** What the unread marks are worked out from: the marks, and the sessions that were busy, at the last list. */
+export interface Marks {
+  unread: ReadonlySet<string>;
+  busy: ReadonlySet<string>;
+}
+
 /**
- * The ids marked "finished while unseen" after a refresh: the old marks still listed, plus every
- * session that was busy last time, is quiet now, and is not the one the user is looking at.
+ * The marks after a refresh: "finished while unseen" stays on the sessions still listed, and is added to
+ * every session that was busy last time, is quiet now, and is not the one the user is looking at.
+ * One pass that only looks ids up: with 100,000 sessions, filling a table with all of them on every
+ * read was most of the work.
  */
-export function unreadAfter(
-  unread: ReadonlySet<string>,
-  sessions: readonly SessionInfo[],
-  lastStates: ReadonlyMap<string, string>,
-  selectedId: string,
-): Set<string> {
-  const next = new Set<string>();
-  // Both halves are skipped when they cannot add anything: the list may hold 100,000 sessions.
-  if (unread.size > 0) {
-    const listed = new Set(sessions.map((session) => session.id));
-    for (const id of unread) if (listed.has(id)) next.add(id);
-  }
-  if (lastStates.size === 0) return next;
+export function marksAfter(previous: Marks, sessions: readonly SessionInfo[], selectedId: string): Marks {
+  const unread = new Set<string>();
+  const busy = new Set<string>();
+  const { unread: marked, busy: wasBusy } = previous;
+  const lookUp = marked.size > 0 || wasBusy.size > 0;
   for (const session of sessions) {
-    if (session.state !== "busy" && session.id !== selectedId && lastStates.get(session.id) === "busy") {
-      next.add(session.id);
-    }
+    const { id } = session;
+    const working = isBusy(session);
+    if (working) busy.add(id);
+    if (!lookUp) continue;
+    if (marked.has(id) || (!working && id !== selectedId && wasBusy.has(id))) unread.add(id);
   }
-  return next;
+  return { unread, busy };
 }
 
 export interface SessionListDeps {
@@ -68,7 +73,8 @@ export class SessionList implements Lifetime {
   readonly #keptAt = signal<number | null>(null);
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
-  readonly #lastStates = new Map<string, string>();
+  /** Which sessions were busy in the list the marks were last worked out for. */
+  #busy: ReadonlySet<string> = new Set();
   readonly #answers = signal(0);
   /** Counts the PC's answers to the list, changed or not: the PC answers again. */
   readonly answers: ReadonlySignal<number> = this.#answers;
@@ -148,13 +154,19 @@ export class SessionList implements Lifetime {
     this.#answers.value++;
     if (sessions !== this.#marked) {
       this.#marked = sessions;
-      this.#unread.value = unreadAfter(
-        this.unread.peek(),
+      // A long list is drawn in the task it landed in; the marks and the selection follow in one of
+      // their own, so that neither task is long with 100,000 sessions.
+      if (sessions.length > LONG_LIST) await nextTask();
+      const marks = marksAfter(
+        { unread: this.unread.peek(), busy: this.#busy },
         sessions,
-        this.#lastStates,
         this.selectedId.peek(),
       );
-      for (const session of sessions) this.#lastStates.set(session.id, session.state);
+      this.#busy = marks.busy;
+      // The same marks keep their set, so that the menu's rows are not drawn again for nothing.
+      const before = this.unread.peek();
+      if (marks.unread.size !== before.size || [...before].some((id) => !marks.unread.has(id)))
+        this.#unread.value = marks.unread;
     }
     const newest = sessions[0];
     if (!this.selected.peek() && newest) await this.select(newest.id);

@@ -24,3 +24,10 @@ export function visibleControls(name: string): string {
 
 /** A file name inside a sentence of the app's own: isolated, with its direction controls shown. */
 export const isolatedFileName = (name: string): string => isolated(visibleControls(name));
+
+/**
+ * A text from outside in a plain string the app goes on after (a server's sentence before "Reintentando…",
+ * a tool's name before its excerpt): isolated when it holds direction controls, which could turn the
+ * app's words around; as it came otherwise.
+ */
+export const guarded = (text: string): string => (hasControls(text) ? isolated(text) : text);
