@@ -69,15 +69,46 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
-  it("a poll that brings the same chats leaves the list shown as it was; a changed chat alone is new", async () => {
-    const { inbox, server } = await shown();
+  // The answers to the chat list reads from the act on, and the chats that are new objects (id:unread).
+  it.each<[string, (f: InboxFixture) => unknown, number[], string]>([
+    ["nothing changed: asked with its tag, no body, the list as it was", () => {}, [304], "the same list"],
+    [
+      "a chat got a message: read whole, only that chat new",
+      (f) => f.server.sim.arrive("wa", "taller", "¿Paso por él?"),
+      [200],
+      "taller:1",
+    ],
+    [
+      // Its tag names the list before the mark; the server refused the mark, so its count comes back.
+      "a chat marked read here: read whole",
+      (f) => {
+        f.server.control.script("/api/wa/chats/ana/read", { status: 500 });
+        return f.inbox.markRead("ana");
+      },
+      [200],
+      "ana:1",
+    ],
+    [
+      "another source chosen and back: read whole on the way back",
+      async (f) => {
+        await f.inbox.selectSource("sms");
+        await f.inbox.selectSource("wa");
+      },
+      [200, 304],
+      "",
+    ],
+  ])("the chat list read again, %s", async (_name, act, answers, fresh) => {
+    const fixture = await shown();
+    const { inbox, requests, statuses } = fixture;
     const before = inbox.chats.value;
+    const from = requests.length;
+    await act(fixture);
     await inbox.refreshChats();
-    expect(inbox.chats.value).toBe(before);
-    server.sim.arrive("wa", "taller", "¿Paso por él?");
-    await inbox.refreshChats();
-    const changed = inbox.chats.value.filter((chat) => !before.includes(chat)).map((chat) => chat.id);
-    expect(changed).toEqual(["taller"]);
+    const read = statuses.filter((_, at) => at >= from && requests[at] === "/api/wa/chats");
+    expect(read).toEqual(answers);
+    const after = inbox.chats.value;
+    const changed = after.filter((chat) => !before.includes(chat)).map((c) => `${c.id}:${c.unread}`);
+    expect(after === before ? "the same list" : changed.join(" ")).toBe(fresh);
   });
 
   it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
