@@ -4,6 +4,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { type Context, Hono } from "hono";
 import { cors } from "hono/cors";
 import { StandInControl } from "../pc/control";
+import { taggedJson } from "../pc/tagged";
 import { InboxSim, type InboxSimOptions, type SimChat } from "./inboxSim";
 
 /** The most one upload may carry (25 MiB), as the real messages server allows. */
@@ -43,7 +44,14 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
   const links = new Map<string, { data: Buffer; type: string; name: string }>();
 
   // The app calls from its own origin (the PC's page, or the phone's web view) with a bearer token.
-  app.use("*", cors({ origin: "*", allowHeaders: ["Authorization", "Content-Type"] }));
+  app.use(
+    "*",
+    cors({
+      origin: "*",
+      allowHeaders: ["Authorization", "Content-Type", "If-None-Match"],
+      exposeHeaders: ["ETag"],
+    }),
+  );
   app.use("*", control.middleware());
   // In-process (no socket to drop), a refused connection reaches the caller as the failure it is.
   app.onError((error, c) => {
@@ -87,7 +95,8 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
   app.get("/api/:source/chats", (c) => {
     const source = c.req.param("source");
     if (!sim.source(source)) return c.json({ detail: "No existe esa bandeja." }, 404);
-    return c.json(sim.list(source));
+    // Tagged, so that an unchanged list polled every 15 s costs the phone nothing to read again.
+    return taggedJson(c, sim.list(source));
   });
 
   app.get("/api/:source/search", (c) => {

@@ -28,6 +28,20 @@ describe("the stand-in messages server", () => {
     });
     expect(response.headers.get("Access-Control-Allow-Origin")).toBe("*");
     expect(response.headers.get("Access-Control-Allow-Headers")).toMatch(/Authorization/);
+    expect(response.headers.get("Access-Control-Allow-Headers")).toMatch(/If-None-Match/);
+  });
+
+  it("tags the chat list: the same tag gets 304 and no body, until a chat changes", async () => {
+    const { app, sim } = standIn();
+    const read = (tag = "") =>
+      app.request("/api/wa/chats", { headers: { ...authed.headers, ...(tag && { "If-None-Match": tag }) } });
+    const first = await read();
+    const tag = first.headers.get("ETag") ?? "";
+    expect(first.headers.get("Access-Control-Expose-Headers")).toMatch(/ETag/);
+    const again = await read(tag);
+    expect([again.status, await again.text()]).toEqual([304, ""]);
+    sim.arrive("wa", "taller", "¿Paso por él?");
+    expect((await read(tag)).status).toBe(200);
   });
 
   it("serves generated media: a PNG for a photo, a WAV for a voice note", async () => {

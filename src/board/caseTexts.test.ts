@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   caseDecisions,
   caseStateLabel,
+  caseSubtitle,
   filterCases,
   isCaseClosed,
   isCaseWorking,
@@ -43,6 +44,14 @@ describe("case states", () => {
     expect(caseStateLabel(state)).toBe(label);
     expect(isCaseWorking({ state })).toBe(working);
     expect(isCaseClosed({ state })).toBe(closed);
+  });
+
+  it.each([
+    ["Ferretería López", "Te toca decidir · Ferretería López"],
+    // Followed by the wait on the case's screen, which the override must not turn around.
+    ["López\u202e", "Te toca decidir · \u2068López\u202e\u2069"],
+  ])("the line under a case from %j reads %j", (chat, line) => {
+    expect(caseSubtitle(item({ chat_title: chat }))).toBe(line);
   });
 
   it("counts anything queued as work, whatever the state", () => {

@@ -1,6 +1,6 @@
 // What the board says about a case, and which decisions it offers: pure functions over the records.
 
-import { isolated } from "../ui/bidi";
+import { guarded, isolated } from "../ui/bidi";
 import { dateOfMs } from "../ui/dates";
 import { modelLabel } from "../wire/board";
 import type { CaseDetail, CaseEntry, SupportCase } from "./records";
@@ -28,7 +28,7 @@ export const isCaseClosed = (item: Pick<SupportCase, "state">): boolean => own(i
 
 /** "{state} · {chat}" under a case's title. */
 export const caseSubtitle = (item: SupportCase): string =>
-  `${caseStateLabel(item.state)} · ${item.chat_title ?? ""}`;
+  `${caseStateLabel(item.state)} · ${guarded(item.chat_title ?? "")}`;
 
 /** The model choices to show; where two ids share a brief name, the id goes beside it so they can be told apart. */
 export function modelChoices(ids: readonly string[]): { id: string; label: string }[] {

@@ -1,4 +1,5 @@
 import { useScope } from "../base/contexts";
+import { guarded } from "../ui/bidi";
 import { clipInfoText, localClock } from "./texts";
 import "./dictation.css";
 
@@ -22,7 +23,7 @@ export function PendingClipsPanel({ sessionId }: { sessionId: string }) {
             >
               {providers.map((provider) => (
                 <option key={provider.id} value={provider.id} disabled={!provider.ready}>
-                  {provider.ready ? provider.label : `${provider.label} (${provider.detail})`}
+                  {provider.ready ? provider.label : `${guarded(provider.label)} (${provider.detail})`}
                 </option>
               ))}
             </select>

@@ -57,7 +57,7 @@ class ChatRow extends Component<RowProps> {
           <span class="messages-row-bottom">
             <span class="messages-row-preview">
               {chat.preview_from_me ? "Tú: " : ""}
-              {chat.preview ?? ""}
+              <Isolated text={chat.preview ?? ""} />
             </span>
             {unread > 0 && (
               <span class="ui-count" role="img" aria-label={`${unread} sin leer`}>

@@ -16,7 +16,10 @@ import {
   type SearchHit,
 } from "./records";
 
-type Messages = Pick<MessagesConnection, "getJson" | "postJson" | "postBody" | "download">;
+type Messages = Pick<
+  MessagesConnection,
+  "getJson" | "getJsonIfChanged" | "postJson" | "postBody" | "download"
+>;
 
 /** A text send and a transcription may take the server this long. */
 export const SEND_LIMIT_MS = 100000;
@@ -30,26 +33,27 @@ export const getNotify = async (m: Messages): Promise<NotifyMap> =>
 export const setNotify = async (m: Messages, source: string, on: boolean): Promise<NotifyMap> =>
   parseNotify(await m.postJson(paths.notify(), { source, on }));
 
-/**
- * A list that may hold 100,000 records, checked a piece at a time as it is read, each checked piece
- * then handed to `then`; anything but a list is refused as a whole.
- */
-async function getList<T>(
-  m: Messages,
-  path: string,
-  parse: (value: unknown) => T[],
-  then: (piece: T[]) => T[] = (piece) => piece,
-): Promise<T[]> {
-  const value = await m.getJson(path, (items) => then(parse(items)));
-  return Array.isArray(value) ? (value as T[]) : parse(value);
-}
+/** A list read in pieces (each already checked), or anything else, refused as a whole. */
+const listOf = <T>(value: unknown, parse: (value: unknown) => T[]): T[] =>
+  Array.isArray(value) ? (value as T[]) : parse(value);
 
-/** `then` takes each checked piece of the list as it arrives (to compare it with the list shown). */
-export const getChats = async (
+/** A list that may hold 100,000 records, checked a piece at a time as it is read. */
+const getList = async <T>(m: Messages, path: string, parse: (value: unknown) => T[]): Promise<T[]> =>
+  listOf(await m.getJson(path, parse), parse);
+
+/**
+ * The source's chats and their answer's tag, or null when they did not change since `tag`. Each checked
+ * piece goes through `then` as it arrives (to compare it with the list shown).
+ */
+export async function getChatsIfChanged(
   m: Messages,
   source: string,
-  then?: (piece: InboxChat[]) => InboxChat[],
-): Promise<InboxChat[]> => getList(m, paths.chats(source), parseChats, then);
+  tag: string,
+  then: (piece: InboxChat[]) => InboxChat[] = (piece) => piece,
+): Promise<{ chats: InboxChat[]; tag: string } | null> {
+  const answer = await m.getJsonIfChanged(paths.chats(source), tag, (items) => then(parseChats(items)));
+  return answer && { chats: listOf(answer.value, parseChats), tag: answer.tag };
+}
 
 export const getLatest = async (
   m: Messages,

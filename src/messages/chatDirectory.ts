@@ -59,6 +59,8 @@ export class ChatDirectory {
     return this.chats.value.filter((chat) => unreadOf(chat, source, marks) > 0).length;
   });
 
+  /** The tag of the last chat list read, with the source and the list it names. */
+  #tagged: { source: string; tag: string; chats: readonly InboxChat[] } | null = null;
   #sourcesHeld = false;
   #sourcesRead: Promise<void> | null = null;
   #iPhone: Promise<boolean> | null = null;
@@ -68,8 +70,17 @@ export class ChatDirectory {
     this.#chats = new Query({
       initial: [],
       read: async () => {
-        const reuse = new UnchangedReuse(this.#chats.value.peek());
-        return reuse.whole(await api.getChats(connection, this.#sourceId.peek(), reuse.piece));
+        const source = this.#sourceId.peek();
+        const shown = this.#chats.value.peek();
+        // The tag names the answer shown; a list changed here since (a chat marked read) is read whole.
+        const tagged = this.#tagged;
+        const tag = tagged?.source === source && tagged.chats === shown ? tagged.tag : "";
+        const reuse = new UnchangedReuse(shown);
+        const answer = await api.getChatsIfChanged(connection, source, tag, reuse.piece);
+        if (!answer) return shown;
+        const chats = reuse.whole(answer.chats);
+        this.#tagged = answer.tag ? { source, tag: answer.tag, chats } : null;
+        return chats;
       },
       lands: "each",
       describe: messagesErrorText,

@@ -173,6 +173,28 @@ describe("requests to the messages server", () => {
     }
   });
 
+  const tagged = (tag: string) => new Response("[1]", { status: 200, headers: { ETag: tag } });
+  it.each([
+    ["no tag yet: asked plainly, read with the tag given", "", tagged('"t2"'), undefined, [[1], '"t2"']],
+    ["a tag, the list changed: read whole", '"t1"', tagged('"t2"'), '"t1"', [[1], '"t2"']],
+    ["a tag, nothing changed: no answer to read", '"t1"', new Response(null, { status: 304 }), '"t1"', null],
+    ["a server that gives no tag", "", json([1]), undefined, [[1], ""]],
+  ])("a read that may not have changed, %s", async (_name, tag, answer, asked, read) => {
+    const { conn, fetch } = connection({ stored: true });
+    await conn.load();
+    fetch.next("/api/wa/chats", answer);
+    const got = await conn.getJsonIfChanged("/api/wa/chats", tag);
+    expect(fetch.sent[0]?.headers["If-None-Match"]).toBe(asked);
+    expect(got && [got.value, got.tag]).toEqual(read);
+  });
+
+  it("a 304 to a read that named no tag is a failure", async () => {
+    const { conn, fetch } = connection({ stored: true });
+    await conn.load();
+    fetch.next("/api/wa/chats", new Response(null, { status: 304 }));
+    expect((await failureOf(conn.getJsonIfChanged("/api/wa/chats", ""))).status).toBe(304);
+  });
+
   it("posts raw bytes with their type, or as octet-stream without one", async () => {
     const { conn, fetch } = connection({ stored: true });
     await conn.load();

@@ -138,13 +138,27 @@ export class MessagesConnection {
 
   /** A list's items go through `piece` a piece at a time, when given. */
   async getJson<T = unknown>(path: string, piece?: PieceReader): Promise<T> {
-    // A chat list or a page may hold 100,000 records.
-    const bytes = await (await this.request(path)).arrayBuffer();
+    return this.#readJson<T>(await this.request(path), piece);
+  }
+
+  /**
+   * The answer and the tag the server gave it (empty when none), or null when the server says that what
+   * `tag` names did not change (304, no body): a list of 100,000 chats polled every 15 s is then not
+   * read again.
+   */
+  async getJsonIfChanged<T = unknown>(
+    path: string,
+    tag: string,
+    piece?: PieceReader,
+  ): Promise<{ value: T; tag: string } | null> {
+    let response: Response;
     try {
-      return (await (this.deps.json ?? jsonInPlace).read(bytes, piece)) as T;
-    } catch {
-      throw new BadMessagesAnswer();
+      response = await this.request(path, tag ? { headers: { "If-None-Match": tag } } : {});
+    } catch (failure) {
+      if (tag && failure instanceof MessagesError && failure.status === 304) return null;
+      throw failure;
     }
+    return { value: await this.#readJson<T>(response, piece), tag: response.headers.get("ETag") ?? "" };
   }
 
   async postJson<T = unknown>(path: string, body: unknown, timeLimitMs = JSON_LIMIT_MS): Promise<T> {
@@ -167,6 +181,16 @@ export class MessagesConnection {
       BODY_LIMIT_MS,
     );
     return readJson<T>(response, () => new BadMessagesAnswer());
+  }
+
+  async #readJson<T>(response: Response, piece?: PieceReader): Promise<T> {
+    // A chat list or a page may hold 100,000 records.
+    const bytes = await response.arrayBuffer();
+    try {
+      return (await (this.deps.json ?? jsonInPlace).read(bytes, piece)) as T;
+    } catch {
+      throw new BadMessagesAnswer();
+    }
   }
 
   async download(path: string): Promise<{ bytes: Blob; type: string }> {

@@ -69,15 +69,46 @@ describe("opening the inbox", () => {
     expect(count(requests, "/api/wa/chats") - before).toBe(2);
   });
 
-  it("a poll that brings the same chats leaves the list shown as it was; a changed chat alone is new", async () => {
-    const { inbox, server } = await shown();
+  // The answers to the chat list reads from the act on, and the chats that are new objects (id:unread).
+  it.each<[string, (f: InboxFixture) => unknown, number[], string]>([
+    ["nothing changed: asked with its tag, no body, the list as it was", () => {}, [304], "the same list"],
+    [
+      "a chat got a message: read whole, only that chat new",
+      (f) => f.server.sim.arrive("wa", "taller", "¿Paso por él?"),
+      [200],
+      "taller:1",
+    ],
+    [
+      // Its tag names the list before the mark; the server refused the mark, so its count comes back.
+      "a chat marked read here: read whole",
+      (f) => {
+        f.server.control.script("/api/wa/chats/ana/read", { status: 500 });
+        return f.inbox.markRead("ana");
+      },
+      [200],
+      "ana:1",
+    ],
+    [
+      "another source chosen and back: read whole on the way back",
+      async (f) => {
+        await f.inbox.selectSource("sms");
+        await f.inbox.selectSource("wa");
+      },
+      [200, 304],
+      "",
+    ],
+  ])("the chat list read again, %s", async (_name, act, answers, fresh) => {
+    const fixture = await shown();
+    const { inbox, requests, statuses } = fixture;
     const before = inbox.chats.value;
+    const from = requests.length;
+    await act(fixture);
     await inbox.refreshChats();
-    expect(inbox.chats.value).toBe(before);
-    server.sim.arrive("wa", "taller", "¿Paso por él?");
-    await inbox.refreshChats();
-    const changed = inbox.chats.value.filter((chat) => !before.includes(chat)).map((chat) => chat.id);
-    expect(changed).toEqual(["taller"]);
+    const read = statuses.filter((_, at) => at >= from && requests[at] === "/api/wa/chats");
+    expect(read).toEqual(answers);
+    const after = inbox.chats.value;
+    const changed = after.filter((chat) => !before.includes(chat)).map((c) => `${c.id}:${c.unread}`);
+    expect(after === before ? "the same list" : changed.join(" ")).toBe(fresh);
   });
 
   it("counts the badge by the phone's seen marks, with the sources read before the chats", async () => {
@@ -375,6 +406,15 @@ describe("own messages on their way out", () => {
     await inbox.retry(failed?.key ?? "");
     expect(inbox.outgoing.value).toEqual([]);
     expect(inbox.messages.value.at(-1)?.text).toBe("primero");
+  });
+
+  it("a file on its way is named with its direction controls shown", async () => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("familia");
+    server.control.script("/api/wa/chats/familia/media", { status: 500, body: { detail: "Sin espacio." } });
+    const bytes = new Blob(["x"], { type: "application/pdf" });
+    await inbox.sendFiles([{ name: "factura\u202efdp.exe", size: 1, type: "application/pdf", bytes }]);
+    expect(texts(inbox.outgoing.value)).toEqual(["factura⟨U+202E⟩fdp.exe"]);
   });
 
   it("a failed media send keeps its bytes across leaving the chat; discard sends nothing and drops its clip", async () => {

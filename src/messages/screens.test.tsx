@@ -331,11 +331,12 @@ describe("text from the messages server", () => {
     });
     const { inbox } = await shownLayer(
       [source("wa")],
-      [chat("ana", "\u202eAna López", { kind: "group" })],
+      [chat("ana", "\u202eAna López", { kind: "group", preview: "hola\u202e" })],
       [file, reply],
     );
     const row = screen.getByRole("button", { name: /Ana López/ });
     expect(row.querySelector('[dir="auto"]')?.textContent).toBe("\u202eAna López");
+    expectIsolated(row, "hola\u202e");
     await inbox.openChat("ana");
     const thread = screen.getByRole("region", { name: "Conversación" });
     await within(thread).findByRole("button", { name: "factura⟨U+202E⟩fdp.exe" });

@@ -29,6 +29,8 @@ export interface InboxFixture {
   };
   /** Paths (with query) the inbox asked of the messages server, in order. */
   requests: string[];
+  /** The status of each answer, in the same order. */
+  statuses: number[];
   grants: number;
   /** The most media uploads that were out at the same time. */
   uploadsAtOnce: number;
@@ -53,15 +55,18 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
   });
   const secureStore = new MemoryStore(grant === "stored" ? { [MESSAGES_TOKEN_KEY]: TOKEN } : {});
   const requests: string[] = [];
+  const statuses: number[] = [];
   const fixture = { grants: 0, uploadsAtOnce: 0 } as InboxFixture;
   let uploads = 0;
   const fetch: typeof globalThis.fetch = async (input, init) => {
     const url = new URL(String(input));
-    requests.push(url.pathname + url.search);
+    const at = requests.push(url.pathname + url.search) - 1;
     const upload = url.pathname.endsWith("/media") && init?.method === "POST";
     if (upload) fixture.uploadsAtOnce = Math.max(fixture.uploadsAtOnce, ++uploads);
     try {
-      return await server.app.request(url.toString(), init as RequestInit);
+      const response = await server.app.request(url.toString(), init as RequestInit);
+      statuses[at] = response.status;
+      return response;
     } finally {
       if (upload) uploads--;
     }
@@ -119,5 +124,6 @@ export function inboxFixture(options: InboxFixtureOptions = {}): InboxFixture {
     savedClips,
     clips,
     requests,
+    statuses,
   });
 }

@@ -1,4 +1,5 @@
 import { useStores } from "../base/contexts";
+import { guarded } from "../ui/bidi";
 import { Notice } from "../ui/Notice";
 
 /** This app's version and the update check, in the devices sheet (Android only). */
@@ -11,7 +12,7 @@ export function VersionBlock() {
   const checking = updates.checking.value;
   let line = "";
   if (installed) line = `Versión ${installed.name} (compilación ${installed.code}).`;
-  if (available) line += ` Hay una nueva: ${available.versionName}.`;
+  if (available) line += ` Hay una nueva: ${guarded(available.versionName)}.`;
   else if (installed && !error) line += " Estás al día.";
   return (
     <section class="upkeep-block" aria-label="Esta app">
