@@ -117,4 +117,17 @@ describe("a name from outside that ends in a right-to-left override", () => {
     await expectReadsLeftToRight(playing, "0:10");
     await screenshot(page, `outside-names-music-${width}`);
   });
+
+  it('leaves "Reintentando…" after the PC\'s own sentence in its order', async () => {
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Hola" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    stack().pc.control.script("/sessions/api/list", {
+      status: 500,
+      body: { detail: `Disco lleno${OVERRIDE}` },
+    });
+    const banner = page.getByText(/Reintentando…$/);
+    await banner.waitFor();
+    await expectReadsLeftToRight(banner, "Reintentando");
+    await screenshot(page, "outside-names-refusal-390");
+  });
 });

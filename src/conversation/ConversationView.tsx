@@ -1,9 +1,10 @@
 import { computed, effect, type ReadonlySignal, useSignal } from "@preact/signals";
-import { Component } from "preact";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { Component, type JSX } from "preact";
+import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import type { DataSaver } from "../base/dataSaver";
-import { nextFrame, observeResize, textMarks } from "../platform/dom";
+import { nextFrame, textMarks } from "../platform/dom";
 import { Notice } from "../ui/Notice";
+import { useFollowEnd } from "../ui/useFollowEnd";
 import type { HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
 import type { ConversationSearch } from "./conversationSearch";
@@ -197,9 +198,6 @@ export function ConversationView({
   /** How many sends started from the composer below: each one brings the view to the newest. */
   sends?: number;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-  const follow = useRef(true);
   // The last event seen at the end when the reader scrolled away from it; none while at the end.
   const leftAt = useSignal<{ id: HistoryEventId | undefined } | null>(null);
   // Steps shown in the normal form when the full form was asked for: the note says what it added.
@@ -224,6 +222,9 @@ export function ConversationView({
   const count = events.length;
   const last = events[count - 1];
   const lastLength = last?.whole?.length ?? last?.text.length ?? 0;
+  // The answer being written grows in its last event: its length is part of the end.
+  const log = useFollowEnd<HTMLDivElement>(count ? `${count}:${lastLength}` : "", FOLLOW_DISTANCE);
+  const scroller = log.box;
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
@@ -236,20 +237,10 @@ export function ConversationView({
     [search],
   );
 
-  const toEnd = () => {
-    const box = scroller.current;
-    if (box) box.scrollTop = box.scrollHeight;
-  };
-
   const followEnd = () => {
-    follow.current = true;
     leftAt.value = null;
-    toEnd();
+    log.toEnd();
   };
-
-  useLayoutEffect(() => {
-    if (follow.current) toEnd();
-  }, [count, lastLength]);
 
   const firstSends = useRef(sends);
   useLayoutEffect(() => {
@@ -266,28 +257,16 @@ export function ConversationView({
     return () => marks.detach();
   }, [marks]);
 
-  // Blocks drawn for the first time replace their estimated height only once the browser has laid
-  // them out, after the change itself; keep the end in view while following.
-  useEffect(() => {
-    const inner = content.current;
-    if (!inner) return;
-    return observeResize(inner, () => {
-      if (follow.current) toEnd();
-    });
-  }, []);
-
-  const scrolled = () => {
-    const box = scroller.current;
-    if (!box) return;
-    follow.current = box.scrollHeight - box.scrollTop - box.clientHeight < FOLLOW_DISTANCE;
-    if (follow.current) leftAt.value = null;
+  const scrolled = (event: JSX.TargetedEvent<HTMLDivElement, Event>) => {
+    log.onScroll(event);
+    if (log.stuck.current) leftAt.value = null;
     else if (!leftAt.peek()) leftAt.value = { id: history.events.peek().at(-1)?.id };
   };
 
   const showOlder = async () => {
     const box = scroller.current;
     if (!box) return;
-    follow.current = false;
+    log.unfollow();
     const fromEnd = box.scrollHeight - box.scrollTop;
     await history.loadOlder();
     // The new rows are in the page by now; put back what the user was reading before it is painted.
@@ -306,7 +285,8 @@ export function ConversationView({
     <div class={marks.marksWords ? "conv-view conv-marks-words" : "conv-view"}>
       <KeptMark history={history} />
       <div class="conv-scroll" role="log" aria-label="Conversación" ref={scroller} onScroll={scrolled}>
-        <div class="conv-content" ref={content}>
+        {/* Blocks drawn for the first time take their real height only once laid out: watched. */}
+        <div class="conv-content" ref={log.content}>
           <label class="conv-full">
             <input
               type="checkbox"

@@ -2,7 +2,6 @@ import { Component } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { AttendButton, AttendingBar, CaseOfChat } from "../board/AttendButton";
-import { observeResize } from "../platform/dom";
 import { ActionsMenu } from "../ui/ActionsMenu";
 import { BACK_LEVEL } from "../ui/backStack";
 import { capitalised, clockTime, dayLabel, sameDay } from "../ui/dates";
@@ -214,7 +213,6 @@ export function ChatThread() {
   const shown = found ?? messages;
   const [searchShown, setSearchShown] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
-  const content = useRef<HTMLDivElement>(null);
   const now = inbox.now();
   const back = useBackFrom("chat", () => inbox.closeChat(), "Volver a la lista");
   // A thread opened within the chat is the first thing going back closes.
@@ -228,22 +226,9 @@ export function ChatThread() {
     () => setNewBelow(true),
   );
   const toEnd = () => {
-    const box = log.box.current;
-    if (!box) return;
-    box.scrollTop = box.scrollHeight;
+    log.toEnd();
     setNewBelow(false);
   };
-
-  // Rows skipped while off screen take their real height once drawn, photos once loaded: while the log
-  // follows its end, it follows those too.
-  useLayoutEffect(() => {
-    const box = log.box.current;
-    const inner = content.current;
-    if (!box || !inner) return;
-    return observeResize(inner, () => {
-      if (log.stuck.current) box.scrollTop = box.scrollHeight;
-    });
-  }, []);
 
   const closeSearch = () => {
     setSearchShown(false);
@@ -316,7 +301,8 @@ export function ChatThread() {
           if (log.stuck.current) setNewBelow(false);
         }}
       >
-        <div ref={content} class="messages-log-content">
+        {/* Rows skipped while off screen take their real height once drawn, photos once loaded. */}
+        <div ref={log.content} class="messages-log-content">
           {status && <p class="ui-muted messages-status">{status}</p>}
           {inbox.canLoadOlder.value && (
             <button type="button" class="ui-secondary messages-older" onClick={() => void inbox.loadOlder()}>

@@ -444,6 +444,15 @@ describe("own messages on their way out", () => {
     expect(inbox.messages.value.at(-1)?.text).toBe("primero");
   });
 
+  it("a file on its way is named with its direction controls shown", async () => {
+    const { inbox, server } = await shown();
+    await inbox.openChat("familia");
+    server.control.script("/api/wa/chats/familia/media", { status: 500, body: { detail: "Sin espacio." } });
+    const bytes = new Blob(["x"], { type: "application/pdf" });
+    await inbox.sendFiles([{ name: "factura\u202efdp.exe", size: 1, type: "application/pdf", bytes }]);
+    expect(texts(inbox.outgoing.value)).toEqual(["factura⟨U+202E⟩fdp.exe"]);
+  });
+
   it("a failed media send keeps its bytes across leaving the chat; discard sends nothing and drops its clip", async () => {
     const { inbox, server, requests, removedClips } = await shown();
     await inbox.openChat("familia");

@@ -3,7 +3,7 @@
 import { batch, computed, signal } from "@preact/signals";
 import type { ClipStore, SavedClip } from "../dictation/clipStore";
 import type { Clock } from "../platform/types";
-import { isolatedFileName } from "../ui/bidi";
+import { isolatedFileName, visibleControls } from "../ui/bidi";
 import { durationText } from "../ui/dates";
 import * as api from "./api";
 import { type ChatDirectory, chatKeyOf } from "./chatDirectory";
@@ -201,7 +201,7 @@ export class Outbox {
       await this.sendMedia(file.bytes, file.type, {
         voice: false,
         fileName: file.name || "archivo",
-        label: image ? caption || "Foto" : file.name || "Archivo",
+        label: image ? caption || "Foto" : visibleControls(file.name) || "Archivo",
         ...(caption ? { caption } : {}),
       });
     }

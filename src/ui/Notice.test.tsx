@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubResizeObserver } from "../test/resizeObserver";
 import { Notice, type NoticeTone } from "./Notice";
 
 // happy-dom lays nothing out: a box reports its text's height at `perLine` characters a line, 20 px each;
 // folded, it shows three lines.
 let perLine = 40;
-const resized: (() => void)[] = [];
+let resized: (() => void)[] = [];
 const textHeight = (element: HTMLElement) => Math.ceil((element.textContent?.length ?? 0) / perLine) * 20;
 
 beforeEach(() => {
   perLine = 40;
-  resized.length = 0;
   vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockImplementation(function (this: HTMLElement) {
     return textHeight(this);
   });
@@ -18,16 +18,7 @@ beforeEach(() => {
     const height = textHeight(this);
     return this.classList.contains("ui-notice-folded") ? Math.min(60, height) : height;
   });
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      constructor(callback: () => void) {
-        resized.push(callback);
-      }
-      observe() {}
-      disconnect() {}
-    },
-  );
+  resized = stubResizeObserver();
 });
 
 afterEach(() => {
