@@ -201,7 +201,7 @@ describe("an answer too long to draw", () => {
     const { context, page } = await openSignedIn(stack(), { viewport, showing: session.name });
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const note = log(page).getByRole("note");
-    await note.getByText("Respuesta muy larga: se muestran los primeros 64 KB").waitFor();
+    await note.getByText("Respuesta muy larga: se muestran los primeros 32 KB").waitFor();
     await log(page).getByText("Comienzo de la respuesta larguísima.").waitFor();
     expect(await log(page).getByText("Final que no se dibuja.").count()).toBe(0);
     await screenshot(page, `long-answer-${width.replace(/\D/g, "")}`);

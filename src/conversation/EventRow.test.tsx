@@ -123,7 +123,7 @@ describe("EventRow", () => {
       fold(folded).tap();
     }
     const note = await screen.findByRole("note");
-    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 64 KB");
+    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 32 KB");
     expect(container.textContent).toContain("primera línea");
     expect(container.textContent).not.toContain("última línea");
     fireEvent.click(screen.getByRole("button", { name: "Copiar todo" }));
@@ -138,7 +138,7 @@ describe("EventRow", () => {
     const written = vi.spyOn(navigator.clipboard, "writeText").mockResolvedValue();
     const { container } = rows([{ ...ev(1, "text", first), whole }]);
     const note = await screen.findByRole("note");
-    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 64 KB");
+    expect(note.textContent).toContain("Respuesta muy larga: se muestran los primeros 32 KB");
     expect(container.textContent).toContain("primera pieza");
     fireEvent.click(screen.getByRole("button", { name: "Copiar todo" }));
     await screen.findByRole("button", { name: "Copiado" });

@@ -25,6 +25,7 @@ export interface RowProps {
 /** Under a text drawn cut: how much is shown, and the whole text to copy. */
 function LongTextNote({ kb, whole }: { kb: number; whole: string | PiecedText }) {
   const [said, setSaid] = useState("");
+  const [words, size] = longTextNote(kb);
   const copy = async () => {
     try {
       await copyText(typeof whole === "string" ? whole : whole.text());
@@ -35,7 +36,10 @@ function LongTextNote({ kb, whole }: { kb: number; whole: string | PiecedText })
   };
   return (
     <div class="conv-long" role="note">
-      <p class="conv-long-text">{longTextNote(kb)}</p>
+      <p class="conv-long-text">
+        {words}
+        <span class="conv-long-size">{size}</span>
+      </p>
       <button type="button" class="ui-secondary conv-long-copy" onClick={() => void copy()}>
         {said || "Copiar todo"}
       </button>

@@ -6,7 +6,7 @@
  * Characters of an event's text that are drawn at most: some thirty screens of a phone, laid out in a
  * frame. Under `LONG_CHARS`, so that a text taken in pieces is drawn from its first one.
  */
-export const SHOWN_CHARS = 64 * 1024;
+export const SHOWN_CHARS = 32 * 1024;
 /** A cut looks this far back for a line's end, so that the last line drawn is whole. */
 const LINE_SLACK = 4096;
 
@@ -43,5 +43,8 @@ export function shownText(text: string, limit = SHOWN_CHARS): ShownText {
   return { text: shown, cutKb: Math.max(1, Math.round(utf8Bytes(shown) / 1024)) };
 }
 
-export const longTextNote = (kb: number): string =>
-  `Respuesta muy larga: se muestran los primeros ${kb.toLocaleString("es-MX")} KB`;
+/** The note under a text drawn cut: its words, and the size shown, kept on one line. */
+export const longTextNote = (kb: number): [string, string] => [
+  "Respuesta muy larga: se muestran los primeros ",
+  `${kb.toLocaleString("es-MX")} KB`,
+];
