@@ -111,7 +111,7 @@ export function createMessagesStandIn(options: MessagesStandInOptions): Messages
     const found = chatOf(c);
     if (found instanceof Response) return found;
     const limit = Math.min(500, Number(c.req.query("limit") ?? "40") || 40);
-    return c.json(sim.latest(found.chat, limit));
+    return taggedJson(c, sim.latest(found.chat, limit));
   });
 
   app.get("/api/:source/chats/:chat/messages/:message/thread", (c) => {

@@ -33,13 +33,12 @@ export const getNotify = async (m: Messages): Promise<NotifyMap> =>
 export const setNotify = async (m: Messages, source: string, on: boolean): Promise<NotifyMap> =>
   parseNotify(await m.postJson(paths.notify(), { source, on }));
 
-/** A list read in pieces (each already checked), or anything else, refused as a whole. */
+/**
+ * A list that may hold 100,000 records, read in pieces each already checked; anything else is refused as
+ * a whole.
+ */
 const listOf = <T>(value: unknown, parse: (value: unknown) => T[]): T[] =>
   Array.isArray(value) ? (value as T[]) : parse(value);
-
-/** A list that may hold 100,000 records, checked a piece at a time as it is read. */
-const getList = async <T>(m: Messages, path: string, parse: (value: unknown) => T[]): Promise<T[]> =>
-  listOf(await m.getJson(path, parse), parse);
 
 /**
  * The source's chats and their answer's tag, or null when they did not change since `tag`. Each checked
@@ -55,12 +54,17 @@ export async function getChatsIfChanged(
   return answer && { chats: listOf(answer.value, parseChats), tag: answer.tag };
 }
 
-export const getLatest = async (
+/** The chat's latest page and its answer's tag, or null when it did not change since `tag`. */
+export async function getLatestIfChanged(
   m: Messages,
   source: string,
   chat: string,
   limit: number,
-): Promise<InboxMessage[]> => getList(m, paths.latest(source, chat, limit), parseMessages);
+  tag: string,
+): Promise<{ messages: InboxMessage[]; tag: string } | null> {
+  const answer = await m.getJsonIfChanged(paths.latest(source, chat, limit), tag, parseMessages);
+  return answer && { messages: listOf(answer.value, parseMessages), tag: answer.tag };
+}
 
 export const getThread = async (
   m: Messages,

@@ -7,7 +7,7 @@ import * as api from "./api";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxChat, InboxSource, NotifyMap, SearchHit } from "./records";
-import { parseSeen, type SeenMarks, storedSeen, UnchangedReuse, unreadOf, withSeen } from "./seen";
+import { AnswerTag, parseSeen, type SeenMarks, storedSeen, UnchangedReuse, unreadOf, withSeen } from "./seen";
 
 export const SEEN_KEY = "messages-seen";
 
@@ -59,8 +59,8 @@ export class ChatDirectory {
     return this.chats.value.filter((chat) => unreadOf(chat, source, marks) > 0).length;
   });
 
-  /** The tag of the last chat list read, with the source and the list it names. */
-  #tagged: { source: string; tag: string; chats: readonly InboxChat[] } | null = null;
+  /** The last chat list's tag, by source (a chat marked read here makes the list read whole again). */
+  readonly #tag = new AnswerTag<readonly InboxChat[]>();
   #sourcesHeld = false;
   #sourcesRead: Promise<void> | null = null;
   #iPhone: Promise<boolean> | null = null;
@@ -72,14 +72,16 @@ export class ChatDirectory {
       read: async () => {
         const source = this.#sourceId.peek();
         const shown = this.#chats.value.peek();
-        // The tag names the answer shown; a list changed here since (a chat marked read) is read whole.
-        const tagged = this.#tagged;
-        const tag = tagged?.source === source && tagged.chats === shown ? tagged.tag : "";
         const reuse = new UnchangedReuse(shown);
-        const answer = await api.getChatsIfChanged(connection, source, tag, reuse.piece);
+        const answer = await api.getChatsIfChanged(
+          connection,
+          source,
+          this.#tag.for(source, shown),
+          reuse.piece,
+        );
         if (!answer) return shown;
         const chats = reuse.whole(answer.chats);
-        this.#tagged = answer.tag ? { source, tag: answer.tag, chats } : null;
+        this.#tag.keep(source, answer.tag, chats);
         return chats;
       },
       lands: "each",

@@ -182,6 +182,42 @@ describe("an open chat", () => {
     expect(count(requests, path) - before).toBe(4);
   });
 
+  // The answers to the page reads from the act on ("status limit"), and whether the page shown was kept.
+  it.each<[string, (f: InboxFixture) => unknown, string[], boolean]>([
+    ["nothing changed: asked with its tag, no body", () => {}, ["304 40"], true],
+    [
+      "a message came: read whole",
+      (f) => f.server.sim.arrive("wa", "ana", "¿Ya llegaste?"),
+      ["200 40"],
+      false,
+    ],
+    // The chat holds fewer than 40: the longer page is the same.
+    ["older ones asked for: read whole, longer", (f) => f.inbox.loadOlder(), ["200 100", "304 100"], true],
+    [
+      "another chat opened and back: read whole",
+      async (f) => {
+        await f.inbox.openChat("familia");
+        await f.inbox.openChat("ana");
+      },
+      ["200 40", "304 40"],
+      true,
+    ],
+  ])("the open chat's page read again, %s", async (_name, act, answers, kept) => {
+    const fixture = await shown();
+    const { inbox, requests, statuses } = fixture;
+    await inbox.openChat("ana");
+    const before = inbox.messages.value;
+    const from = requests.length;
+    await act(fixture);
+    await inbox.refreshMessages();
+    const page = "/api/wa/chats/ana/messages?limit=";
+    const read = requests.flatMap((path, at) =>
+      at >= from && path.startsWith(page) ? [`${statuses[at]} ${path.slice(page.length)}`] : [],
+    );
+    expect(read).toEqual(answers);
+    expect(inbox.messages.value === before).toBe(kept);
+  });
+
   const refused = "No hay conexión con el servidor de mensajes.";
   it.each<[string, (inbox: InboxFixture["inbox"]) => Promise<unknown>, string, string]>([
     ["a read of the page", (i) => i.refreshMessages(), "/api/wa/chats/ana/messages", refused],

@@ -14,7 +14,7 @@ import { chatKeyOf } from "./chatDirectory";
 import { type MessagesConnection, messagesErrorText } from "./connection";
 import type { InboxCache } from "./inboxCache";
 import type { InboxMessage } from "./records";
-import { reuseUnchanged } from "./seen";
+import { AnswerTag, reuseUnchanged } from "./seen";
 
 export const FIRST_PAGE = 40;
 export const PAGE_STEP = 60;
@@ -85,6 +85,8 @@ export class OpenChat {
   #opening = new AbortController();
   /** Downloads of the open chat's media, by source, chat and message. */
   readonly #downloads = new Map<string, Promise<string>>();
+  /** The latest page's tag, by chat and length: an unchanged page polled every 4 s is not read again. */
+  readonly #tag = new AnswerTag<InboxMessage[]>();
 
   constructor(private readonly deps: OpenChatDeps) {
     const { connection, directory, visibility } = deps;
@@ -311,10 +313,14 @@ export class OpenChat {
     const limit = this.#limit.peek();
     // A server that answers more than was asked gets its newest ones kept: "Ver anteriores" still
     // offers the rest, and a chat of 100,000 messages draws like one of 40.
-    const page = thread
-      ? await api.getThread(connection, source, chat, thread.id)
-      : (await api.getLatest(connection, source, chat, limit)).slice(-limit);
-    return reuseUnchanged(this.#page.value.peek(), page);
+    const shown = this.#page.value.peek();
+    if (thread) return reuseUnchanged(shown, await api.getThread(connection, source, chat, thread.id));
+    const key = `${chatKeyOf(source, chat)}:${limit}`;
+    const answer = await api.getLatestIfChanged(connection, source, chat, limit, this.#tag.for(key, shown));
+    if (!answer) return shown;
+    const page = reuseUnchanged(shown, answer.messages.slice(-limit));
+    this.#tag.keep(key, answer.tag, page);
+    return page;
   }
 
   /** A page that landed: the marks of what was seen and sent, and the phone's copy of the latest page. */

@@ -132,3 +132,21 @@ export function sameRecord(a: object, b: object): boolean {
   }
   return true;
 }
+
+/**
+ * The tag of the last answer read (its ETag) and the list it gave. It is asked with only while that list
+ * is still the one shown: a list changed here since, or another chat's, is read whole.
+ */
+export class AnswerTag<T> {
+  #held: { key: string; tag: string; list: T } | null = null;
+
+  /** The tag to ask with for `key` while `shown` is on screen; empty for none. */
+  for(key: string, shown: T): string {
+    const held = this.#held;
+    return held?.key === key && held.list === shown ? held.tag : "";
+  }
+
+  keep(key: string, tag: string, list: T): void {
+    this.#held = tag ? { key, tag, list } : null;
+  }
+}
