@@ -344,3 +344,58 @@ describe("polling", () => {
     sessions.dispose();
   });
 });
+
+// A long list is looked through a piece per task; what it finds must be what a short one's search finds.
+describe.each([
+  ["a short list", 0],
+  ["a long list", LONG_LIST],
+])("the menu's search, %s", (_list, others) => {
+  const more = Array.from({ length: others }, (_, at) =>
+    testSession(`otra-${at}`, { name: `Otra ${at}`, cwd: "/srv/otra", started: 0 }),
+  );
+  const named = (id: string, name: string, cwd: string, started: number) =>
+    testSession(id, { name, cwd, started });
+  const listed = [
+    named("a", "Acción de gracias", "/home/ana/fiesta", 3),
+    named("b", "Facturas", "/home/ana/caja-chica", 2),
+    named("c", "Revisión", "/home/ana/ACCION", 1),
+  ];
+
+  async function searched(query: string) {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([...listed, ...more]));
+    await sessions.refresh();
+    sessions.search(query);
+    await vi.waitFor(() => expect(sessions.searching.value).toBe(false));
+    return sessions;
+  }
+
+  it.each([
+    ["accents and case ignored, by name and folder", "ACCION", ["a", "c"]],
+    ["a folder's piece", "caja", ["b"]],
+    ["spaces around it", "  factu ", ["b"]],
+    ["nothing", "nadie", []],
+  ])("%s", async (_name, query, ids) => {
+    const sessions = await searched(query);
+    expect(sessions.found.value.map((s) => s.id)).toEqual(ids);
+  });
+
+  it("a blank search finds all at once", async () => {
+    const sessions = await searched("   ");
+    expect(sessions.found.value).toHaveLength(listed.length + others);
+  });
+
+  it("the last query typed wins, and a new list is looked through again", async () => {
+    const { fetch, sessions } = setup();
+    fetch.next(LIST, json([...listed, ...more]));
+    fetch.next(LIST, json([...listed, named("d", "Acciones", "/tmp", 4), ...more]));
+    await sessions.refresh();
+    sessions.search("fac");
+    sessions.search("acc");
+    await vi.waitFor(() => expect(sessions.searching.value).toBe(false));
+    expect(sessions.found.value.map((s) => s.id)).toEqual(["a", "c"]);
+    await sessions.refresh();
+    await vi.waitFor(() => expect(sessions.found.value.map((s) => s.id)).toEqual(["d", "a", "c"]));
+    expect(sessions.searching.value).toBe(false);
+  });
+});

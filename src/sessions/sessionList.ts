@@ -8,13 +8,21 @@ import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { type ListAnswer, listSessionsIfChanged } from "./api";
 import { isBusy, type SessionInfo } from "./sessionInfo";
-import { findSessions, sessionHaystack } from "./sessionSearch";
+import { findSessions, Haystacks, needleOf } from "./sessionSearch";
 
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
 export const LIST_SAVER_SPACING_MS = 12000;
-/** Past this many sessions, working out the marks is a task of its own. */
+/** Past this many sessions, working out the marks is a task of its own, and the search looks in pieces. */
 export const LONG_LIST = 5000;
+/** A long list's search looks through this many sessions a task. */
+const SEARCH_PIECE = 5000;
+
+interface LongSearch {
+  list: readonly SessionInfo[];
+  needle: string;
+  hits: readonly SessionInfo[];
+}
 
 /** Newest first; sessions that started together keep the server's order (Array.sort is stable). */
 export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
@@ -101,11 +109,29 @@ export class SessionList implements Lifetime {
   readonly #search = signal("");
   /** What the menu's search looks for. */
   readonly query: ReadonlySignal<string> = this.#search;
-  readonly #haystacks = computed(() => this.list.value.map(sessionHaystack));
-  /** The sessions the search finds (all of them while it is blank); folded once per list read. */
-  readonly found = computed(() =>
-    findSessions(this.list.value, () => this.#haystacks.value, this.#search.value),
-  );
+  readonly #needle = computed(() => needleOf(this.#search.value));
+  readonly #haystacks = new Haystacks();
+  /** A long list's search, looked through a piece at a time: for which list and needle, what it found. */
+  readonly #longFound = signal<LongSearch | null>(null);
+  #searches = 0;
+  /**
+   * The sessions the search finds (all of them while it is blank). In a long list, the last ones found
+   * until the search that is looking now is done.
+   */
+  readonly found = computed((): readonly SessionInfo[] => {
+    const list = this.list.value;
+    const needle = this.#needle.value;
+    if (!needle) return list;
+    if (list.length <= LONG_LIST) return findSessions(list, this.#haystacks, needle);
+    return this.#longFound.value?.hits ?? [];
+  });
+  /** A search of a long list is still looking. */
+  readonly searching = computed(() => {
+    const list = this.list.value;
+    const needle = this.#needle.value;
+    const done = this.#longFound.value;
+    return needle !== "" && list.length > LONG_LIST && (done?.list !== list || done.needle !== needle);
+  });
   /** The list answer last read, so that a poll bringing the same list changes nothing. */
   #lastAnswer: ListAnswer | null = null;
   /** The list the marks were last worked out for. */
@@ -157,6 +183,7 @@ export class SessionList implements Lifetime {
 
   dispose(): void {
     this.#runs++;
+    this.#searches++;
     this.#query.dispose();
     this.#later.dispose();
   }
@@ -177,6 +204,7 @@ export class SessionList implements Lifetime {
     const long = sessions.length > LONG_LIST;
     if (sessions !== this.#marked) {
       this.#marked = sessions;
+      void this.#lookThrough();
       if (long) await nextTask();
       const marks = marksAfter(this.#marks, sessions, this.selectedId.peek());
       this.#marks = marks;
@@ -194,6 +222,23 @@ export class SessionList implements Lifetime {
 
   search(query: string): void {
     this.#search.value = query;
+    void this.#lookThrough();
+  }
+
+  /** Looks through a long list for the search, a piece per task: folding 100,000 names is long work. */
+  async #lookThrough(): Promise<void> {
+    const run = ++this.#searches;
+    const list = this.list.peek();
+    const needle = this.#needle.peek();
+    if (!this.searching.peek()) return;
+    const hits: SessionInfo[] = [];
+    for (let at = 0; at < list.length; at += SEARCH_PIECE) {
+      // Not in the task of the keystroke or of the list's answer, which have their own work.
+      await nextTask();
+      if (run !== this.#searches) return;
+      hits.push(...findSessions(list.slice(at, at + SEARCH_PIECE), this.#haystacks, needle));
+    }
+    this.#longFound.value = { list, needle, hits };
   }
 
   /** The phone's clock, for the screens' "ayer". */
