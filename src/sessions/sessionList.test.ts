@@ -5,7 +5,7 @@ import { PcServer } from "../base/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { LONG_LIST, marksAfter, SessionList, sortSessions } from "./sessionList";
+import { LONG_LIST, marksAfter, placeOf, SessionList, sortSessions } from "./sessionList";
 
 const LIST = "/sessions/api/list";
 const session = (id: string, state = "idle", started = 1) => testSession(id, { state, started });
@@ -46,21 +46,46 @@ describe("sorting and marks", () => {
     ["quiet both times (busy in between, unseen)", "idle", "idle", "x", []],
     ["first sight", undefined, "idle", "x", []],
   ])("%s", (_name, before, now, selectedId, marked) => {
-    const previous = { unread: new Set<string>(), busy: new Set(before === "busy" ? ["a"] : []) };
-    expect([...marksAfter(previous, [session("a", now)], selectedId).unread]).toEqual(marked);
+    const previous = { unread: new Map(), busy: before === "busy" ? [session("a", "busy")] : [] };
+    expect([...marksAfter(previous, [session("a", now)], selectedId).unread.keys()]).toEqual(marked);
   });
 
   it("drops marks of sessions that left the list, and keeps which ones are busy now", () => {
     const marks = marksAfter(
-      { unread: new Set(["gone", "a"]), busy: new Set() },
+      {
+        unread: new Map([
+          ["gone", 1],
+          ["a", 1],
+        ]),
+        busy: [],
+      },
       [session("a"), session("b", "busy")],
       "",
     );
-    expect([[...marks.unread], [...marks.busy]]).toEqual([["a"], ["b"]]);
+    expect([[...marks.unread.keys()], marks.busy.map((s) => s.id)]).toEqual([["a"], ["b"]]);
+  });
+
+  // Newest first, with sessions that started together: found by start, then by id.
+  const sorted = sortSessions([
+    session("d", "idle", 1),
+    session("a", "idle", 9),
+    session("b", "idle", 5),
+    session("c", "idle", 5),
+    session("e", "idle", 5),
+  ]);
+  it.each([
+    ["the newest", "a", 9, 0],
+    ["the first of three that started together", "b", 5, 1],
+    ["the last of them", "e", 5, 3],
+    ["the oldest", "d", 1, 4],
+    ["an id not listed", "z", 5, -1],
+    ["a listed id with another start", "a", 5, -1],
+    ["a start past the oldest", "d", 0, -1],
+  ])("finds %s in a sorted list", (_name, id, started, place) => {
+    expect(placeOf(sorted, id, started)).toBe(place);
   });
 });
 
-// A long list works its marks out in a task of its own: they must come out the same.
 describe.each([
   ["a short list", 0],
   ["a long list", LONG_LIST],

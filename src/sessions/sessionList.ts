@@ -20,31 +20,48 @@ export const LONG_LIST = 5000;
 export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
   [...sessions].sort((a, b) => b.started - a.started);
 
-/** What the unread marks are worked out from: the marks, and the sessions that were busy, at the last list. */
+/** What the unread marks are worked out from, as of the last list: the marks, and the busy sessions. */
 export interface Marks {
-  unread: ReadonlySet<string>;
-  busy: ReadonlySet<string>;
+  /** The sessions marked "finished while unseen": each one's id and start. */
+  unread: ReadonlyMap<string, number>;
+  busy: readonly SessionInfo[];
+}
+
+const NO_MARKS: Marks = { unread: new Map(), busy: [] };
+
+/**
+ * Where the session of this id and start is in `sessions` (newest first, as `sortSessions` leaves them),
+ * found by its start; -1 when it is not listed. A session's start never changes.
+ */
+export function placeOf(sessions: readonly SessionInfo[], id: string, started: number): number {
+  let low = 0;
+  let high = sessions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((sessions[middle] as SessionInfo).started > started) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < sessions.length && (sessions[at] as SessionInfo).started === started; at++)
+    if ((sessions[at] as SessionInfo).id === id) return at;
+  return -1;
 }
 
 /**
  * The marks after a refresh: "finished while unseen" stays on the sessions still listed, and is added to
  * every session that was busy last time, is quiet now, and is not the one the user is looking at.
- * One pass that only looks ids up: with 100,000 sessions, filling a table with all of them on every
- * read was most of the work.
+ * Only the marked and the busy sessions are looked up, by their start in the sorted list: with 100,000
+ * sessions, a table of every id (built, or only looked into) was most of the work of each read.
  */
 export function marksAfter(previous: Marks, sessions: readonly SessionInfo[], selectedId: string): Marks {
-  const unread = new Set<string>();
-  const busy = new Set<string>();
-  const { unread: marked, busy: wasBusy } = previous;
-  const lookUp = marked.size > 0 || wasBusy.size > 0;
-  for (const session of sessions) {
-    const { id } = session;
-    const working = isBusy(session);
-    if (working) busy.add(id);
-    if (!lookUp) continue;
-    if (marked.has(id) || (!working && id !== selectedId && wasBusy.has(id))) unread.add(id);
+  const unread = new Map<string, number>();
+  for (const [id, started] of previous.unread)
+    if (placeOf(sessions, id, started) >= 0) unread.set(id, started);
+  for (const was of previous.busy) {
+    if (was.id === selectedId || unread.has(was.id)) continue;
+    const at = placeOf(sessions, was.id, was.started);
+    if (at >= 0 && !isBusy(sessions[at] as SessionInfo)) unread.set(was.id, was.started);
   }
-  return { unread, busy };
+  return { unread, busy: sessions.filter(isBusy) };
 }
 
 export interface SessionListDeps {
@@ -76,8 +93,8 @@ export class SessionList implements Lifetime {
   readonly #keptLeftOut = signal(0);
   /** How many sessions the list shown leaves out: the phone keeps only the newest ones. */
   readonly leftOut = computed(() => (this.loaded.value ? 0 : this.#keptLeftOut.value));
-  /** Which sessions were busy in the list the marks were last worked out for. */
-  #busy: ReadonlySet<string> = new Set();
+  /** The marks as of the list they were last worked out for. */
+  #marks: Marks = NO_MARKS;
   readonly #answers = signal(0);
   /** Counts the PC's answers to the list, changed or not: the PC answers again. */
   readonly answers: ReadonlySignal<number> = this.#answers;
@@ -161,16 +178,12 @@ export class SessionList implements Lifetime {
     if (sessions !== this.#marked) {
       this.#marked = sessions;
       if (long) await nextTask();
-      const marks = marksAfter(
-        { unread: this.unread.peek(), busy: this.#busy },
-        sessions,
-        this.selectedId.peek(),
-      );
-      this.#busy = marks.busy;
+      const marks = marksAfter(this.#marks, sessions, this.selectedId.peek());
+      this.#marks = marks;
       // The same marks keep their set, so that the menu's rows are not drawn again for nothing.
       const before = this.unread.peek();
       if (marks.unread.size !== before.size || [...before].some((id) => !marks.unread.has(id)))
-        this.#unread.value = marks.unread;
+        this.#unread.value = new Set(marks.unread.keys());
     }
     const newest = sessions[0];
     if (this.selected.peek() || !newest) return;
@@ -202,9 +215,10 @@ export class SessionList implements Lifetime {
     this.#selections++;
     this.#selectedId.value = id;
     if (this.unread.value.has(id)) {
-      const unread = new Set(this.unread.value);
+      const unread = new Map(this.#marks.unread);
       unread.delete(id);
-      this.#unread.value = unread;
+      this.#marks = { ...this.#marks, unread };
+      this.#unread.value = new Set(unread.keys());
     }
     await this.deps.preferences.set(SELECTED_SESSION_KEY, id).catch(() => {});
   }
