@@ -53,6 +53,29 @@ describe("keep-awake and volume in the menu", () => {
     expect(await menu(page).getByRole("button", { name: "Dejar que duerma" }).count()).toBe(0);
   });
 
+  it("once the PC answers again after sleeping, neither control keeps its failure", async () => {
+    stack().pc.controls.volume.level = 70;
+    const { page } = await openSignedIn(stack());
+    await openMenu(page);
+    await menu(page).getByText("70 %", { exact: true }).waitFor();
+    await menu(page)
+      .getByRole("button", { name: /PC despierta/ })
+      .filter({ hasText: "normal" })
+      .waitFor();
+    await stack().waker.power.sleep();
+    // Back from the background with the PC asleep: both read again, and both fail.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    const failures = menu(page).getByText("Sin conexión con la PC.", { exact: true });
+    await expect.poll(() => failures.count()).toBe(2);
+    await screenshot(page, "pc-controls-asleep-390");
+
+    await stack().waker.power.wakeNow();
+    // The session list's next poll finds the PC; the volume is read only once otherwise.
+    await expect.poll(() => failures.count()).toBe(0);
+    await menu(page).getByText("70 %", { exact: true }).waitFor();
+  });
+
   it("a burst of slider moves sends one request", async () => {
     stack().pc.controls.volume.level = 60;
     const { page } = await openSignedIn(stack());
