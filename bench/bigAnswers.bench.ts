@@ -260,6 +260,18 @@ async function sessions(stack: Stack, browser: Awaited<ReturnType<typeof launchC
     const burger = await page.getByRole("button", { name: "Abrir sesiones" }).elementHandle();
     await timed("opening the menu", page, cdp, () => burger.click(), ".main-menu-open .menu-rows li");
     await traced("polls, menu open (12.5 s)", cdp, () => page.waitForTimeout(POLLS_MS));
+    const search = page.getByRole("searchbox", { name: "Buscar sesión" });
+    await search.focus();
+    // "banco 9999" is 11 sessions: 9999 and 99990 to 99999.
+    await timed(
+      "typing a name among 100,000 sessions",
+      page,
+      cdp,
+      () => page.keyboard.type("banco 9999", { delay: 120 }),
+      'xpath=//ul[@class="menu-rows"][count(li)=11]',
+    );
+    await search.fill("");
+    await page.locator('xpath=//ul[@class="menu-rows"][count(li)=200]').waitFor();
     await traced("polls, a session changing each time, menu open", cdp, () =>
       changing(stack, list, () => page.waitForTimeout(POLLS_MS)),
     );

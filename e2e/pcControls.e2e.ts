@@ -158,6 +158,19 @@ describe("Estado de la PC when the PC stops answering", () => {
 });
 
 describe("the live view of the PC's screen", () => {
+  it("opened while the PC sleeps, shows the window once the PC answers again", async () => {
+    const { page } = await openSignedIn(stack());
+    await stack().waker.power.sleep();
+    await page.getByText(/^Sin conexión con la PC\. Reintentando…/).waitFor();
+    await openMenu(page);
+    await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
+    const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
+    await viewer.getByText(/^Sin conexión con la PC\./).waitFor();
+    await stack().waker.power.wakeNow();
+    await viewer.getByText(/^En vivo · /).waitFor();
+    await expect.poll(() => viewer.getByRole("img").count()).toBe(1);
+  });
+
   it("opens on the session's window, brings a browser tab forward and pauses", async () => {
     const session = addNewestSession(stack(), [{ kind: "user", text: "Revisa la pantalla" }]);
     const page = await signedInWithClock();

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lastFolder } from "../sessions/folder";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { LONG_LIST } from "../sessions/sessionList";
 import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
@@ -175,6 +176,7 @@ describe("session menu", () => {
     ["200 sessions: all drawn, no search", 200, 200, null],
     ["201 sessions: 200 drawn, the rest said, searchable", 201, 200, "y 1 más"],
     ["1,000 sessions", 1000, 200, "y 800 más"],
+    ["a list long enough to be searched in pieces", LONG_LIST + 1, 200, "y 4,801 más"],
   ])("%s", async (_name, count, drawn, more) => {
     const stores = testStores();
     const list = Array.from({ length: count }, (_, at) =>

@@ -155,7 +155,12 @@ function SessionRows({ onPick }: { onPick: () => void }) {
           onInput={(event) => sessions.search(event.currentTarget.value)}
         />
       )}
-      {query.trim() !== "" && found.length === 0 && (
+      {sessions.searching.value && (
+        <p class="ui-muted menu-status" role="status">
+          Buscando…
+        </p>
+      )}
+      {query.trim() !== "" && !sessions.searching.value && found.length === 0 && (
         <p class="ui-muted menu-status">Ninguna sesión se llama así.</p>
       )}
       <ul class="menu-rows">

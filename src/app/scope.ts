@@ -222,11 +222,12 @@ export class SignedInScope {
     });
     // The PC answers again after it did not (it slept, the network dropped): a control whose read or
     // choice failed meanwhile asks again, instead of keeping "Sin conexión" under it for a minute or,
-    // for the volume (read once), for good.
+    // for the volume (read once) and the live view's windows, for good.
     this.#own(
       afterListFailure(this.sessions.error, () => {
         if (this.awake.error.peek()) void this.awake.refresh();
         if (this.volume.error.peek()) void this.volume.refresh();
+        this.screenView.resume();
       }),
     );
     const { secureStore, fetch } = platform;
