@@ -3,8 +3,8 @@
 // answer, a 50 MB tool output, 100,000 cases, 100,000 chats and 100,000 messages in a chat's page. For
 // each: the time until the screen shows it and the main thread has settled, the longest task, and the
 // share of the main thread that was busy; for the session list also while it is read again every 4 s,
-// with the menu closed and open; for the inbox also while it polls and while a name is typed into its
-// filter. The test driver's own tasks on the page (its queries and visibility checks) are not counted.
+// with the menu closed and open, unchanged and changing, and on the simulated phone; for the inbox also
+// while it polls and while a name is typed into its filter. The test driver's own tasks on the page (its queries and visibility checks) are not counted.
 // Run: npm run bench bigAnswers   (or node --import tsx bench/bigAnswers.bench.ts [scenario] with dist/ built;
 // BENCH_LONGEST=1 also says what ran inside each longest task)
 import type { CDPSession, Page } from "playwright-core";
@@ -171,11 +171,15 @@ async function traced(label: string, cdp: CDPSession, during: () => Promise<unkn
   report(label, main, Date.now() - started, undefined, events);
 }
 
-async function signInPage(stack: Stack, browser: Awaited<ReturnType<typeof launchChromium>>) {
+async function signInPage(
+  stack: Stack,
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  url = `${stack.pcServer.url}/`,
+) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: "es-MX", hasTouch: true });
   await context.addInitScript(WATCH_LONG_TASKS);
   const page = await context.newPage();
-  await page.goto(`${stack.pcServer.url}/`);
+  await page.goto(url);
   await page.getByLabel("Usuario").fill(credentials.username);
   await page.getByLabel("Contraseña").fill(credentials.password);
   const cdp = await slowed(page);
@@ -208,10 +212,30 @@ function manySessions(real: readonly SessionInfo[]): SessionInfo[] {
   return [...real, ...many];
 }
 
+/**
+ * While `during` runs, the list changes before every read: one of its first sessions turns busy or
+ * quiet, as on a PC where Claude works, so each read is a new list to take in (and a row to draw again).
+ */
+async function changing(stack: Stack, list: SessionInfo[], during: () => Promise<unknown>): Promise<void> {
+  let turn = 0;
+  const timer = setInterval(() => {
+    const at = 10 + (turn++ % 20);
+    const session = list[at] as SessionInfo;
+    list[at] = { ...session, state: session.state === "busy" ? "idle" : "busy" };
+    stack.pc.control.script("/sessions/api/list", { status: 200, body: list });
+  }, 4000);
+  try {
+    await during();
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 async function sessions(stack: Stack, browser: Awaited<ReturnType<typeof launchChromium>>) {
   const real = stack.pc.sessions.sessions;
   const newest = [...real].sort((a, b) => b.started - a.started)[0] as SessionInfo;
-  stack.pc.control.script("/sessions/api/list", { status: 200, body: manySessions(real) });
+  const list = manySessions(real);
+  stack.pc.control.script("/sessions/api/list", { status: 200, body: list });
   const { context, page, cdp } = await signInPage(stack, browser);
   try {
     await timed("sign-in with 100,000 sessions", page, cdp, () => enter(page), "header");
@@ -225,6 +249,40 @@ async function sessions(stack: Stack, browser: Awaited<ReturnType<typeof launchC
     const burger = await page.getByRole("button", { name: "Abrir sesiones" }).elementHandle();
     await timed("opening the menu", page, cdp, () => burger.click(), ".main-menu-open .menu-rows li");
     await traced("polls, menu open (12.5 s)", cdp, () => page.waitForTimeout(POLLS_MS));
+    const search = page.getByRole("searchbox", { name: "Buscar sesión" });
+    await search.focus();
+    // "banco 9999" is 11 sessions: 9999 and 99990 to 99999.
+    await timed(
+      "typing a name among 100,000 sessions",
+      page,
+      cdp,
+      () => page.keyboard.type("banco 9999", { delay: 120 }),
+      'xpath=//ul[@class="menu-rows"][count(li)=11]',
+    );
+    await search.fill("");
+    await page.locator('xpath=//ul[@class="menu-rows"][count(li)=200]').waitFor();
+    await traced("polls, a session changing each time, menu open", cdp, () =>
+      changing(stack, list, () => page.waitForTimeout(POLLS_MS)),
+    );
+  } finally {
+    stack.pc.control.clear("/sessions/api/list");
+    await context.close();
+  }
+}
+
+/** The same list on the simulated phone, which also keeps a copy of it in its files. */
+async function sessionsOnPhone(stack: Stack, browser: Awaited<ReturnType<typeof launchChromium>>) {
+  const real = stack.pc.sessions.sessions;
+  const newest = [...real].sort((a, b) => b.started - a.started)[0] as SessionInfo;
+  const list = manySessions(real);
+  stack.pc.control.script("/sessions/api/list", { status: 200, body: list });
+  const { context, page, cdp } = await signInPage(stack, browser, stack.phoneUrl("android"));
+  try {
+    await timed("sign-in on the phone, 100,000 sessions", page, cdp, () => enter(page), "header");
+    await header(page, newest.name).waitFor({ timeout: 90_000 });
+    await traced("polls on the phone, a session changing each time", cdp, () =>
+      changing(stack, list, () => page.waitForTimeout(POLLS_MS)),
+    );
   } finally {
     stack.pc.control.clear("/sessions/api/list");
     await context.close();
@@ -373,7 +431,7 @@ async function manyChats(stack: Stack, browser: Awaited<ReturnType<typeof launch
   }
 }
 
-const SCENARIOS = { sessions, hugeAnswer, hugeTool, manyCases, manyChats };
+const SCENARIOS = { sessions, sessionsOnPhone, hugeAnswer, hugeTool, manyCases, manyChats };
 
 const only = process.argv[2] as keyof typeof SCENARIOS | undefined;
 const stack = await startStack();

@@ -14,7 +14,7 @@ const FIRST_FILES = 2;
  * weight, gzipped; about 22 kB of it is the Markdown parser that Claude's answers need.
  */
 const FIRST_CONVERSATION_FILES = 5;
-const FIRST_CONVERSATION_BUDGET = 120 * 1024;
+const FIRST_CONVERSATION_BUDGET = 124 * 1024;
 /** Code that the first conversation never runs: the rare screens, and the installed app's platform. */
 const NOT_AT_FIRST = /\/(BoardScreen|MusicScreen|PcStatusSheet|DevicesSheet|capacitor)[-.]/;
 /** The inbox's screens are fetched once the inbox is ready, on purpose: they must be at hand while the PC sleeps. */

@@ -53,6 +53,29 @@ describe("keep-awake and volume in the menu", () => {
     expect(await menu(page).getByRole("button", { name: "Dejar que duerma" }).count()).toBe(0);
   });
 
+  it("once the PC answers again after sleeping, neither control keeps its failure", async () => {
+    stack().pc.controls.volume.level = 70;
+    const { page } = await openSignedIn(stack());
+    await openMenu(page);
+    await menu(page).getByText("70 %", { exact: true }).waitFor();
+    await menu(page)
+      .getByRole("button", { name: /PC despierta/ })
+      .filter({ hasText: "normal" })
+      .waitFor();
+    await stack().waker.power.sleep();
+    // Back from the background with the PC asleep: both read again, and both fail.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    const failures = menu(page).getByText("Sin conexión con la PC.", { exact: true });
+    await expect.poll(() => failures.count()).toBe(2);
+    await screenshot(page, "pc-controls-asleep-390");
+
+    await stack().waker.power.wakeNow();
+    // The session list's next poll finds the PC; the volume is read only once otherwise.
+    await expect.poll(() => failures.count()).toBe(0);
+    await menu(page).getByText("70 %", { exact: true }).waitFor();
+  });
+
   it("a burst of slider moves sends one request", async () => {
     stack().pc.controls.volume.level = 60;
     const { page } = await openSignedIn(stack());
@@ -135,6 +158,19 @@ describe("Estado de la PC when the PC stops answering", () => {
 });
 
 describe("the live view of the PC's screen", () => {
+  it("opened while the PC sleeps, shows the window once the PC answers again", async () => {
+    const { page } = await openSignedIn(stack());
+    await stack().waker.power.sleep();
+    await page.getByText(/^Sin conexión con la PC\. Reintentando…/).waitFor();
+    await openMenu(page);
+    await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
+    const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });
+    await viewer.getByText(/^Sin conexión con la PC\./).waitFor();
+    await stack().waker.power.wakeNow();
+    await viewer.getByText(/^En vivo · /).waitFor();
+    await expect.poll(() => viewer.getByRole("img").count()).toBe(1);
+  });
+
   it("opens on the session's window, brings a browser tab forward and pauses", async () => {
     const session = addNewestSession(stack(), [{ kind: "user", text: "Revisa la pantalla" }]);
     const page = await signedInWithClock();

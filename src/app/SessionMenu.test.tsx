@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lastFolder } from "../sessions/folder";
 import type { SessionInfo } from "../sessions/sessionInfo";
+import { LONG_LIST } from "../sessions/sessionList";
 import { expectIsolated, RLO_NAME } from "../test/bidi";
 import { testSession } from "../test/fixtures";
 import { json } from "../test/scriptedFetch";
@@ -105,6 +106,17 @@ describe("session menu", () => {
     await waitFor(() => expect(current()).toEqual(["Sesión b"]));
   });
 
+  it("the list the phone kept says how many more the PC had, until the PC answers", async () => {
+    const stores = testStores();
+    stores.fetch.next(LIST, json([session("a", { started: 2 }), session("b")]));
+    stores.scope.sessions.showKept([session("a", { started: 2 }), session("b")], 1000, 97);
+    renderWith(stores, <SessionMenu onPick={() => {}} onLogout={() => {}} />, stores.scope);
+    await screen.findByText("y 97 más");
+    expect(screen.getByRole("searchbox", { name: "Buscar sesión" })).toBeTruthy();
+    await stores.scope.sessions.refresh();
+    await waitFor(() => expect(screen.queryByText(/^y .* más$/)).toBeNull());
+  });
+
   it.each([
     ["an error before anything loaded", new TypeError("Failed to fetch"), "Sin conexión con la PC."],
     ["an empty list", json([]), "No hay sesiones abiertas en la PC. Abre una con el botón de abajo."],
@@ -164,6 +176,7 @@ describe("session menu", () => {
     ["200 sessions: all drawn, no search", 200, 200, null],
     ["201 sessions: 200 drawn, the rest said, searchable", 201, 200, "y 1 más"],
     ["1,000 sessions", 1000, 200, "y 800 más"],
+    ["a list long enough to be searched in pieces", LONG_LIST + 1, 200, "y 4,801 más"],
   ])("%s", async (_name, count, drawn, more) => {
     const stores = testStores();
     const list = Array.from({ length: count }, (_, at) =>

@@ -125,9 +125,12 @@ class SessionRow extends Component<RowProps> {
 function SessionRows({ onPick }: { onPick: () => void }) {
   const { sessions } = useScope();
   const query = sessions.query.value;
-  const searchable = sessions.list.value.length > DRAWN_ROWS || query !== "";
+  const leftOut = sessions.leftOut.value;
+  const searchable = sessions.list.value.length > DRAWN_ROWS || leftOut > 0 || query !== "";
   const found = sessions.found.value;
   const drawn = useDrawnShare(found);
+  // The list the phone kept has only the newest: the rest are said too, and the search cannot find them.
+  const more = drawn.more + (query.trim() === "" ? leftOut : 0);
   const selectedId = sessions.selectedId.value;
   const unread = sessions.unread.value;
   // One handler for every row, whatever the screen passes on each of its draws.
@@ -152,7 +155,12 @@ function SessionRows({ onPick }: { onPick: () => void }) {
           onInput={(event) => sessions.search(event.currentTarget.value)}
         />
       )}
-      {query.trim() !== "" && found.length === 0 && (
+      {sessions.searching.value && (
+        <p class="ui-muted menu-status" role="status">
+          Buscando…
+        </p>
+      )}
+      {query.trim() !== "" && !sessions.searching.value && found.length === 0 && (
         <p class="ui-muted menu-status">Ninguna sesión se llama así.</p>
       )}
       <ul class="menu-rows">
@@ -166,7 +174,7 @@ function SessionRows({ onPick }: { onPick: () => void }) {
           />
         ))}
       </ul>
-      <MoreRows more={drawn.more} />
+      <MoreRows more={more} />
     </>
   );
 }

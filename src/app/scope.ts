@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from "@preact/signals";
+import { effect, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { AlarmClock } from "../alerts/alarmClock";
 import { Guard } from "../alerts/guard";
 import { PushSetup } from "../alerts/pushSetup";
@@ -220,6 +220,16 @@ export class SignedInScope {
       this.screenView.resume();
       this.music.resume();
     });
+    // The PC answers again after it did not (it slept, the network dropped): a control whose read or
+    // choice failed meanwhile asks again, instead of keeping "Sin conexión" under it for a minute or,
+    // for the volume (read once) and the live view's windows, for good.
+    this.#own(
+      afterListFailure(this.sessions.error, () => {
+        if (this.awake.error.peek()) void this.awake.refresh();
+        if (this.volume.error.peek()) void this.volume.refresh();
+        this.screenView.resume();
+      }),
+    );
     const { secureStore, fetch } = platform;
     this.waker = this.#own(new Waker({ mode, pc, preferences, secureStore, fetch, clock, signal: lifetime }));
     this.onSignedIn(() => void this.waker.refreshConfig());
@@ -309,6 +319,24 @@ export class SignedInScope {
     this.#requests.abort(new DOMException("Se cerró la sesión.", "AbortError"));
     for (const store of [...this.#owned].reverse()) store.dispose();
   }
+}
+
+/** Calls `then` each time the session list is answered after a failure: the PC is there again. */
+function afterListFailure(error: ReadonlySignal<string>, then: () => void): Lifetime {
+  let stop = () => {};
+  return {
+    start() {
+      let failed = false;
+      stop = effect(() => {
+        const failing = error.value !== "";
+        if (failed && !failing) untracked(then);
+        failed = failing;
+      });
+    },
+    dispose() {
+      stop();
+    },
+  };
 }
 
 /** The drafts, dictations and voice notes a sign-out would delete unsent. */

@@ -32,13 +32,22 @@ export interface KeptEntry {
 export interface KeptIndex {
   /** When the list was answered, in milliseconds; 0 while none was kept. */
   kept_at: number;
+  /** The newest sessions of the list, and those whose conversation is kept. */
   sessions: SessionInfo[];
+  /** How many more the PC listed. */
+  left_out: number;
   /** Newest opened first. */
   conversations: KeptEntry[];
   next_file: number;
 }
 
-export const emptyIndex = (): KeptIndex => ({ kept_at: 0, sessions: [], conversations: [], next_file: 1 });
+export const emptyIndex = (): KeptIndex => ({
+  kept_at: 0,
+  sessions: [],
+  left_out: 0,
+  conversations: [],
+  next_file: 1,
+});
 
 /** A kept file that does not read as what was written. */
 export class DamagedCopy extends Error {
@@ -77,7 +86,10 @@ export function parseIndex(text: string): KeptIndex {
     if (!/^c\d+\.json$/.test(entry.file) || !isCount(entry.bytes) || !isMoment(entry.opened_at)) damaged();
     return { id: entry.id, file: entry.file, bytes: entry.bytes, opened_at: entry.opened_at };
   });
-  return { kept_at: value.kept_at, sessions, conversations, next_file: value.next_file };
+  // Copies written before the list was cut have no count of what was left out.
+  if (value.left_out !== undefined && !isCount(value.left_out)) damaged();
+  const left_out = value.left_out ?? 0;
+  return { kept_at: value.kept_at, sessions, left_out, conversations, next_file: value.next_file };
 }
 
 function parsePlace(value: unknown): WindowPlace | undefined {

@@ -5,6 +5,7 @@ import { buildApp, SignedInPiece } from "../app/stores";
 import { FakePlatform } from "../platform/fake";
 import { FakeDataFiles } from "../platform/fakeDataFiles";
 import { PiecedText } from "../platform/jsonReader";
+import type { SessionInfo } from "../sessions/sessionInfo";
 import type { HistoryEvent } from "../wire/history";
 import {
   conversationFile,
@@ -17,7 +18,7 @@ import {
   parseConversation,
   sha256Hex,
 } from "./keptFiles";
-import { WRITE_SPACING_MS } from "./keptSessions";
+import { KEPT_SESSIONS, WRITE_SPACING_MS } from "./keptSessions";
 import { KEPT_OLDER_EVENTS, KEPT_SHOWN_EVENTS } from "./sessionHistory";
 
 const credentials = { username: "ana", password: "clave de ana" };
@@ -239,6 +240,37 @@ describe("the phone's copy of the sessions", () => {
     expect(texts(parseConversation(phone.files.files.get(file as string) ?? "", session.id).events)).toEqual(
       fresh,
     );
+  });
+
+  it("of a long list keeps the newest sessions and the one whose conversation it keeps, and counts the rest", async () => {
+    const oldest = Math.min(...stand.pc.sessions.sessions.map((s) => s.started));
+    const older = Array.from({ length: KEPT_SESSIONS + 50 }, (_, at) =>
+      stand.pc.sessions.add({ title: `Vieja ${at}`, started: oldest - (at + 1) * 1000 }, [
+        { kind: "text", text: `Respuesta de la vieja ${at}` },
+      ]),
+    );
+    const listed = [...stand.pc.sessions.sessions].sort((a, b) => b.started - a.started);
+    const read = older.at(-1) as SessionInfo;
+    const phone = newPhone();
+    const first = await signedIn(phone);
+    await first.scope().sessions.select(read.id);
+    await vi.advanceTimersByTimeAsync(1000);
+    first.platform.visibility.set(true);
+    await vi.advanceTimersByTimeAsync(WRITE_SPACING_MS);
+    first.close();
+
+    const second = await reopenedAsleep(phone);
+    const { sessions } = second.scope();
+    expect(sessions.list.peek().map((s) => s.id)).toEqual([
+      ...listed.slice(0, KEPT_SESSIONS).map((s) => s.id),
+      read.id,
+    ]);
+    expect(sessions.leftOut.peek()).toBe(listed.length - KEPT_SESSIONS - 1);
+    expect(texts(second.history().events.peek())).toEqual(["Respuesta de la vieja 249"]);
+    // The PC answers: nothing is left out any more.
+    stand.power.asleep = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([sessions.list.peek().length, sessions.leftOut.peek()]).toEqual([listed.length, 0]);
   });
 
   it("lets a session the PC no longer lists leave the menu and the phone at the first list answer", async () => {

@@ -2,7 +2,9 @@ import { effect, type ReadonlySignal, untracked } from "@preact/signals";
 import type { DataFiles } from "../platform/dataFiles";
 import { Owned } from "../platform/owned";
 import type { Clock, PageVisibility, Unsubscribe } from "../platform/types";
+import type { SessionInfo } from "../sessions/sessionInfo";
 import type { SessionList } from "../sessions/sessionList";
+import { DRAWN_ROWS } from "../ui/drawnShare";
 import {
   accountFolder,
   conversationFile,
@@ -28,6 +30,12 @@ export const WRITE_SETTLE_MS = 300;
 /** An unchanged list is written again this often, so that its mark tells when the PC last answered. */
 export const LIST_REFRESH_MS = 60000;
 const LIST = "";
+/** The kept list holds the newest this many sessions: as many as the menu draws. */
+export const KEPT_SESSIONS = DRAWN_ROWS;
+
+/** What the kept list is compared by, to write it only when it changed. */
+const listText = (sessions: readonly SessionInfo[], leftOut: number) =>
+  `${leftOut}:${JSON.stringify(sessions)}`;
 
 export interface KeptSessionsDeps {
   files: KeptFiles;
@@ -131,10 +139,10 @@ export class KeptSessions {
       void files.run((f) => f.delete(folder)).catch(() => {});
     }
     if (this.#disposed) return;
-    this.#listText = JSON.stringify(this.#index.sessions);
+    this.#listText = listText(this.#index.sessions, this.#index.left_out);
     this.#loaded = true;
     if (pcSilent.peek() && this.#index.kept_at > 0)
-      sessions.showKept(this.#index.sessions, this.#index.kept_at);
+      sessions.showKept(this.#index.sessions, this.#index.kept_at, this.#index.left_out);
     void this.#tidy(folder);
   }
 
@@ -217,13 +225,24 @@ export class KeptSessions {
   }
 
   #writeList(sessions: ReturnType<SessionList["list"]["peek"]>): void {
-    const listed = new Set(sessions.map((session) => session.id));
+    // Only what the menu draws is kept, and the sessions of the kept conversations: a PC may list
+    // 100,000, far more than the copy's room, and turning them all into text would stall the phone.
+    const withConversation = new Set(this.#index.conversations.map((entry) => entry.id));
+    const listed = new Set<string>();
+    const kept: SessionInfo[] = [];
+    sessions.forEach((session, at) => {
+      const conversation = withConversation.size > 0 && withConversation.has(session.id);
+      if (conversation) listed.add(session.id);
+      if (at < KEPT_SESSIONS || conversation) kept.push(session);
+    });
+    const leftOut = sessions.length - kept.length;
     const gone = this.#index.conversations.filter((entry) => !listed.has(entry.id));
-    const text = JSON.stringify(sessions);
+    const text = listText(kept, leftOut);
     const now = this.deps.clock.now();
     if (gone.length === 0 && text === this.#listText && now - this.#index.kept_at < LIST_REFRESH_MS) return;
     this.#listText = text;
-    this.#index.sessions = [...sessions];
+    this.#index.sessions = kept;
+    this.#index.left_out = leftOut;
     this.#index.kept_at = now;
     this.#index.conversations = this.#index.conversations.filter((entry) => listed.has(entry.id));
     void this.#writeIndex();
@@ -233,7 +252,8 @@ export class KeptSessions {
   #writeConversation(id: string, held: ReturnType<SessionHistory["held"]>): void {
     if (!held) return;
     // A session the PC no longer lists is not kept.
-    if (this.deps.sessions.loaded.peek() && !this.deps.sessions.list.peek().some((s) => s.id === id)) return;
+    const session = this.deps.sessions.list.peek().find((s) => s.id === id);
+    if (this.deps.sessions.loaded.peek() && !session) return;
     const now = this.deps.clock.now();
     const file = conversationFile(id, held, now, KEPT_BYTES - this.#indexBytes, this.#texts);
     if (!file) return;
@@ -246,6 +266,12 @@ export class KeptSessions {
     };
     entry.bytes = file.bytes;
     index.conversations = [entry, ...index.conversations.filter((other) => other !== entry)];
+    // An older session than the kept list holds comes with its conversation.
+    if (session && !index.sessions.some((s) => s.id === id)) {
+      index.sessions = [...index.sessions, session];
+      index.left_out = Math.max(0, index.left_out - 1);
+      this.#listText = listText(index.sessions, index.left_out);
+    }
     for (const other of index.conversations)
       other.opened_at = this.#openedAt.get(other.id) ?? other.opened_at;
     const gone = evicted(index, this.#indexBytes, id);

@@ -61,6 +61,22 @@ describe("opening", () => {
     expect(view.statusText.value).toBe("Cargando…");
   });
 
+  it("a list of windows that could not be read is asked for again on coming back, and the picture follows", async () => {
+    const { fetch, view } = setup();
+    fetch.next(WINDOWS, json({ detail: "La PC no contesta." }, 503), json(windows)).always(IMAGE, png());
+    await view.show(null);
+    await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
+    expect(view.statusText.value).toBe("La PC no contesta.");
+    view.resume();
+    await settle();
+    expect(view.selectedId.value).toBe("w1");
+    expect(view.statusText.value).toMatch(/^En vivo · /);
+    // Coming back again once the list is there asks for a picture, not for the list, and one poll runs.
+    view.resume();
+    await vi.advanceTimersByTimeAsync(SCREEN_REFRESH_MS);
+    expect(fetch.paths()).toEqual([WINDOWS, WINDOWS, IMAGE, IMAGE, IMAGE]);
+  });
+
   it("asks for the body's width times the pixel ratio, kept within 320…2560", async () => {
     const { fetch, platform, view, imageWidths } = setup();
     fetch.next(WINDOWS, json(windows)).always(IMAGE, png());

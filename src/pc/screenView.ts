@@ -158,7 +158,12 @@ export class ScreenView {
     this.#live.value = true;
     this.#scale.value = 1;
     this.#open.value = true;
-    // A sheet closed meanwhile drops the list, and with it what follows.
+    await this.#begin();
+  }
+
+  /** The windows, then the picture of the one chosen, its tabs and the refresh. */
+  async #begin(): Promise<void> {
+    // A sheet closed meanwhile drops the list, and with it what follows; a failure waits for `resume`.
     if (!(await this.#windows.refresh())) return;
     void this.#refreshImage();
     void this.#loadTabs();
@@ -217,9 +222,14 @@ export class ScreenView {
     if (Number.isFinite(scale)) this.#scale.value = zoomWithin(scale);
   }
 
-  /** The app came back to the foreground: a fresh picture at once, not at the next tick. */
+  /**
+   * The app came back to the foreground, or the PC answers again: a fresh picture at once, not at the
+   * next tick; a list of windows that could not be read is asked for again.
+   */
   resume(): void {
-    if (this.#open.peek() && this.#live.peek()) void this.#refreshImage();
+    if (!this.#open.peek()) return;
+    if (this.#windows.error.peek()) void this.#begin();
+    else if (this.#live.peek()) void this.#refreshImage();
   }
 
   #startTimer(): void {

@@ -1,10 +1,11 @@
+import { effect } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DataSaver } from "../base/dataSaver";
 import { PcServer } from "../base/pcServer";
 import { FakeNetwork, FakeVisibility, MemoryStore, testClock } from "../platform/fake";
 import { testSession } from "../test/fixtures";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
-import { LONG_LIST, marksAfter, SessionList, sortSessions } from "./sessionList";
+import { LONG_LIST, marksAfter, placeOf, SessionList, sortSessions } from "./sessionList";
 
 const LIST = "/sessions/api/list";
 const session = (id: string, state = "idle", started = 1) => testSession(id, { state, started });
@@ -45,26 +46,69 @@ describe("sorting and marks", () => {
     ["quiet both times (busy in between, unseen)", "idle", "idle", "x", []],
     ["first sight", undefined, "idle", "x", []],
   ])("%s", (_name, before, now, selectedId, marked) => {
-    const previous = { unread: new Set<string>(), busy: new Set(before === "busy" ? ["a"] : []) };
-    expect([...marksAfter(previous, [session("a", now)], selectedId).unread]).toEqual(marked);
+    const previous = { unread: new Map(), busy: before === "busy" ? [session("a", "busy")] : [] };
+    expect([...marksAfter(previous, [session("a", now)], selectedId).unread.keys()]).toEqual(marked);
   });
 
   it("drops marks of sessions that left the list, and keeps which ones are busy now", () => {
     const marks = marksAfter(
-      { unread: new Set(["gone", "a"]), busy: new Set() },
+      {
+        unread: new Map([
+          ["gone", 1],
+          ["a", 1],
+        ]),
+        busy: [],
+      },
       [session("a"), session("b", "busy")],
       "",
     );
-    expect([[...marks.unread], [...marks.busy]]).toEqual([["a"], ["b"]]);
+    expect([[...marks.unread.keys()], marks.busy.map((s) => s.id)]).toEqual([["a"], ["b"]]);
+  });
+
+  // Newest first, with sessions that started together: found by start, then by id.
+  const sorted = sortSessions([
+    session("d", "idle", 1),
+    session("a", "idle", 9),
+    session("b", "idle", 5),
+    session("c", "idle", 5),
+    session("e", "idle", 5),
+  ]);
+  it.each([
+    ["the newest", "a", 9, 0],
+    ["the first of three that started together", "b", 5, 1],
+    ["the last of them", "e", 5, 3],
+    ["the oldest", "d", 1, 4],
+    ["an id not listed", "z", 5, -1],
+    ["a listed id with another start", "a", 5, -1],
+    ["a start past the oldest", "d", 0, -1],
+  ])("finds %s in a sorted list", (_name, id, started, place) => {
+    expect(placeOf(sorted, id, started)).toBe(place);
   });
 });
 
-// A long list works its marks out in a task of its own: they must come out the same.
 describe.each([
   ["a short list", 0],
   ["a long list", LONG_LIST],
 ])("marks over several refreshes, %s", (_list, others) => {
   const more = Array.from({ length: others }, (_, at) => session(`otra-${at}`, at % 3 ? "idle" : "busy", 0));
+
+  it("a first start with nothing stored selects the newest; one picked meanwhile stays", async () => {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([session("viejo", "idle", 1), session("nuevo", "idle", 9), ...more]));
+    await sessions.refresh();
+    expect(sessions.selectedId.value).toBe("nuevo");
+    const picked = setup();
+    picked.fetch.always(LIST, () =>
+      json([session("viejo", "idle", 1), session("nuevo", "idle", 9), ...more]),
+    );
+    // A tap on a row as soon as the list is drawn.
+    const tapped = effect(() => {
+      if (picked.sessions.loaded.value) queueMicrotask(() => void picked.sessions.select("viejo"));
+    });
+    await picked.sessions.refresh();
+    tapped();
+    expect(picked.sessions.selectedId.value).toBe("viejo");
+  });
   // "b" goes through these states, one per refresh, while "a" is selected; "ver" is the user looking at
   // "b" and going back to "a". After each step: whether "b" is marked finished while unseen.
   it.each([
@@ -298,5 +342,60 @@ describe("polling", () => {
     await settle();
     expect(sessions.selectedId.value).toBe("del-enlace");
     sessions.dispose();
+  });
+});
+
+// A long list is looked through a piece per task; what it finds must be what a short one's search finds.
+describe.each([
+  ["a short list", 0],
+  ["a long list", LONG_LIST],
+])("the menu's search, %s", (_list, others) => {
+  const more = Array.from({ length: others }, (_, at) =>
+    testSession(`otra-${at}`, { name: `Otra ${at}`, cwd: "/srv/otra", started: 0 }),
+  );
+  const named = (id: string, name: string, cwd: string, started: number) =>
+    testSession(id, { name, cwd, started });
+  const listed = [
+    named("a", "Acción de gracias", "/home/ana/fiesta", 3),
+    named("b", "Facturas", "/home/ana/caja-chica", 2),
+    named("c", "Revisión", "/home/ana/ACCION", 1),
+  ];
+
+  async function searched(query: string) {
+    const { fetch, sessions } = setup();
+    fetch.always(LIST, () => json([...listed, ...more]));
+    await sessions.refresh();
+    sessions.search(query);
+    await vi.waitFor(() => expect(sessions.searching.value).toBe(false));
+    return sessions;
+  }
+
+  it.each([
+    ["accents and case ignored, by name and folder", "ACCION", ["a", "c"]],
+    ["a folder's piece", "caja", ["b"]],
+    ["spaces around it", "  factu ", ["b"]],
+    ["nothing", "nadie", []],
+  ])("%s", async (_name, query, ids) => {
+    const sessions = await searched(query);
+    expect(sessions.found.value.map((s) => s.id)).toEqual(ids);
+  });
+
+  it("a blank search finds all at once", async () => {
+    const sessions = await searched("   ");
+    expect(sessions.found.value).toHaveLength(listed.length + others);
+  });
+
+  it("the last query typed wins, and a new list is looked through again", async () => {
+    const { fetch, sessions } = setup();
+    fetch.next(LIST, json([...listed, ...more]));
+    fetch.next(LIST, json([...listed, named("d", "Acciones", "/tmp", 4), ...more]));
+    await sessions.refresh();
+    sessions.search("fac");
+    sessions.search("acc");
+    await vi.waitFor(() => expect(sessions.searching.value).toBe(false));
+    expect(sessions.found.value.map((s) => s.id)).toEqual(["a", "c"]);
+    await sessions.refresh();
+    await vi.waitFor(() => expect(sessions.found.value.map((s) => s.id)).toEqual(["d", "a", "c"]));
+    expect(sessions.searching.value).toBe(false);
   });
 });

@@ -8,43 +8,68 @@ import { type Lifetime, Owned } from "../platform/owned";
 import type { Clock, KeyValueStore, PageVisibility } from "../platform/types";
 import { type ListAnswer, listSessionsIfChanged } from "./api";
 import { isBusy, type SessionInfo } from "./sessionInfo";
-import { findSessions, sessionHaystack } from "./sessionSearch";
+import { findSessions, Haystacks, needleOf } from "./sessionSearch";
 
 export const SELECTED_SESSION_KEY = "selected-session";
 export const LIST_POLL_MS = 4000;
 export const LIST_SAVER_SPACING_MS = 12000;
-/** Past this many sessions, working out the marks is a task of its own. */
+/** Past this many sessions, working out the marks is a task of its own, and the search looks in pieces. */
 export const LONG_LIST = 5000;
+/** A long list's search looks through this many sessions a task. */
+const SEARCH_PIECE = 5000;
+
+interface LongSearch {
+  list: readonly SessionInfo[];
+  needle: string;
+  hits: readonly SessionInfo[];
+}
 
 /** Newest first; sessions that started together keep the server's order (Array.sort is stable). */
 export const sortSessions = (sessions: readonly SessionInfo[]): SessionInfo[] =>
   [...sessions].sort((a, b) => b.started - a.started);
 
-/** What the unread marks are worked out from: the marks, and the sessions that were busy, at the last list. */
+/** What the unread marks are worked out from, as of the last list: the marks, and the busy sessions. */
 export interface Marks {
-  unread: ReadonlySet<string>;
-  busy: ReadonlySet<string>;
+  /** The sessions marked "finished while unseen": each one's id and start. */
+  unread: ReadonlyMap<string, number>;
+  busy: readonly SessionInfo[];
+}
+
+const NO_MARKS: Marks = { unread: new Map(), busy: [] };
+
+/**
+ * Where the session of this id and start is in `sessions` (newest first, as `sortSessions` leaves them),
+ * found by its start; -1 when it is not listed. A session's start never changes.
+ */
+export function placeOf(sessions: readonly SessionInfo[], id: string, started: number): number {
+  let low = 0;
+  let high = sessions.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((sessions[middle] as SessionInfo).started > started) low = middle + 1;
+    else high = middle;
+  }
+  for (let at = low; at < sessions.length && (sessions[at] as SessionInfo).started === started; at++)
+    if ((sessions[at] as SessionInfo).id === id) return at;
+  return -1;
 }
 
 /**
  * The marks after a refresh: "finished while unseen" stays on the sessions still listed, and is added to
  * every session that was busy last time, is quiet now, and is not the one the user is looking at.
- * One pass that only looks ids up: with 100,000 sessions, filling a table with all of them on every
- * read was most of the work.
+ * Only the marked and the busy sessions are looked up, by their start in the sorted list: with 100,000
+ * sessions, a table of every id (built, or only looked into) was most of the work of each read.
  */
 export function marksAfter(previous: Marks, sessions: readonly SessionInfo[], selectedId: string): Marks {
-  const unread = new Set<string>();
-  const busy = new Set<string>();
-  const { unread: marked, busy: wasBusy } = previous;
-  const lookUp = marked.size > 0 || wasBusy.size > 0;
-  for (const session of sessions) {
-    const { id } = session;
-    const working = isBusy(session);
-    if (working) busy.add(id);
-    if (!lookUp) continue;
-    if (marked.has(id) || (!working && id !== selectedId && wasBusy.has(id))) unread.add(id);
+  const unread = new Map<string, number>();
+  for (const [id, started] of previous.unread)
+    if (placeOf(sessions, id, started) >= 0) unread.set(id, started);
+  for (const was of previous.busy) {
+    if (was.id === selectedId || unread.has(was.id)) continue;
+    const at = placeOf(sessions, was.id, was.started);
+    if (at >= 0 && !isBusy(sessions[at] as SessionInfo)) unread.set(was.id, was.started);
   }
-  return { unread, busy };
+  return { unread, busy: sessions.filter(isBusy) };
 }
 
 export interface SessionListDeps {
@@ -73,19 +98,40 @@ export class SessionList implements Lifetime {
   readonly #keptAt = signal<number | null>(null);
   /** When the list shown was kept on the phone, while no answer replaced it; null otherwise. */
   readonly keptAt = computed(() => (this.loaded.value ? null : this.#keptAt.value));
-  /** Which sessions were busy in the list the marks were last worked out for. */
-  #busy: ReadonlySet<string> = new Set();
+  readonly #keptLeftOut = signal(0);
+  /** How many sessions the list shown leaves out: the phone keeps only the newest ones. */
+  readonly leftOut = computed(() => (this.loaded.value ? 0 : this.#keptLeftOut.value));
+  /** The marks as of the list they were last worked out for. */
+  #marks: Marks = NO_MARKS;
   readonly #answers = signal(0);
   /** Counts the PC's answers to the list, changed or not: the PC answers again. */
   readonly answers: ReadonlySignal<number> = this.#answers;
   readonly #search = signal("");
   /** What the menu's search looks for. */
   readonly query: ReadonlySignal<string> = this.#search;
-  readonly #haystacks = computed(() => this.list.value.map(sessionHaystack));
-  /** The sessions the search finds (all of them while it is blank); folded once per list read. */
-  readonly found = computed(() =>
-    findSessions(this.list.value, () => this.#haystacks.value, this.#search.value),
-  );
+  readonly #needle = computed(() => needleOf(this.#search.value));
+  readonly #haystacks = new Haystacks();
+  /** A long list's search, looked through a piece at a time: for which list and needle, what it found. */
+  readonly #longFound = signal<LongSearch | null>(null);
+  #searches = 0;
+  /**
+   * The sessions the search finds (all of them while it is blank). In a long list, the last ones found
+   * until the search that is looking now is done.
+   */
+  readonly found = computed((): readonly SessionInfo[] => {
+    const list = this.list.value;
+    const needle = this.#needle.value;
+    if (!needle) return list;
+    if (list.length <= LONG_LIST) return findSessions(list, this.#haystacks, needle);
+    return this.#longFound.value?.hits ?? [];
+  });
+  /** A search of a long list is still looking. */
+  readonly searching = computed(() => {
+    const list = this.list.value;
+    const needle = this.#needle.value;
+    const done = this.#longFound.value;
+    return needle !== "" && list.length > LONG_LIST && (done?.list !== list || done.needle !== needle);
+  });
   /** The list answer last read, so that a poll bringing the same list changes nothing. */
   #lastAnswer: ListAnswer | null = null;
   /** The list the marks were last worked out for. */
@@ -137,6 +183,7 @@ export class SessionList implements Lifetime {
 
   dispose(): void {
     this.#runs++;
+    this.#searches++;
     this.#query.dispose();
     this.#later.dispose();
   }
@@ -152,28 +199,46 @@ export class SessionList implements Lifetime {
 
   async #landed(sessions: readonly SessionInfo[]): Promise<void> {
     this.#answers.value++;
+    // A long list is drawn in the task it landed in; the marks, then the selection (which opens a
+    // conversation), follow in tasks of their own, so that none is long with 100,000 sessions.
+    const long = sessions.length > LONG_LIST;
     if (sessions !== this.#marked) {
       this.#marked = sessions;
-      // A long list is drawn in the task it landed in; the marks and the selection follow in one of
-      // their own, so that neither task is long with 100,000 sessions.
-      if (sessions.length > LONG_LIST) await nextTask();
-      const marks = marksAfter(
-        { unread: this.unread.peek(), busy: this.#busy },
-        sessions,
-        this.selectedId.peek(),
-      );
-      this.#busy = marks.busy;
+      void this.#lookThrough();
+      if (long) await nextTask();
+      const marks = marksAfter(this.#marks, sessions, this.selectedId.peek());
+      this.#marks = marks;
       // The same marks keep their set, so that the menu's rows are not drawn again for nothing.
       const before = this.unread.peek();
       if (marks.unread.size !== before.size || [...before].some((id) => !marks.unread.has(id)))
-        this.#unread.value = marks.unread;
+        this.#unread.value = new Set(marks.unread.keys());
     }
     const newest = sessions[0];
-    if (!this.selected.peek() && newest) await this.select(newest.id);
+    if (this.selected.peek() || !newest) return;
+    if (long) await nextTask();
+    // Picked meanwhile, or by the stored choice.
+    if (!this.selected.peek()) await this.select(newest.id);
   }
 
   search(query: string): void {
     this.#search.value = query;
+    void this.#lookThrough();
+  }
+
+  /** Looks through a long list for the search, a piece per task: folding 100,000 names is long work. */
+  async #lookThrough(): Promise<void> {
+    const run = ++this.#searches;
+    const list = this.list.peek();
+    const needle = this.#needle.peek();
+    if (!this.searching.peek()) return;
+    const hits: SessionInfo[] = [];
+    for (let at = 0; at < list.length; at += SEARCH_PIECE) {
+      // Not in the task of the keystroke or of the list's answer, which have their own work.
+      await nextTask();
+      if (run !== this.#searches) return;
+      hits.push(...findSessions(list.slice(at, at + SEARCH_PIECE), this.#haystacks, needle));
+    }
+    this.#longFound.value = { list, needle, hits };
   }
 
   /** The phone's clock, for the screens' "ayer". */
@@ -182,11 +247,12 @@ export class SessionList implements Lifetime {
   }
 
   /** The list the phone kept, shown while the PC has not answered; the first answer replaces it. */
-  showKept(sessions: readonly SessionInfo[], keptAt: number): void {
+  showKept(sessions: readonly SessionInfo[], keptAt: number, leftOut = 0): void {
     if (this.loaded.peek()) return;
     batch(() => {
       this.#shown.value = sortSessions(sessions);
       this.#keptAt.value = keptAt;
+      this.#keptLeftOut.value = leftOut;
     });
   }
 
@@ -194,9 +260,10 @@ export class SessionList implements Lifetime {
     this.#selections++;
     this.#selectedId.value = id;
     if (this.unread.value.has(id)) {
-      const unread = new Set(this.unread.value);
+      const unread = new Map(this.#marks.unread);
       unread.delete(id);
-      this.#unread.value = unread;
+      this.#marks = { ...this.#marks, unread };
+      this.#unread.value = new Set(unread.keys());
     }
     await this.deps.preferences.set(SELECTED_SESSION_KEY, id).catch(() => {});
   }

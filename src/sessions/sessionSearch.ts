@@ -4,18 +4,32 @@ import type { SessionInfo } from "./sessionInfo";
 export const foldedForSearch = (text: string): string =>
   text.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
 
-/** What a session is found by: its name and its working folder. */
-export const sessionHaystack = (session: SessionInfo): string =>
-  foldedForSearch(`${session.name}\n${session.cwd}`);
+/**
+ * What sessions are found by (name and working folder), folded once: a list read again brings new
+ * records, and folding 100,000 names anew would take most of a second on a slow phone.
+ */
+export class Haystacks {
+  #known = new Map<string, string>();
 
-/** The sessions whose name or folder holds the query, in the list's order; all of them for a blank one. */
-export function findSessions(
-  list: readonly SessionInfo[],
-  haystacks: () => readonly string[],
-  query: string,
-): readonly SessionInfo[] {
-  const needle = foldedForSearch(query.trim());
-  if (!needle) return list;
-  const folded = haystacks();
-  return list.filter((_, at) => folded[at]?.includes(needle));
+  of(session: SessionInfo): string {
+    const text = `${session.name}\n${session.cwd}`;
+    let folded = this.#known.get(text);
+    if (folded === undefined) {
+      // Names come and go over a long run; what no list has had for a while is let go.
+      if (this.#known.size > 250_000) this.#known = new Map();
+      folded = foldedForSearch(text);
+      this.#known.set(text, folded);
+    }
+    return folded;
+  }
 }
+
+/** The needle a query looks for; blank when the query finds everything. */
+export const needleOf = (query: string): string => foldedForSearch(query.trim());
+
+/** The sessions among `list` whose name or folder holds the needle, in the list's order. */
+export const findSessions = (
+  list: readonly SessionInfo[],
+  haystacks: Haystacks,
+  needle: string,
+): SessionInfo[] => list.filter((session) => haystacks.of(session).includes(needle));
