@@ -408,7 +408,10 @@ async function manyChats(stack: Stack, browser: Awaited<ReturnType<typeof launch
   stack.messages.control.script("/api/wa/chats", { status: 200, body: chats });
   const { context, page, cdp } = await signInPage(stack, browser);
   try {
+    // The inbox reads its chats at sign-in, before it is opened (the trace starts once "Entrar" is
+    // pressed: with BENCH_PROFILE a traced span runs twice).
     await enter(page);
+    await traced("sign-in with 100,000 chats (8 s)", cdp, () => page.waitForTimeout(8_000));
     await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     await openMenu(page);
     // Each button is found before the trace starts: finding one by its name is the driver's work on the
