@@ -188,29 +188,6 @@ describe("requests to the messages server", () => {
     expect(got && [got.value, got.tag]).toEqual(read);
   });
 
-  it("a server whose CORS refuses the tag's header is read plainly from then on", async () => {
-    const { conn, fetch } = connection({ stored: true });
-    await conn.load();
-    const refused = (sent: { headers: Record<string, string> }) =>
-      sent.headers["If-None-Match"] ? Promise.reject(new TypeError("Failed to fetch")) : tagged('"t2"');
-    fetch.always("/api/wa/chats", refused);
-    const first = await conn.getJsonIfChanged("/api/wa/chats", '"t1"');
-    const second = await conn.getJsonIfChanged("/api/wa/chats", '"t2"');
-    expect([first?.value, second?.value]).toEqual([[1], [1]]);
-    expect(fetch.sent.map((sent) => sent.headers["If-None-Match"])).toEqual(['"t1"', undefined, undefined]);
-  });
-
-  it("a tagged read with no answer, asked again plainly with no answer either, is a lost connection", async () => {
-    const { conn, fetch } = connection({ stored: true });
-    await conn.load();
-    fetch.always("/api/wa/chats", new TypeError("Failed to fetch"));
-    const failure = await failureOf(conn.getJsonIfChanged("/api/wa/chats", '"t1"'));
-    expect([failure.status, fetch.sent.length]).toEqual([0, 2]);
-    fetch.always("/api/wa/chats", tagged('"t2"'));
-    await conn.getJsonIfChanged("/api/wa/chats", '"t2"');
-    expect(fetch.sent.at(-1)?.headers["If-None-Match"]).toBe('"t2"');
-  });
-
   it("a 304 to a read that named no tag is a failure", async () => {
     const { conn, fetch } = connection({ stored: true });
     await conn.load();

@@ -57,9 +57,6 @@ export class MessagesConnection {
   #token = "";
   readonly #client: HttpClient;
 
-  /** Set once a tagged read got no answer and the same read without the tag did. */
-  #tagsRefused = false;
-
   constructor(private readonly deps: MessagesConnectionDeps) {
     this.#client = new HttpClient({ fetch: deps.fetch, timeLimitMs: JSON_LIMIT_MS, signal: deps.signal });
   }
@@ -154,17 +151,12 @@ export class MessagesConnection {
     tag: string,
     piece?: PieceReader,
   ): Promise<{ value: T; tag: string } | null> {
-    const tagged = tag !== "" && !this.#tagsRefused;
     let response: Response;
     try {
-      response = await this.request(path, tagged ? { headers: { "If-None-Match": tag } } : {});
+      response = await this.request(path, tag ? { headers: { "If-None-Match": tag } } : {});
     } catch (failure) {
-      if (tagged && failure instanceof MessagesError && failure.status === 304) return null;
-      if (!tagged || !(failure instanceof MessagesError) || failure.status !== 0) throw failure;
-      // No answer at all: the server may be away, or its CORS may refuse the tag's header, which would
-      // fail every read from now on. Asked once more plainly; if that answers, tags stay off.
-      response = await this.request(path);
-      this.#tagsRefused = true;
+      if (tag && failure instanceof MessagesError && failure.status === 304) return null;
+      throw failure;
     }
     return { value: await this.#readJson<T>(response, piece), tag: response.headers.get("ETag") ?? "" };
   }
