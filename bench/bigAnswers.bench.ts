@@ -83,14 +83,23 @@ const WATCH_LONG_TASKS = `
   }).observe({ type: "longtask", buffered: true });
 `;
 
-/** Resolves once `selector` is on the page and no long task ran for a while; false if it never got quiet. */
-async function shownAndQuiet(page: Page, selector: string, timeoutMs = 90_000): Promise<boolean> {
+/**
+ * Waits until `selector` is on the page and no long task ran for a while: the milliseconds from `started`
+ * to the later of the two (the selector shown, the last long task ended); NaN if that never came.
+ */
+async function shownAndQuiet(
+  page: Page,
+  selector: string,
+  started: number,
+  timeoutMs = 90_000,
+): Promise<number> {
   const found = await page.waitForSelector(selector, { state: "attached", timeout: timeoutMs }).then(
     () => true,
     () => false,
   );
-  if (!found) return false;
-  return page
+  if (!found) return Number.NaN;
+  const foundMs = Date.now() - started;
+  const quiet = await page
     .waitForFunction(
       (quiet) =>
         performance.now() - (window as unknown as { __lastLong: number }).__lastLong > (quiet as number),
@@ -101,6 +110,8 @@ async function shownAndQuiet(page: Page, selector: string, timeoutMs = 90_000): 
       () => true,
       () => false,
     );
+  // Quiet already when the selector showed: shown then, not a quiet spell earlier.
+  return quiet ? Math.max(foundMs, Date.now() - started - QUIET_MS) : Number.NaN;
 }
 
 async function slowed(page: Page): Promise<CDPSession> {
@@ -121,7 +132,7 @@ async function timed(
     console.log(`  ${label}, where the time went:`);
     await profiled(cdp, async () => {
       await action();
-      await shownAndQuiet(page, selector);
+      await shownAndQuiet(page, selector, Date.now());
     });
     return;
   }
@@ -129,7 +140,7 @@ async function timed(
   let shownMs = 0;
   const { main, events } = await recordTrace(cdp, CATEGORIES, async () => {
     await action();
-    shownMs = (await shownAndQuiet(page, selector)) ? Date.now() - started - QUIET_MS : Number.NaN;
+    shownMs = await shownAndQuiet(page, selector, started);
   });
   report(label, main, Date.now() - started, shownMs, events);
 }
@@ -397,7 +408,10 @@ async function manyChats(stack: Stack, browser: Awaited<ReturnType<typeof launch
   stack.messages.control.script("/api/wa/chats", { status: 200, body: chats });
   const { context, page, cdp } = await signInPage(stack, browser);
   try {
+    // The inbox reads its chats at sign-in, before it is opened (the trace starts once "Entrar" is
+    // pressed: with BENCH_PROFILE a traced span runs twice).
     await enter(page);
+    await traced("sign-in with 100,000 chats (8 s)", cdp, () => page.waitForTimeout(8_000));
     await page.getByRole("button", { name: "Abrir sesiones" }).waitFor();
     await openMenu(page);
     // Each button is found before the trace starts: finding one by its name is the driver's work on the

@@ -10,10 +10,11 @@ const FIRST_LOAD_BUDGET = 45 * 1024;
 const FIRST_FILES = 2;
 /**
  * The scripts and styles fetched from a cold page through sign-in to the first conversation drawn: the
- * page's own, then the signed-in piece's (its script, its styles and the bundler's helpers), and their
- * weight, gzipped; about 22 kB of it is the Markdown parser that Claude's answers need.
+ * page's own, then the signed-in piece's (its script, its styles and the bundler's helpers), the small
+ * worker that fetches the history's pages, and their weight, gzipped; about 22 kB of it is the Markdown
+ * parser that Claude's answers need.
  */
-const FIRST_CONVERSATION_FILES = 5;
+const FIRST_CONVERSATION_FILES = 6;
 const FIRST_CONVERSATION_BUDGET = 124 * 1024;
 /** Code that the first conversation never runs: the rare screens, and the installed app's platform. */
 const NOT_AT_FIRST = /\/(BoardScreen|MusicScreen|PcStatusSheet|DevicesSheet|capacitor)[-.]/;

@@ -234,6 +234,23 @@ describe("the inbox", () => {
     await page.getByRole("button", { name: "Mensajes nuevos" }).waitFor({ state: "detached" });
   });
 
+  it("an unchanged chat list read again comes back as 304 from the messages server; a changed one is drawn", async () => {
+    const { page } = await openSignedIn(stack(), { viewport: DESKTOP });
+    const answers: number[] = [];
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/wa/chats") answers.push(response.status());
+    });
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    const refresh = page.getByRole("button", { name: "Actualizar" });
+    await refresh.click();
+    await expect.poll(() => answers).toContain(304);
+    stack().messages.sim.arrive("wa", "taller", "¿Paso por él?");
+    await refresh.click();
+    await chatRow(page, "Taller").getByText("¿Paso por él?").waitFor();
+    expect(answers.at(-1)).toBe(200);
+  });
+
   it("a read-only source says so instead of offering a reply", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
     await openInbox(page);

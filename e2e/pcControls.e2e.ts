@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { BROWSER_WINDOW } from "../server/pc/screenRoutes";
 import {
   addNewestSession,
@@ -23,6 +23,18 @@ async function signedInWithClock(viewport = PHONE) {
   await page.clock.install();
   await openSignedIn(stack(), { page });
   return page;
+}
+
+/** The PC asleep until the test ends, passed or failed. */
+async function asleepForTheTest() {
+  onTestFinished(() => stack().waker.power.wakeNow());
+  await stack().waker.power.sleep();
+}
+
+/** The session list's banner says the PC is away, beside the conversation's own line. */
+async function pcAwayShown(page: Page) {
+  const away = page.getByRole("main").getByText("Sin conexión con la PC. Reintentando…", { exact: true });
+  await expect.poll(() => away.count()).toBe(2);
 }
 
 async function openMenu(page: Page) {
@@ -55,19 +67,22 @@ describe("keep-awake and volume in the menu", () => {
 
   it("once the PC answers again after sleeping, neither control keeps its failure", async () => {
     stack().pc.controls.volume.level = 70;
-    const { page } = await openSignedIn(stack());
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Listo el despliegue" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    await page.getByRole("log", { name: "Conversación" }).getByText("Listo el despliegue").waitFor();
     await openMenu(page);
     await menu(page).getByText("70 %", { exact: true }).waitFor();
     await menu(page)
       .getByRole("button", { name: /PC despierta/ })
       .filter({ hasText: "normal" })
       .waitFor();
-    await stack().waker.power.sleep();
+    await asleepForTheTest();
     // Back from the background with the PC asleep: both read again, and both fail.
     await setHidden(page, true);
     await setHidden(page, false);
     const failures = menu(page).getByText("Sin conexión con la PC.", { exact: true });
     await expect.poll(() => failures.count()).toBe(2);
+    await pcAwayShown(page);
     await screenshot(page, "pc-controls-asleep-390");
 
     await stack().waker.power.wakeNow();
@@ -159,9 +174,14 @@ describe("Estado de la PC when the PC stops answering", () => {
 
 describe("the live view of the PC's screen", () => {
   it("opened while the PC sleeps, shows the window once the PC answers again", async () => {
-    const { page } = await openSignedIn(stack());
-    await stack().waker.power.sleep();
-    await page.getByText(/^Sin conexión con la PC\. Reintentando…/).waitFor();
+    const session = addNewestSession(stack(), [{ kind: "text", text: "Listo el despliegue" }]);
+    const { page } = await openSignedIn(stack(), { showing: session.name });
+    await page.getByRole("log", { name: "Conversación" }).getByText("Listo el despliegue").waitFor();
+    await asleepForTheTest();
+    // Back from the background: the session list and the conversation find the PC away.
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await pcAwayShown(page);
     await openMenu(page);
     await page.getByRole("button", { name: "Ver pantalla de la PC" }).click();
     const viewer = page.getByRole("dialog", { name: "Pantalla de la PC" });

@@ -96,6 +96,7 @@ export function buildApp(
     mode: platform.mode,
     fetch: platform.fetch,
     upload: platform.upload,
+    whole: platform.wholeFetch,
     origin: platform.origin,
     preferences: platform.preferences,
     secureStore: platform.secureStore,

@@ -2,6 +2,7 @@
 // update site): one time limit over the whole exchange, cancellation, and failures of a known kind. Each
 // layer above it adds its own address, credentials and sentences.
 import type { Fetch, Upload, UploadInit } from "../platform/upload";
+import type { FetchedWhole, WholeFetch } from "../platform/wholeFetch";
 import { guarded } from "../ui/bidi";
 
 export type { Fetch, Upload, UploadInit };
@@ -42,12 +43,16 @@ export interface HttpRequest {
   timeLimitMs?: number;
   /** Told how much of the body has gone out; such a request goes through the platform's upload path. */
   onProgress?: (sent: number, total: number) => void;
+  /** The answer may be large: fetched and read off the page's thread where the platform can. */
+  large?: boolean;
 }
 
 export interface HttpClientOptions {
   fetch: Fetch;
   /** The upload path with progress; without one, a request with `onProgress` goes through fetch silently. */
   upload?: Upload;
+  /** The path of large answers, off the page's thread; without one they go through fetch. */
+  whole?: WholeFetch;
   /** The time limit of requests that name none. */
   timeLimitMs: number;
   /** The lifetime every request belongs to (the signed-in account): once it ends, they all end. */
@@ -181,6 +186,13 @@ class ReadAnswer extends Response {
   }
 }
 
+function readAnswer(bytes: ArrayBuffer | null, init: ResponseInit, url: string): Response {
+  const read = new ReadAnswer(bytes, init);
+  // Where the answer came from after redirects, which a caller may need to check.
+  Object.defineProperty(read, "url", { value: url });
+  return read;
+}
+
 /**
  * Headers of the layer first, then the caller's; a caller's header replaces the layer's of the same name
  * whatever its capitalisation.
@@ -254,6 +266,18 @@ export class HttpClient {
       };
       const { upload } = this.options;
       const { onProgress } = request;
+      const offPage = request.large && !onProgress ? this.options.whole?.(url, init) : null;
+      if (offPage) {
+        let whole: FetchedWhole;
+        try {
+          whole = await Promise.race([offPage, aborted.promise]);
+        } catch (cause) {
+          throw failure(cause);
+        }
+        const { status, statusText, headers } = whole;
+        const bytes = NULL_BODY_STATUSES.has(status) ? null : whole.bytes;
+        return readAnswer(bytes, { status, statusText, headers: new Headers(headers) }, whole.url);
+      }
       let response: Response;
       try {
         response = await Promise.race([
@@ -274,14 +298,8 @@ export class HttpClient {
           throw abort.signal.aborted ? failure(cause) : new UnreachableError(cause);
         }
       }
-      const read = new ReadAnswer(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
-      // Where the answer came from after redirects, which a caller may need to check.
-      Object.defineProperty(read, "url", { value: response.url });
-      return read;
+      const { status, statusText, headers } = response;
+      return readAnswer(body, { status, statusText, headers }, response.url);
     } finally {
       clearTimeout(timer);
       aborted.stop();

@@ -39,12 +39,12 @@ export async function getLargeJson(
   piece?: PieceReader,
   listAt?: string,
 ): Promise<unknown> {
-  return readLargeJson(json, await (await pc.request(path)).arrayBuffer(), piece, listAt);
+  return readLargeJson(json, await (await pc.request(path, { large: true })).arrayBuffer(), piece, listAt);
 }
 
 /** `getLargeJson` for an answer that may hold huge texts: those past `LONG_CHARS` come as `PiecedText`. */
 export async function getJsonWithTexts(pc: PcServer, json: JsonReader, path: string): Promise<unknown> {
-  const bytes = await (await pc.request(path)).arrayBuffer();
+  const bytes = await (await pc.request(path, { large: true })).arrayBuffer();
   return json.readTexts(bytes).catch((failure: unknown) => {
     throw unreadable(failure);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
 import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { fakeWholeFetch } from "../test/wholeFetch";
 import { BYTES_PER_TASK } from "./httpClient";
 import {
   ApiError,
@@ -297,6 +298,46 @@ describe("a body that arrives in many chunks", () => {
     const failure = await failureOf(pc.getJson("/lista"));
     expect(failure).toBeInstanceOf(UnreachableError);
     expect(describeError(failure)).toBe("Sin conexión con la PC.");
+  });
+});
+
+describe("a large answer, off the page's thread", () => {
+  function offPage(worker: ScriptedFetch) {
+    const page = new ScriptedFetch();
+    const { whole } = fakeWholeFetch(worker.fetch);
+    const pc = new PcServer({
+      mode: "hosted",
+      fetch: page.fetch,
+      whole,
+      origin: "http://pc.test",
+      preferences: new MemoryStore(),
+      secureStore: new MemoryStore(),
+      defaultServerAddress: DEFAULT,
+    });
+    const unauthorized = vi.fn();
+    pc.onUnauthorized(unauthorized);
+    return { pc, page, unauthorized };
+  }
+
+  it.each([
+    ["an answer", json([1, 2]), [1, 2], 0],
+    ["a 401", json({ detail: "ignorado" }, 401), "Tu sesión ya no es válida. Vuelve a iniciar sesión.", 1],
+    ["a refusal", json({ detail: "No existe esa sesión." }, 404), "No existe esa sesión.", 0],
+    ["a lost connection", new TypeError("Failed to fetch"), "Sin conexión con la PC.", 0],
+  ])("reads %s as the page's fetch would", async (_, answer, read, signOuts) => {
+    const { pc, page, unauthorized } = offPage(new ScriptedFetch().next("/grande", answer));
+    const got = await pc
+      .request("/grande", { large: true })
+      .then((response) => response.json(), describeError);
+    await Promise.resolve();
+    expect([got, unauthorized.mock.calls.length, page.sent.length]).toEqual([read, signOuts, 0]);
+  });
+
+  it("ends at the time limit, and the worker's fetch with it", async () => {
+    const worker = new ScriptedFetch().next("/lento", ScriptedFetch.hanging());
+    const { pc } = offPage(worker);
+    expect(await failureOf(pc.request("/lento", { large: true }, 50))).toBeInstanceOf(TimeLimitError);
+    await expect.poll(() => worker.openPaths()).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 // (time limits, cancellation) is the shared HttpClient.
 
 import type { KeyValueStore, Mode } from "../platform/types";
+import type { WholeFetch } from "../platform/wholeFetch";
 import { PC_REQUEST_HEADER, PC_REQUEST_HEADER_VALUE } from "../wire/pcRequestHeader";
 import { errorMessage } from "./errorMessage";
 import {
@@ -51,6 +52,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** Follows a large body on its way out (sent and total bytes). */
   onProgress?: (sent: number, total: number) => void;
+  /** The answer may be large: read off the page's thread where the platform can. */
+  large?: boolean;
 }
 
 export interface PcServerOptions {
@@ -58,6 +61,8 @@ export interface PcServerOptions {
   fetch: Fetch;
   /** The upload path that reports progress (large files). */
   upload?: Upload;
+  /** The path of large answers, off the page's thread. */
+  whole?: WholeFetch;
   /** The page's origin: hosted mode's server. */
   origin: string;
   preferences: KeyValueStore;
@@ -88,6 +93,7 @@ export class PcServer {
     this.#client = new HttpClient({
       fetch: options.fetch,
       upload: options.upload,
+      whole: options.whole,
       timeLimitMs: this.#timeLimit,
       // The installed app's origin is not the PC's: each request would cost a preflight more.
       freshness: options.mode === "installed" ? "revalidate" : "no-store",
@@ -166,6 +172,7 @@ export class PcServer {
         credentials: this.mode === "installed" ? "omit" : "same-origin",
         timeLimitMs,
         onProgress: options.onProgress,
+        large: options.large,
       },
     );
     if (response.ok) return response;

@@ -26,6 +26,7 @@ import {
   systemClock,
   VolatileStore,
 } from "./web";
+import { pageWholeFetch } from "./wholeFetch";
 
 interface NetworkInformation extends EventTarget {
   type?: string;
@@ -79,6 +80,7 @@ export function browserPlatform(): Platform {
     signing: { expiry: () => Promise.reject(new Error("Sin firma de app en el navegador.")) },
     fetch: pageFetch,
     json: pageJsonReader(),
+    wholeFetch: pageWholeFetch(),
     upload: xhrUpload,
     screenshots: refusingScreenshots,
     video: refusingVideo,

@@ -28,6 +28,7 @@ import type { AppLifecycle, KeyValueStore, Platform, SystemName } from "./types"
 import { xhrUpload } from "./upload";
 import { Video } from "./videoPlugin";
 import { buttonBack, documentVisibility, mediaQuery, pageFetch, pageLinks, systemClock } from "./web";
+import { pageWholeFetch } from "./wholeFetch";
 
 const preferences: KeyValueStore = {
   get: async (key) => (await Preferences.get({ key })).value,
@@ -101,6 +102,7 @@ export function capacitorPlatform(): Platform {
     signing: Signing,
     fetch: pageFetch,
     json: pageJsonReader(),
+    wholeFetch: pageWholeFetch(),
     upload: xhrUpload,
     screenshots: Screenshots,
     video: Video,

@@ -1,6 +1,8 @@
 // Large answers (100,000 sessions, a 50 MB answer) are decoded and parsed off the page's thread: in it,
 // one such parse is a task of a second on a slow phone, and the app stops answering touches meanwhile.
 
+import { LazyWorker } from "./lazyWorker";
+
 /** What a list's items become, a piece at a time: each piece is taken in as a short task of its own. */
 export type PieceReader = (items: unknown[]) => unknown[];
 
@@ -202,21 +204,27 @@ interface Waiting {
 
 /** Reads in one worker started at the first read; if it cannot start, reads in place. */
 export class WorkerJsonReader implements JsonReader {
-  #worker: Worker | null | undefined;
+  readonly #worker: LazyWorker<WorkerReply>;
   #next = 0;
   readonly #waiting = new Map<number, Waiting>();
 
-  constructor(private readonly start: () => Worker) {}
+  constructor(start: () => Worker) {
+    this.#worker = new LazyWorker(
+      start,
+      (reply) => this.#reply(reply),
+      () => this.#broken(),
+    );
+  }
 
   read(bytes: ArrayBuffer, piece?: PieceReader, listAt?: string): Promise<unknown> {
     // A small answer is read at once: the trip to the worker would cost more than the parse.
-    const worker = bytes.byteLength < IN_PLACE_BYTES ? null : this.#ready();
+    const worker = bytes.byteLength < IN_PLACE_BYTES ? null : this.#worker.ready();
     if (!worker) return jsonInPlace.read(bytes, piece, listAt);
     return this.#ask(worker, { id: ++this.#next, bytes, listAt }, piece);
   }
 
   readTexts(bytes: ArrayBuffer): Promise<unknown> {
-    const worker = bytes.byteLength < IN_PLACE_BYTES ? null : this.#ready();
+    const worker = bytes.byteLength < IN_PLACE_BYTES ? null : this.#worker.ready();
     if (!worker) return jsonInPlace.readTexts(bytes);
     return this.#ask(worker, { id: ++this.#next, bytes, texts: true });
   }
@@ -226,19 +234,6 @@ export class WorkerJsonReader implements JsonReader {
       this.#waiting.set(read.id, { pieces: [], parts: [], piece, listAt: read.listAt, resolve, reject });
       worker.postMessage(read, [read.bytes]);
     });
-  }
-
-  #ready(): Worker | null {
-    if (this.#worker !== undefined) return this.#worker;
-    try {
-      const worker = this.start();
-      worker.onmessage = (event: MessageEvent<WorkerReply>) => this.#reply(event.data);
-      worker.onerror = () => this.#broken();
-      this.#worker = worker;
-    } catch {
-      this.#worker = null;
-    }
-    return this.#worker;
   }
 
   #reply(reply: WorkerReply): void {
@@ -275,8 +270,6 @@ export class WorkerJsonReader implements JsonReader {
 
   /** A worker that failed to load: what waits fails, and later reads happen in place. */
   #broken(): void {
-    this.#worker?.terminate();
-    this.#worker = null;
     for (const waiting of this.#waiting.values()) waiting.reject(new SyntaxError("no worker"));
     this.#waiting.clear();
   }

@@ -19,6 +19,7 @@ import type { ScreenshotsPlugin } from "./screenshotsPlugin";
 import type { SigningPlugin } from "./signingPlugin";
 import type { Upload } from "./upload";
 import type { VideoPlugin } from "./videoPlugin";
+import type { WholeFetch } from "./wholeFetch";
 
 export type { Unsubscribe };
 
@@ -124,6 +125,8 @@ export interface Platform {
   readonly fetch: typeof fetch;
   /** Parses large JSON answers off the page's thread. */
   readonly json: JsonReader;
+  /** Fetches and reads large answers off the page's thread; absent, they go through `fetch`. */
+  readonly wholeFetch?: WholeFetch;
   /** The same, for large bodies whose progress is shown. */
   readonly upload: Upload;
   /** The app's own screenshots plugin (installed mode; elsewhere every call fails). */

@@ -7,6 +7,7 @@ import { pageNotifications, pageSound } from "../pageAlerts";
 import type { NetworkService, Platform, SystemName } from "../types";
 import { xhrUpload } from "../upload";
 import { documentVisibility, mediaQuery, PageStorage, pageFetch, pageLinks, systemClock } from "../web";
+import { pageWholeFetch } from "../wholeFetch";
 import { simAlarm } from "./alarm";
 import { simScreenshots, simVideo } from "./attachments";
 import { simBack } from "./backButton";
@@ -53,6 +54,7 @@ export function simPlatform(
     mode: "installed",
     system,
     json: pageJsonReader(),
+    wholeFetch: pageWholeFetch(),
     preferences,
     secureStore: new PageStorage(localStorage, "secure:"),
     network: simNetwork,
