@@ -18,8 +18,8 @@ export class PcAwake {
   /** The last answer; none before the first. */
   readonly status: ReadonlySignal<AwakeStatus | null>;
   readonly error: ReadonlySignal<string>;
-  /** The choice the next read makes instead of only asking; none for a plain read. */
-  #choice: (() => Promise<AwakeStatus>) | null = null;
+  /** The choice on its way: a read asked meanwhile (the poll, coming back) waits for its answer instead. */
+  #chosen: Promise<AwakeStatus> | null = null;
   /** One choice at a time. */
   readonly #choices = new Task();
   /** A choice is on its way to the PC. */
@@ -28,11 +28,7 @@ export class PcAwake {
   constructor(private readonly deps: { pc: PcServer }) {
     this.#status = new Query<AwakeStatus | null>({
       initial: null,
-      read: () => {
-        const choice = this.#choice;
-        this.#choice = null;
-        return choice ? choice() : readAwake(deps.pc);
-      },
+      read: () => this.#chosen ?? readAwake(deps.pc),
       poll: { everyMs: AWAKE_POLL_MS },
     });
     this.status = this.#status.value;
@@ -71,8 +67,18 @@ export class PcAwake {
 
   async #choose(send: () => Promise<AwakeStatus>): Promise<void> {
     await this.#choices.run("choice", async () => {
-      this.#choice = send;
-      if (await this.#status.refresh()) this.#choicesShown.value = false;
+      const chosen = send();
+      this.#chosen = chosen;
+      try {
+        await this.#status.refresh();
+        // Landed through this read or a later one: the PC took the choice either way.
+        await chosen;
+        this.#choicesShown.value = false;
+      } catch {
+        // Its sentence is the status's error, written by whichever read landed.
+      } finally {
+        this.#chosen = null;
+      }
     });
   }
 }

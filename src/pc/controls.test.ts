@@ -64,6 +64,30 @@ describe("PC despierta", () => {
     expect(awake.error.value).toBe("La PC no deja.");
   });
 
+  it.each([
+    ["answered", json({ active: true, remaining_seconds: 3600 }), true, false, ""],
+    ["refused", json({ detail: "La PC no deja." }, 409), false, true, "La PC no deja."],
+  ])(
+    "a read asked while a choice is on its way takes the choice's answer (%s)",
+    async (_name, answer, active, shown, error) => {
+      const { fetch, awake } = setup();
+      let answerChoice: (r: Response) => void = () => {};
+      fetch.next(AWAKE, () => new Promise<Response>((resolve) => (answerChoice = resolve)));
+      awake.toggleChoices();
+      const choice = awake.keepFor(60);
+      // Coming back to the app meanwhile, or the minute's poll.
+      const read = awake.refresh();
+      answerChoice(answer);
+      await Promise.all([choice, read]);
+      expect(fetch.sent.filter((s) => s.url.endsWith(AWAKE)).map((s) => s.method)).toEqual(["POST"]);
+      expect([awake.status.value?.active ?? false, awake.choicesShown.value, awake.error.value]).toEqual([
+        active,
+        shown,
+        error,
+      ]);
+    },
+  );
+
   it("a slow read answered after a choice does not undo it", async () => {
     const { fetch, awake } = setup();
     let answerRead: (r: Response) => void = () => {};
