@@ -7,7 +7,7 @@ import { Notice } from "../ui/Notice";
 import { useFollowEnd } from "../ui/useFollowEnd";
 import type { HistoryEventId } from "../wire/history";
 import { BlockPlan, type BlockShow, blockShows, estimatedHeight } from "./blockPlan";
-import type { ConversationSearch } from "./conversationSearch";
+import { type ConversationSearch, searchPattern } from "./conversationSearch";
 import { EventRow } from "./EventRow";
 import { fullFormNote, stepCount } from "./fullNote";
 import type { ConversationEvent } from "./historyEvent";
@@ -27,9 +27,12 @@ interface BlockProps {
   show: BlockShow;
   near: NearScreen;
   openFolds: Set<HistoryEventId>;
+  shownShares: Map<HistoryEventId, number>;
   /** The event of the search's hit shown, in whichever block it is. */
   hit: ReadonlySignal<HistoryEventId | undefined>;
   showHit: (row: Element) => void;
+  hitPattern: () => RegExp | null;
+  onMore: () => void;
 }
 
 interface BlockState {
@@ -159,8 +162,11 @@ class Block extends Component<BlockProps, BlockState> {
               key={event.id}
               event={event}
               openFolds={openFolds}
+              shownShares={props.shownShares}
               hit={event.id === hit}
               showHit={props.showHit}
+              hitPattern={props.hitPattern}
+              onMore={props.onMore}
             />
           ),
         )}
@@ -228,6 +234,7 @@ export function ConversationView({
   // A new plan for every emptied list: its next events start in new blocks, with every fold closed.
   const plan = useMemo(() => new BlockPlan(), [generation.current]);
   const openFolds = useMemo(() => new Set<HistoryEventId>(), [generation.current]);
+  const shownShares = useMemo(() => new Map<HistoryEventId, number>(), [generation.current]);
   const steps = useMemo(() => stepCount(events), [events]);
   const blocks = plan.split(events);
   const shows = blockShows(blocks);
@@ -236,6 +243,12 @@ export function ConversationView({
     () => computed(() => (search?.open.value ? search.current.value : undefined)),
     [search],
   );
+  const hitPattern = useMemo(
+    () => () => (search?.open.peek() ? searchPattern(search.query.peek()) : null),
+    [search],
+  );
+  // Stays the same function: the blocks do not redraw for it.
+  const unfollow = useRef(log.unfollow).current;
 
   const followEnd = () => {
     leftAt.value = null;
@@ -317,8 +330,11 @@ export function ConversationView({
                 show={shows[at] as BlockShow}
                 near={near}
                 openFolds={openFolds}
+                shownShares={shownShares}
                 hit={hit}
                 showHit={marks.showHit}
+                hitPattern={hitPattern}
+                onMore={unfollow}
               />
             ))}
           </div>

@@ -4,7 +4,7 @@ import { PiecedText } from "../platform/jsonReader";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
 import type { ConversationEvent } from "./historyEvent";
-import { SHOWN_CHARS, shownText } from "./longText";
+import { drawnShares, matchEnd, SHOWN_CHARS, sharesReaching, shownText } from "./longText";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
   id,
@@ -13,11 +13,15 @@ const ev = (id: HistoryEventId, kind: string, text: string, name?: string): Hist
   name,
 });
 
-function rows(events: ConversationEvent[], openFolds = new Set<HistoryEventId>()) {
+function rows(
+  events: ConversationEvent[],
+  openFolds = new Set<HistoryEventId>(),
+  shownShares = new Map<HistoryEventId, number>(),
+) {
   return render(
     <div>
       {events.map((event) => (
-        <EventRow key={event.id} event={event} openFolds={openFolds} />
+        <EventRow key={event.id} event={event} openFolds={openFolds} shownShares={shownShares} />
       ))}
     </div>,
   );
@@ -147,6 +151,114 @@ describe("EventRow", () => {
   });
 });
 
+/** A text of some 2.5 shares: a first line, numbered lines of 100 characters, and a last line. */
+const LINES = Math.round((SHOWN_CHARS * 2.5) / 100);
+const longText = () => {
+  const lines = Array.from({ length: LINES }, (_, i) => `linea ${i} `.padEnd(99, "x"));
+  return `primera línea\n${lines.join("\n")}\núltima línea`;
+};
+
+describe("a long text drawn a share at a time", () => {
+  it.each([
+    ["an answer", "text", ""],
+    ["a tool's output, once unfolded", "tool", "Herramienta: "],
+  ])(
+    '%s: "Mostrar más" draws the next share below the ones drawn, until it is all drawn',
+    async (_name, kind, folded) => {
+      const whole = longText();
+      const { container } = rows([ev(1, kind, whole)]);
+      if (folded) fold(folded).tap();
+      const note = await screen.findByRole("note");
+      expect(note.textContent).toContain("se muestran los primeros 32 KB");
+      expect(container.textContent).not.toContain("linea 400 ");
+      const firstShare = screen.getByText((text) => text.includes("primera línea"), { selector: "p, pre" });
+
+      fireEvent.click(screen.getByRole("button", { name: "Mostrar más" }));
+      await waitFor(() => expect(note.textContent).toContain("se muestran los primeros 64 KB"));
+      expect(container.textContent).toContain("linea 400 ");
+      expect(container.textContent).not.toContain("última línea");
+      // The share drawn first is the very element it was: the new one came after it.
+      expect(firstShare.isConnected).toBe(true);
+
+      fireEvent.click(screen.getByRole("button", { name: "Mostrar más" }));
+      await waitFor(() => expect(container.textContent).toContain("última línea"));
+      expect(screen.queryByRole("note")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Mostrar más" })).toBeNull();
+      expect(screen.getByRole("button", { name: "Copiar todo" })).toBeTruthy();
+      // Every line is drawn once, in order.
+      const body = [...container.querySelectorAll(".markdown, pre")]
+        .map((share) => share.textContent)
+        .join("");
+      const drawn = body.match(/linea \d+ /g) ?? [];
+      expect(drawn).toEqual(Array.from({ length: LINES }, (_, i) => `linea ${i} `));
+    },
+  );
+
+  it("a row drawn again draws as much as it had drawn", async () => {
+    const shownShares = new Map<HistoryEventId, number>();
+    const events = [ev(1, "text", longText())];
+    const first = rows(events, undefined, shownShares);
+    fireEvent.click(await screen.findByRole("button", { name: "Mostrar más" }));
+    await waitFor(() => expect(screen.getByRole("note").textContent).toContain("los primeros 64 KB"));
+    first.unmount();
+
+    const { container } = rows(events, undefined, shownShares);
+    expect(screen.getByRole("note").textContent).toContain("se muestran los primeros 64 KB");
+    expect(container.textContent).toContain("linea 400 ");
+  });
+
+  it.each([
+    ["in one string", (text: string) => ev(1, "text", text)],
+    [
+      "in pieces, in a later one",
+      (text: string) => {
+        const cut = text.indexOf("linea 200 ");
+        return {
+          ...ev(1, "text", text.slice(0, cut)),
+          whole: new PiecedText([text.slice(0, cut), text.slice(cut)]),
+        };
+      },
+    ],
+  ])("a search's hit past what is drawn of a text %s is drawn, then shown", async (_name, event) => {
+    const whole = longText();
+    const shownShares = new Map<HistoryEventId, number>();
+    const showHit = vi.fn();
+    const hitPattern = () => /linea 650 /;
+    render(
+      <EventRow
+        event={event(whole)}
+        openFolds={new Set()}
+        shownShares={shownShares}
+        hit
+        showHit={showHit}
+        hitPattern={hitPattern}
+      />,
+    );
+    await waitFor(() => expect(showHit).toHaveBeenCalledTimes(1));
+    const row = showHit.mock.calls[0]?.[0] as Element;
+    expect(row.textContent).toContain("linea 650 ");
+    expect(row.textContent).not.toContain("última línea");
+    expect(screen.getByRole("note").textContent).toContain("se muestran los primeros 64 KB");
+    expect(shownShares.get(1)).toBe(2);
+  });
+
+  it("a search's hit in the drawn share draws nothing more", async () => {
+    const showHit = vi.fn();
+    render(
+      <EventRow
+        event={ev(1, "text", longText())}
+        openFolds={new Set()}
+        shownShares={new Map()}
+        hit
+        showHit={showHit}
+        hitPattern={() => /linea 20 /}
+      />,
+    );
+    await waitFor(() => expect(showHit).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole("note").textContent).toContain("se muestran los primeros 32 KB");
+  });
+});
+
 describe("the part of a long text that is drawn", () => {
   it.each([
     ["a text within the size, whole", "hola\nmundo", 10, "hola\nmundo", null],
@@ -159,5 +271,33 @@ describe("the part of a long text that is drawn", () => {
 
   it("counts the kilobytes shown as UTF-8", () => {
     expect(shownText("ñ".repeat(4096), 2048).cutKb).toBe(4);
+  });
+
+  const pieced = (text: string, ...cuts: number[]) =>
+    new PiecedText([0, ...cuts].map((at, i) => text.slice(at, [...cuts, text.length][i])));
+
+  it.each([
+    ["lines, whole", "uno\ndos\ntres\ncuatro", 8, 3, ["uno\ndos", "tres", "cuatro"], null],
+    ["lines, the first two", "uno\ndos\ntres\ncuatro", 8, 2, ["uno\ndos", "tres"], 1],
+    ["no line's end: cut at the size", "abcdefghij", 4, 3, ["abcd", "efgh", "ij"], null],
+  ])("shares of %s", (_name, text, limit, count, shares, kb) => {
+    expect(drawnShares(text, count, limit)).toEqual({ shares, cutKb: kb });
+    // The same shares from the text in pieces, the seams falling inside shares and at their cuts.
+    expect(drawnShares(pieced(text, 2, 4, 5), count, limit)).toEqual({ shares, cutKb: kb });
+  });
+
+  it.each([
+    ["in the first share", "uno", 1],
+    ["in the second", "tres", 2],
+    ["across the cut between two", "dos\ntr", 2],
+    ["in the last", "cuatro", 3],
+  ])("a match %s is drawn by as many shares", (_name, word, shares) => {
+    const text = "uno\ndos\ntres\ncuatro";
+    for (const whole of [text, pieced(text, 2, 9)]) {
+      const end = matchEnd(whole, new RegExp(word));
+      expect(end).toBe(text.indexOf(word) + word.length);
+      expect(sharesReaching(whole, end, 1, 8)).toBe(shares);
+    }
+    expect(matchEnd(text, /cinco/)).toBe(-1);
   });
 });

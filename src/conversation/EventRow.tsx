@@ -6,7 +6,7 @@ import { Markdown } from "../ui/markdown";
 import type { HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { ConversationEvent } from "./historyEvent";
-import { longTextNote, shownText } from "./longText";
+import { drawnShares, longTextNote, matchEnd, SHOWN_CHARS, sharesReaching } from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -16,16 +16,37 @@ export interface RowProps {
    * fold is open again when the row comes back.
    */
   openFolds: Set<HistoryEventId>;
+  /** How many shares of each long text are drawn, kept by the view as the folds are. */
+  shownShares: Map<HistoryEventId, number>;
   /** The search's hit shown: the row opens its fold and comes into view. */
   hit?: boolean;
   /** Told when the hit's row is drawn with its fold open, to mark its word and bring it into view. */
   showHit?: (row: Element) => void;
+  /** What the search looks for, so that a hit past what is drawn of a long text gets drawn. */
+  hitPattern?: () => RegExp | null;
+  /** More of a long text was drawn on a press: it is read from where it starts, not from the end. */
+  onMore?: () => void;
 }
 
-/** Under a text drawn cut: how much is shown, and the whole text to copy. */
-function LongTextNote({ kb, whole }: { kb: number; whole: string | PiecedText }) {
+interface RowState {
+  open: boolean;
+  shares: number;
+}
+
+/**
+ * Under a text drawn cut: how much is shown, the way to draw more, and the whole text to copy. Once all
+ * of it is drawn only the copy stays: a long text is not selected by hand on a phone.
+ */
+function LongTextNote({
+  kb,
+  whole,
+  more,
+}: {
+  kb: number | null;
+  whole: string | PiecedText;
+  more: () => void;
+}) {
   const [said, setSaid] = useState("");
-  const [words, size] = longTextNote(kb);
   const copy = async () => {
     try {
       await copyText(typeof whole === "string" ? whole : whole.text());
@@ -34,15 +55,23 @@ function LongTextNote({ kb, whole }: { kb: number; whole: string | PiecedText })
       setSaid("No se pudo copiar");
     }
   };
+  const copyButton = (
+    <button type="button" class="ui-secondary conv-long-copy" onClick={() => void copy()}>
+      {said || "Copiar todo"}
+    </button>
+  );
+  if (kb === null) return <div class="conv-long">{copyButton}</div>;
+  const [words, size] = longTextNote(kb);
   return (
     <div class="conv-long" role="note">
       <p class="conv-long-text">
         {words}
         <span class="conv-long-size">{size}</span>
       </p>
-      <button type="button" class="ui-secondary conv-long-copy" onClick={() => void copy()}>
-        {said || "Copiar todo"}
+      <button type="button" class="ui-secondary conv-long-more" onClick={more}>
+        Mostrar más
       </button>
+      {copyButton}
     </div>
   );
 }
@@ -56,8 +85,25 @@ const opensForHit = ({ event, hit }: RowProps) => !!hit && !UNFOLDED.has(event.k
  * folds, and <details> (a shadow tree each) more than doubled the first frame. Its body is only built
  * while open.
  */
-export class EventRow extends Component<RowProps, { open: boolean }> {
-  override state = { open: this.props.openFolds.has(this.props.event.id) || opensForHit(this.props) };
+export class EventRow extends Component<RowProps, RowState> {
+  override state: RowState = {
+    open: this.props.openFolds.has(this.props.event.id) || opensForHit(this.props),
+    shares: this.props.shownShares.get(this.props.event.id) ?? 1,
+  };
+
+  #whole(): string | PiecedText {
+    return this.props.event.whole ?? this.props.event.text;
+  }
+
+  #drawShares(shares: number, then?: () => void): void {
+    this.props.shownShares.set(this.props.event.id, shares);
+    this.setState({ shares }, then);
+  }
+
+  #more = () => {
+    this.props.onMore?.();
+    this.#drawShares(this.state.shares + 1);
+  };
 
   #toggle = () => {
     const open = !this.state.open;
@@ -67,8 +113,13 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     this.setState({ open });
   };
 
-  override shouldComponentUpdate(next: RowProps, state: { open: boolean }): boolean {
-    return next.event !== this.props.event || state.open !== this.state.open || next.hit !== this.props.hit;
+  override shouldComponentUpdate(next: RowProps, state: RowState): boolean {
+    return (
+      next.event !== this.props.event ||
+      state.open !== this.state.open ||
+      state.shares !== this.state.shares ||
+      next.hit !== this.props.hit
+    );
   }
 
   override componentDidMount(): void {
@@ -80,10 +131,17 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
   }
 
   #showHit(): void {
-    if (opensForHit(this.props)) this.props.openFolds.add(this.props.event.id);
-    // Looked at once its fold is open: one layout for both, not one before the fold opens and
+    const opens = opensForHit(this.props) && !this.state.open;
+    if (opens) this.props.openFolds.add(this.props.event.id);
+    // A hit past what is drawn of a long text: drawn up to the share that holds it.
+    const pattern = this.props.hitPattern?.();
+    const whole = this.#whole();
+    const end = pattern && whole.length > SHOWN_CHARS ? matchEnd(whole, pattern) : -1;
+    const shares = end < 0 ? this.state.shares : sharesReaching(whole, end, this.state.shares);
+    if (shares !== this.state.shares) this.props.shownShares.set(this.props.event.id, shares);
+    // Looked at once its fold is open and its share drawn: one layout for all, not one before and
     // another after.
-    if (opensForHit(this.props) && !this.state.open) this.setState({ open: true }, () => this.#intoView());
+    if (opens || shares !== this.state.shares) this.setState({ open: true, shares }, () => this.#intoView());
     else this.#intoView();
   }
 
@@ -91,11 +149,16 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (this.base instanceof Element && this.props.hit) this.props.showHit?.(this.base);
   }
 
-  override render({ event, hit }: RowProps, { open }: { open: boolean }) {
+  override render({ event, hit }: RowProps, { open, shares: count }: RowState) {
     const { kind } = event;
-    const shown = shownText(event.text);
-    const { text } = shown;
-    const note = shown.cutKb !== null && <LongTextNote kb={shown.cutKb} whole={event.whole ?? event.text} />;
+    const whole = this.#whole();
+    const { shares, cutKb } = drawnShares(whole, count);
+    const text = shares.join("\n");
+    const note = (cutKb !== null || shares.length > 1) && (
+      <LongTextNote kb={cutKb} whole={whole} more={this.#more} />
+    );
+    // Each share its own block: one drawn on a press leaves those above it as they were laid out.
+    const markdown = shares.map((share, at) => <Markdown key={at} text={share} />);
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (
@@ -108,7 +171,7 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (kind === "text") {
       return (
         <div class={`conv-event conv-text${mark}`}>
-          <Markdown text={text} />
+          {markdown}
           {note}
         </div>
       );
@@ -118,14 +181,20 @@ export class EventRow extends Component<RowProps, { open: boolean }> {
     if (open && kind === "thinking") {
       body = (
         <div class="conv-fold-body">
-          <Markdown text={text} />
+          {markdown}
           {note}
         </div>
       );
     } else if (open) {
       body = (
         <>
-          <pre class="conv-pre">{text}</pre>
+          <div class="conv-pre">
+            {shares.map((share, at) => (
+              <pre key={at} class="conv-share">
+                {share}
+              </pre>
+            ))}
+          </div>
           {note}
         </>
       );

@@ -20,7 +20,7 @@ export interface JsonReader {
 /** Strings longer than this come across from the worker in pieces of this many characters. */
 export const LONG_CHARS = 1024 * 1024;
 /** A match is looked for across two pieces within this many characters either side of their seam. */
-const SEAM_CHARS = 2048;
+export const SEAM_CHARS = 2048;
 
 /**
  * A text too long to take in at once. Taken from the worker as one string, a 50 MB text is a task of
