@@ -210,10 +210,13 @@ describe("an answer too long to draw", () => {
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
     await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("final que no");
     await expect.poll(() => search.getByRole("status").textContent()).toBe("1 de 1");
+    // The hit is drawn, and with it all of the answer.
+    await log(page).getByText("Final que no se dibuja.").waitFor();
+    expect(await note.count()).toBe(0);
     await search.getByRole("button", { name: "Cerrar la búsqueda" }).click();
 
-    await note.getByRole("button", { name: "Copiar todo" }).click();
-    await note.getByRole("button", { name: "Copiado" }).waitFor();
+    await log(page).getByRole("button", { name: "Copiar todo" }).click();
+    await log(page).getByRole("button", { name: "Copiado" }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole);
   });
 });

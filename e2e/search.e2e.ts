@@ -188,3 +188,66 @@ describe("the current word in long Markdown answers", () => {
     });
   }
 });
+
+describe("a word past what is drawn of a long answer", () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    for (const colorScheme of ["light", "dark"] as const) {
+      it(`at ${viewport.width} px, ${colorScheme}: "Mostrar más" draws on, and the search draws up to the word and marks it`, async () => {
+        // Some 120 KB: paragraphs, a long code block the first cut falls in, paragraphs, the word at the end.
+        const paragraphs = (from: number, count: number) =>
+          Array.from(
+            { length: count },
+            (_, i) => `Parrafo ${from + i}: ${"texto que sigue y sigue ".repeat(4)}`,
+          );
+        const code = Array.from(
+          { length: 400 },
+          (_, i) => `const valor${i} = calcula(${i}); // linea de codigo`,
+        );
+        const answer = [
+          "# Informe larguísimo",
+          ...paragraphs(0, 220),
+          `\`\`\`ts\n${code.join("\n")}\n\`\`\``,
+          ...paragraphs(220, 560),
+          "Y al final: PalabraEscondidaAlFinal",
+        ].join("\n\n");
+        const session = addNewestSession(stack(), [
+          { kind: "user", text: "Escribe un informe" },
+          { kind: "text", text: answer },
+        ]);
+        const { page } = await openSignedIn(stack(), { viewport, colorScheme, showing: session.name });
+        const log = page.getByRole("log", { name: "Conversación" });
+        const note = log.getByRole("note");
+        await note.getByText("Respuesta muy larga: se muestran los primeros 32 KB").waitFor();
+        expect(await log.getByText("Parrafo 300:", { exact: false }).count()).toBe(0);
+        await note.getByRole("button", { name: "Mostrar más" }).scrollIntoViewIfNeeded();
+        await screenshot(page, `long-answer-more-${viewport.width}-${colorScheme}`);
+
+        await note.getByRole("button", { name: "Mostrar más" }).click();
+        await note.getByText("Respuesta muy larga: se muestran los primeros 64 KB").waitFor();
+        await log.getByText("valor173 ", { exact: false }).scrollIntoViewIfNeeded();
+        await screenshot(page, `long-answer-seam-${viewport.width}-${colorScheme}`);
+        await log.getByText("Parrafo 300:", { exact: false }).scrollIntoViewIfNeeded();
+        await expect.poll(() => log.getByText("Parrafo 300:", { exact: false }).isVisible()).toBe(true);
+        expect(await log.getByText("PalabraEscondidaAlFinal", { exact: false }).count()).toBe(0);
+
+        await (await headerAction(page, "Buscar en la conversación")).click();
+        const search = page.getByRole("search", { name: "Buscar en la conversación" });
+        await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("PalabraEscondida");
+        await expect.poll(() => search.getByRole("status").textContent()).toBe("1 de 1");
+        await expect
+          .poll(async () => (await marked(page)).here)
+          .toEqual([{ text: "PalabraEscondida", inView: true }]);
+        await expect
+          .poll(() => log.getByText("PalabraEscondidaAlFinal", { exact: false }).isVisible())
+          .toBe(true);
+        // All of it is drawn now: the note is gone, the copy stays.
+        expect(await log.getByRole("note").count()).toBe(0);
+        await log.getByRole("button", { name: "Copiar todo" }).waitFor();
+        await screenshot(page, `long-answer-found-${viewport.width}-${colorScheme}`);
+      });
+    }
+  }
+});

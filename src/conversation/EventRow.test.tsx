@@ -4,7 +4,7 @@ import { PiecedText } from "../platform/jsonReader";
 import type { HistoryEvent, HistoryEventId } from "../wire/history";
 import { EventRow } from "./EventRow";
 import type { ConversationEvent } from "./historyEvent";
-import { drawnShares, matchEnd, SHOWN_CHARS, sharesReaching, shownText } from "./longText";
+import { drawnShares, markdownShares, matchEnd, SHOWN_CHARS, sharesReaching, shownText } from "./longText";
 
 const ev = (id: HistoryEventId, kind: string, text: string, name?: string): HistoryEvent => ({
   id,
@@ -299,5 +299,22 @@ describe("the part of a long text that is drawn", () => {
       expect(sharesReaching(whole, end, 1, 8)).toBe(shares);
     }
     expect(matchEnd(text, /cinco/)).toBe(-1);
+  });
+
+  it.each([
+    ["no code", ["a", "b"], ["a", "b"]],
+    ["a block closed within its share", ["```\nx\n```", "b"], ["```\nx\n```", "b"]],
+    [
+      "a block the cut falls in, opened again",
+      ["t\n```ts\nx", "y\n```\nz", "w"],
+      ["t\n```ts\nx", "```ts\ny\n```\nz", "w"],
+    ],
+    [
+      "a longer fence, closed only by as long a one",
+      ["````\n```", "x\n````"],
+      ["````\n```", "````\nx\n````"],
+    ],
+  ])("Markdown shares: %s", (_name, shares, shown) => {
+    expect(markdownShares(shares)).toEqual(shown);
   });
 });

@@ -6,7 +6,7 @@ import { Markdown } from "../ui/markdown";
 import type { HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { ConversationEvent } from "./historyEvent";
-import { drawnShares, longTextNote, matchEnd, SHOWN_CHARS, sharesReaching } from "./longText";
+import { drawnShares, longTextNote, markdownShares, matchEnd, SHOWN_CHARS, sharesReaching } from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -158,7 +158,7 @@ export class EventRow extends Component<RowProps, RowState> {
       <LongTextNote kb={cutKb} whole={whole} more={this.#more} />
     );
     // Each share its own block: one drawn on a press leaves those above it as they were laid out.
-    const markdown = shares.map((share, at) => <Markdown key={at} text={share} />);
+    const markdown = markdownShares(shares).map((share, at) => <Markdown key={at} text={share} />);
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (

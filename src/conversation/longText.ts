@@ -127,3 +127,23 @@ export const longTextNote = (kb: number): [string, string] => [
   "Respuesta muy larga: se muestran los primeros ",
   `${kb.toLocaleString("es-MX")} KB`,
 ];
+
+const FENCE = /^ {0,3}((`{3,}|~{3,}).*)$/gm;
+
+/**
+ * Shares of a Markdown text as they are rendered: one that starts inside a code block opens it again, so
+ * that it reads as code and the block's closing line does not open a new one over the text after it.
+ */
+export function markdownShares(shares: readonly string[]): string[] {
+  // The open block's first line (written again) and its fence.
+  let opener = "";
+  let open = "";
+  return shares.map((share) => {
+    const shown = open ? `${opener}\n${share}` : share;
+    for (const [, line = "", fence = ""] of share.matchAll(FENCE)) {
+      if (!open) [opener, open] = [line, fence];
+      else if (fence[0] === open[0] && fence.length >= open.length && line.trim() === fence) open = "";
+    }
+    return shown;
+  });
+}
