@@ -385,7 +385,7 @@ describe.each([
     expect(sessions.found.value).toHaveLength(listed.length + others);
   });
 
-  it("the last query typed wins, and a new list is looked through again", async () => {
+  it("the last query typed wins, and a new list is looked through again, quietly", async () => {
     const { fetch, sessions } = setup();
     fetch.next(LIST, json([...listed, ...more]));
     fetch.next(LIST, json([...listed, named("d", "Acciones", "/tmp", 4), ...more]));
@@ -395,7 +395,9 @@ describe.each([
     await vi.waitFor(() => expect(sessions.searching.value).toBe(false));
     expect(sessions.found.value.map((s) => s.id)).toEqual(["a", "c"]);
     await sessions.refresh();
-    await vi.waitFor(() => expect(sessions.found.value.map((s) => s.id)).toEqual(["d", "a", "c"]));
+    // Looked through again without "Buscando…", the last hits shown meanwhile.
     expect(sessions.searching.value).toBe(false);
+    expect(sessions.found.value.map((s) => s.id)).not.toEqual([]);
+    await vi.waitFor(() => expect(sessions.found.value.map((s) => s.id)).toEqual(["d", "a", "c"]));
   });
 });

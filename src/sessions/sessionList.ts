@@ -130,7 +130,9 @@ export class SessionList implements Lifetime {
     const list = this.list.value;
     const needle = this.#needle.value;
     const done = this.#longFound.value;
-    return needle !== "" && list.length > LONG_LIST && (done?.list !== list || done.needle !== needle);
+    // A list read again is looked through again quietly, its last hits shown meanwhile: "Buscando…"
+    // every 4 s would blink.
+    return needle !== "" && list.length > LONG_LIST && done?.needle !== needle;
   });
   /** The list answer last read, so that a poll bringing the same list changes nothing. */
   #lastAnswer: ListAnswer | null = null;
@@ -230,7 +232,8 @@ export class SessionList implements Lifetime {
     const run = ++this.#searches;
     const list = this.list.peek();
     const needle = this.#needle.peek();
-    if (!this.searching.peek()) return;
+    const done = this.#longFound.peek();
+    if (!needle || list.length <= LONG_LIST || (done?.list === list && done.needle === needle)) return;
     const hits: SessionInfo[] = [];
     for (let at = 0; at < list.length; at += SEARCH_PIECE) {
       // Not in the task of the keystroke or of the list's answer, which have their own work.
