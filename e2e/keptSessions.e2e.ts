@@ -84,6 +84,22 @@ describe("the sessions kept on the simulated phone", () => {
     },
   );
 
+  /**
+   * Stops the page's time about where it is. Its clock runs on until the pause arrives and cannot go back,
+   * so a moment read just before may already be past: read it again then.
+   */
+  async function pauseNow(page: Page): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      const now = await page.evaluate(() => Date.now());
+      try {
+        await page.clock.pauseAt(now + 5);
+        return;
+      } catch (failure) {
+        if (tries === 10 || !String(failure).includes("to the past")) throw failure;
+      }
+    }
+  }
+
   it("a conversation read and at once sent to the background is there the next time, with the PC asleep", async () => {
     const answer = "La factura de marzo ya está timbrada.";
     addNewestSession(stack(), [
@@ -96,7 +112,7 @@ describe("the sessions kept on the simulated phone", () => {
     await signIn(page);
     await page.getByRole("log", { name: "Conversación" }).getByText(answer).waitFor();
     // Time stands still from here: no timer of the copy's own can write it, only the leaving.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await pauseNow(page);
     await page.evaluate(() => {
       Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
       document.dispatchEvent(new Event("visibilitychange"));

@@ -251,6 +251,25 @@ describe("the inbox", () => {
     expect(answers.at(-1)).toBe(200);
   });
 
+  it("the chat list is asked for with the bearer token and the last tag, never with the PC's cookies", async () => {
+    const { page, context } = await openSignedIn(stack(), { viewport: PHONE });
+    // The PC's sign-in cookie is on the same host as the messages server, another port.
+    expect((await context.cookies(stack().messagesServer.url)).length).toBeGreaterThan(0);
+    const asked: Record<string, string>[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/api/wa/chats")
+        void request.allHeaders().then((h) => asked.push(h));
+    });
+    await openInbox(page);
+    await chatRow(page, "Ana López").waitFor();
+    await page.getByRole("button", { name: "Actualizar" }).click();
+    await expect.poll(() => asked.some((headers) => headers["if-none-match"])).toBe(true);
+    for (const headers of asked) {
+      expect(headers.authorization).toMatch(/^Bearer ./);
+      expect(headers.cookie).toBeUndefined();
+    }
+  });
+
   it("a read-only source says so instead of offering a reply", async () => {
     const { page } = await openSignedIn(stack(), { viewport: PHONE });
     await openInbox(page);

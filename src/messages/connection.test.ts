@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemoryStore } from "../platform/fake";
-import { json, ScriptedFetch } from "../test/scriptedFetch";
+import { json, ScriptedFetch, type Sent } from "../test/scriptedFetch";
+import { fakeWholeFetch } from "../test/wholeFetch";
 import {
   MESSAGES_TOKEN_KEY,
   MESSAGES_URL_KEY,
@@ -11,7 +12,16 @@ import {
 
 const ADDRESS = "http://mensajes.test";
 
-function connection(options: { mode?: "installed" | "hosted"; stored?: boolean; grant?: unknown } = {}) {
+function connection(
+  options: {
+    mode?: "installed" | "hosted";
+    stored?: boolean;
+    grant?: unknown;
+    /** Where large answers are fetched off the page. */
+    whole?: ScriptedFetch;
+    signal?: AbortSignal;
+  } = {},
+) {
   const fetch = new ScriptedFetch();
   const preferences = new MemoryStore(options.stored ? { [MESSAGES_URL_KEY]: ADDRESS } : {});
   const secureStore = new MemoryStore(options.stored ? { [MESSAGES_TOKEN_KEY]: "llave" } : {});
@@ -29,6 +39,8 @@ function connection(options: { mode?: "installed" | "hosted"; stored?: boolean; 
     preferences,
     secureStore,
     pc,
+    whole: options.whole && fakeWholeFetch(options.whole.fetch, "http://app.test/").whole,
+    signal: options.signal,
   });
   return { conn, fetch, preferences, secureStore, grants };
 }
@@ -212,5 +224,76 @@ describe("requests to the messages server", () => {
       "No hay conexión con el servidor de mensajes.",
     );
     expect(messagesErrorText("raro")).toBe("Algo falló al leer los mensajes.");
+  });
+});
+
+describe("a large read, off the page's thread", () => {
+  /** What went out as the server sees it: header names carry no case. */
+  const onTheWire = ({ url, method, headers, credentials, cache }: Sent) => ({
+    url,
+    method,
+    headers: Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value])),
+    credentials,
+    cache,
+  });
+
+  it.each([
+    ["with a tag", '"t1"'],
+    ["without one", ""],
+  ])("sends what the page's own fetch sends, %s, and the page's fetch is not used", async (_name, tag) => {
+    const page = connection({ stored: true });
+    const worker = new ScriptedFetch().next("/api/wa/chats", json([1]));
+    const off = connection({ stored: true, whole: worker });
+    for (const { conn, fetch } of [page, off]) {
+      await conn.load();
+      fetch.next("/api/wa/chats", json([1]));
+      await conn.getJsonIfChanged("/api/wa/chats?limit=5", tag);
+    }
+    expect(off.fetch.sent).toEqual([]);
+    expect(worker.sent.map(onTheWire)).toEqual(page.fetch.sent.map(onTheWire));
+    expect(onTheWire(worker.sent[0] as Sent)).toMatchObject({
+      headers: { authorization: "Bearer llave", ...(tag ? { "if-none-match": tag } : {}) },
+      credentials: "omit",
+      cache: "no-store",
+    });
+  });
+
+  const tagged = (tag: string) => new Response("[1]", { status: 200, headers: { ETag: tag } });
+  it.each([
+    ["a changed list, read with its tag", tagged('"t2"'), [[1], '"t2"']],
+    ["nothing changed: no answer to read", new Response(null, { status: 304 }), null],
+    [
+      "a refusal, in its own words",
+      json({ detail: "No existe esa fuente." }, 404),
+      "404 No existe esa fuente.",
+    ],
+    [
+      "access lost",
+      json({ detail: "otra cosa" }, 401),
+      "401 Este dispositivo perdió el acceso a los mensajes. Ábrelos de nuevo con la PC prendida.",
+    ],
+    ["no answer", new TypeError("Failed to fetch"), "0 No hay conexión con el servidor de mensajes."],
+  ])("reads %s as through the page", async (_name, answer, read) => {
+    const worker = new ScriptedFetch().next("/api/wa/chats", answer);
+    const { conn, secureStore } = connection({ stored: true, whole: worker });
+    await conn.load();
+    const got = await conn.getJsonIfChanged("/api/wa/chats", '"t1"').then(
+      (got) => got && [got.value, got.tag],
+      (failure: MessagesError) => `${failure.status} ${failure.message}`,
+    );
+    expect(got).toEqual(read);
+    expect(secureStore.values.get(MESSAGES_TOKEN_KEY)).toBe(String(read).startsWith("401") ? "" : "llave");
+  });
+
+  it("ends with the account's lifetime, and the worker's fetch with it", async () => {
+    const worker = new ScriptedFetch().next("/api/wa/chats", ScriptedFetch.hanging());
+    const lifetime = new AbortController();
+    const { conn } = connection({ stored: true, whole: worker, signal: lifetime.signal });
+    await conn.load();
+    const pending = failureOf(conn.getJsonIfChanged("/api/wa/chats", ""));
+    await expect.poll(() => worker.openPaths()).toEqual(["/api/wa/chats"]);
+    lifetime.abort();
+    expect((await pending).status).toBe(0);
+    await expect.poll(() => worker.openPaths()).toEqual([]);
   });
 });

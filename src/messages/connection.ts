@@ -6,6 +6,7 @@ import { errorMessage } from "../base/errorMessage";
 import { type Fetch, HttpClient, mergeHeaders, readJson, refusalDetail } from "../base/httpClient";
 import { type JsonReader, jsonInPlace, type PieceReader } from "../platform/jsonReader";
 import type { KeyValueStore, Mode } from "../platform/types";
+import type { WholeFetch } from "../platform/wholeFetch";
 import { BadMessagesAnswer } from "./records";
 
 export const MESSAGES_URL_KEY = "messages-url";
@@ -37,6 +38,8 @@ export interface MessagesRequest {
   method?: string;
   headers?: Record<string, string>;
   body?: BodyInit;
+  /** The answer may be large (a list of 100,000 chats): fetched and read off the page's thread. */
+  large?: boolean;
 }
 
 export interface MessagesConnectionDeps {
@@ -50,6 +53,8 @@ export interface MessagesConnectionDeps {
   signal?: AbortSignal;
   /** Parses the answers (large ones off the page's thread); on the page's thread unless given. */
   json?: JsonReader;
+  /** Fetches large answers off the page's thread; through `fetch` unless given. */
+  whole?: WholeFetch;
 }
 
 export class MessagesConnection {
@@ -58,7 +63,12 @@ export class MessagesConnection {
   readonly #client: HttpClient;
 
   constructor(private readonly deps: MessagesConnectionDeps) {
-    this.#client = new HttpClient({ fetch: deps.fetch, timeLimitMs: JSON_LIMIT_MS, signal: deps.signal });
+    this.#client = new HttpClient({
+      fetch: deps.fetch,
+      whole: deps.whole,
+      timeLimitMs: JSON_LIMIT_MS,
+      signal: deps.signal,
+    });
   }
 
   /** Reads the stored grant; hosted mode keeps no token across pages. */
@@ -116,6 +126,7 @@ export class MessagesConnection {
         method: options.method,
         headers: mergeHeaders({ Authorization: `Bearer ${this.#token}` }, options.headers),
         body: options.body,
+        large: options.large,
         timeLimitMs,
       });
     } catch {
@@ -144,7 +155,8 @@ export class MessagesConnection {
   /**
    * The answer and the tag the server gave it (empty when none), or null when the server says that what
    * `tag` names did not change (304, no body): a list of 100,000 chats polled every 15 s is then not
-   * read again.
+   * read again. Such lists and pages are the large answers: their bodies (17 MB for 100,000 chats) are
+   * fetched and decoded off the page's thread.
    */
   async getJsonIfChanged<T = unknown>(
     path: string,
@@ -153,7 +165,7 @@ export class MessagesConnection {
   ): Promise<{ value: T; tag: string } | null> {
     let response: Response;
     try {
-      response = await this.request(path, tag ? { headers: { "If-None-Match": tag } } : {});
+      response = await this.request(path, { large: true, headers: tag ? { "If-None-Match": tag } : {} });
     } catch (failure) {
       if (tag && failure instanceof MessagesError && failure.status === 304) return null;
       throw failure;

@@ -22,6 +22,7 @@ export function createMessagesInbox(
     pc,
     signal,
     json: platform.json,
+    whole: platform.wholeFetch,
   });
   return new MessagesInbox({
     connection,

@@ -42,18 +42,22 @@ describe("fetching a large answer off the page's thread", () => {
     await expect.poll(() => fetch.openPaths()).toEqual([]);
   });
 
+  const started = () => fakeWholeFetch(new ScriptedFetch().fetch).whole;
   it.each([
-    ["a request with a body", () => fakeWholeFetch(new ScriptedFetch().fetch).whole, { body: "{}" }],
+    ["a request with a body", started, "/x", { body: "{}" }],
     [
       "a worker that cannot start",
       () =>
         new WorkerWholeFetch(() => {
           throw new Error("sin workers");
         }, "http://pc.test/").fetch,
+      "/x",
       {},
     ],
-  ])("leaves %s to the page's fetch", (_, make, extra) => {
-    expect(make()("/x", { ...get(), ...extra })).toBeNull();
+    ["an address that is not http or https", started, "data:application/json,[1]", {}],
+    ["a blob's address", started, "blob:http://pc.test/1234", {}],
+  ])("leaves %s to the page's fetch", (_, make, url, extra) => {
+    expect(make()(url, { ...get(), ...extra })).toBeNull();
   });
 
   it("after the worker broke, what waited fails and later requests go to the page", async () => {

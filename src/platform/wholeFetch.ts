@@ -93,13 +93,17 @@ export class WorkerWholeFetch {
 
   readonly fetch: WholeFetch = (url, init) => {
     if (init.body !== undefined && init.body !== null) return null;
+    const address = new URL(url, this.base);
+    // The page's policy does not reach into the worker, so it takes only http and https addresses, the
+    // ones the built page may fetch anywhere; any other is left to the page's fetch, under that policy.
+    if (address.protocol !== "http:" && address.protocol !== "https:") return null;
     const worker = this.#worker.ready();
     if (!worker) return null;
     const id = ++this.#next;
     const { signal } = init;
     const ask: WholeFetchAsk = {
       id,
-      url: new URL(url, this.base).href,
+      url: address.href,
       init: {
         method: init.method ?? "GET",
         headers: Object.fromEntries(new Headers(init.headers)),
