@@ -314,6 +314,9 @@ async function hugeAnswer(stack: Stack, browser: Awaited<ReturnType<typeof launc
   const { context, page, cdp } = await signInPage(stack, browser);
   try {
     await timed("a 50 MB answer, from signing in", page, cdp, () => enter(page), '[role="log"] .conv-text');
+    const more = page.getByRole("button", { name: "Mostrar más" });
+    await more.waitFor();
+    await timed("drawing more of it", page, cdp, () => more.click(), '[role="note"] .conv-long-size');
   } finally {
     stack.pc.sessions.remove(session.id);
     await context.close();
