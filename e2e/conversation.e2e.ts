@@ -210,9 +210,10 @@ describe("an answer too long to draw", () => {
     const search = page.getByRole("search", { name: "Buscar en la conversación" });
     await search.getByRole("searchbox", { name: "Texto a buscar" }).fill("final que no");
     await expect.poll(() => search.getByRole("status").textContent()).toBe("1 de 1");
-    // The hit is drawn, and with it all of the answer.
+    // The hit is drawn alone after a gap: drawing the megabyte before it would hold the phone for seconds.
     await log(page).getByText("Final que no se dibuja.").waitFor();
-    expect(await note.count()).toBe(0);
+    await note.getByText("Respuesta muy larga: se muestran los primeros 32 KB").waitFor();
+    expect(await log(page).getByText("Una linea mas de la respuesta").count()).toBeLessThan(700);
     await search.getByRole("button", { name: "Cerrar la búsqueda" }).click();
 
     await log(page).getByRole("button", { name: "Copiar todo" }).click();

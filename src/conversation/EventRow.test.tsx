@@ -242,6 +242,29 @@ describe("a long text drawn a share at a time", () => {
     expect(shownShares.get(1)).toBe(2);
   });
 
+  it("a search's hit far past what is drawn is drawn alone after a gap, the rest before it not at all", async () => {
+    const whole = `${longText()}\n${longText()}\nfin lejano`;
+    const shownShares = new Map<HistoryEventId, number>();
+    const showHit = vi.fn();
+    render(
+      <EventRow
+        event={ev(1, "text", whole)}
+        openFolds={new Set()}
+        shownShares={shownShares}
+        hit
+        showHit={showHit}
+        hitPattern={() => /fin lejano/}
+      />,
+    );
+    await waitFor(() => expect(showHit).toHaveBeenCalledTimes(1));
+    const row = showHit.mock.calls[0]?.[0] as Element;
+    expect(row.textContent).toContain("fin lejano");
+    expect(row.textContent).toContain("…");
+    expect(row.textContent?.length).toBeLessThan(SHOWN_CHARS * 2.5);
+    expect(screen.getByRole("note").textContent).toContain("se muestran los primeros 32 KB");
+    expect(shownShares.get(1)).toBeUndefined();
+  });
+
   it("a search's hit in the drawn share draws nothing more", async () => {
     const showHit = vi.fn();
     render(

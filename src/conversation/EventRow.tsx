@@ -6,7 +6,16 @@ import { Markdown } from "../ui/markdown";
 import type { HistoryEventId } from "../wire/history";
 import { FoldGlyph, foldKind } from "./FoldGlyph";
 import type { ConversationEvent } from "./historyEvent";
-import { drawnShares, longTextNote, markdownShares, matchEnd, SHOWN_CHARS, sharesReaching } from "./longText";
+import {
+  drawnShares,
+  HIT_REACH,
+  longTextNote,
+  markdownShares,
+  matchEnd,
+  SHOWN_CHARS,
+  shareAt,
+  shareIndex,
+} from "./longText";
 import { summaryOf, userText } from "./summary";
 
 export interface RowProps {
@@ -31,6 +40,8 @@ export interface RowProps {
 interface RowState {
   open: boolean;
   shares: number;
+  /** A share far past those drawn that holds the search's hit, drawn alone after a gap; -1 for none. */
+  lone: number;
 }
 
 /**
@@ -89,6 +100,7 @@ export class EventRow extends Component<RowProps, RowState> {
   override state: RowState = {
     open: this.props.openFolds.has(this.props.event.id) || opensForHit(this.props),
     shares: this.props.shownShares.get(this.props.event.id) ?? 1,
+    lone: -1,
   };
 
   #whole(): string | PiecedText {
@@ -118,6 +130,7 @@ export class EventRow extends Component<RowProps, RowState> {
       next.event !== this.props.event ||
       state.open !== this.state.open ||
       state.shares !== this.state.shares ||
+      state.lone !== this.state.lone ||
       next.hit !== this.props.hit
     );
   }
@@ -137,19 +150,23 @@ export class EventRow extends Component<RowProps, RowState> {
     const pattern = this.props.hitPattern?.();
     const whole = this.#whole();
     const end = pattern && whole.length > SHOWN_CHARS ? matchEnd(whole, pattern) : -1;
-    const shares = end < 0 ? this.state.shares : sharesReaching(whole, end, this.state.shares);
+    const holder = end < 0 ? -1 : shareIndex(whole, end - 1);
+    let { shares, lone } = this.state;
+    if (holder >= shares + HIT_REACH) lone = holder;
+    else if (holder >= shares) shares = holder + 1;
     if (shares !== this.state.shares) this.props.shownShares.set(this.props.event.id, shares);
     // Looked at once its fold is open and its share drawn: one layout for all, not one before and
     // another after.
-    if (opens || shares !== this.state.shares) this.setState({ open: true, shares }, () => this.#intoView());
-    else this.#intoView();
+    if (opens || shares !== this.state.shares || lone !== this.state.lone) {
+      this.setState({ open: true, shares, lone }, () => this.#intoView());
+    } else this.#intoView();
   }
 
   #intoView(): void {
     if (this.base instanceof Element && this.props.hit) this.props.showHit?.(this.base);
   }
 
-  override render({ event, hit }: RowProps, { open, shares: count }: RowState) {
+  override render({ event, hit }: RowProps, { open, shares: count, lone }: RowState) {
     const { kind } = event;
     const whole = this.#whole();
     const { shares, cutKb } = drawnShares(whole, count);
@@ -159,6 +176,13 @@ export class EventRow extends Component<RowProps, RowState> {
     );
     // Each share its own block: one drawn on a press leaves those above it as they were laid out.
     const markdown = markdownShares(shares).map((share, at) => <Markdown key={at} text={share} />);
+    const far = lone >= shares.length ? shareAt(whole, lone) : null;
+    const gap = (
+      <p class="conv-long-gap" key="gap">
+        …
+      </p>
+    );
+    if (far !== null) markdown.push(gap, <Markdown key={lone} text={far} />);
     const mark = hit ? " conv-hit" : "";
     if (kind === "user") {
       return (
@@ -194,6 +218,12 @@ export class EventRow extends Component<RowProps, RowState> {
                 {share}
               </pre>
             ))}
+            {far !== null && gap}
+            {far !== null && (
+              <pre key={lone} class="conv-share">
+                {far}
+              </pre>
+            )}
           </div>
           {note}
         </>

@@ -104,6 +104,24 @@ export function sharesReaching(text: WholeText, to: number, count: number, limit
   return Math.max(1, shares);
 }
 
+/**
+ * Shares past what is drawn that a search's hit may draw at once, up to its own; a hit further on is
+ * drawn alone, after a gap, since drawing every share before it could take seconds (a 50 MB text).
+ */
+export const HIT_REACH = 2;
+
+/** The index of the share that holds the text at `at`. */
+export const shareIndex = (text: WholeText, at: number, limit = SHOWN_CHARS): number =>
+  sharesReaching(text, at, 0, limit) - 1;
+
+/** Share `index` of `text`, cut as `drawnShares` cuts it, without building those before it. */
+export function shareAt(text: WholeText, index: number, limit = SHOWN_CHARS): string {
+  let from = 0;
+  for (let at = 0; at < index && from < text.length; at++)
+    from = nextStart(text, shareEnd(text, from, limit));
+  return part(text, from, shareEnd(text, from, limit));
+}
+
 /** Where the first match of `pattern` (not global) in `text` ends; -1 for none. Across a seam too. */
 export function matchEnd(text: WholeText, pattern: RegExp): number {
   const pieces = typeof text === "string" ? [text] : text.pieces;
