@@ -245,10 +245,12 @@ describe("the inbox", () => {
     const refresh = page.getByRole("button", { name: "Actualizar" });
     await refresh.click();
     await expect.poll(() => answers).toContain(304);
+    const before = answers.length;
     stack().messages.sim.arrive("wa", "taller", "¿Paso por él?");
     await refresh.click();
     await chatRow(page, "Taller").getByText("¿Paso por él?").waitFor();
-    expect(answers.at(-1)).toBe(200);
+    // Read whole once it changed; a poll after that may find it unchanged again.
+    expect(answers.slice(before)).toContain(200);
   });
 
   it("the chat list is asked for with the bearer token and the last tag, never with the PC's cookies", async () => {
