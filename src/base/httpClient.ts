@@ -85,7 +85,8 @@ const MAX_DECLARED_BYTES = 512 * 1024 * 1024;
 /** Taken in without a pause at most: chunks already waiting are read back to back, in one task. */
 export const BYTES_PER_TASK = 2 * 1024 * 1024;
 
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+// A timer's turn, not `nextTask()`: the pause is for the page's timers and events queued behind the read.
+const timerTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The whole body, taken in a chunk at a time as the chunks arrive: reading a large answer at once
@@ -111,7 +112,7 @@ async function readAll(
     sincePause += value.byteLength;
     if (sincePause > BYTES_PER_TASK) {
       sincePause = 0;
-      await nextTask();
+      await timerTurn();
     }
     if (pastSize === 0 && at + value.byteLength <= whole.byteLength) {
       whole.set(value, at);
@@ -133,7 +134,7 @@ async function readAll(
       sincePause += part.byteLength;
       if (sincePause > BYTES_PER_TASK) {
         sincePause = 0;
-        await nextTask();
+        await timerTurn();
       }
     }
   }

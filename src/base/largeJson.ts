@@ -32,6 +32,10 @@ export async function readLargeJson(
 const unreadable = (failure: unknown) => (failure instanceof BadAnswerError ? failure : new BadAnswerError());
 
 /** `getJson` for answers that may be large: a history page, the board's case list (its `cases` as `listAt`). */
+/** An answer that may be large, fetched and read off the page's thread where the platform can. */
+const largeBytes = async (pc: PcServer, path: string): Promise<ArrayBuffer> =>
+  (await pc.request(path, { large: true })).arrayBuffer();
+
 export async function getLargeJson(
   pc: PcServer,
   json: JsonReader,
@@ -39,13 +43,12 @@ export async function getLargeJson(
   piece?: PieceReader,
   listAt?: string,
 ): Promise<unknown> {
-  return readLargeJson(json, await (await pc.request(path, { large: true })).arrayBuffer(), piece, listAt);
+  return readLargeJson(json, await largeBytes(pc, path), piece, listAt);
 }
 
 /** `getLargeJson` for an answer that may hold huge texts: those past `LONG_CHARS` come as `PiecedText`. */
 export async function getJsonWithTexts(pc: PcServer, json: JsonReader, path: string): Promise<unknown> {
-  const bytes = await (await pc.request(path, { large: true })).arrayBuffer();
-  return json.readTexts(bytes).catch((failure: unknown) => {
+  return json.readTexts(await largeBytes(pc, path)).catch((failure: unknown) => {
     throw unreadable(failure);
   });
 }

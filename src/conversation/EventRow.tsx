@@ -42,6 +42,8 @@ interface RowState {
   shares: number;
   /** A share far past those drawn that holds the search's hit, drawn alone after a gap; -1 for none. */
   lone: number;
+  /** That share's text, cut once when the hit is shown. */
+  far: string;
 }
 
 /**
@@ -101,6 +103,7 @@ export class EventRow extends Component<RowProps, RowState> {
     open: this.props.openFolds.has(this.props.event.id) || opensForHit(this.props),
     shares: this.props.shownShares.get(this.props.event.id) ?? 1,
     lone: -1,
+    far: "",
   };
 
   #whole(): string | PiecedText {
@@ -151,14 +154,14 @@ export class EventRow extends Component<RowProps, RowState> {
     const whole = this.#whole();
     const end = pattern && whole.length > SHOWN_CHARS ? matchEnd(whole, pattern) : -1;
     const holder = end < 0 ? -1 : shareIndex(whole, end - 1);
-    let { shares, lone } = this.state;
-    if (holder >= shares + HIT_REACH) lone = holder;
+    let { shares, lone, far } = this.state;
+    if (holder >= shares + HIT_REACH && holder !== lone) [lone, far] = [holder, shareAt(whole, holder)];
     else if (holder >= shares) shares = holder + 1;
     if (shares !== this.state.shares) this.props.shownShares.set(this.props.event.id, shares);
     // Looked at once its fold is open and its share drawn: one layout for all, not one before and
     // another after.
     if (opens || shares !== this.state.shares || lone !== this.state.lone) {
-      this.setState({ open: true, shares, lone }, () => this.#intoView());
+      this.setState({ open: true, shares, lone, far }, () => this.#intoView());
     } else this.#intoView();
   }
 
@@ -166,28 +169,40 @@ export class EventRow extends Component<RowProps, RowState> {
     if (this.base instanceof Element && this.props.hit) this.props.showHit?.(this.base);
   }
 
-  override render({ event, hit }: RowProps, { open, shares: count, lone }: RowState) {
-    const { kind } = event;
+  /** What is drawn of the text: the shares from the top, then the far one after its gap, and the note. */
+  #drawn(count: number, lone: number) {
     const whole = this.#whole();
     const { shares, cutKb } = drawnShares(whole, count);
-    const text = shares.join("\n");
     const note = (cutKb !== null || shares.length > 1) && (
       <LongTextNote kb={cutKb} whole={whole} more={this.#more} />
     );
-    // Each share its own block: one drawn on a press leaves those above it as they were laid out.
-    const markdown = markdownShares(shares).map((share, at) => <Markdown key={at} text={share} />);
-    const far = lone >= shares.length ? shareAt(whole, lone) : null;
+    const beyond = lone >= shares.length;
     const gap = (
       <p class="conv-long-gap" key="gap">
         …
       </p>
     );
-    if (far !== null) markdown.push(gap, <Markdown key={lone} text={far} />);
+    return { shares, note, beyond, gap };
+  }
+
+  override render({ event, hit }: RowProps, { open, shares: count, lone, far }: RowState) {
+    const { kind } = event;
     const mark = hit ? " conv-hit" : "";
+    const look = foldKind(kind);
+    const folded = !UNFOLDED.has(kind);
+    // A closed fold draws only its line: none of its text is cut or rendered.
+    if (folded && !open) return this.#fold(event, look, mark, false, null);
+    const { shares, note, beyond, gap } = this.#drawn(count, lone);
+    // Each share its own block: one drawn on a press leaves those above it as they were laid out.
+    const markdown = () => {
+      const blocks = markdownShares(shares).map((share, at) => <Markdown key={at} text={share} />);
+      if (beyond) blocks.push(gap, <Markdown key={lone} text={far} />);
+      return blocks;
+    };
     if (kind === "user") {
       return (
         <div class={`conv-event conv-user${mark}`}>
-          <div class="conv-bubble">{userText(text)}</div>
+          <div class="conv-bubble">{userText(shares.join("\n"))}</div>
           {note}
         </div>
       );
@@ -195,41 +210,55 @@ export class EventRow extends Component<RowProps, RowState> {
     if (kind === "text") {
       return (
         <div class={`conv-event conv-text${mark}`}>
-          {markdown}
+          {markdown()}
           {note}
         </div>
       );
     }
-    if (kind === "notice") return <p class={`conv-event conv-notice${mark}`}>{text}</p>;
-    let body: ComponentChild = null;
-    if (open && kind === "thinking") {
-      body = (
+    if (kind === "notice") return <p class={`conv-event conv-notice${mark}`}>{shares.join("\n")}</p>;
+    if (kind === "thinking") {
+      return this.#fold(
+        event,
+        look,
+        mark,
+        true,
         <div class="conv-fold-body">
-          {markdown}
+          {markdown()}
           {note}
-        </div>
-      );
-    } else if (open) {
-      body = (
-        <>
-          <div class="conv-pre">
-            {shares.map((share, at) => (
-              <pre key={at} class="conv-share">
-                {share}
-              </pre>
-            ))}
-            {far !== null && gap}
-            {far !== null && (
-              <pre key={lone} class="conv-share">
-                {far}
-              </pre>
-            )}
-          </div>
-          {note}
-        </>
+        </div>,
       );
     }
-    const look = foldKind(kind);
+    return this.#fold(
+      event,
+      look,
+      mark,
+      true,
+      <>
+        <div class="conv-pre">
+          {shares.map((share, at) => (
+            <pre key={at} class="conv-share">
+              {share}
+            </pre>
+          ))}
+          {beyond && gap}
+          {beyond && (
+            <pre key={lone} class="conv-share">
+              {far}
+            </pre>
+          )}
+        </div>
+        {note}
+      </>,
+    );
+  }
+
+  #fold(
+    event: ConversationEvent,
+    look: ReturnType<typeof foldKind>,
+    mark: string,
+    open: boolean,
+    body: ComponentChild,
+  ) {
     return (
       <div class={`conv-event conv-fold conv-fold-${look}${mark}`}>
         <button type="button" class="conv-summary" aria-expanded={open} onClick={this.#toggle}>

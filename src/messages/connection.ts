@@ -147,9 +147,8 @@ export class MessagesConnection {
     return response;
   }
 
-  /** A list's items go through `piece` a piece at a time, when given. */
-  async getJson<T = unknown>(path: string, piece?: PieceReader): Promise<T> {
-    return this.#readJson<T>(await this.request(path), piece);
+  async getJson<T = unknown>(path: string): Promise<T> {
+    return this.#readJson<T>(await this.request(path));
   }
 
   /**

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { useScope } from "../base/contexts";
 import { Icon } from "../ui/Icon";
 import { IconButton } from "../ui/IconButton";
+import { Isolated } from "../ui/Isolated";
 import { Modal } from "../ui/Sheet";
 import { ZoomPicture } from "../ui/ZoomPicture";
 import "./pc.css";
@@ -88,7 +89,7 @@ export function ScreenViewer() {
               title={tab.host}
               onClick={() => void view.pressTab(tab)}
             >
-              <bdi>{tab.title}</bdi>
+              <Isolated text={tab.title} />
             </button>
           ))}
         </div>
